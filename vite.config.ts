@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const r = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+export const aliases = {
+  '@core': r('./src/core'),
+  '@data': r('./src/data'),
+  '@platform': r('./src/platform'),
+  '@features': r('./src/features'),
+  '@app': r('./src/app'),
+};
+
+export default defineConfig({
+  resolve: { alias: aliases },
+  // wa-sqlite ships its own wasm loader; pre-bundling breaks its asset URLs.
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  worker: { format: 'es' },
+  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+});
