@@ -1,0 +1,156 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeDatabaseOpener, openNodeDatabase } from './node-sql-database';
+import type { SqlDatabase, SqlExecutor } from './sql-database';
+
+let dir: string;
+const open: SqlDatabase[] = [];
+
+async function connect(file = 'race.db'): Promise<SqlDatabase> {
+  const db = await openNodeDatabase(join(dir, file));
+  open.push(db);
+  return db;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velt-sql-'));
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// No unique key on purpose: only the transaction can keep a second winner out.
+const SCHEMA = 'CREATE TABLE IF NOT EXISTS lease (name TEXT NOT NULL, holder TEXT NOT NULL)';
+
+async function insertIfAbsent(tx: SqlExecutor, round: number, holder: string): Promise<boolean> {
+  const rows = await tx.query('SELECT holder FROM lease WHERE name = ?', [`r${round}`]);
+  // Yield so that the other connection gets to run between the read and the write.
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  if (rows.length > 0) return false;
+  await tx.execute('INSERT INTO lease (name, holder) VALUES (?, ?)', [`r${round}`, holder]);
+  return true;
+}
+
+describe('openNodeDatabase', () => {
+  it('runs statements, binds every value kind and reports changes', async () => {
+    const db = await connect();
+    await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER, b BLOB, x)');
+    const inserted = await db.execute('INSERT INTO t VALUES (?, ?, ?, ?)', ['a', 9007199254740993n, new Uint8Array([1, 2]), null]);
+    expect(inserted.changes).toBe(1);
+    // Text that looks like SQL stays data.
+    await db.execute('INSERT INTO t VALUES (?, ?, ?, ?)', ["b'); DROP TABLE t; --", 2, null, 1.5]);
+    const rows = await db.query<{ k: string; b: Uint8Array | null; x: number | null }>('SELECT k, b, x FROM t ORDER BY k');
+    expect(rows.map((r) => r.k)).toEqual(['a', "b'); DROP TABLE t; --"]);
+    expect(Array.from(rows[0].b as Uint8Array)).toEqual([1, 2]);
+    expect((await db.execute('UPDATE t SET x = 0')).changes).toBe(2);
+  });
+
+  it('keeps data across connections on one file and uses WAL', async () => {
+    const a = await connect();
+    await a.execute(SCHEMA);
+    await a.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a']);
+    const b = await connect();
+    expect(await b.query('SELECT holder FROM lease')).toEqual([{ holder: 'a' }]);
+    expect(await b.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  });
+
+  it('rolls back when the work throws, and the connection stays usable', async () => {
+    const db = await connect();
+    await db.execute(SCHEMA);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a']);
+        throw new Error('boom');
+      }, 'immediate'),
+    ).rejects.toThrow('boom');
+    await expect(db.transaction((tx) => tx.execute('INSERT INTO nope VALUES (1)'))).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT * FROM lease')).toEqual([]);
+    await db.transaction((tx) => tx.execute('INSERT INTO lease VALUES (?, ?)', ['y', 'b']));
+    expect(await db.query('SELECT name FROM lease')).toEqual([{ name: 'y' }]);
+  });
+
+  it('never runs another caller’s statement inside a transaction of the same connection', async () => {
+    const db = await connect();
+    await db.execute(SCHEMA);
+    const seen: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'tx']);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      seen.push('tx-end');
+      throw new Error('undo');
+    });
+    const outside = db.query('SELECT count(*) AS n FROM lease').then((rows) => {
+      seen.push(`outside:${rows[0].n}`);
+    });
+    await expect(tx).rejects.toThrow('undo');
+    await outside;
+    // The outside read waited for the rollback, so it never saw the uncommitted row.
+    expect(seen).toEqual(['tx-end', 'outside:0']);
+  });
+
+  it('gives a BEGIN IMMEDIATE insert-if-absent race exactly one winner per round', async () => {
+    const a = await connect();
+    const b = await connect();
+    await a.execute(SCHEMA);
+    for (let round = 0; round < 20; round++) {
+      const wins = await Promise.all([
+        a.transaction((tx) => insertIfAbsent(tx, round, 'a'), 'immediate'),
+        b.transaction((tx) => insertIfAbsent(tx, round, 'b'), 'immediate'),
+      ]);
+      expect(wins.filter(Boolean)).toHaveLength(1);
+    }
+    expect(await a.query('SELECT count(*) AS n FROM lease')).toEqual([{ n: 20 }]);
+  });
+
+  it('shows the same race without a write lock letting both in (the fault the lock prevents)', async () => {
+    const a = await connect();
+    const b = await connect();
+    await a.execute(SCHEMA);
+    const plain = (db: SqlDatabase, holder: string) => insertIfAbsent(db, 0, holder);
+    const wins = await Promise.all([plain(a, 'a'), plain(b, 'b')]);
+    expect(wins).toEqual([true, true]);
+  });
+
+  it('fails with a busy error once the bounded wait is over', async () => {
+    const a = await connect();
+    const b = await openNodeDatabase(join(dir, 'race.db'), { busyTimeoutMs: 50 });
+    open.push(b);
+    await a.execute(SCHEMA);
+    let release!: () => void;
+    const held = a.transaction(
+      () => new Promise<void>((resolve) => (release = resolve)),
+      'immediate',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect(b.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'b'])).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+    release();
+    await held;
+    await b.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'b']);
+  });
+
+  it('refuses statements after close', async () => {
+    const db = await openNodeDatabase(join(dir, 'closed.db'));
+    await db.close();
+    await db.close();
+    await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('createNodeDatabaseOpener', () => {
+  it.each(['../outside.db', 'a/b.db', '/etc/passwd', '', '.hidden', 'x..db'])('rejects the name %j', async (name) => {
+    const opener = createNodeDatabaseOpener(dir);
+    await expect(opener(name)).rejects.toThrow(/Invalid database name/);
+  });
+
+  it('opens a named file inside its folder', async () => {
+    const db = await createNodeDatabaseOpener(join(dir, 'databases'))('velt-offline.db');
+    open.push(db);
+    await db.execute(SCHEMA);
+    const again = await openNodeDatabase(join(dir, 'databases', 'velt-offline.db'));
+    open.push(again);
+    expect(await again.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'lease' }]);
+  });
+});

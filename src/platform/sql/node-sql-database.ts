@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
+import { SerialQueue } from './serial-queue';
+
+export interface NodeDatabaseOptions {
+  /** How long one statement waits for the other connection's write lock before failing. */
+  busyTimeoutMs?: number;
+}
+
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+// SQLite's own busy wait blocks the thread; keeping it short lets a connection of this
+// same process (which can only finish while we yield) release its lock, then we retry.
+const SYNC_BUSY_WAIT_MS = 5;
+
+/** better-sqlite3 cannot bind booleans or undefined; the port's value type already excludes them. */
+function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params ? [...params] : [];
+}
+
+/**
+ * Opens (creating when absent) an SQLite file with WAL, so that a reader in one
+ * connection never blocks the other's writer, and a busy timeout, so that two
+ * connections on one file wait for each other instead of failing with SQLITE_BUSY.
+ */
+export async function openNodeDatabase(path: string, options: NodeDatabaseOptions = {}): Promise<SqlDatabase> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma(`busy_timeout = ${SYNC_BUSY_WAIT_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new NodeSqlDatabase(db, Math.max(0, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
+}
+
+class NodeSqlDatabase implements SqlDatabase {
+  // better-sqlite3 is synchronous, but a transaction's work awaits between statements:
+  // the queue keeps other callers of this connection out until it commits.
+  private readonly queue = new SerialQueue();
+  private closed = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  private readonly direct: SqlExecutor = {
+    execute: async (sql, params) => this.runExecute(sql, params),
+    query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => this.runQuery<T>(sql, params),
+  };
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs));
+  }
+
+  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.queue.run(() => retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    return this.queue.run(async () => {
+      this.ensureOpen();
+      const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
+      await retryWhileBusy(() => this.db.exec(begin), this.busyTimeoutMs);
+      let done = false;
+      const tx: SqlExecutor = {
+        execute: async (sql, params) => {
+          if (done) throw new Error('Transaction already finished');
+          return this.direct.execute(sql, params);
+        },
+        query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
+          if (done) throw new Error('Transaction already finished');
+          return this.direct.query<R>(sql, params);
+        },
+      };
+      try {
+        const result = await work(tx);
+        done = true;
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        done = true;
+        // A failed COMMIT or a statement error may already have ended the transaction.
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.db.close();
+    });
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new Error('Database is closed');
+  }
+
+  private runExecute(sql: string, params?: readonly SqlValue[]): { changes: number } {
+    this.ensureOpen();
+    const statement = this.db.prepare(sql);
+    if (statement.reader) {
+      statement.all(...bind(params));
+      return { changes: 0 };
+    }
+    const info = statement.run(...bind(params));
+    return { changes: Number(info.changes) };
+  }
+
+  private runQuery<T extends SqlRow>(sql: string, params?: readonly SqlValue[]): T[] {
+    this.ensureOpen();
+    const statement = this.db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...bind(params));
+      return [];
+    }
+    return statement.all(...bind(params)) as T[];
+  }
+}
+
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * Retries a statement that could not start because another connection holds the lock.
+ * Only used where a busy answer means nothing ran: a single autocommit statement or BEGIN.
+ * Inside a transaction a busy answer is passed on, since retrying cannot mend a stale snapshot.
+ */
+async function retryWhileBusy<T>(step: () => T, timeoutMs: number): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return step();
+    } catch (error) {
+      if (!isBusyError(error) || Date.now() >= deadline) throw error;
+      const pause = Math.min(2 ** attempt, 50) * (0.5 + Math.random());
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/** Database names are plain file names inside the app's databases folder, never paths. */
+export function assertDatabaseName(name: string): void {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) {
+    throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
+  }
+}
+
+/** An opener whose names resolve inside `folder` (the app's databases folder). */
+export function createNodeDatabaseOpener(folder: string, options: NodeDatabaseOptions = {}): SqlDatabaseOpener {
+  return async (name) => {
+    assertDatabaseName(name);
+    return openNodeDatabase(join(folder, name), options);
+  };
+}
