@@ -3,6 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
+import { assertDatabaseName } from './database-name';
+
+export { assertDatabaseName };
 
 export interface NodeDatabaseOptions {
   /** How long one statement waits for the other connection's write lock before failing. */
@@ -146,13 +149,6 @@ async function retryWhileBusy<T>(step: () => T, timeoutMs: number): Promise<T> {
       const pause = Math.min(2 ** attempt, 50) * (0.5 + Math.random());
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
-  }
-}
-
-/** Database names are plain file names inside the app's databases folder, never paths. */
-export function assertDatabaseName(name: string): void {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) {
-    throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
   }
 }
 

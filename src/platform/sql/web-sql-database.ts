@@ -1,0 +1,206 @@
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
+import { SerialQueue } from './serial-queue';
+import { assertDatabaseName } from './database-name';
+
+export interface WebDatabaseOptions {
+  /** Total time a statement keeps retrying while another context holds the database. */
+  busyTimeoutMs?: number;
+}
+
+const VFS_NAME = 'velt-idb';
+const IDB_NAME = 'velt-sqlite';
+const DEFAULT_BUSY_TIMEOUT_MS = 15000;
+// One wait for the other context's lock; a longer hold answers SQLITE_BUSY and is retried.
+const LOCK_WAIT_MS = 2000;
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+  // The async build cannot run two calls into the module at once, so every connection
+  // of this context shares one queue; a transaction keeps it for its whole run.
+  queue: SerialQueue;
+}
+
+let engine: Promise<Engine> | null = null;
+
+function loadEngine(): Promise<Engine> {
+  if (!engine) {
+    engine = (async () => {
+      const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+      const sqlite3 = SQLite.Factory(module);
+      // The shipped typings lag behind the VFS's real factory signature.
+      const vfsClass = IDBBatchAtomicVFS as unknown as {
+        create(name: string, module: unknown, options: object): Promise<SQLiteVFS>;
+      };
+      const vfs = await vfsClass.create(VFS_NAME, module, {
+        idbName: IDB_NAME,
+        lockPolicy: 'exclusive',
+        lockTimeout: LOCK_WAIT_MS,
+      });
+      sqlite3.vfs_register(vfs, false);
+      return { sqlite3, queue: new SerialQueue() };
+    })();
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+function isBusyCode(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === SQLite.SQLITE_BUSY || code === SQLite.SQLITE_LOCKED;
+}
+
+const WRITE_KEYWORDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'REPLACE']);
+
+/**
+ * Opens (creating when absent) a database stored in IndexedDB. Works in the page and
+ * in a dedicated Worker; each context holds its own connection and Web Locks keep the
+ * two from writing at once.
+ */
+export async function openWebDatabase(name: string, options: WebDatabaseOptions = {}): Promise<SqlDatabase> {
+  assertDatabaseName(name);
+  const { sqlite3, queue } = await loadEngine();
+  const busyTimeoutMs = Math.max(0, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
+  const handle = await queue.run(() =>
+    retryWhileBusy(() => sqlite3.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, VFS_NAME), busyTimeoutMs),
+  );
+  return new WebSqlDatabase(sqlite3, queue, handle, busyTimeoutMs);
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  private closed = false;
+
+  constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly queue: SerialQueue,
+    private readonly db: number,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs));
+  }
+
+  async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.queue.run(() => retryWhileBusy(async () => (await this.run(sql, params)).rows as T[], this.busyTimeoutMs));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    return this.queue.run(async () => {
+      const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
+      await retryWhileBusy(() => this.run(begin), this.busyTimeoutMs);
+      let done = false;
+      const guard = () => {
+        if (done) throw new Error('Transaction already finished');
+      };
+      const tx: SqlExecutor = {
+        execute: async (sql, params) => {
+          guard();
+          return this.runExecute(sql, params);
+        },
+        query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
+          guard();
+          return (await this.run(sql, params)).rows as R[];
+        },
+      };
+      try {
+        const result = await work(tx);
+        done = true;
+        await this.run('COMMIT');
+        return result;
+      } catch (error) {
+        done = true;
+        // A failed statement may already have ended the transaction.
+        if (!this.sqlite3.get_autocommit(this.db)) await this.run('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.sqlite3.close(this.db);
+    });
+  }
+
+  private async runExecute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    const { changes } = await this.run(sql, params);
+    return { changes };
+  }
+
+  private async run(sql: string, params: readonly SqlValue[] = []): Promise<{ rows: SqlRow[]; changes: number }> {
+    if (this.closed) throw new Error('Database is closed');
+    const rows: SqlRow[] = [];
+    let count = 0;
+    let writes = false;
+    for await (const stmt of this.sqlite3.statements(this.db, sql)) {
+      // One statement per call, as on Node, so parameters can never shift onto a second one.
+      if (++count > 1) throw new Error('The SQL text holds more than one statement');
+      this.bindAll(stmt, params);
+      const columns = this.sqlite3.column_names(stmt);
+      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        const values = this.sqlite3.row(stmt);
+        const row: SqlRow = {};
+        columns.forEach((column, index) => {
+          row[column] = toSqlValue(values[index]);
+        });
+        rows.push(row);
+      }
+      writes = WRITE_KEYWORDS.has(firstKeyword(sql));
+    }
+    return { rows, changes: writes ? this.sqlite3.changes(this.db) : 0 };
+  }
+
+  private bindAll(stmt: number, params: readonly SqlValue[]): void {
+    const expected = this.sqlite3.bind_parameter_count(stmt);
+    if (params.length !== expected) {
+      throw new RangeError(`The statement takes ${expected} parameters, ${params.length} given`);
+    }
+    params.forEach((value, index) => {
+      const slot = index + 1;
+      // Whole numbers beyond 32 bits would otherwise be bound as floating point.
+      if (typeof value === 'number' && Number.isSafeInteger(value) && value !== (value | 0)) {
+        this.sqlite3.bind_int64(stmt, slot, BigInt(value));
+      } else {
+        this.sqlite3.bind(stmt, slot, value);
+      }
+    });
+  }
+}
+
+function firstKeyword(sql: string): string {
+  const match = /^(?:\s|--[^\n]*\n|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/.exec(sql);
+  return match ? match[1].toUpperCase() : '';
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  return value as SqlValue;
+}
+
+/** Retries a statement that could not start while the other context held the database. */
+async function retryWhileBusy<T>(step: () => Promise<T>, timeoutMs: number): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isBusyCode(error) || Date.now() >= deadline) throw error;
+      const pause = Math.min(2 ** attempt * 5, 200) * (0.5 + Math.random());
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
+/** The browser's opener for the app's named databases. */
+export function createWebDatabaseOpener(options: WebDatabaseOptions = {}): SqlDatabaseOpener {
+  return (name) => openWebDatabase(name, options);
+}
