@@ -1,0 +1,40 @@
+import { APP_FOLDERS, assertFolderName, copyAcross, type AppFiles, type AppFolderName, type FileFolder, type FileRef } from './files';
+import { FlatFileFolder, type FlatFileStore } from './flat-file-folder';
+
+class MemoryFileStore implements FlatFileStore {
+  readonly files = new Map<string, Uint8Array>();
+
+  async get(key: string) {
+    return this.files.get(key);
+  }
+  async put(key: string, bytes: Uint8Array) {
+    this.files.set(key, bytes.slice());
+  }
+  async delete(key: string) {
+    this.files.delete(key);
+  }
+  async keys(prefix: string) {
+    return [...this.files.keys()].filter((key) => key.startsWith(prefix));
+  }
+}
+
+/** Application folders kept in memory (tests). */
+export class MemoryFiles implements AppFiles {
+  private readonly store = new MemoryFileStore();
+  private readonly folders: Record<AppFolderName, FileFolder>;
+
+  constructor() {
+    this.folders = Object.fromEntries(
+      APP_FOLDERS.map((name) => [name, new FlatFileFolder(name, `/memory/${name}`, this.store)]),
+    ) as Record<AppFolderName, FileFolder>;
+  }
+
+  folder(name: AppFolderName): FileFolder {
+    assertFolderName(name);
+    return this.folders[name];
+  }
+
+  copy(from: FileRef, to: FileRef): Promise<void> {
+    return copyAcross(this, from, to);
+  }
+}
