@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlValue } from '@platform/sql/sql-database';
+import { AppConfig } from '@core/config/app-config';
 import { LocalTime } from './offline-database-time';
 
 export { LocalTime } from './offline-database-time';
@@ -36,8 +37,8 @@ export interface OfflineRow {
 
 export interface OfflineDatabaseOptions {
   settings: ScopeSettings;
-  /** The configured base URL, read at every use of the scope. */
-  baseUrl: () => string;
+  /** The base URL of the scope, read at every use; the configuration's by default. */
+  baseUrl?: () => string;
   /** The clock; tests move it to check the lease's age. */
   now?: () => LocalTime;
 }
@@ -106,7 +107,12 @@ export class OfflineDatabase {
       if (tables.length === 0) await tx.execute(CREATE_TABLE);
       await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }, 'immediate');
-    return new OfflineDatabase(sql, options.settings, options.baseUrl, options.now ?? (() => LocalTime.now()));
+    return new OfflineDatabase(
+      sql,
+      options.settings,
+      options.baseUrl ?? (() => AppConfig.baseUrl),
+      options.now ?? (() => LocalTime.now()),
+    );
   }
 
   /** The account scope: base URL, ":" and the signed-in user id (0 when signed out), computed afresh. */
