@@ -1,0 +1,38 @@
+import type { ServiceSettings } from './service-deps';
+import { SHIFT_ACTIVE_KEY } from './tracking-state';
+
+export const AUTO_STOP_SEEN_KEY = 'shift_auto_stop_seen';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Recognises, once per stop, that the back-end ended the shift by itself. */
+export class ShiftAutoStop {
+  static isActive(answer: unknown): boolean {
+    if (!isMap(answer)) return false;
+    const raw = answer.is_active ?? answer.active;
+    return raw === true || raw === 1 || raw === '1' || raw === 'true';
+  }
+
+  static stopTime(answer: unknown): string | null {
+    if (!isMap(answer)) return null;
+    const at = answer.auto_stopped_at;
+    return typeof at === 'string' && at.length > 0 ? at : null;
+  }
+
+  static pending(settings: ServiceSettings, answer: unknown): boolean {
+    if (ShiftAutoStop.isActive(answer)) return false;
+    const at = ShiftAutoStop.stopTime(answer);
+    return at !== null && at !== settings.getString(AUTO_STOP_SEEN_KEY);
+  }
+
+  /** True when this stop is new and the shift had been active on this device. */
+  static async consume(settings: ServiceSettings, answer: unknown): Promise<boolean> {
+    if (!ShiftAutoStop.pending(settings, answer)) return false;
+    const wasActive = settings.getBool(SHIFT_ACTIVE_KEY) === true;
+    await settings.setString(AUTO_STOP_SEEN_KEY, ShiftAutoStop.stopTime(answer)!);
+    await settings.setBool(SHIFT_ACTIVE_KEY, false);
+    return wasActive;
+  }
+}
