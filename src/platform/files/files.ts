@@ -89,3 +89,9 @@ export async function copyAcross(files: AppFiles, from: FileRef, to: FileRef): P
   const bytes = await files.folder(from.folder).read(from.path);
   await files.folder(to.folder).write(to.path, bytes);
 }
+
+export function folderMap(make: (name: AppFolderName) => FileFolder): Record<AppFolderName, FileFolder> {
+  const folders = {} as Record<AppFolderName, FileFolder>;
+  for (const name of APP_FOLDERS) folders[name] = make(name);
+  return folders;
+}

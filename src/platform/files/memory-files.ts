@@ -1,4 +1,4 @@
-import { APP_FOLDERS, assertFolderName, copyAcross, type AppFiles, type AppFolderName, type FileFolder, type FileRef } from './files';
+import { assertFolderName, folderMap, copyAcross, type AppFiles, type AppFolderName, type FileFolder, type FileRef } from './files';
 import { FlatFileFolder, type FlatFileStore } from './flat-file-folder';
 
 class MemoryFileStore implements FlatFileStore {
@@ -24,9 +24,7 @@ export class MemoryFiles implements AppFiles {
   private readonly folders: Record<AppFolderName, FileFolder>;
 
   constructor() {
-    this.folders = Object.fromEntries(
-      APP_FOLDERS.map((name) => [name, new FlatFileFolder(name, `/memory/${name}`, this.store)]),
-    ) as Record<AppFolderName, FileFolder>;
+    this.folders = folderMap((name) => new FlatFileFolder(name, `/memory/${name}`, this.store));
   }
 
   folder(name: AppFolderName): FileFolder {

@@ -2,7 +2,7 @@ import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, writeFile }
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
-  APP_FOLDERS,
+  folderMap,
   FileNotFoundError,
   assertFolderName,
   clampRange,
@@ -126,10 +126,7 @@ export class NodeFiles implements AppFiles {
   private readonly folders: Record<AppFolderName, FileFolder>;
 
   constructor(readonly root: string) {
-    this.folders = Object.fromEntries(APP_FOLDERS.map((name) => [name, new NodeFileFolder(name, join(root, name))])) as Record<
-      AppFolderName,
-      FileFolder
-    >;
+    this.folders = folderMap((name) => new NodeFileFolder(name, join(root, name)));
   }
 
   folder(name: AppFolderName): FileFolder {

@@ -1,6 +1,6 @@
 import { openIdb, requestResult, withStore } from '../idb/idb';
 import {
-  APP_FOLDERS,
+  folderMap,
   FileNotFoundError,
   assertFolderName,
   clampRange,
@@ -191,7 +191,7 @@ class WebFiles implements AppFiles {
   private readonly folders: Record<AppFolderName, FileFolder>;
 
   constructor(make: (name: AppFolderName) => FileFolder) {
-    this.folders = Object.fromEntries(APP_FOLDERS.map((name) => [name, make(name)])) as Record<AppFolderName, FileFolder>;
+    this.folders = folderMap(make);
   }
 
   folder(name: AppFolderName): FileFolder {
