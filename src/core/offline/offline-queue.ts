@@ -1,0 +1,262 @@
+import { AppLogger } from '@core/utils/app-logger';
+import { StreamController, type EventStream } from '@core/utils/event-stream';
+import type { OfflineDatabase } from './offline-database';
+import { LocalTime } from './offline-database-time';
+import { PendingOperation } from './pending-operation';
+
+const QUEUE = 'queue';
+const RESULTS = 'results';
+const SHIFT_ENDPOINTS = new Set(['/api/velt/shift/start', '/api/velt/shift/stop']);
+// Location pings have their own queue; an operation of this endpoint is a leftover and is dropped.
+const LOCATIONS_ENDPOINT = '/api/velt/locations';
+
+/** A stored answer of a sent operation; `answer` may be null when the server answered null. */
+export interface StoredResult {
+  answer: unknown;
+}
+
+/**
+ * The persistent queue of pending operations of the current account, mirrored in memory.
+ * Both contexts write the bucket "queue"; the other context's changes show at `reload`.
+ * Only `add` inserts: every other change rewrites a live row or nothing, so a change made
+ * here can never revive an operation the other context has just sent or removed.
+ */
+export class OfflineQueue {
+  private readonly _operations = new Map<string, PendingOperation>();
+  private readonly _changes = new StreamController<number>();
+  private _scope: string | undefined;
+  private _mutations = 0;
+  private _sorted: readonly PendingOperation[] | undefined;
+
+  constructor(
+    readonly database: OfflineDatabase,
+    private readonly maxRetryCount?: () => number,
+  ) {}
+
+  /** `now` of the microsecond clock: the time part of an id, then 32 hex digits of secure randomness. */
+  static newId(): string {
+    const bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    let hex = '';
+    for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+    return `${LocalTime.now().micros}_${hex}`;
+  }
+
+  private get current(): boolean {
+    return this._scope !== undefined && this._scope === this.database.scope;
+  }
+
+  private sorted(): readonly PendingOperation[] {
+    this._sorted ??= Object.freeze(
+      [...this._operations.values()].sort((a, b) => a.createdAt.micros - b.createdAt.micros),
+    );
+    return this._sorted;
+  }
+
+  get length(): number {
+    if (!this.current) return 0;
+    let count = 0;
+    for (const op of this._operations.values()) if (!op.cancelled) count += 1;
+    return count;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get blockedCount(): number {
+    if (!this.current) return 0;
+    let count = 0;
+    for (const op of this._operations.values()) if (op.rejected && !op.cancelled) count += 1;
+    return count;
+  }
+
+  /** The operations in creation order, without cancelled ones unless asked. */
+  getAll(options: { includeCancelled?: boolean } = {}): readonly PendingOperation[] {
+    if (!this.current) return [];
+    const all = this.sorted();
+    return options.includeCancelled ? all : all.filter((op) => !op.cancelled);
+  }
+
+  /** The number of operations not cancelled, after each change (delivered asynchronously). */
+  get changes(): EventStream<number> {
+    return this._changes;
+  }
+
+  private publish(): void {
+    const count = this.length;
+    queueMicrotask(() => this._changes.add(count));
+  }
+
+  private _adoptScope(scope: string): void {
+    if (this._scope === scope) return;
+    this._operations.clear();
+    this._sorted = undefined;
+    this._scope = scope;
+  }
+
+  /** Queues an operation. A shift start or stop first replaces every queued one. */
+  async add(operation: PendingOperation): Promise<void> {
+    const scope = this.database.scope;
+    this._mutations += 1;
+    if (SHIFT_ENDPOINTS.has(operation.endpoint)) {
+      const older = this.current
+        ? [...this._operations.values()].filter((op) => SHIFT_ENDPOINTS.has(op.endpoint)).map((op) => op.id)
+        : [];
+      for (const id of older) {
+        await this.database.remove(QUEUE, { key: id, owner: scope });
+        if (this.database.scope !== scope) return;
+        this._operations.delete(id);
+        this._sorted = undefined;
+      }
+    }
+    await this.database.put(QUEUE, operation.id, operation.toJson(), { owner: scope });
+    if (this.database.scope !== scope) return;
+    this._adoptScope(scope);
+    this._sorted = undefined;
+    this._operations.set(operation.id, operation);
+    this.publish();
+  }
+
+  /**
+   * Rewrites a queued operation, only while its row is live; answers whether it was. An
+   * operation that is gone from the file (sent or removed by the other context) also
+   * leaves the mirror.
+   */
+  async update(operation: PendingOperation, options: { scope?: string } = {}): Promise<boolean> {
+    const scope = options.scope ?? this.database.scope;
+    if (scope !== this.database.scope) return false;
+    this._mutations += 1;
+    const changed = await this.database.update(QUEUE, operation.id, operation.toJson(), { owner: scope });
+    if (this.database.scope !== scope) return changed;
+    this._adoptScope(scope);
+    this._sorted = undefined;
+    if (changed) this._operations.set(operation.id, operation);
+    else this._operations.delete(operation.id);
+    this.publish();
+    return changed;
+  }
+
+  async remove(id: string, scope: string): Promise<void> {
+    if (scope !== this.database.scope) return;
+    this._mutations += 1;
+    await this.database.remove(QUEUE, { key: id, owner: scope });
+    if (this.database.scope !== scope) return;
+    this._sorted = undefined;
+    this._operations.delete(id);
+    this.publish();
+  }
+
+  /** Stores the server's answer of a sent operation, then removes the operation. */
+  async complete(operation: PendingOperation, answer: unknown, scope: string): Promise<void> {
+    await this.database.put(RESULTS, operation.id, answer ?? null, { owner: scope });
+    await this.remove(operation.id, scope);
+  }
+
+  /** The stored answer of a sent operation, decoded; undefined when none is stored. */
+  async result(id: string): Promise<unknown> {
+    return (await this.storedResult(id))?.answer;
+  }
+
+  /** Whether an answer row exists, and its answer (which may be null). */
+  async storedResult(id: string): Promise<StoredResult | undefined> {
+    const [row] = await this.database.read(RESULTS, { key: id });
+    if (!row) return undefined;
+    try {
+      return { answer: JSON.parse(row.value) };
+    } catch (error) {
+      AppLogger.error(`Unreadable stored answer: ${id}`, 'offline', error);
+      return { answer: null };
+    }
+  }
+
+  /**
+   * Re-reads the account's operations. Skips (and logs) a row that cannot be read, so one
+   * damaged record never stops the queue; drops leftover location pings; publishes only
+   * when something visible changed.
+   */
+  async reload(): Promise<void> {
+    const scope = this.database.scope;
+    const mutations = this._mutations;
+    const rows = await this.database.read(QUEUE);
+    if (this.database.scope !== scope || this._mutations !== mutations) return;
+    const wasCurrent = this._scope === scope;
+    const before = JSON.stringify(this.getAll().map((op) => op.toJson()));
+    const next = new Map<string, PendingOperation>();
+    for (const row of rows) {
+      let operation: PendingOperation;
+      try {
+        operation = PendingOperation.fromJson(JSON.parse(row.value), this.maxRetryCount?.());
+      } catch (error) {
+        AppLogger.error(`Unreadable queued operation skipped: ${row.entry_key}`, 'offline', error);
+        continue;
+      }
+      if (operation.endpoint === LOCATIONS_ENDPOINT) {
+        await this.database.remove(QUEUE, { key: row.entry_key, owner: scope });
+        if (this.database.scope !== scope || this._mutations !== mutations) return;
+        continue;
+      }
+      next.set(operation.id, operation);
+    }
+    this._adoptScope(scope);
+    this._operations.clear();
+    for (const [id, op] of next) this._operations.set(id, op);
+    this._sorted = undefined;
+    const after = JSON.stringify(this.getAll().map((op) => op.toJson()));
+    if (!wasCurrent || after !== before) this.publish();
+  }
+
+  /** The user's retry: every operation not cancelled becomes due again. */
+  async unblockAll(): Promise<void> {
+    for (const op of this.getAll()) {
+      await this.update(op.copyWith({ retryCount: 0, rejected: false, clearRetry: true }));
+    }
+  }
+
+  /** Sets an operation aside or takes it back, under the sync lease; false when the lease is held. */
+  async setCancelled(id: string, cancelled: boolean): Promise<boolean> {
+    return this.underLease(async (scope) => {
+      const op = this._operations.get(id);
+      if (!op) return false;
+      const next = cancelled
+        ? op.copyWith({ cancelled: true, clearRetry: true })
+        : op.copyWith({ cancelled: false, rejected: false, retryCount: 0, clearRetry: true });
+      return this.update(next, { scope });
+    });
+  }
+
+  /** Removes an operation that was set aside, under the sync lease. */
+  async deleteCancelled(id: string): Promise<boolean> {
+    return this.underLease(async (scope) => {
+      const op = this._operations.get(id);
+      if (!op || !op.cancelled) return false;
+      await this.remove(id, scope);
+      return true;
+    });
+  }
+
+  private async underLease(work: (scope: string) => Promise<boolean>): Promise<boolean> {
+    const scope = this.database.scope;
+    const holder = OfflineQueue.newId();
+    if (!(await this.database.acquireSync(holder))) return false;
+    try {
+      await this.reload();
+      if (this.database.scope !== scope || !this.current) return false;
+      return await work(scope);
+    } finally {
+      await this.database.releaseSync(holder, scope);
+    }
+  }
+
+  acquireSync(holderId: string): Promise<boolean> {
+    return this.database.acquireSync(holderId);
+  }
+
+  renewSync(holderId: string, scope: string): Promise<boolean> {
+    return this.database.renewSync(holderId, scope);
+  }
+
+  releaseSync(holderId: string, scope: string): Promise<void> {
+    return this.database.releaseSync(holderId, scope);
+  }
+}
