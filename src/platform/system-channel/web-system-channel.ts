@@ -1,0 +1,26 @@
+import { MissingSystemMethodError, type SystemChannel, type SystemMethod } from './system-channel';
+
+/**
+ * What a browser can honestly answer: it has no battery optimisation to be exempt from (so
+ * the app counts as exempt and nothing is requested), no permission page to open, no package
+ * installer, and no foreground service for calls. The map key is not answered here.
+ */
+export class WebSystemChannel implements SystemChannel {
+  async invoke(method: SystemMethod): Promise<unknown> {
+    switch (method) {
+      case 'isIgnoringBatteryOptimizations':
+        return true;
+      case 'requestIgnoreBatteryOptimizations':
+        return false;
+      case 'openLocationPermissionSettings':
+        return false;
+      case 'installUpdate':
+        return false;
+      case 'startCallService':
+      case 'stopCallService':
+        return null;
+      default:
+        throw new MissingSystemMethodError(method);
+    }
+  }
+}
