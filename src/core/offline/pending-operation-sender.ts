@@ -1,0 +1,259 @@
+import { ACCOUNT_CHANGED, LEASE_EXPIRED, StateError } from './sync-service-errors';
+import {
+  createPartUploadClient,
+  failureStatus,
+  headerValue,
+  isHttpClientError,
+  withMessage,
+  type PartUploadClient,
+  type PartUploadClientOptions,
+  type SyncHttpClient,
+} from './sync-service-http';
+import { isJsonMap, map as readMap, unwrap } from './sync-service-json';
+import type { JsonMap, ScopeSource, SenderCache, SenderQueue, SyncOperation } from './sync-service-ports';
+import { MediaFileError, type UploadFile, type UploadFileResolver } from './upload-file';
+import { isAllowedPartUrl } from './upload-url-policy';
+
+export const OFFLINE_FILE_PREFIX = 'offline-file://';
+const MESSAGES_PREFIX = '/api/velt/messages/';
+/** A part may take this long to go out on a slow mobile link. */
+const PART_SEND_TIMEOUT_MS = 600_000;
+
+export type BusyCallback = (uploading: boolean) => void;
+export type ProgressCallback = (reference: string, fraction: number) => void;
+
+export interface PendingOperationSenderOptions {
+  /** The account scope of the database, read afresh at every check. */
+  database: ScopeSource;
+  /** Maps an "offline-file://" reference to its local file. */
+  files: UploadFileResolver;
+  /** Milliseconds; the part client's send limit. */
+  partSendTimeout?: number;
+  /** The connect and receive limits of the part client (milliseconds). */
+  connectTimeout: () => number;
+  receiveTimeout: () => number;
+  /** Builds the part client; tests replace it to watch what is sent. */
+  partClientFactory?: (options: PartUploadClientOptions) => PartUploadClient;
+  /** Makes the request id of a file's upload session. */
+  newId: () => string;
+}
+
+interface SendContext {
+  client: SyncHttpClient;
+  scope: string;
+  leaseId: string;
+  onBusy: BusyCallback;
+  onProgress: ProgressCallback;
+  /** The operation as last saved: every checkpoint builds on it. */
+  current: SyncOperation;
+}
+
+/**
+ * Sends one queued write, uploading its local files in parts first. Everything about an
+ * upload lives in the operation itself and is saved after every step, so an attempt that
+ * dies (lost connection, app closed, lease lost) resumes at the first unconfirmed part,
+ * and the ids that open and complete a file's session stay the same on every attempt.
+ */
+export class PendingOperationSender {
+  constructor(
+    private readonly queue: SenderQueue,
+    private readonly cache: SenderCache,
+    private readonly options: PendingOperationSenderOptions,
+  ) {}
+
+  /** Sends the operation and answers the body of the back-end's answer; raises on any failure. */
+  async send(
+    client: SyncHttpClient,
+    operation: SyncOperation,
+    scope: string,
+    leaseId: string,
+    onBusy: BusyCallback,
+    onProgress: ProgressCallback,
+  ): Promise<unknown> {
+    const context: SendContext = { client, scope, leaseId, onBusy, onProgress, current: operation };
+    let body: JsonMap | null | undefined = operation.body;
+
+    // Records of an older form list their files beside the body instead of referring to them in it.
+    const legacyPaths = operation.localFilePaths;
+    if (legacyPaths && legacyPaths.length > 0 && (!body || !('proof_photo_path' in body))) {
+      body = { ...(body ?? {}), proof_photo_path: legacyPaths.map((path) => OFFLINE_FILE_PREFIX + path) };
+    }
+
+    // Chat texts are sent as typed: a message that happens to start with the prefix is no file.
+    if (!operation.endpoint.startsWith(MESSAGES_PREFIX) && body) {
+      body = (await this.resolve(body, context)) as JsonMap;
+    }
+
+    // Saved before the request, so that a later attempt sends the server paths without uploading again.
+    const resolved = body ? { ...body } : undefined;
+    context.current = resolved ? context.current.copyWith({ body: resolved }) : context.current;
+    await this.queue.update(context.current, { scope });
+
+    if (!(await this.holdsLease(context))) throw new StateError(LEASE_EXPIRED);
+    onBusy(false);
+    const response = await client.send({
+      method: operation.method,
+      path: operation.endpoint,
+      body: resolved,
+      headers: { 'X-Operation-Id': operation.id },
+    });
+    return response.data;
+  }
+
+  /** The value with every "offline-file://" reference replaced by its server path, one file after another. */
+  private async resolve(value: unknown, context: SendContext): Promise<unknown> {
+    if (Array.isArray(value)) {
+      const out: unknown[] = [];
+      for (const element of value) out.push(await this.resolve(element, context));
+      return out;
+    }
+    if (isJsonMap(value)) {
+      const out: JsonMap = {};
+      for (const [key, element] of Object.entries(value)) out[String(key)] = await this.resolve(element, context);
+      return out;
+    }
+    if (typeof value === 'string' && value.startsWith(OFFLINE_FILE_PREFIX)) return this.upload(value, context);
+    return value;
+  }
+
+  private async holdsLease(context: SendContext): Promise<boolean> {
+    if (this.options.database.scope !== context.scope) return false;
+    return this.queue.renewSync(context.leaseId, context.scope);
+  }
+
+  /** Saves the file's upload state in the operation, under the lease. */
+  private async checkpoint(reference: string, state: JsonMap, context: SendContext): Promise<void> {
+    if (!(await this.holdsLease(context))) throw new StateError(LEASE_EXPIRED);
+    const uploads = { ...context.current.uploads, [reference]: JSON.parse(JSON.stringify(state)) as JsonMap };
+    const next = context.current.copyWith({ uploads });
+    await this.queue.update(next, { scope: context.scope });
+    context.current = next;
+  }
+
+  private async upload(reference: string, context: SendContext): Promise<string> {
+    context.onBusy(true);
+    const file = this.options.files(reference);
+    if (!file) throw new MediaFileError(`No local file for ${reference}`);
+    const stored = context.current.uploads[reference];
+    let state: JsonMap = isJsonMap(stored) ? (JSON.parse(JSON.stringify(stored)) as JsonMap) : {};
+
+    const donePath = state['path'];
+    if (typeof donePath === 'string') {
+      if (this.options.database.scope !== context.scope) throw new StateError(ACCOUNT_CHANGED);
+      await this.cache.set(`media_path_${donePath}`, reference);
+      return donePath;
+    }
+
+    const length = await fileLength(file);
+    // An empty file is a broken capture; the back-end would store nothing the user meant to send.
+    if (length === 0) throw new MediaFileError(`Empty file ${file.name}`, file.name);
+
+    if (typeof state['upload_token'] !== 'string') {
+      if (typeof state['request_id'] !== 'string') state['request_id'] = this.options.newId();
+      await this.checkpoint(reference, state, context);
+      const response = await context.client.send({
+        method: 'POST',
+        path: '/api/velt/uploads',
+        body: { name: file.name, size: length, direct: true },
+        headers: { 'X-Operation-Id': `upload_${state['request_id'] as string}` },
+      });
+      state = { ...state, ...readMap(response.data), parts: [] };
+      await this.checkpoint(reference, state, context);
+    }
+
+    const rawPartSize = state['part_size'];
+    const partSize = typeof rawPartSize === 'number' && Number.isFinite(rawPartSize) ? Math.trunc(rawPartSize) : 0;
+    if (partSize <= 0 || typeof state['upload_token'] !== 'string') throw new StateError('Invalid upload session');
+    return this.uploadParts(reference, file, length, partSize, state, context);
+  }
+
+  private async uploadParts(
+    reference: string,
+    file: UploadFile,
+    length: number,
+    partSize: number,
+    state: JsonMap,
+    context: SendContext,
+  ): Promise<string> {
+    const token = state['upload_token'] as string;
+    const parts: JsonMap[] = Array.isArray(state['parts'])
+      ? (state['parts'] as unknown[]).filter(isJsonMap).map((part) => ({ ...part }))
+      : [];
+    context.onProgress(reference, Math.min(1, (partSize * parts.length) / length));
+
+    const factory = this.options.partClientFactory ?? createPartUploadClient;
+    const partClient = factory({
+      connectTimeout: this.options.connectTimeout(),
+      receiveTimeout: this.options.receiveTimeout(),
+      sendTimeout: this.options.partSendTimeout ?? PART_SEND_TIMEOUT_MS,
+    });
+    try {
+      let offset = partSize * parts.length;
+      while (offset < length) {
+        const partNumber = parts.length + 1;
+        const urlAnswer = await context.client.send({
+          method: 'POST',
+          path: '/api/velt/uploads/part-url',
+          body: { upload_token: token, part_number: partNumber },
+        });
+        const url = readMap(unwrap(urlAnswer.data))['url'];
+        if (!isAllowedPartUrl(url)) throw new StateError('Invalid upload URL');
+
+        const end = Math.min(length, offset + partSize);
+        const start = offset;
+        let response;
+        try {
+          response = await partClient.put(url, await file.range(start, end), {
+            headers: { 'Content-Length': String(end - start), 'Content-Type': 'application/octet-stream' },
+            onProgress: (sent) => context.onProgress(reference, Math.min(1, (start + sent) / length)),
+          });
+        } catch (error) {
+          if (!isHttpClientError(error)) throw error;
+          const status = failureStatus(error);
+          if (status === 404) {
+            // The session expired on the back-end: the next attempt opens a new one.
+            await this.checkpoint(reference, {}, context);
+          }
+          throw withMessage(error, `Media upload failed${status === undefined ? '' : ` (HTTP ${status})`}.`);
+        }
+        const etag = headerValue(response.headers, 'etag');
+        if (!etag) throw new StateError('Upload returned no ETag');
+        parts.push({ part_number: partNumber, etag });
+        state['parts'] = parts.map((part) => ({ ...part }));
+        await this.checkpoint(reference, state, context);
+        offset += partSize;
+      }
+    } finally {
+      partClient.close();
+    }
+
+    const requestId = state['request_id'];
+    const completion = await context.client.send({
+      method: 'POST',
+      path: '/api/velt/uploads/complete',
+      body: { upload_token: token, parts },
+      headers: typeof requestId === 'string' ? { 'X-Operation-Id': `complete_${requestId}` } : undefined,
+    });
+    const path = readMap(completion.data)['path'];
+    if (typeof path !== 'string' || path === '') throw new StateError('Upload returned no path');
+    if (this.options.database.scope !== context.scope) throw new StateError(ACCOUNT_CHANGED);
+    context.onProgress(reference, 1);
+    state['path'] = path;
+    await this.checkpoint(reference, state, context);
+    await this.cache.set(`media_path_${path}`, reference);
+    return path;
+  }
+}
+
+async function fileLength(file: UploadFile): Promise<number> {
+  try {
+    return await file.length();
+  } catch (error) {
+    if (error instanceof MediaFileError) throw error;
+    const os = error as { message?: string; code?: string | number };
+    throw new MediaFileError(`Cannot read ${file.name}`, file.name, {
+      message: String(os?.message ?? error),
+      code: os?.code,
+    });
+  }
+}

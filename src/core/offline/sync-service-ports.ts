@@ -1,0 +1,104 @@
+import type { LocalTime } from './offline-database-time';
+
+/**
+ * What the sync engine needs of the offline store and the data layer, written as small
+ * structural interfaces so that the engine is tested against the real classes and stays
+ * independent of anything else they offer.
+ */
+
+export type JsonMap = Record<string, unknown>;
+
+export interface OperationChanges {
+  body?: JsonMap;
+  cancelled?: boolean;
+  clearRetry?: boolean;
+  endpoint?: string;
+  errorDetails?: Record<string, string>;
+  lastError?: string;
+  nextAttemptAt?: LocalTime;
+  rejected?: boolean;
+  retryCount?: number;
+  uploads?: JsonMap;
+}
+
+/** One queued write as the sender and the run read it. */
+export interface SyncOperation {
+  readonly id: string;
+  readonly endpoint: string;
+  readonly method: string;
+  readonly body: JsonMap | null | undefined;
+  readonly createdAt: LocalTime;
+  readonly retryCount: number;
+  readonly rejected: boolean;
+  readonly cancelled: boolean;
+  readonly nextAttemptAt: LocalTime | null | undefined;
+  readonly uploads: JsonMap;
+  readonly lastError: string | null | undefined;
+  readonly localFilePaths?: readonly string[] | null;
+  copyWith(changes: OperationChanges): SyncOperation;
+}
+
+/** The queue operations the sender needs: saving checkpoints under the sync lease. */
+export interface SenderQueue {
+  update(operation: SyncOperation, options?: { scope?: string }): Promise<void>;
+  renewSync(holderId: string, scope: string): Promise<boolean>;
+}
+
+/** The queue as the run drives it. */
+export interface SyncQueue extends SenderQueue {
+  readonly length: number;
+  readonly isEmpty: boolean;
+  getAll(options?: { includeCancelled?: boolean }): readonly SyncOperation[];
+  reload(): Promise<void>;
+  complete(operation: SyncOperation, answer: unknown, scope: string): Promise<void>;
+  unblockAll(): Promise<void>;
+  acquireSync(holderId: string): Promise<boolean>;
+  releaseSync(holderId: string, scope: string): Promise<void>;
+  /** Publishes the number of waiting operations after every change. */
+  readonly changes: unknown;
+}
+
+/** The cache entries the sender writes ("media_path_" + server path). */
+export interface SenderCache {
+  set(key: string, value: unknown, options?: unknown): Promise<void>;
+}
+
+export interface ScopeSource {
+  readonly scope: string;
+}
+
+export interface SyncConnectivity {
+  readonly isOnline: boolean;
+  /** Announces the online flag on every change. */
+  readonly onlineChanges: unknown;
+}
+
+/** The settings store as the run reads it. */
+export interface SyncSettings {
+  reload(): Promise<void>;
+  getString(key: string): string | null | undefined;
+  getInt(key: string): number | null | undefined;
+}
+
+/** The chat store the run mirrors sent messages into. */
+export interface SyncChatStore {
+  save(conversationId: number, messages: JsonMap[], scope: string): Promise<void>;
+}
+
+/** The error log (message first, then scope). */
+export interface SyncLogger {
+  error(message: string, scope: string, error?: unknown, stackTrace?: unknown): void;
+}
+
+/** The offline cache as the completion steps read it. */
+export interface SnapshotCache {
+  getStale(key: string): unknown;
+}
+
+/** The read-through cache as the completion steps write through it. */
+export interface CompletionReadThroughCache {
+  storeBatch(entries: Record<string, unknown> | Map<string, unknown>, scope: string, options?: { removed?: string[] }): Promise<void>;
+}
+
+/** Projects the given operations onto a cached value, as reads show it. */
+export type ProjectOperations = (key: string, value: unknown, operations: readonly SyncOperation[]) => unknown;
