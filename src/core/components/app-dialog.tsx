@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '@core/theme/app-colors';
+import { overlays } from './overlay-store';
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  destructive?: boolean;
+}
+
+export interface DialogOptions<T> {
+  title: string;
+  content?: ReactNode;
+  actions: DialogAction<T>[];
+}
+
+/** An alert dialog; completes with the chosen action's value, or nothing when dismissed. */
+export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>): Promise<T | undefined> {
+  return overlays.open<T>((close) => (
+    <div
+      onClick={() => close(undefined)}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 1100,
+        padding: 40,
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-label={title}
+        onClick={(event) => event.stopPropagation()}
+        style={{
+          background: AppColors.surface,
+          borderRadius: 14,
+          padding: '20px 20px 8px',
+          width: '100%',
+          maxWidth: 320,
+          color: AppColors.text,
+        }}
+      >
+        <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 10 }}>{title}</div>
+        {content && <div style={{ fontSize: 15, lineHeight: 1.45, color: AppColors.muted }}>{content}</div>}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+          {actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              onClick={() => close(action.value)}
+              style={{
+                minWidth: 44,
+                minHeight: 44,
+                padding: '0 12px',
+                border: 'none',
+                background: 'transparent',
+                color: action.destructive ? AppColors.danger : AppColors.primary,
+                fontSize: 15,
+                fontWeight: 500,
+                cursor: 'pointer',
+              }}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  ));
+}

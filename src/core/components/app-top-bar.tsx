@@ -1,0 +1,112 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import { AppColors } from '@core/theme/app-colors';
+import { sp } from '@core/theme/design-scale';
+import { appSystemUiStyle } from '@core/theme/app-system-ui-style';
+import { AppIcon } from './icons/app-icon';
+import { useAppNavigation } from './navigation';
+import { useDesignScale } from './screen-scale';
+import { SyncIndicator } from './offline/sync-indicator';
+import { applySystemUiStyle } from './system-ui';
+
+export interface AppTopBarProps {
+  title: string;
+  showSyncIndicator?: boolean;
+  actions?: ReactNode[];
+  implyLeading?: boolean;
+  titleWidget?: ReactNode;
+}
+
+export const TOP_BAR_HEIGHT = 56;
+
+/** The standard top bar of a screen, 56 high with a centred title. */
+export function AppTopBar({ title, showSyncIndicator = false, actions, implyLeading = true, titleWidget }: AppTopBarProps) {
+  useDesignScale();
+  const navigation = useAppNavigation();
+  const showBack = implyLeading && navigation.canPop();
+  const isDark = AppColors.isDark;
+
+  useLayoutEffect(() => {
+    applySystemUiStyle(appSystemUiStyle(isDark, isDark));
+  }, [isDark]);
+
+  const trailing: ReactNode[] = [];
+  if (showSyncIndicator) trailing.push(<SyncIndicator key="sync" labelled={false} />);
+  if (actions) actions.forEach((action, i) => trailing.push(<span key={`a${i}`}>{action}</span>));
+
+  return (
+    <header
+      role="banner"
+      style={{
+        position: 'relative',
+        height: TOP_BAR_HEIGHT,
+        minHeight: TOP_BAR_HEIGHT,
+        width: '100%',
+        background: AppColors.background,
+        color: AppColors.primary,
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 56, height: '100%', zIndex: 1 }}>
+        {showBack && (
+          <button
+            type="button"
+            aria-label="Geri"
+            className="velt-pressable"
+            onClick={() => navigation.pop()}
+            style={iconButtonStyle}
+          >
+            <AppIcon icon="back" size={22} color={AppColors.primary} />
+          </button>
+        )}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 72,
+          right: 72,
+          top: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ pointerEvents: 'auto', minWidth: 0, maxWidth: '100%' }}>
+          {titleWidget ?? (
+            <h1
+              style={{
+                margin: 0,
+                fontSize: sp(17),
+                fontWeight: 600,
+                color: AppColors.text,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {title}
+            </h1>
+          )}
+        </div>
+      </div>
+      <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', height: '100%', zIndex: 1, paddingRight: 4 }}>
+        {trailing}
+      </div>
+    </header>
+  );
+}
+
+export const iconButtonStyle = {
+  width: 48,
+  height: 48,
+  border: 'none',
+  background: 'transparent',
+  borderRadius: 24,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+} as const;

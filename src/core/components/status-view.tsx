@@ -1,0 +1,96 @@
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, r, sp, w } from '@core/theme/design-scale';
+import { AppIcon } from './icons/app-icon';
+import type { IconName } from './icons/icons';
+import { useDesignScale } from './screen-scale';
+
+export interface StatusViewProps {
+  icon: IconName | string;
+  color: string;
+  title: string;
+  message?: string | null;
+  actionLabel?: string | null;
+  actionIcon?: IconName | string;
+  onAction?: () => void;
+}
+
+/** A centred empty or error state; its button shows only with both a label and an action. */
+export function StatusView({ icon, color, title, message, actionLabel, actionIcon, onAction }: StatusViewProps) {
+  useDesignScale();
+  const showAction = Boolean(actionLabel) && onAction !== undefined;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: `${h(24)}px ${w(32)}px`,
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: w(72),
+          height: w(72),
+          borderRadius: '50%',
+          background: withOpacity(color, 0.1),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppIcon icon={icon} size={w(32)} color={color} />
+      </div>
+      <div style={{ marginTop: h(16), fontSize: sp(15), fontWeight: 800, color: AppColors.text }}>{title}</div>
+      {message && (
+        <div style={{ marginTop: h(7), fontSize: sp(12), color: AppColors.muted, lineHeight: 1.5 }}>{message}</div>
+      )}
+      {showAction && (
+        <button
+          type="button"
+          className="velt-pressable"
+          onClick={onAction}
+          style={{
+            marginTop: h(20),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            background: AppColors.primary,
+            color: '#FFFFFF',
+            border: 'none',
+            borderRadius: r(14),
+            padding: `${h(12)}px ${w(20)}px`,
+            fontSize: sp(13),
+            fontWeight: 700,
+          }}
+        >
+          <AppIcon icon={actionIcon ?? 'refresh'} size={w(18)} color="#FFFFFF" />
+          {actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Keeps a status view centred in a scrollable area at least as tall as the space it gets. */
+export function RefreshableStatusView({ children }: { children: ReactElement }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(element.clientHeight);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className="velt-scroll" style={{ height: '100%', overflowY: 'scroll' }}>
+      <div style={{ minHeight: height + 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
