@@ -1,0 +1,103 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { VideoPlayerFactory } from '@platform/video/video-player';
+import type { VideoProbe } from '@platform/video/video-probe';
+import { webLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
+import { WebVideoPlayerFactory } from '@platform/video/web-video-player';
+import { WebVideoProbe } from '@platform/video/web-video-probe';
+import { isDownloadableUrl, sharedImageCache } from '../images/network-image-cache';
+import { overlays } from '../overlay-store';
+import { VideoPreviewCache } from './video-preview-cache';
+
+/** The device cache of downloaded pictures: an address an <img> can show, stored under `cacheKey`. */
+export interface MediaImageCache {
+  resolve(url: string, cacheKey: string): Promise<string>;
+}
+
+/** Pushes a full-screen page above the current screen; it completes with the value it closes with. */
+export interface MediaPageNavigator {
+  push<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+}
+
+export interface MediaServices {
+  players: VideoPlayerFactory;
+  probe: VideoProbe;
+  /** One preview cache for the whole application. */
+  previews: VideoPreviewCache;
+  images: MediaImageCache;
+  fileUrl: LocalFileUrl;
+  pages: MediaPageNavigator;
+}
+
+/**
+ * Pictures come from the shared device cache; when it cannot fetch one (a host without
+ * cross-origin headers) the element loads the plain web address itself.
+ */
+export const sharedMediaImageCache: MediaImageCache = {
+  resolve: (url, cacheKey) =>
+    sharedImageCache()
+      .objectUrl(url, cacheKey)
+      .catch((error) => {
+        if (isDownloadableUrl(url)) return url;
+        throw error;
+      }),
+};
+
+/** Full-screen pages live on the shared overlay layer, above every route. */
+export const overlayPageNavigator: MediaPageNavigator = {
+  push: <T,>(render: (close: (value?: T) => void) => ReactNode) =>
+    overlays.open<T>((close) => (
+      <div data-media-page="" style={{ position: 'fixed', inset: 0, zIndex: 1000, animation: 'velt-media-page-in 220ms ease-out' }}>
+        <style>{'@keyframes velt-media-page-in { from { transform: translateX(100%); } to { transform: none; } }'}</style>
+        {render(close)}
+      </div>
+    )),
+};
+
+let webDefaults: MediaServices | null = null;
+
+/** The browser's own facilities, built on first use and kept for the process. */
+export function webMediaServices(): MediaServices {
+  if (!webDefaults) {
+    const players = new WebVideoPlayerFactory(webLocalFileUrl);
+    const probe = new WebVideoProbe(webLocalFileUrl);
+    webDefaults = {
+      players,
+      probe,
+      previews: new VideoPreviewCache(players, probe),
+      images: sharedMediaImageCache,
+      fileUrl: webLocalFileUrl,
+      pages: overlayPageNavigator,
+    };
+  }
+  return webDefaults;
+}
+
+const MediaServicesContext = createContext<MediaServices | null>(null);
+
+/** The provided facilities, else the browser's own. */
+export function useMediaServices(): MediaServices {
+  return useContext(MediaServicesContext) ?? webMediaServices();
+}
+
+export interface MediaServicesProviderProps {
+  children: ReactNode;
+  services: Partial<MediaServices>;
+}
+
+/** Replaces some of the facilities (tests, fixture pages, the device build's own adapters). */
+export function MediaServicesProvider({ children, services }: MediaServicesProviderProps) {
+  const value = useMemo<MediaServices>(() => {
+    const base = webMediaServices();
+    const players = services.players ?? base.players;
+    const probe = services.probe ?? base.probe;
+    return {
+      players,
+      probe,
+      previews: services.previews ?? (services.players || services.probe ? new VideoPreviewCache(players, probe) : base.previews),
+      images: services.images ?? base.images,
+      fileUrl: services.fileUrl ?? base.fileUrl,
+      pages: services.pages ?? base.pages,
+    };
+  }, [services]);
+  return <MediaServicesContext.Provider value={value}>{children}</MediaServicesContext.Provider>;
+}

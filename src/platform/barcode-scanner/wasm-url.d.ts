@@ -1,0 +1,5 @@
+// Vite turns an import with "?url" into the address of the bundled file.
+declare module '*.wasm?url' {
+  const url: string;
+  export default url;
+}
