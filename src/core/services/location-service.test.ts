@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackgroundHost } from '@platform/background-host/memory-background-host';
 import { MemorySystemChannel } from '@platform/system-channel/memory-system-channel';
-import { LocationService, type AppLifecycle } from './location-service';
+import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
+import { LocationService } from './location-service';
 import { SystemSettings } from './system-settings-service';
 import { TrackingIssue, TrackingReadinessService } from './tracking-readiness';
 import { deviceKit } from './tracking-test-kit';
@@ -9,22 +10,6 @@ import { deviceKit } from './tracking-test-kit';
 const NOW = Date.parse('2026-03-02T12:00:00.000Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
 afterEach(() => vi.useRealTimers());
-
-class TestLifecycle implements AppLifecycle {
-  resumed = true;
-  private listeners: (() => void)[] = [];
-  isResumed() {
-    return this.resumed;
-  }
-  onResume(l: () => void) {
-    this.listeners.push(l);
-    return () => {};
-  }
-  resume() {
-    this.resumed = true;
-    this.listeners.forEach((l) => l());
-  }
-}
 
 function setup() {
   const kit = deviceKit({ pending_location_pings: '[]' });
@@ -36,7 +21,7 @@ function setup() {
       void instance.stopSelf();
     });
   });
-  const lifecycle = new TestLifecycle();
+  const lifecycle = new MemoryLifecycle();
   const service = new LocationService({
     settings: kit.settings,
     host,
@@ -56,7 +41,8 @@ describe('LocationService', () => {
     expect(t.service.isTracking).toBe(true);
     expect(t.host.starts).toBe(1);
     expect(t.settings.getInt('location_tracking_started_at')).toBe(NOW);
-    t.lifecycle.resume();
+    t.lifecycle.set('paused');
+    t.lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.messages).toEqual(['refreshLocation']);
   });
@@ -97,7 +83,7 @@ describe('LocationService', () => {
 
   it('turns tracking on in the background without starting the host', async () => {
     const t = setup();
-    t.lifecycle.resumed = false;
+    t.lifecycle.set('paused');
     await t.service.startTracking();
     expect(t.service.isTracking).toBe(true);
     expect(t.host.starts).toBe(0);

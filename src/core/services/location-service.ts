@@ -1,17 +1,11 @@
 import type { BackgroundHost } from '@platform/background-host/background-host';
+import type { AppLifecycle } from '@platform/lifecycle/lifecycle';
 import type { LocationPermission, LocationPort } from '@platform/location/location-port';
 import { LocationPingQueue } from './location-ping-queue';
 import type { MotionService } from './motion-service';
 import { consoleLogger, systemClock, type Clock, type ServiceLogger, type ServiceSettings } from './service-deps';
 
 export const TRACKING_STARTED_AT_KEY = 'location_tracking_started_at';
-
-/** The application's foreground state as the location service needs it. */
-export interface AppLifecycle {
-  isResumed(): boolean;
-  /** Calls the listener on every resume; answers a function that stops listening. */
-  onResume(listener: () => void): () => void;
-}
 
 export interface LocationServiceDeps {
   /** The main repository; held for the registry's sake, tracking does not use it. */
@@ -40,8 +34,8 @@ export class LocationService {
   constructor(private readonly deps: LocationServiceDeps) {
     this.logger = deps.logger ?? consoleLogger;
     this.clock = deps.clock ?? systemClock;
-    deps.lifecycle.onResume(() => {
-      if (this.tracking) {
+    deps.lifecycle.onChange((state) => {
+      if (state === 'resumed' && this.tracking) {
         this.refreshLocation().catch((error) => this.logger.error('Konum yenilenemedi', 'location', error));
       }
     });
@@ -116,7 +110,7 @@ export class LocationService {
     try {
       const running = await this.deps.host.isRunning();
       // In the background the host's own restart and the next resume cover a missing service.
-      if (!running && this.tracking && this.deps.lifecycle.isResumed()) await this.deps.host.startService();
+      if (!running && this.tracking && this.deps.lifecycle.state === 'resumed') await this.deps.host.startService();
     } catch (error) {
       this.logger.error('Konum servisi başlatılamadı', 'location', error, (error as Error | undefined)?.stack);
     }
