@@ -1,4 +1,4 @@
-import type { LocalTime } from './offline-database-time';
+import type { PendingOperation } from './pending-operation';
 
 /**
  * What the sync engine needs of the offline store and the data layer, written as small
@@ -8,35 +8,8 @@ import type { LocalTime } from './offline-database-time';
 
 export type JsonMap = Record<string, unknown>;
 
-export interface OperationChanges {
-  body?: JsonMap;
-  cancelled?: boolean;
-  clearRetry?: boolean;
-  endpoint?: string;
-  errorDetails?: Record<string, string>;
-  lastError?: string;
-  nextAttemptAt?: LocalTime;
-  rejected?: boolean;
-  retryCount?: number;
-  uploads?: JsonMap;
-}
-
 /** One queued write as the sender and the run read it. */
-export interface SyncOperation {
-  readonly id: string;
-  readonly endpoint: string;
-  readonly method: string;
-  readonly body: JsonMap | null | undefined;
-  readonly createdAt: LocalTime;
-  readonly retryCount: number;
-  readonly rejected: boolean;
-  readonly cancelled: boolean;
-  readonly nextAttemptAt: LocalTime | null | undefined;
-  readonly uploads: JsonMap;
-  readonly lastError: string | null | undefined;
-  readonly localFilePaths?: readonly string[] | null;
-  copyWith(changes: OperationChanges): SyncOperation;
-}
+export type SyncOperation = PendingOperation;
 
 /** The queue operations the sender needs: saving checkpoints under the sync lease. */
 export interface SenderQueue {

@@ -11,7 +11,7 @@ import type { LocalTime } from './offline-database-time';
 
 /** Negated creation time in microseconds: the id the device gives a record it created. */
 export function temporaryIdOf(operation: SyncOperation): number {
-  return -operation.createdAt.micros;
+  return operation.temporaryId;
 }
 
 /** Operations that must go one after another share a resource. */

@@ -1,0 +1,73 @@
+import type { OfflineDatabase } from './offline-database';
+import type { JsonMap } from './sync-service-ports';
+
+type ChatDatabase = Pick<OfflineDatabase, 'scope' | 'read' | 'applyEntries'>;
+
+/**
+ * The chat messages kept on the device, per conversation, so that a conversation opens at
+ * once and messages sent offline stay visible. Each conversation has its own bucket; the
+ * memory mirror belongs to one account at a time and is emptied when another one shows up.
+ */
+export class ChatMessageStore {
+  private readonly mirror = new Map<number, Map<string, JsonMap>>();
+  private mirrorScope: string | null = null;
+
+  constructor(private readonly database: ChatDatabase) {}
+
+  private static bucket(conversationId: number): string {
+    return `chat_${conversationId}`;
+  }
+
+  private adopt(scope: string): void {
+    if (this.mirrorScope === scope) return;
+    this.mirror.clear();
+    this.mirrorScope = scope;
+  }
+
+  /** Stores the messages by their client id, keeping a read mark the new copy lacks. */
+  async save(conversationId: number, messages: readonly JsonMap[], scope: string): Promise<void> {
+    if (scope !== this.database.scope) return;
+    this.adopt(scope);
+    const conversation = this.mirror.get(conversationId) ?? new Map<string, JsonMap>();
+    const copies = new Map<string, JsonMap>();
+    for (const message of messages) {
+      const key = String(message['client_id']);
+      const copy = JSON.parse(JSON.stringify(message)) as JsonMap;
+      const earlier = conversation.get(key);
+      if (isSet(earlier?.['read_at']) && !isSet(copy['read_at'])) copy['read_at'] = earlier?.['read_at'];
+      copies.set(key, copy);
+    }
+    await this.database.applyEntries(copies, [], scope, { bucket: ChatMessageStore.bucket(conversationId) });
+    if (this.database.scope !== scope || this.mirrorScope !== scope) return;
+    const target = this.mirror.get(conversationId) ?? conversation;
+    for (const [key, copy] of copies) target.set(key, copy);
+    this.mirror.set(conversationId, target);
+  }
+
+  /** Reads the conversation's bucket into the mirror. */
+  async load(conversationId: number): Promise<void> {
+    const scope = this.database.scope;
+    const rows = await this.database.read(ChatMessageStore.bucket(conversationId));
+    if (this.database.scope !== scope) return;
+    this.adopt(scope);
+    const conversation = new Map<string, JsonMap>();
+    for (const row of rows) {
+      const value: unknown = JSON.parse(row.value);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        conversation.set(row.entry_key, value as JsonMap);
+      }
+    }
+    this.mirror.set(conversationId, conversation);
+  }
+
+  /** The mirrored messages of the conversation, in mirror order; empty for another account. */
+  messages(conversationId: number): JsonMap[] {
+    if (this.mirrorScope !== this.database.scope) return [];
+    const conversation = this.mirror.get(conversationId);
+    return conversation ? [...conversation.values()].map((message) => ({ ...message })) : [];
+  }
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
