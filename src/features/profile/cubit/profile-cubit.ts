@@ -1,0 +1,56 @@
+import { ApiPayload } from '@core/network/api-payload';
+import { CacheAware } from '@core/offline/cache-aware';
+import type { CacheBus } from '@core/offline/cache-bus';
+import { errorText } from '@features/auth/cubit/auth-cubit';
+import { ProfileError, ProfileLoaded, ProfileLoading, ProfileInitial, type ProfileState, type ProfileStats } from './profile-state';
+
+export const PROFILE_STATS_KEY = 'profile_stats';
+
+/** What the profile needs of the offline main repository. */
+export interface ProfileRepository {
+  getProfileStats(): Promise<unknown>;
+  /** The cached value with the queued operations applied. */
+  cached(key: string): unknown;
+  markStale(key: string): Promise<unknown> | unknown;
+  uploadAvatar(file: Blob | File, ssoToken: string): Promise<unknown>;
+}
+
+function asMap(value: unknown): ProfileStats {
+  return ApiPayload.map(value);
+}
+
+export class ProfileCubit extends CacheAware<ProfileState> {
+  constructor(
+    private readonly repository: ProfileRepository,
+    bus?: CacheBus,
+  ) {
+    super(new ProfileInitial());
+    this.listenToCache(
+      [PROFILE_STATS_KEY],
+      () => {
+        const cached = asMap(this.repository.cached(PROFILE_STATS_KEY));
+        // An empty entry never replaces figures that are shown.
+        if (Object.keys(cached).length > 0) this.emit(new ProfileLoaded(cached));
+      },
+      bus,
+    );
+  }
+
+  async fetchProfileStats({ force = false }: { force?: boolean } = {}): Promise<void> {
+    try {
+      if (force) await this.repository.markStale(PROFILE_STATS_KEY);
+      if (!(this.state instanceof ProfileLoaded)) this.emit(new ProfileLoading());
+      const stats = asMap(await this.repository.getProfileStats());
+      if (!this.isClosed) this.emit(new ProfileLoaded(stats));
+    } catch (error) {
+      if (this.isClosed) return;
+      this.emit(new ProfileError(errorText(error)));
+    }
+  }
+
+  /** Uploads at once (not queued), then reloads so the new picture's address is known. */
+  async changeAvatar(file: Blob | File, ssoToken: string): Promise<void> {
+    await this.repository.uploadAvatar(file, ssoToken);
+    await this.fetchProfileStats({ force: true });
+  }
+}
