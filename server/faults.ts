@@ -1,0 +1,126 @@
+/** Fault injection for tests: nothing is injected until a rule is added. */
+export interface FaultRule {
+  /** HTTP method to match (any when absent). */
+  method?: string;
+  /** Path without the query: a glob ("*" within a segment, "**" across segments) or a RegExp. */
+  path: string | RegExp;
+  /** Answer this status with {"message"} instead of handling the request. */
+  status?: number;
+  /** Message of that answer. */
+  message?: string;
+  /** Wait this long before going on (with the rest of the rule or the normal handling). */
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** With drop: handle the request first (the change is made and remembered), then close without an answer. */
+  afterApply?: boolean;
+  /** How many matching requests the rule applies to (unlimited when absent). */
+  times?: number;
+}
+
+export type RandomFaultKind = '500' | '503' | '408' | '429' | 'timeout' | 'drop' | 'drop-after-apply';
+
+export interface RandomFaults {
+  /** Share of matching requests that fail, 0..1. */
+  rate: number;
+  kinds: RandomFaultKind[];
+  /** Seed of the generator, so a failing run can be repeated. */
+  seed?: number;
+  path?: string | RegExp;
+  method?: string;
+  /** How long a "timeout" holds the request before closing it (default 30 s). */
+  timeoutMs?: number;
+}
+
+export interface FaultHit {
+  method: string;
+  path: string;
+  rule: FaultRule;
+}
+
+function globToRegExp(glob: string): RegExp {
+  let out = '';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === '*' && glob[i + 1] === '*') {
+      out += '.*';
+      i++;
+    } else if (c === '*') out += '[^/]*';
+    else if (c === '?') out += '[^/]';
+    else out += c.replace(/[.+^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${out}$`);
+}
+
+export class Faults {
+  private rules: { rule: FaultRule; pattern: RegExp; left: number }[] = [];
+  private randomRule?: { spec: RandomFaults; pattern: RegExp; next: () => number };
+  readonly hits: FaultHit[] = [];
+
+  /** One rule for the next matching request only. */
+  once(rule: FaultRule): () => void {
+    return this.add({ ...rule, times: 1 });
+  }
+
+  /** Fails a share of the matching requests with kinds picked at random (seeded). */
+  random(spec: RandomFaults): void {
+    let state = spec.seed ?? 1;
+    const next = () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const path = spec.path ?? '**';
+    this.randomRule = { spec, pattern: typeof path === 'string' ? globToRegExp(path) : path, next };
+  }
+
+  add(rule: FaultRule): () => void {
+    const entry = {
+      rule,
+      pattern: typeof rule.path === 'string' ? globToRegExp(rule.path) : rule.path,
+      left: rule.times ?? Infinity,
+    };
+    this.rules.push(entry);
+    return () => {
+      this.rules = this.rules.filter((r) => r !== entry);
+    };
+  }
+
+  clear(): void {
+    this.rules = [];
+    this.randomRule = undefined;
+    this.hits.length = 0;
+  }
+
+  /** The first live rule for this request, counted as used. */
+  take(method: string, path: string): FaultRule | undefined {
+    for (const entry of this.rules) {
+      if (entry.left <= 0) continue;
+      if (entry.rule.method && entry.rule.method.toUpperCase() !== method.toUpperCase()) continue;
+      entry.pattern.lastIndex = 0;
+      if (!entry.pattern.test(path)) continue;
+      entry.left -= 1;
+      this.hits.push({ method, path, rule: entry.rule });
+      return entry.rule;
+    }
+    const r = this.randomRule;
+    if (r && (!r.spec.method || r.spec.method.toUpperCase() === method.toUpperCase())) {
+      r.pattern.lastIndex = 0;
+      if (r.pattern.test(path) && r.spec.kinds.length > 0 && r.next() < r.spec.rate) {
+        const kind = r.spec.kinds[Math.floor(r.next() * r.spec.kinds.length)];
+        const rule: FaultRule =
+          kind === 'drop'
+            ? { path, drop: true }
+            : kind === 'drop-after-apply'
+              ? { path, drop: true, afterApply: true }
+              : kind === 'timeout'
+                ? { path, delayMs: r.spec.timeoutMs ?? 30_000, drop: true }
+                : { path, status: Number(kind) };
+        this.hits.push({ method, path, rule });
+        return rule;
+      }
+    }
+    return undefined;
+  }
+}

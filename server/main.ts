@@ -1,0 +1,26 @@
+import { startBackend } from './app';
+
+// Command-line entry: PORT (default 8080), HOST, DB_PATH, STATIC_DIR, APP_ORIGIN, PART_PORT.
+const env = process.env;
+const backend = await startBackend({
+  port: Number(env.PORT ?? 8080),
+  host: env.HOST ?? 'localhost',
+  dbPath: env.DB_PATH,
+  staticDir: env.STATIC_DIR,
+  appOrigin: env.APP_ORIGIN,
+  partPort: env.PART_PORT ? Number(env.PART_PORT) : undefined,
+  log: env.LOG === '1',
+});
+console.log(`Velt back-end: ${backend.url} (upload parts: ${backend.partUrl})`);
+
+let closing = false;
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  backend.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
