@@ -5,6 +5,8 @@
  */
 export type JsonSection = Record<string, unknown>;
 
+import type { AssetBundle } from '@platform/asset-bundle/asset-bundle';
+
 /** Reads a bundled asset as text (the page and the Worker fetch it; Node reads a file). */
 export type AssetTextReader = (name: string) => Promise<string>;
 
@@ -38,8 +40,8 @@ export class AppConfig {
   private constructor() {}
 
   /** Reads and decodes the asset; a missing asset, bad JSON or a non-object top level fails. */
-  static async load(readAsset: AssetTextReader = fetchAsset): Promise<void> {
-    const text = await readAsset(CONFIG_ASSET);
+  static async load(source: AssetBundle | AssetTextReader = fetchAsset): Promise<void> {
+    const text = typeof source === 'function' ? await source(CONFIG_ASSET) : await source.loadString(CONFIG_ASSET);
     const decoded: unknown = JSON.parse(text);
     if (!isPlainObject(decoded)) throw new ConfigError(`${CONFIG_ASSET} must hold a JSON object`);
     AppConfig._data = decoded;
