@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { aliases } from '../vite.config';
+import { launchBrowser, phoneContext } from './support/browser';
+
+const root = fileURLToPath(new URL('./fixtures/platform/', import.meta.url));
+
+let outDir: string;
+let server: PreviewServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let appOrigin: string;
+let otherOrigin: string;
+
+type Fixture = Record<string, (...args: unknown[]) => unknown>;
+
+function call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, rest]) => (window as unknown as { platformFixture: Fixture }).platformFixture[fn](...rest),
+    [name, args] as [string, unknown[]],
+  ) as Promise<T>;
+}
+
+const ssoUrl = (mode: string, origin = otherOrigin) =>
+  `${origin}/sso.html?mode=${mode}&state=S${'x'.repeat(47)}&callback=${encodeURIComponent(`${appOrigin}/auth/callback`)}`;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velt-platform-fixture-'));
+  const shared = {
+    root,
+    configFile: false as const,
+    logLevel: 'warn' as const,
+    resolve: { alias: aliases },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' as const },
+  };
+  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const port = new URL(server.resolvedUrls!.local[0]).port;
+  // Two host names of one server are two origins: the app and a foreign sign-on site.
+  appOrigin = `http://127.0.0.1:${port}`;
+  otherOrigin = `http://localhost:${port}`;
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(`${appOrigin}/`);
+  await page.waitForFunction(() => document.title === 'ready');
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('browser sign-on in a popup', () => {
+  it('answers the callback address that the app’s callback route hands back', async () => {
+    const result = await call<{ url?: string; code?: string }>('signIn', ssoUrl('redirect'));
+    expect(result.code).toBeUndefined();
+    const callback = new URL(result.url!);
+    expect(callback.origin).toBe(appOrigin);
+    expect(callback.searchParams.get('token')).toBe('one-time-token');
+    expect(callback.searchParams.get('state')).toBe(`S${'x'.repeat(47)}`);
+    await expect.poll(() => context.pages().length).toBe(1);
+  });
+
+  it('is canceled when the user closes the popup', async () => {
+    const popupOpened = context.waitForEvent('page');
+    const result = call<{ code?: string }>('signIn', ssoUrl('wait'));
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await popup.close();
+    expect(await result).toEqual({ code: 'CANCELED' });
+  });
+
+  it('ignores a callback posted by another origin', async () => {
+    expect(await call('signIn', ssoUrl('forge'))).toEqual({ code: 'CANCELED' });
+  });
+
+  it('removes the token from the address bar of the callback route', async () => {
+    const callbackPage = await context.newPage();
+    await callbackPage.goto(`${appOrigin}/auth/callback?token=one-time-token&state=abc`);
+    await callbackPage.waitForFunction(() => document.title === 'no-opener');
+    expect(callbackPage.url()).toBe(`${appOrigin}/auth/callback`);
+    await callbackPage.close();
+  });
+});
+
+describe('connectivity, files and assets in the page and the Worker', () => {
+  it('reports going offline and back online inside the Worker', async () => {
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    const offline = await call<{ events: string[][]; now: string[] }>('ask', { kind: 'connectivity-events' });
+    await context.setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    await expect
+      .poll(async () => (await call<{ events: string[][] }>('ask', { kind: 'connectivity-events' })).events)
+      .toEqual([['none'], [expect.not.stringMatching(/^none$/)]]);
+    expect(offline.now).toEqual(['none']);
+  });
+
+  it.each(['opfs', 'idb'])('shares %s files between the page and the Worker', async (backend) => {
+    await call('writeFile', backend, `task-7/${backend}.txt`, 'sayfadan');
+    expect(await call('ask', { kind: 'files-read', backend, path: `task-7/${backend}.txt` })).toBe('sayfadan');
+    await call('ask', { kind: 'files-write', backend, path: `task-7/${backend}-w.txt`, text: 'işçiden' });
+    expect(await call('readFile', backend, `task-7/${backend}-w.txt`)).toBe('işçiden');
+    expect(await call('filesPath', backend)).toBe(backend === 'opfs' ? '/velt/media' : '/idb/media');
+  });
+
+  it('loads config.json from the app’s own origin in the Worker', async () => {
+    expect(JSON.parse(await call<string>('ask', { kind: 'asset', name: 'config.json' }))).toEqual({
+      server: { base_url: 'http://127.0.0.1' },
+    });
+  });
+
+  it('records uncaught errors and unhandled rejections of the page', async () => {
+    await call('crash');
+    await expect.poll(() => call<{ source: string; message: string }[]>('crashes')).toEqual(
+      expect.arrayContaining([
+        { source: 'error', message: 'uncaught in timer' },
+        { source: 'unhandledrejection', message: 'nobody caught this' },
+      ]),
+    );
+  });
+});
