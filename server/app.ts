@@ -294,14 +294,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (stored.content_type) reply.header('content-type', stored.content_type);
       return reply.send(stored.body);
     }
-    let done!: () => void;
-    inflight.set(key, new Promise<void>((r) => (done = r)));
+    let release!: () => void;
+    const waiting = new Promise<void>((r) => (release = r));
+    inflight.set(key, waiting);
     request.operation = {
       key,
       id,
       done: () => {
-        inflight.delete(key);
-        done();
+        if (inflight.get(key) === waiting) inflight.delete(key);
+        release();
       },
     };
   });
@@ -319,9 +320,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         );
       })();
     }
-    if (request.dropAfterApply) {
-      setImmediate(() => request.raw.socket?.destroy());
-    }
+    // Once the answer is stored, waiting repeats can read it.
+    op?.done();
+    // The change is made and remembered; the client just never hears the answer.
+    if (request.dropAfterApply) request.raw.socket?.destroy();
     return payload;
   });
   const finish = async (request: FastifyRequest) => request.operation?.done();
@@ -413,7 +415,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
   installFaults(parts, faults);
   parts.addHook('onSend', async (request, _reply, payload) => {
-    if (request.dropAfterApply) setImmediate(() => request.raw.socket?.destroy());
+    if (request.dropAfterApply) request.raw.socket?.destroy();
     return payload;
   });
   registerPartHost(parts, ctx);

@@ -155,7 +155,7 @@ const tasks = Array.from({ length: 120 }, (_, i) => {
   const status = statuses[i % statuses.length];
   const priority = priorities[Math.floor(i / 5) % priorities.length];
   const park = parks[(i * 7) % parks.length];
-  const assignee = status === 'pending' && i % 3 === 0 ? null : workers[i % workers.length];
+  const assignee = status === 'pending' && i % 3 === 0 ? null : workers[Math.floor(i / 5) % workers.length];
   const createdMinutesAgo = 60 * 24 * Math.floor(1 + rand() * 40) + Math.floor(rand() * 600);
   const started = status === 'in_progress' || status === 'completed' ? Math.floor(createdMinutesAgo * rand()) : null;
   const finished = status === 'completed' && started !== null ? Math.max(0, started - 30 - Math.floor(rand() * 180)) : null;

@@ -1,0 +1,55 @@
+import { request as httpsRequest } from 'node:https';
+import type { Backend } from './app';
+
+/** Small HTTP helpers for tests against a running back-end. */
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export function client(backend: Backend, token?: string) {
+  async function call<T = any>(method: string, path: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+    const res = await fetch(backend.url + path, {
+      method,
+      redirect: 'manual',
+      headers: {
+        accept: 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+      body: payload === undefined ? undefined : JSON.stringify(payload),
+    });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: body as T, headers: res.headers };
+  }
+  return {
+    get: <T = any>(path: string, headers?: Record<string, string>) => call<T>('GET', path, undefined, headers),
+    post: <T = any>(path: string, payload: unknown = {}, headers?: Record<string, string>) => call<T>('POST', path, payload, headers),
+    call,
+  };
+}
+
+/** PUT to the https part host, trusting only its own certificate. */
+export function putPart(backend: Backend, url: string, bytes: Buffer): Promise<{ status: number; etag: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      url,
+      { method: 'PUT', ca: backend.partCertificate, headers: { 'content-type': 'application/octet-stream', 'content-length': bytes.length } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, etag: res.headers.etag, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(bytes);
+  });
+}
