@@ -15,6 +15,7 @@ type Fixture = {
   race(kind: 'locked' | 'unlocked', firstRound: number, rounds: number): Promise<[boolean, boolean][]>;
   claims(): Promise<{ round: number; holder: string }[]>;
   rollbackLeavesNothing(): Promise<number>;
+  statementChecks(): Promise<Record<string, unknown>>;
   writeSetting(key: string, value: unknown): Promise<void>;
   readSettings(): Promise<Record<string, unknown>>;
   workerSettings(): Promise<Record<string, unknown>>;
@@ -77,6 +78,19 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
   it('lets both in when read and write are separate statements (the fault the lock prevents)', async () => {
     const rounds = await call('race', 'unlocked', 1000, 5);
     expect(rounds.some(([mine, theirs]) => mine && theirs)).toBe(true);
+  });
+
+  it('binds values, counts changes and takes one statement per call, as on Node', async () => {
+    expect(await call('statementChecks')).toEqual({
+      inserted: 1,
+      returning: 1,
+      select: 0,
+      rows: [
+        { k: 'big', n: '9007199254740993', t: 'integer', b: null, r: null },
+        { k: "x'); DROP TABLE kinds; --", n: '1735000000000', t: 'integer', b: [1, 2, 3], r: 1.5 },
+      ],
+      failures: ['refused', 'refused', 'refused'],
+    });
   });
 
   it('rolls back a transaction whose work throws', async () => {

@@ -120,6 +120,19 @@ describe('connectivity, files and assets in the page and the Worker', () => {
     });
   });
 
+  it('builds the whole platform inside the Worker', async () => {
+    const result = await call<Record<string, unknown>>('ask', { kind: 'platform' });
+    expect(result).toMatchObject({
+      members: [
+        'assets', 'clipboard', 'connectivity', 'crashReporter', 'databases', 'files',
+        'lifecycle', 'packageInfo', 'settings', 'urlLauncher', 'webAuth',
+      ],
+      lifecycle: 'resumed',
+      settings: { last_location_sent_at: 1735000000000 },
+    });
+    expect(result.online).not.toEqual(['none']);
+  });
+
   it('records uncaught errors and unhandled rejections of the page', async () => {
     await call('crash');
     await expect.poll(() => call<{ source: string; message: string }[]>('crashes')).toEqual(

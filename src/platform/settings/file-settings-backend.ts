@@ -35,7 +35,7 @@ export class FileSettingsBackend implements SettingsBackend {
     return this.load();
   }
 
-  write(key: string, value: SettingValue): Promise<void> {
+  async write(key: string, value: SettingValue): Promise<void> {
     assertSettingValue(key, value);
     return this.queue.run(async () => {
       const all = await this.load();

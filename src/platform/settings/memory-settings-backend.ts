@@ -1,4 +1,5 @@
 import type { SettingsBackend, SettingValue } from './settings-backend';
+import { assertSettingValue } from './setting-value';
 
 function copyValue(value: SettingValue): SettingValue {
   return Array.isArray(value) ? [...value] : value;
@@ -25,6 +26,7 @@ export class MemorySettingsBackend implements SettingsBackend {
 
   async write(key: string, value: SettingValue): Promise<void> {
     if (this.failWrites) throw this.failWrites;
+    assertSettingValue(key, value);
     this.values.set(key, copyValue(value));
   }
 

@@ -51,6 +51,18 @@ describe.each(pairs)('%s settings backend', (_name, makePair) => {
     expect((await a.readAll()).l).toEqual(['x']);
   });
 
+  it.each([
+    ['an object', { a: 1 }],
+    ['NaN', Number.NaN],
+    ['a list with a number', ['a', 1]],
+    ['undefined', undefined],
+  ])('refuses to store %s and keeps what was there', async (_case, value) => {
+    const [a] = makePair();
+    await a.write('k', 'kept');
+    await expect(a.write('k', value as never)).rejects.toThrow(/Unsupported value/);
+    expect(await a.readAll()).toEqual({ k: 'kept' });
+  });
+
   it('lets each context see the other’s writes and keeps both contexts’ keys', async () => {
     const [ui, background] = makePair();
     await Promise.all([ui.write('auth_token', 't'), background.write('last_location_sent_at', 5)]);
@@ -77,15 +89,6 @@ describe('FileSettingsBackend', () => {
     await expect(backend.readAll()).rejects.toThrow();
     await expect(backend.write('a', 1)).rejects.toThrow();
     expect(readFileSync(join(dir, 'prefs.json'), 'utf8')).toBe(text);
-  });
-
-  it.each([
-    ['an object', { a: 1 }],
-    ['NaN', Number.NaN],
-    ['a list with a number', ['a', 1]],
-  ])('refuses to store %s', async (_case, value) => {
-    const backend = new FileSettingsBackend(join(dir, 'prefs.json'));
-    expect(() => backend.write('k', value as never)).toThrow(/Unsupported value/);
   });
 
   it('drops stored entries of a kind it does not hold', async () => {

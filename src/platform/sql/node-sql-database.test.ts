@@ -46,6 +46,10 @@ describe('openNodeDatabase', () => {
     expect(rows.map((r) => r.k)).toEqual(['a', "b'); DROP TABLE t; --"]);
     expect(Array.from(rows[0].b as Uint8Array)).toEqual([1, 2]);
     expect((await db.execute('UPDATE t SET x = 0')).changes).toBe(2);
+    expect((await db.execute('/* note */ DELETE FROM t WHERE k = ? RETURNING k', ['a'])).changes).toBe(1);
+    expect((await db.execute('SELECT * FROM t')).changes).toBe(0);
+    await expect(db.execute('SELECT 1; SELECT 2')).rejects.toThrow();
+    await expect(db.query('SELECT ?', [])).rejects.toThrow();
   });
 
   it('keeps data across connections on one file and uses WAL', async () => {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
-import { assertDatabaseName } from './database-name';
+import { assertDatabaseName, isWriteStatement } from './database-name';
 
 export { assertDatabaseName };
 
@@ -111,8 +111,9 @@ class NodeSqlDatabase implements SqlDatabase {
     this.ensureOpen();
     const statement = this.db.prepare(sql);
     if (statement.reader) {
+      // A read answers no changes; a write with RETURNING reads rows but still changes some.
       statement.all(...bind(params));
-      return { changes: 0 };
+      return { changes: isWriteStatement(sql) ? Number(this.db.prepare('SELECT changes() AS n').pluck().get() ?? 0) : 0 };
     }
     const info = statement.run(...bind(params));
     return { changes: Number(info.changes) };

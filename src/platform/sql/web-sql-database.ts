@@ -4,7 +4,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
-import { assertDatabaseName } from './database-name';
+import { assertDatabaseName, isWriteStatement } from './database-name';
 
 export interface WebDatabaseOptions {
   /** Total time a statement keeps retrying while another context holds the database. */
@@ -54,8 +54,6 @@ function isBusyCode(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === SQLite.SQLITE_BUSY || code === SQLite.SQLITE_LOCKED;
 }
-
-const WRITE_KEYWORDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'REPLACE']);
 
 /**
  * Opens (creating when absent) a database stored in IndexedDB. Works in the page and
@@ -153,7 +151,7 @@ class WebSqlDatabase implements SqlDatabase {
         });
         rows.push(row);
       }
-      writes = WRITE_KEYWORDS.has(firstKeyword(sql));
+      writes = isWriteStatement(sql);
     }
     return { rows, changes: writes ? this.sqlite3.changes(this.db) : 0 };
   }
@@ -173,11 +171,6 @@ class WebSqlDatabase implements SqlDatabase {
       }
     });
   }
-}
-
-function firstKeyword(sql: string): string {
-  const match = /^(?:\s|--[^\n]*\n|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/.exec(sql);
-  return match ? match[1].toUpperCase() : '';
 }
 
 function toSqlValue(value: unknown): SqlValue {

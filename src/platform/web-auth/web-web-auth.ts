@@ -19,14 +19,19 @@ const CLOSED_POLL_MS = 400;
 export class PopupWebAuthenticator implements WebAuthenticator {
   private cancelCurrent: (() => void) | null = null;
 
-  constructor(private readonly win: Window = window) {}
+  // Resolved when used, so that building the platform in a Worker (no window) still works.
+  constructor(private readonly windowRef?: Window) {}
 
-  authenticate(url: string): Promise<string> {
+  private get win(): Window {
+    return this.windowRef ?? window;
+  }
+
+  async authenticate(url: string): Promise<string> {
     const target = assertSignOnUrl(url);
     // A second sign-in replaces the first; the first ends as canceled.
     this.cancelCurrent?.();
     const popup = this.win.open(target.href, 'velt-sign-on', POPUP_FEATURES);
-    if (!popup) return Promise.reject(new WebAuthError('POPUP_BLOCKED', 'The sign-on window could not be opened'));
+    if (!popup) throw new WebAuthError('POPUP_BLOCKED', 'The sign-on window could not be opened');
 
     return new Promise<string>((resolve, reject) => {
       const origin = this.win.location.origin;
