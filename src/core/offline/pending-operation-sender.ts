@@ -8,7 +8,10 @@ import {
   type PartUploadClient,
   type PartUploadClientOptions,
   type SyncHttpClient,
+  type SyncHttpResponse,
+  type SyncRequest,
 } from './sync-service-http';
+import type { RequestFailure } from '@core/network/request-failure';
 import { isJsonMap, map as readMap, unwrap } from './sync-service-json';
 import type { JsonMap, ScopeSource, SenderCache, SenderQueue, SyncOperation } from './sync-service-ports';
 import { MediaFileError, type UploadFile, type UploadFileResolver } from './upload-file';
@@ -145,8 +148,6 @@ export class PendingOperationSender {
     }
 
     const length = await fileLength(file);
-    // An empty file is a broken capture; the back-end would store nothing the user meant to send.
-    if (length === 0) throw new MediaFileError(`Empty file ${file.name}`, file.name);
 
     if (typeof state['upload_token'] !== 'string') {
       if (typeof state['request_id'] !== 'string') state['request_id'] = this.options.newId();
@@ -179,7 +180,8 @@ export class PendingOperationSender {
     const parts: JsonMap[] = Array.isArray(state['parts'])
       ? (state['parts'] as unknown[]).filter(isJsonMap).map((part) => ({ ...part }))
       : [];
-    context.onProgress(reference, Math.min(1, (partSize * parts.length) / length));
+    // An empty file has no parts: it is complete as soon as its session is.
+    context.onProgress(reference, length === 0 ? 1 : Math.min(1, (partSize * parts.length) / length));
 
     const factory = this.options.partClientFactory ?? createPartUploadClient;
     const partClient = factory({
@@ -191,7 +193,7 @@ export class PendingOperationSender {
       let offset = partSize * parts.length;
       while (offset < length) {
         const partNumber = parts.length + 1;
-        const urlAnswer = await context.client.send({
+        const urlAnswer = await this.sessionRequest(reference, context, {
           method: 'POST',
           path: '/api/velt/uploads/part-url',
           body: { upload_token: token, part_number: partNumber },
@@ -209,12 +211,7 @@ export class PendingOperationSender {
           });
         } catch (error) {
           if (!isHttpClientError(error)) throw error;
-          const status = failureStatus(error);
-          if (status === 404) {
-            // The session expired on the back-end: the next attempt opens a new one.
-            await this.checkpoint(reference, {}, context);
-          }
-          throw withMessage(error, `Media upload failed${status === undefined ? '' : ` (HTTP ${status})`}.`);
+          throw await this.uploadFailure(reference, context, error);
         }
         const etag = headerValue(response.headers, 'etag');
         if (!etag) throw new StateError('Upload returned no ETag');
@@ -228,7 +225,7 @@ export class PendingOperationSender {
     }
 
     const requestId = state['request_id'];
-    const completion = await context.client.send({
+    const completion = await this.sessionRequest(reference, context, {
       method: 'POST',
       path: '/api/velt/uploads/complete',
       body: { upload_token: token, parts },
@@ -242,6 +239,30 @@ export class PendingOperationSender {
     await this.checkpoint(reference, state, context);
     await this.cache.set(`media_path_${path}`, reference);
     return path;
+  }
+
+  /**
+   * A request about an open upload session. A 404 means the back-end let the session
+   * expire: like a part answered 404, the file starts over with a new session next time,
+   * instead of the operation being refused for good over a session that can never come back.
+   */
+  private async sessionRequest(reference: string, context: SendContext, request: SyncRequest): Promise<SyncHttpResponse> {
+    try {
+      return await context.client.send(request);
+    } catch (error) {
+      if (isHttpClientError(error) && failureStatus(error) === 404) throw await this.uploadFailure(reference, context, error);
+      throw error;
+    }
+  }
+
+  /** The failure of a part as the run records it: without the answer, so it backs off instead of rejecting. */
+  private async uploadFailure(reference: string, context: SendContext, error: RequestFailure): Promise<RequestFailure> {
+    const status = failureStatus(error);
+    if (status === 404) {
+      // The session expired on the back-end: the next attempt opens a new one.
+      await this.checkpoint(reference, {}, context);
+    }
+    return withMessage(error, `Media upload failed${status === undefined ? '' : ` (HTTP ${status})`}.`);
   }
 }
 

@@ -13,7 +13,8 @@ export type SyncOperation = PendingOperation;
 
 /** The queue operations the sender needs: saving checkpoints under the sync lease. */
 export interface SenderQueue {
-  update(operation: SyncOperation, options?: { scope?: string }): Promise<void>;
+  /** Rewrites a live operation; answers false when its row is gone (sent or removed meanwhile). */
+  update(operation: SyncOperation, options?: { scope?: string }): Promise<boolean>;
   renewSync(holderId: string, scope: string): Promise<boolean>;
 }
 

@@ -5,10 +5,8 @@ import { OperationCompletion } from './operation-completion';
 import type { PendingOperationSender } from './pending-operation-sender';
 import { createSyncHttpClient, failureStatus, joinUrl, type SyncHttpClient, type SyncHttpClientOptions } from './sync-service-http';
 import { syncDiagnostics } from './sync-service-diagnostics';
-import { LEASE_EXPIRED, isStateError } from './sync-service-errors';
 import type {
   CompletionReadThroughCache,
-  JsonMap,
   ProjectOperations,
   ScopeSource,
   SnapshotCache,
@@ -329,15 +327,13 @@ export class SyncService {
       run.leaseLost = true;
       return 'stop';
     }
-    if (isStateError(error) && error.message === LEASE_EXPIRED) {
-      // The lease came back on renewal: the other context never took it, so this counts as a failure.
-    }
     const status = failureStatus(error);
     const text = errorMessageOf(error);
     const details = syncDiagnostics(error, operation.method, joinUrl(AppConfig.baseUrl, operation.endpoint));
     const rejected = isRejection(status);
 
     const current = this.queue.getAll({ includeCancelled: true }).find((entry) => entry.id === operation.id);
+    let stored = false;
     if (current) {
       const failed = rejected
         ? current.copyWith({ retryCount: AppConfig.maxRetryCount, rejected: true, clearRetry: true })
@@ -345,11 +341,13 @@ export class SyncService {
             retryCount: current.retryCount + 1,
             nextAttemptAt: LocalTime.now().plusSeconds(backoffSeconds(current.retryCount, this.random)),
           });
-      await this.queue.update(failed.copyWith({ lastError: text, errorDetails: details }), { scope: run.scope });
+      // The queue rewrites only a live row: an operation sent or removed meanwhile stays gone.
+      stored = await this.queue.update(failed.copyWith({ lastError: text, errorDetails: details }), {
+        scope: run.scope,
+      });
     }
-    // Without a queued copy the operation was sent or removed meanwhile: nothing is written back.
     this.logger.error(`Sync failed: ${operation.endpoint}`, 'sync', details);
-    if (current) {
+    if (stored) {
       this.message = text;
       this.emit(SyncStatus.failed);
     }
@@ -457,4 +455,3 @@ export class SyncService {
   }
 }
 
-export type { JsonMap };

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatMessageStore } from './chat-message-store';
+import { FakeSettings, TempDatabaseFile } from './offline-database.fixture';
+import type { OfflineDatabase } from './offline-database';
+
+let file: TempDatabaseFile;
+let settings: FakeSettings;
+let db: OfflineDatabase;
+beforeEach(async () => {
+  file = new TempDatabaseFile();
+  settings = new FakeSettings(7);
+  db = await file.connect(settings);
+});
+afterEach(() => file.dispose());
+
+describe('ChatMessageStore', () => {
+  it('keeps a local read mark over a fetched copy without one, and lets a later copy win within a call', async () => {
+    const store = new ChatMessageStore(db);
+    await store.save(3, [{ client_id: 'a', content: 'hi', read_at: '2026-03-01T10:00:00Z' }], db.scope);
+    await store.save(
+      3,
+      [
+        { client_id: 'a', content: 'hi (edited)', read_at: null },
+        { client_id: 'b', content: 'first' },
+        { client_id: 'b', content: 'second' },
+      ],
+      db.scope,
+    );
+    await store.save(3, [{ client_id: 'b', content: 'second', read_at: '2026-03-01T11:00:00Z' }], db.scope);
+    const expected = [
+      { client_id: 'a', content: 'hi (edited)', read_at: '2026-03-01T10:00:00Z' },
+      { client_id: 'b', content: 'second', read_at: '2026-03-01T11:00:00Z' },
+    ];
+    expect(store.messages(3)).toEqual(expected);
+
+    // Another context over the same file sees the stored copies after a load.
+    const other = new ChatMessageStore(await file.connect(settings));
+    expect(other.messages(3)).toEqual([]);
+    await other.load(3);
+    expect(other.messages(3)).toEqual(expected);
+  });
+
+  it('answers nothing of the previous account and ignores saves for a scope that is no longer current', async () => {
+    const store = new ChatMessageStore(db);
+    const firstScope = db.scope;
+    await store.save(5, [{ client_id: 'x', content: 'private' }], firstScope);
+    settings.userId = 8;
+    expect(store.messages(5)).toEqual([]);
+    await store.save(5, [{ client_id: 'late', content: 'old account' }], firstScope);
+    await store.load(5);
+    expect(store.messages(5)).toEqual([]);
+    settings.userId = 7;
+    await store.load(5);
+    expect(store.messages(5).map((m) => m['client_id'])).toEqual(['x']);
+  });
+});

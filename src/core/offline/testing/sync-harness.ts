@@ -1,0 +1,193 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppConfig } from '@core/config/app-config';
+import { SettingsStore } from '@core/storage/settings-store';
+import { StreamController } from '@core/utils/event-stream';
+import { NodeFiles } from '@platform/files/node-files';
+import { openNodeDatabase } from '@platform/sql/node-sql-database';
+import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
+import { ChatMessageStore } from '../chat-message-store';
+import { OfflineCache } from '../offline-cache';
+import { OFFLINE_DATABASE_NAME, OfflineDatabase } from '../offline-database';
+import { LocalTime } from '../offline-database-time';
+import { OfflineQueue } from '../offline-queue';
+import { PendingOperation } from '../pending-operation';
+import { PendingProjection } from '../pending-projection';
+import { PendingOperationSender } from '../pending-operation-sender';
+import type { PartUploadClient, PartUploadClientOptions, SyncHttpClient, SyncHttpClientOptions } from '../sync-service-http';
+import type { SyncLogger } from '../sync-service-ports';
+import { SyncService } from '../sync-service';
+import { createUploadFileResolver } from '../upload-file';
+
+/** A configuration asset for sync tests, pointing at the given back-end. */
+export function syncTestConfig(baseUrl: string, overrides: { timeoutSeconds?: number } = {}) {
+  const t = overrides.timeoutSeconds ?? 5;
+  return {
+    server: { base_url: baseUrl, maps_search_url: 'https://maps.test/?q=' },
+    network: {
+      connect_timeout_seconds: t,
+      receive_timeout_seconds: t,
+      send_timeout_seconds: t,
+      shift_timeout_seconds: t,
+      slow_request_ms: 2000,
+    },
+    sync: { interval_seconds: 60, throttle_seconds: 30, max_retry_count: 5 },
+    location: {
+      send_interval_seconds: 60,
+      fix_timeout_seconds: 10,
+      distance_filter_meters: 20,
+      max_accuracy_meters: 50,
+      rough_accuracy_meters: 200,
+    },
+    app: { name: 'Velt', android_widget_name: 'VeltWidget', home_widget_app_group_id: 'group.velt' },
+    notifications: {
+      location_channel_id: 'loc',
+      location_channel_name: 'Konum',
+      location_channel_description: 'Konum',
+      location_starting_text: 'Başlıyor',
+      sync_topic: 'sync',
+    },
+    cache: {
+      live: { fresh_seconds: 30, ttl_seconds: 300 },
+      working: { fresh_seconds: 120, ttl_seconds: 3600 },
+      reference: { fresh_seconds: 600, ttl_seconds: 86400 },
+    },
+  };
+}
+
+/** A connectivity reading the test switches by hand. */
+export class TestConnectivity {
+  readonly onlineChanges = new StreamController<boolean>();
+  constructor(public isOnline = true) {}
+  set(online: boolean): void {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    this.onlineChanges.add(online);
+  }
+}
+
+/** Collects what the sync engine writes to the error log. */
+export class RecordingLogger implements SyncLogger {
+  readonly entries: { message: string; scope: string; error?: unknown }[] = [];
+  error(message: string, scope: string, error?: unknown): void {
+    this.entries.push({ message, scope, error });
+  }
+}
+
+/** One folder on disk shared by the contexts of a test: the database file and the media files. */
+export class SyncWorld {
+  readonly dir = mkdtempSync(join(tmpdir(), 'velt-sync-'));
+  readonly settingsBackend = new MemorySettingsBackend();
+  readonly files = new NodeFiles(join(this.dir, 'app'));
+  private readonly contexts: SyncContext[] = [];
+
+  constructor(readonly baseUrl: string) {
+    mkdirSync(join(this.dir, 'app', 'media'), { recursive: true });
+  }
+
+  async signIn(userId: number, token: string): Promise<void> {
+    await this.settingsBackend.write('user_id', userId);
+    await this.settingsBackend.write('auth_token', token);
+    for (const context of this.contexts) await context.settings.reload();
+  }
+
+  /** Writes a media file and answers its "offline-file://" reference. */
+  mediaFile(name: string, bytes: Uint8Array): string {
+    writeFileSync(join(this.dir, 'app', 'media', name), bytes);
+    return `offline-file://${name}`;
+  }
+
+  /** One execution context: its own connection, settings copy, queue, cache, sender and service. */
+  async context(options: Partial<SyncContextOptions> = {}): Promise<SyncContext> {
+    const context = await SyncContext.open(this, options);
+    this.contexts.push(context);
+    return context;
+  }
+
+  async dispose(): Promise<void> {
+    for (const context of this.contexts.splice(0)) await context.dispose();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export interface SyncContextOptions {
+  connectivity: TestConnectivity;
+  partSendTimeout: number;
+  httpClientFactory: (options: SyncHttpClientOptions) => SyncHttpClient;
+  partClientFactory: (options: PartUploadClientOptions) => PartUploadClient;
+  random: () => number;
+}
+
+export class SyncContext {
+  readonly logger = new RecordingLogger();
+  readonly service: SyncService;
+  readonly sender: PendingOperationSender;
+  readonly chat: ChatMessageStore;
+
+  private constructor(
+    readonly world: SyncWorld,
+    readonly database: OfflineDatabase,
+    readonly settings: SettingsStore,
+    readonly queue: OfflineQueue,
+    readonly cache: OfflineCache,
+    readonly connectivity: TestConnectivity,
+    options: Partial<SyncContextOptions>,
+  ) {
+    this.chat = new ChatMessageStore(database);
+    this.sender = new PendingOperationSender(queue, cache, {
+      database,
+      files: createUploadFileResolver(world.files, (reference) =>
+        reference.startsWith('offline-file://') ? { folder: 'media', path: reference.slice('offline-file://'.length) } : null,
+      ),
+      connectTimeout: () => AppConfig.connectTimeout,
+      receiveTimeout: () => AppConfig.receiveTimeout,
+      partSendTimeout: options.partSendTimeout,
+      partClientFactory: options.partClientFactory,
+      newId: OfflineQueue.newId,
+    });
+    this.service = new SyncService(queue, connectivity, settings, this.sender, this.chat, {
+      database,
+      newId: OfflineQueue.newId,
+      offlineCache: cache,
+      project: (key, value, operations) =>
+        PendingProjection.apply(key, value, queue, (k) => cache.getStale(k), { operations }),
+      logger: this.logger,
+      httpClientFactory: options.httpClientFactory,
+      random: options.random,
+    });
+  }
+
+  static async open(world: SyncWorld, options: Partial<SyncContextOptions>): Promise<SyncContext> {
+    const settings = await SettingsStore.open(world.settingsBackend);
+    const database = await OfflineDatabase.open((name) => openNodeDatabase(join(world.dir, name)), {
+      settings,
+      baseUrl: () => world.baseUrl,
+    });
+    const queue = new OfflineQueue(database, () => AppConfig.maxRetryCount);
+    await queue.reload();
+    const cache = new OfflineCache(database);
+    await cache.load();
+    return new SyncContext(world, database, settings, queue, cache, options.connectivity ?? new TestConnectivity(), options);
+  }
+
+  /** Queues a POST as the offline writer does. */
+  async enqueue(endpoint: string, body: Record<string, unknown> | null = {}): Promise<PendingOperation> {
+    const operation = new PendingOperation({
+      id: OfflineQueue.newId(),
+      endpoint,
+      method: 'POST',
+      body,
+      createdAt: LocalTime.now(),
+    });
+    await this.queue.add(operation);
+    return operation;
+  }
+
+  async dispose(): Promise<void> {
+    this.service.dispose();
+    await this.database.close().catch(() => undefined);
+  }
+}
+
+export const DATABASE_FILE = OFFLINE_DATABASE_NAME;
