@@ -118,6 +118,35 @@ describe('openNodeDatabase', () => {
     expect(wins).toEqual([true, true]);
   });
 
+  it('waits out the other connection inside a deferred transaction whose first statement writes', async () => {
+    const a = await connect();
+    const b = await connect();
+    await a.execute(SCHEMA);
+    let release!: () => void;
+    const held = a.transaction(async (tx) => {
+      await tx.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a']);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const waiting = b.transaction((tx) => tx.execute('INSERT INTO lease VALUES (?, ?)', ['y', 'b']));
+    setTimeout(() => release(), 50);
+    await Promise.all([held, waiting]);
+    expect(await b.query('SELECT name FROM lease ORDER BY name')).toEqual([{ name: 'x' }, { name: 'y' }]);
+  });
+
+  it('passes on a stale snapshot instead of writing over the other connection', async () => {
+    const a = await connect();
+    const b = await connect();
+    await a.execute(SCHEMA);
+    const stale = b.transaction(async (tx) => {
+      await tx.query('SELECT count(*) FROM lease');
+      await a.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a']);
+      await tx.execute('INSERT INTO lease VALUES (?, ?)', ['y', 'b']);
+    });
+    await expect(stale).rejects.toMatchObject({ code: 'SQLITE_BUSY_SNAPSHOT' });
+    expect(await a.query('SELECT name FROM lease')).toEqual([{ name: 'x' }]);
+  });
+
   it('fails with a busy error once the bounded wait is over', async () => {
     const a = await connect();
     const b = await openNodeDatabase(join(dir, 'race.db'), { busyTimeoutMs: 50 });

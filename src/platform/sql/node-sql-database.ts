@@ -52,9 +52,12 @@ class NodeSqlDatabase implements SqlDatabase {
     private readonly busyTimeoutMs: number,
   ) {}
 
+  // Inside a transaction only a plain SQLITE_BUSY (the other connection is writing right
+  // now) is waited out; SQLITE_BUSY_SNAPSHOT means our snapshot is stale and is passed on.
   private readonly direct: SqlExecutor = {
-    execute: async (sql, params) => this.runExecute(sql, params),
-    query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => this.runQuery<T>(sql, params),
+    execute: async (sql, params) => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, isPlainBusy),
+    query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, isPlainBusy),
   };
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
@@ -130,6 +133,10 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
+function isPlainBusy(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+}
+
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
@@ -137,16 +144,15 @@ export function isBusyError(error: unknown): boolean {
 
 /**
  * Retries a statement that could not start because another connection holds the lock.
- * Only used where a busy answer means nothing ran: a single autocommit statement or BEGIN.
- * Inside a transaction a busy answer is passed on, since retrying cannot mend a stale snapshot.
+ * A busy answer means the statement did not run, so running it again is safe.
  */
-async function retryWhileBusy<T>(step: () => T, timeoutMs: number): Promise<T> {
+async function retryWhileBusy<T>(step: () => T, timeoutMs: number, retryable: (error: unknown) => boolean = isBusyError): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (let attempt = 0; ; attempt++) {
     try {
       return step();
     } catch (error) {
-      if (!isBusyError(error) || Date.now() >= deadline) throw error;
+      if (!retryable(error) || Date.now() >= deadline) throw error;
       const pause = Math.min(2 ** attempt, 50) * (0.5 + Math.random());
       await new Promise((resolve) => setTimeout(resolve, pause));
     }

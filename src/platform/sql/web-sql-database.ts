@@ -97,13 +97,15 @@ class WebSqlDatabase implements SqlDatabase {
         if (done) throw new Error('Transaction already finished');
       };
       const tx: SqlExecutor = {
+        // Once a statement holds the database's lock it keeps it to the end of the
+        // transaction, so a busy answer here only means the lock was not yet taken.
         execute: async (sql, params) => {
           guard();
-          return this.runExecute(sql, params);
+          return retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs);
         },
         query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
           guard();
-          return (await this.run(sql, params)).rows as R[];
+          return retryWhileBusy(async () => (await this.run(sql, params)).rows as R[], this.busyTimeoutMs);
         },
       };
       try {
