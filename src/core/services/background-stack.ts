@@ -6,6 +6,7 @@ import { OfflineQueue } from '@core/offline/offline-queue';
 import { PendingOperationSender } from '@core/offline/pending-operation-sender';
 import { SyncService } from '@core/offline/sync-service';
 import type { UploadFileResolver } from '@core/offline/upload-file';
+import type { SyncHttpClient, SyncHttpClientOptions } from '@core/offline/sync-service-http';
 import { StreamController } from '@core/utils/event-stream';
 import type { ConnectivityMonitor } from '@platform/connectivity/connectivity';
 import type { SqlDatabaseOpener } from '@platform/sql/sql-database';
@@ -48,6 +49,8 @@ export interface BackgroundStackOptions {
   /** Maps an "offline-file://" reference to the local file; none resolves without local media. */
   files?: UploadFileResolver;
   logger?: ServiceLogger;
+  /** Builds the sync run's client; the configuration's by default. */
+  httpClientFactory?: (options: SyncHttpClientOptions) => SyncHttpClient;
 }
 
 /**
@@ -75,6 +78,7 @@ export async function buildBackgroundStack(settings: ServiceSettings, options: B
     database,
     newId: () => OfflineQueue.newId(),
     logger: options.logger ?? consoleLogger,
+    httpClientFactory: options.httpClientFactory,
   });
   return {
     connectivity,
