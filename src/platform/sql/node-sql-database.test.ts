@@ -164,6 +164,17 @@ describe('openNodeDatabase', () => {
     await b.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'b']);
   });
 
+  it.each([
+    ['execute', (db: SqlDatabase) => db.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a'])],
+    ['query', (db: SqlDatabase) => db.query('SELECT 1')],
+    ['transaction', (db: SqlDatabase) => db.transaction(async () => undefined)],
+  ] as [string, (db: SqlDatabase) => Promise<unknown>][])('fails instead of hanging when transaction work calls %s on its own connection', async (_call, misuse) => {
+    const db = await connect();
+    await db.execute(SCHEMA);
+    await expect(db.transaction(() => misuse(db))).rejects.toThrow(/executor the transaction hands over/);
+    expect(await db.query('SELECT count(*) AS n FROM lease')).toEqual([{ n: 0 }]);
+  });
+
   it('refuses statements after close', async () => {
     const db = await openNodeDatabase(join(dir, 'closed.db'));
     await db.close();

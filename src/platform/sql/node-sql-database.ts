@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
@@ -41,6 +42,10 @@ export async function openNodeDatabase(path: string, options: NodeDatabaseOption
   return new NodeSqlDatabase(db, Math.max(0, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS));
 }
 
+// Which connection's transaction work is running, so a call that would wait for that very
+// transaction (and hang) fails at once instead.
+const insideTransaction = new AsyncLocalStorage<object>();
+
 class NodeSqlDatabase implements SqlDatabase {
   // better-sqlite3 is synchronous, but a transaction's work awaits between statements:
   // the queue keeps other callers of this connection out until it commits.
@@ -60,15 +65,24 @@ class NodeSqlDatabase implements SqlDatabase {
       retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, isPlainBusy),
   };
 
-  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+  private refuseInsideOwnTransaction(): void {
+    if (insideTransaction.getStore() === this) {
+      throw new Error('Inside transaction work, use the executor the transaction hands over');
+    }
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    this.refuseInsideOwnTransaction();
     return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs));
   }
 
-  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+  async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    this.refuseInsideOwnTransaction();
     return this.queue.run(() => retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs));
   }
 
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+  async transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    this.refuseInsideOwnTransaction();
     return this.queue.run(async () => {
       this.ensureOpen();
       const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
@@ -85,7 +99,7 @@ class NodeSqlDatabase implements SqlDatabase {
         },
       };
       try {
-        const result = await work(tx);
+        const result = await insideTransaction.run(this, () => work(tx));
         done = true;
         this.db.exec('COMMIT');
         return result;
