@@ -16,6 +16,7 @@ type Fixture = {
   claims(): Promise<{ round: number; holder: string }[]>;
   rollbackLeavesNothing(): Promise<number>;
   statementChecks(): Promise<Record<string, unknown>>;
+  writeWhileHeld(round: number, holdMs: number): Promise<string[]>;
   writeSetting(key: string, value: unknown): Promise<void>;
   readSettings(): Promise<Record<string, unknown>>;
   workerSettings(): Promise<Record<string, unknown>>;
@@ -93,6 +94,10 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
     });
   });
 
+  it('makes the other context wait, past one lock wait, until the holder commits', async () => {
+    expect(await call('writeWhileHeld', 5000, 2600)).toEqual(['page', 'worker-single', 'worker-tx']);
+  });
+
   it('rolls back a transaction whose work throws', async () => {
     expect(await call('rollbackLeavesNothing')).toBe(0);
   });
@@ -106,7 +111,7 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
     await page.waitForFunction(() => document.title === 'ready');
     const after = await call('claims');
     expect(after).toEqual(before);
-    expect(after.filter((row) => row.round < 1000)).toHaveLength(ROUNDS);
+    expect(after.filter((row) => row.round >= 0 && row.round < 1000)).toHaveLength(ROUNDS);
     expect(await call('readSettings')).toMatchObject({ auth_token: 'secret-token', app_error_log: ['a', 'b'] });
   });
 });
