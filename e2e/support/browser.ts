@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 export const INSTALL_HINT = 'apt-get update && apt-get install -y chromium';
 
@@ -35,8 +35,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 375 x 812, Turkish locale, geolocation allowed. */
-export async function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+/** A phone-sized context: 375 x 812, Turkish locale, geolocation allowed; `extra` adds or overrides options. */
+export async function phoneContext(browser: Browser, baseURL?: string, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
@@ -47,5 +47,6 @@ export async function phoneContext(browser: Browser, baseURL?: string): Promise<
     timezoneId: 'Europe/Istanbul',
     permissions: ['geolocation'],
     geolocation: { latitude: 41.0082, longitude: 28.9784, accuracy: 10 },
+    ...extra,
   });
 }

@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// `npm run test:e2e`: checks for chromium, builds the web app once into dist, then runs the browser tests.
+// Extra arguments go to vitest (e.g. a file filter). SKIP_BUILD=1 reuses the last build.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const node = process.execPath;
+
+const { findChromium } = await tsImport('../e2e/support/browser.ts', import.meta.url);
+try {
+  const found = findChromium();
+  console.log(`Chromium: ${found}`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+
+if (process.env.SKIP_BUILD !== '1') {
+  console.log('Building the web app (vite build)…');
+  const built = spawnSync(node, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const run = spawnSync(node, [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VELT_E2E_DIST: join(root, 'dist') },
+});
+process.exit(run.status ?? 1);
