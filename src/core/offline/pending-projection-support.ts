@@ -30,9 +30,37 @@ export function asRecord(value: unknown): JsonObject {
   return { ...ApiPayload.object(ApiPayload.unwrap(value)) };
 }
 
+// Lists a projection built itself hold only its own records: a later rule of the same pass may
+// change them in place instead of copying thousands of records once per queued operation.
+const owned = new WeakSet<object>();
+
+/** Marks a list as built by this projection pass. */
+export function own<T extends object>(list: T): T {
+  owned.add(list);
+  return list;
+}
+
+// The pass's deep copy of the cached value: its records need no second copy.
+const privateCopies = new WeakSet<object>();
+
+/** Marks a value as this pass's own deep copy. */
+export function ownCopy<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) privateCopies.add(value);
+  return value;
+}
+
+function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A value read as a list of records: the objects of the unwrapped list, each copied. */
 export function asRecords(value: unknown): JsonObject[] {
-  return [...ApiPayload.objects(ApiPayload.unwrap(value))];
+  if (Array.isArray(value) && owned.has(value)) return value as JsonObject[];
+  if (typeof value === 'object' && value !== null && privateCopies.has(value)) {
+    const list = ApiPayload.unwrap(value);
+    if (Array.isArray(list)) return own(list.filter(isPlainObject));
+  }
+  return own([...ApiPayload.objects(ApiPayload.unwrap(value))]);
 }
 
 /** The first record of a cached list whose field equals the value, as an independent copy. */

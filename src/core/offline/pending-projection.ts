@@ -7,6 +7,8 @@ import {
   asRecords,
   findCached,
   isPresent,
+  own,
+  ownCopy,
   type CacheLookup,
   type ProjectionContext,
   type RuleResult,
@@ -49,7 +51,7 @@ export class PendingProjection {
     let current: unknown = isPresent(value) ? value : undefined;
     if (current === undefined && /^task_(replies|documents)_-/.test(key)) current = [];
     if (operations.length === 0) return current === undefined ? undefined : copyJson(current);
-    current = current === undefined ? undefined : copyJson(current);
+    current = current === undefined ? undefined : ownCopy(copyJson(current));
     const userId = options.userId !== undefined ? options.userId : Storage.getInt('user_id');
     for (const operation of operations) {
       const context: ProjectionContext = {
@@ -91,7 +93,10 @@ function taskCreationRule({ key, operation, body, temporaryId }: ProjectionConte
   const detail = key === `task_detail_${temporaryId}`;
   if (!detail && !TASK_LISTS.has(key)) return NO_MATCH;
   const task = { ...body, id: temporaryId, status: 'pending', created_at: operation.createdAt.toLocalIso(), pending_sync: true };
-  return detail ? task : [...asRecords(value), task];
+  if (detail) return task;
+  const tasks = asRecords(value);
+  tasks.push(task);
+  return tasks;
 }
 
 function taskChangeRule(context: ProjectionContext, value: unknown): RuleResult {
@@ -100,8 +105,10 @@ function taskChangeRule(context: ProjectionContext, value: unknown): RuleResult 
   const action = TASK_ACTIONS.find((name) => operation.endpoint === `/api/velt/tasks/${taskId}/${name}`);
   if (action === undefined) return NO_MATCH;
   if (TASK_LISTS.has(key)) {
-    const tasks = asRecords(value).map((task) => changeTask(context, action, task));
-    return key === 'tasks_open' ? tasks.filter((task) => task.status === 'pending' || task.status === 'processing') : tasks;
+    // In place: the list is this pass's own copy, and only the records of task T change.
+    const tasks = asRecords(value);
+    for (let i = 0; i < tasks.length; i++) if (tasks[i].id === taskId) tasks[i] = changeTask(context, action, tasks[i]);
+    return key === 'tasks_open' ? own(tasks.filter((task) => task.status === 'pending' || task.status === 'processing')) : tasks;
   }
   if (key === `task_detail_${taskId}` && isPresent(value)) return changeTask(context, action, asRecord(value));
   return NO_MATCH;
@@ -150,12 +157,14 @@ function changeTask(
 function replyRule({ key, operation, body, temporaryId, taskId }: ProjectionContext, value: unknown): RuleResult {
   if (taskId === null || key !== `task_replies_${taskId}` || !operation.endpoint.endsWith('/replies')) return NO_MATCH;
   const reply = { ...body, id: temporaryId, task_id: taskId, created_at: operation.createdAt.toLocalIso(), pending_sync: true };
-  return [...asRecords(value), reply];
+  const replies = asRecords(value);
+  replies.push(reply);
+  return replies;
 }
 
 function documentRule({ key, operation, body, taskId }: ProjectionContext, value: unknown): RuleResult {
   if (taskId === null || key !== `task_documents_${taskId}` || !operation.endpoint.endsWith('/documents')) return NO_MATCH;
-  return [...asRecords(value), ...(Array.isArray(body.documents) ? body.documents : [])];
+  return own([...asRecords(value), ...(Array.isArray(body.documents) ? body.documents : [])]);
 }
 
 const RULES: ReadonlyArray<(context: ProjectionContext, value: unknown) => RuleResult> = [

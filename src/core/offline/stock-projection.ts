@@ -4,6 +4,7 @@ import {
   asRecords,
   findCached,
   isPresent,
+  own,
   type ProjectionContext,
   type RuleResult,
 } from './pending-projection-support';
@@ -154,7 +155,7 @@ export function stockMovementRule(context: ProjectionContext, value: unknown): R
 
 function depotList(terms: StockTerms, value: unknown): unknown {
   const { action, quantity, serialItem, holderKey, placeKey, targetKey } = terms;
-  return asRecords(value).map((depot) => {
+  const depots = asRecords(value).map((depot) => {
     const depotKey = `depot_stock_${ApiPayload.integer(depot.id) ?? 0}`;
     let delta = 0;
     if (action === 'receive') {
@@ -167,6 +168,7 @@ function depotList(terms: StockTerms, value: unknown): unknown {
     if (delta !== 0) copy.pending_sync = true;
     return copy;
   });
+  return own(depots);
 }
 
 /** The stock key a history key belongs to; a history key without an integer id is a format error. */
@@ -203,7 +205,7 @@ function history(context: ProjectionContext, terms: StockTerms, value: unknown):
     created_at: operation.createdAt.toLocalIso(),
     pending_sync: true,
   };
-  return [movement, ...asRecords(value)];
+  return own([movement, ...asRecords(value)]);
 }
 
 function stockList(context: ProjectionContext, terms: StockTerms, value: unknown): unknown {
@@ -244,5 +246,5 @@ function stockList(context: ProjectionContext, terms: StockTerms, value: unknown
   }
   group.items = items;
   if (created) groups.push(group);
-  return groups.filter((candidate) => (ApiPayload.integer(candidate.quantity) ?? 0) >= 1);
+  return own(groups.filter((candidate) => (ApiPayload.integer(candidate.quantity) ?? 0) >= 1));
 }

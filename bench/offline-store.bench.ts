@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppConfig } from '@core/config/app-config';
+import { CacheBus } from '@core/offline/cache-bus';
+import { OfflineCache } from '@core/offline/offline-cache';
+import { OfflineDatabase } from '@core/offline/offline-database';
+import { LocalTime } from '@core/offline/offline-database-time';
+import { OfflineQueue } from '@core/offline/offline-queue';
+import { PendingOperation } from '@core/offline/pending-operation';
+import { ReadThroughCache } from '@core/offline/read-through-cache';
+import { openNodeDatabase } from '@platform/sql/node-sql-database';
+
+const BASE_URL = 'https://velt.bench';
+const TASKS = 2000;
+const OPERATIONS = 200;
+const ENTRIES = 20_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function time(run: () => unknown | Promise<unknown>, rounds: number): Promise<number> {
+  for (let i = 0; i < 3; i++) await run(); // warm up
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+function task(id: number): Record<string, unknown> {
+  return {
+    id,
+    title: `Bariyer bakımı ${id}`,
+    description: 'Giriş bariyerinin aylık bakımı ve kalibrasyonu.',
+    status: ['pending', 'processing', 'completed'][id % 3],
+    priority: ['low', 'medium', 'high', 'critical'][id % 4],
+    park_id: id % 50,
+    park: { id: id % 50, name: `Otopark ${id % 50}`, latitude: 41 + id / 1e4, longitude: 29 - id / 1e4 },
+    assigned_to: 3,
+    assignee: { id: 3, name: 'Ayşe Yılmaz' },
+    created_at: '2026-03-01T08:00:00.000',
+    media: [{ path: `tasks/${id}/a.jpg`, url: `https://cdn.test/tasks/${id}/a.jpg`, type: 'image' }],
+  };
+}
+
+function operations(): PendingOperation[] {
+  const start = LocalTime.parse('2026-03-01T09:00:00.000');
+  return Array.from({ length: OPERATIONS }, (_, i) => {
+    const id = 1 + ((i * 37) % TASKS);
+    const [endpoint, body] =
+      i % 4 === 0
+        ? ['/api/velt/tasks', { title: `Yeni iş ${i}`, park_id: i % 50 }]
+        : i % 4 === 1
+          ? [`/api/velt/tasks/${id}/start`, { started_at: '2026-03-01T09:00:00Z' }]
+          : i % 4 === 2
+            ? [`/api/velt/tasks/${id}/update`, { park_id: i % 50, title: 'Güncel' }]
+            : [`/api/velt/tasks/${id}/replies`, { body: 'Tamamlandı' }];
+    return new PendingOperation({ id: `op${i}`, endpoint, method: 'POST', body, createdAt: start.plusSeconds(i) });
+  });
+}
+
+async function cachedRead(dir: string): Promise<void> {
+  const settings = { getInt: () => 7 };
+  const db = await OfflineDatabase.open((name) => openNodeDatabase(join(dir, name)), { settings, baseUrl: () => BASE_URL });
+  const cache = new OfflineCache(db);
+  const queue = new OfflineQueue(db, () => 5);
+  const rtc = new ReadThroughCache(cache, { isOnline: true, refresh: async () => undefined }, new CacheBus(), queue);
+  const payload = { data: Array.from({ length: TASKS }, (_, i) => task(i + 1)) };
+  const text = JSON.stringify(payload);
+  await cache.set('tasks_list', payload);
+  await cache.set('parks_list', { data: Array.from({ length: 50 }, (_, i) => ({ id: i, name: `Otopark ${i}` })) });
+  for (const op of operations()) await queue.add(op);
+  const loader = async () => {
+    throw new Error('a fresh entry must not be fetched');
+  };
+  const result = (await rtc.read('tasks_list', loader)) as unknown[];
+  if (result.length !== TASKS + OPERATIONS / 4) throw new Error(`unexpected projection: ${result.length} tasks`);
+  const read = await time(() => rtc.read('tasks_list', loader), 30);
+  const parse = await time(() => JSON.parse(text), 30);
+  console.log(
+    `cached read, ${TASKS} tasks + ${OPERATIONS} queued writes projected: ${read.toFixed(2)} ms; ` +
+      `JSON.parse of the same payload (${(text.length / 1024).toFixed(0)} KiB): ${parse.toFixed(2)} ms; ratio ${(read / parse).toFixed(2)}`,
+  );
+  await db.close();
+}
+
+async function batchWrite(dir: string): Promise<void> {
+  const entries = new Map<string, unknown>();
+  for (let i = 0; i < ENTRIES; i++) entries.set(`task_detail_${i}`, { id: i, title: `İş ${i}`, status: 'pending', park_id: i % 50 });
+  const scope = `${BASE_URL}:7`;
+  let round = 0;
+  const ours = await time(async () => {
+    const db = await OfflineDatabase.open((name) => openNodeDatabase(join(dir, `ours-${round++}`, name)), {
+      settings: { getInt: () => 7 },
+      baseUrl: () => BASE_URL,
+    });
+    await db.applyEntries(entries, [], scope);
+    await db.close();
+  }, 7);
+  const bare = await time(() => {
+    const raw = new Database(join(dir, `bare-${round++}.db`));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.exec(
+      'CREATE TABLE offline_entries (scope TEXT NOT NULL, bucket TEXT NOT NULL, entry_key TEXT NOT NULL, value TEXT NOT NULL, cached_at TEXT NOT NULL, ttl_seconds INTEGER, deleted_at TEXT, PRIMARY KEY (scope, bucket, entry_key))',
+    );
+    const insert = raw.prepare('INSERT INTO offline_entries VALUES (?, ?, ?, ?, ?, NULL, NULL)');
+    const now = LocalTime.now().toLocalIso();
+    raw.transaction(() => {
+      for (const [key, value] of entries) insert.run(scope, 'cache', key, JSON.stringify(value), now);
+    })();
+    raw.close();
+  }, 7);
+  console.log(
+    `${ENTRIES} entries in one batch: applyEntries ${ours.toFixed(1)} ms (open and close included); ` +
+      `bare better-sqlite3 insert in one transaction ${bare.toFixed(1)} ms (the same); ratio ${(ours / bare).toFixed(2)}`,
+  );
+}
+
+export default async function offlineStoreBench(): Promise<void> {
+  AppConfig.loadFrom({ cache: { working: { fresh_seconds: 3600, ttl_seconds: 86400 }, live: { fresh_seconds: 30, ttl_seconds: 300 }, reference: { fresh_seconds: 600, ttl_seconds: 86400 } } });
+  const dir = mkdtempSync(join(tmpdir(), 'velt-bench-'));
+  try {
+    await cachedRead(dir);
+    await batchWrite(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
