@@ -1,13 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/** Single sign-on returns to the app through this scheme (com.korvane.velt://callback?token=…&state=…). */
+export const CALLBACK_SCHEME = 'com.korvane.velt';
+
 const config: CapacitorConfig = {
   appId: 'com.korvane.velt',
   appName: 'Velt',
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {
-    // Single sign-on returns through this scheme (com.korvane.velt://callback?...).
-    App: { callbackScheme: 'com.korvane.velt' },
+    // Read by the Android sign-in adapter; the manifest's intent filter registers the same scheme.
+    WebAuth: { callbackScheme: CALLBACK_SCHEME },
   },
 };
 
