@@ -4,7 +4,6 @@ import { LocalTime } from './offline-database-time';
 import { PendingOperation } from './pending-operation';
 import { StateError } from './sync-service-errors';
 import {
-  TEXT_UNREACHABLE,
   backoffSeconds,
   candidatesOf,
   earliestDelayOf,
@@ -129,7 +128,7 @@ describe('error texts', () => {
     ['server message', failure('badResponse', 422, { message: 'Görev kapalı' }), 'Görev kapalı'],
     ['bare status', failure('badResponse', 503, '<html>'), 'Sunucu işlemi kabul etmedi (HTTP 503). Veriniz cihazda saklanıyor.'],
     ['time-out', failure('receiveTimeout'), 'Yükleme zaman aşımına uğradı. Bağlantı gelince tekrar denenecek.'],
-    ['unreachable', failure('connectionError', undefined, null, new SocketError('refused')), TEXT_UNREACHABLE],
+    ['unreachable', failure('connectionError', undefined, null, new SocketError('refused')), 'Sunucuya ulaşılamadı. Wi-Fi veya mobil veri bağlantınızı kontrol edin; gerekirse diğer bağlantıyla tekrar deneyin.'],
     ['cancelled', failure('cancel'), 'İşlem gönderilemedi. Verileriniz cihazda saklanıyor. Tekrar senkronize edebilirsiniz.'],
   ])('%s', (_name, error, text) => {
     expect(errorMessageOf(error)).toBe(text);

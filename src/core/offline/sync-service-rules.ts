@@ -1,3 +1,5 @@
+import { NetworkException } from '@core/network/network-exception';
+import { FileSystemError } from '@core/network/request-failure';
 import { isStateError } from './sync-service-errors';
 import { failureStatus, isHttpClientError, isTimeoutFailure } from './sync-service-http';
 import { isJsonMap } from './sync-service-json';
@@ -98,25 +100,10 @@ const TEXT_UNREADABLE_FILE =
   'Fotoğraf dosyası cihazda okunamıyor. Profilinizden fotoğrafı yeniden seçin; yeni fotoğraf önce gönderilecek.';
 const TEXT_GENERIC = 'İşlem gönderilemedi. Verileriniz cihazda saklanıyor. Tekrar senkronize edebilirsiniz.';
 const TEXT_TIMEOUT = 'Yükleme zaman aşımına uğradı. Bağlantı gelince tekrar denenecek.';
-export const TEXT_BAD_CERTIFICATE =
-  'Sunucunun güvenlik sertifikası doğrulanamadı. Cihazın tarih ve saatini kontrol edin. Sorun sürerse Ayarlar > Hata kayıtları bölümündeki kaydı destek ekibiyle paylaşın.';
-export const TEXT_UNREACHABLE =
-  'Sunucuya ulaşılamadı. Wi-Fi veya mobil veri bağlantınızı kontrol edin; gerekirse diğer bağlantıyla tekrar deneyin.';
-
-/** The transport text of a failure that never reached the back-end's logic, or none. */
-export function transportMessageOf(error: unknown): string | undefined {
-  if (!isHttpClientError(error)) return undefined;
-  const cause = error.error as { name?: string } | null;
-  if (error.kind === 'badCertificate' || cause?.name === 'TlsError') return TEXT_BAD_CERTIFICATE;
-  if (error.kind === 'connectionError' || (error.kind === 'unknown' && cause?.name === 'SocketError')) {
-    return TEXT_UNREACHABLE;
-  }
-  return undefined;
-}
 
 function isFileSystemError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  if (error.name === 'FileSystemException' || error.name === 'FileSystemError') return true;
+  if (error instanceof FileSystemError || error.name === 'FileSystemError') return true;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && ['ENOENT', 'EACCES', 'EISDIR', 'EPERM', 'ENOTDIR'].includes(code);
 }
@@ -138,5 +125,5 @@ export function errorMessageOf(error: unknown): string {
     return `Sunucu işlemi kabul etmedi (HTTP ${status}). Veriniz cihazda saklanıyor.`;
   }
   if (isTimeoutFailure(error)) return TEXT_TIMEOUT;
-  return transportMessageOf(error) ?? TEXT_GENERIC;
+  return NetworkException.transportMessage(error) ?? TEXT_GENERIC;
 }

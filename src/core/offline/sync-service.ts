@@ -4,7 +4,7 @@ import { LocalTime } from './offline-database-time';
 import { OperationCompletion } from './operation-completion';
 import type { PendingOperationSender } from './pending-operation-sender';
 import { createSyncHttpClient, failureStatus, joinUrl, type SyncHttpClient, type SyncHttpClientOptions } from './sync-service-http';
-import { syncDiagnostics } from './sync-service-diagnostics';
+import { NetworkException } from '@core/network/network-exception';
 import type {
   CompletionReadThroughCache,
   ProjectOperations,
@@ -329,7 +329,7 @@ export class SyncService {
     }
     const status = failureStatus(error);
     const text = errorMessageOf(error);
-    const details = syncDiagnostics(error, operation.method, joinUrl(AppConfig.baseUrl, operation.endpoint));
+    const details = NetworkException.diagnosticDetails(error, operation.method, joinUrl(AppConfig.baseUrl, operation.endpoint));
     const rejected = isRejection(status);
 
     const current = this.queue.getAll({ includeCancelled: true }).find((entry) => entry.id === operation.id);

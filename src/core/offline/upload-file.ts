@@ -1,3 +1,4 @@
+import { FileSystemError } from '@core/network/request-failure';
 import type { AppFiles, FileRef } from '@platform/files/files';
 
 /**
@@ -17,15 +18,9 @@ export interface UploadFile {
 export type UploadFileResolver = (reference: string) => UploadFile | null | undefined;
 
 /** A local file that cannot be read: the user has to pick it again. */
-export class MediaFileError extends Error {
-  override readonly name = 'FileSystemException';
-
-  constructor(
-    message: string,
-    readonly path?: string,
-    readonly osError?: { message: string; code?: string | number },
-  ) {
-    super(message);
+export class MediaFileError extends FileSystemError {
+  constructor(message: string, path?: string, osError?: { message: string; code?: string | number }) {
+    super(message, osError ? { message: osError.message, code: osError.code ?? '' } : null, path ?? null);
   }
 }
 

@@ -9,13 +9,22 @@ import { openNodeDatabase } from '@platform/sql/node-sql-database';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { ChatMessageStore } from '../chat-message-store';
 import { OfflineCache } from '../offline-cache';
-import { OFFLINE_DATABASE_NAME, OfflineDatabase } from '../offline-database';
+import { OfflineDatabase } from '../offline-database';
 import { LocalTime } from '../offline-database-time';
 import { OfflineQueue } from '../offline-queue';
 import { PendingOperation } from '../pending-operation';
 import { PendingProjection } from '../pending-projection';
 import { PendingOperationSender } from '../pending-operation-sender';
-import type { PartUploadClient, PartUploadClientOptions, SyncHttpClient, SyncHttpClientOptions } from '../sync-service-http';
+import {
+  createPartUploadClient,
+  createSyncHttpClient,
+  type PartUploadClient,
+  type PartUploadClientOptions,
+  type SyncHttpClient,
+  type SyncHttpClientOptions,
+} from '../sync-service-http';
+import { CacheBus } from '../cache-bus';
+import { ReadThroughCache } from '../read-through-cache';
 import type { SyncLogger } from '../sync-service-ports';
 import { SyncService } from '../sync-service';
 import { createUploadFileResolver } from '../upload-file';
@@ -60,6 +69,9 @@ export function syncTestConfig(baseUrl: string, overrides: { timeoutSeconds?: nu
 export class TestConnectivity {
   readonly onlineChanges = new StreamController<boolean>();
   constructor(public isOnline = true) {}
+  async refresh(): Promise<boolean> {
+    return this.isOnline;
+  }
   set(online: boolean): void {
     if (online === this.isOnline) return;
     this.isOnline = online;
@@ -113,6 +125,8 @@ export class SyncWorld {
 
 export interface SyncContextOptions {
   connectivity: TestConnectivity;
+  /** Builds the interface context's read-through cache and cache bus (the background context has none). */
+  interfaceContext: boolean;
   partSendTimeout: number;
   httpClientFactory: (options: SyncHttpClientOptions) => SyncHttpClient;
   partClientFactory: (options: PartUploadClientOptions) => PartUploadClient;
@@ -124,6 +138,10 @@ export class SyncContext {
   readonly service: SyncService;
   readonly sender: PendingOperationSender;
   readonly chat: ChatMessageStore;
+  readonly bus: CacheBus | null;
+  readonly readThrough: ReadThroughCache | null;
+  /** Every HTTP client the context's runs built, so that a test can cut them off as a killed process would. */
+  readonly clients: { close(): void }[] = [];
 
   private constructor(
     readonly world: SyncWorld,
@@ -135,6 +153,12 @@ export class SyncContext {
     options: Partial<SyncContextOptions>,
   ) {
     this.chat = new ChatMessageStore(database);
+    this.bus = options.interfaceContext ? new CacheBus() : null;
+    this.readThrough = options.interfaceContext ? new ReadThroughCache(cache, connectivity, this.bus, queue) : null;
+    const track = <T extends { close(): void }>(client: T): T => {
+      this.clients.push(client);
+      return client;
+    };
     this.sender = new PendingOperationSender(queue, cache, {
       database,
       files: createUploadFileResolver(world.files, (reference) =>
@@ -143,17 +167,18 @@ export class SyncContext {
       connectTimeout: () => AppConfig.connectTimeout,
       receiveTimeout: () => AppConfig.receiveTimeout,
       partSendTimeout: options.partSendTimeout,
-      partClientFactory: options.partClientFactory,
+      partClientFactory: (o) => track((options.partClientFactory ?? createPartUploadClient)(o)),
       newId: OfflineQueue.newId,
     });
     this.service = new SyncService(queue, connectivity, settings, this.sender, this.chat, {
       database,
       newId: OfflineQueue.newId,
       offlineCache: cache,
+      readThroughCache: this.readThrough ?? undefined,
       project: (key, value, operations) =>
         PendingProjection.apply(key, value, queue, (k) => cache.getStale(k), { operations }),
       logger: this.logger,
-      httpClientFactory: options.httpClientFactory,
+      httpClientFactory: (o) => track((options.httpClientFactory ?? createSyncHttpClient)(o)),
       random: options.random,
     });
   }
@@ -184,10 +209,15 @@ export class SyncContext {
     return operation;
   }
 
-  async dispose(): Promise<void> {
+  /** Ends the context as a killed process would: no more requests, no more database. */
+  async kill(): Promise<void> {
     this.service.dispose();
+    for (const client of this.clients.splice(0)) client.close();
     await this.database.close().catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    await this.kill();
   }
 }
 
-export const DATABASE_FILE = OFFLINE_DATABASE_NAME;

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncStatus } from './sync-status';
+import { startBackendWorld, type BackendWorld } from './testing/backend-fixture';
+import type { SyncContext } from './testing/sync-harness';
+
+const TEXT_401 = 'Oturum doğrulanamadı. Kayıtlı işlemler cihazda güvende; oturumunuzu yenileyin.';
+const TEXT_LEASE = 'Arka planda bir gönderim sürüyor. Kayıtlı işlemler otomatik yeniden denenecek.';
+
+let env: BackendWorld;
+let ctx: SyncContext;
+let statuses: SyncStatus[];
+
+beforeEach(async () => {
+  // Only the clock is faked: the back-off is minutes long, the sockets stay real.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+  env = await startBackendWorld();
+  ctx = await env.world.context({ interfaceContext: true, random: () => 0 });
+  statuses = [];
+  ctx.service.statusStream.listen((status) => statuses.push(status));
+});
+afterEach(async () => {
+  await env.dispose();
+  vi.useRealTimers();
+});
+
+const applied = () => env.backend.operations(env.userId).map((op) => op.operation_id);
+const queued = (id: string) => ctx.queue.getAll({ includeCancelled: true }).find((op) => op.id === id);
+const later = (seconds: number) => vi.setSystemTime(new Date(Date.now() + seconds * 1000));
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('SyncService runs', () => {
+  it('holds a resource behind a failed operation, backs it off and later sends it first', async () => {
+    const a = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
+    const b = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'B' });
+    const c = await ctx.enqueue('/api/velt/tasks/2/replies', { content: 'C' });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/1/replies', status: 503, times: 1 });
+
+    await ctx.service.processQueue();
+    expect(applied()).toEqual([c.id]);
+    const failed = queued(a.id)!;
+    expect(failed.retryCount).toBe(1);
+    expect(failed.rejected).toBe(false);
+    expect(failed.nextAttemptAt!.millis - Date.now()).toBe(30_000);
+    expect(failed.lastError).toBe('Test hatası (HTTP 503).');
+    expect(failed.errorDetails).toMatchObject({ http_status: '503', type: 'badResponse' });
+    expect(failed.errorDetails!['request']).toMatch(/^POST http:\/\/127\.0\.0\.1:\d+\/api\/velt\/tasks\/1\/replies$/);
+    expect(queued(b.id)!.retryCount).toBe(0);
+    expect(ctx.service.status).toBe(SyncStatus.failed);
+    expect(ctx.service.message).toBe('Test hatası (HTTP 503).');
+    expect(ctx.logger.entries.map((e) => e.message)).toContain('Sync failed: /api/velt/tasks/1/replies');
+
+    // Not yet due: nothing goes.
+    later(29);
+    await ctx.service.processQueue();
+    expect(applied()).toEqual([c.id]);
+
+    later(2);
+    await ctx.service.processQueue();
+    expect(applied()).toEqual([c.id, a.id, b.id]);
+    expect(ctx.queue.isEmpty).toBe(true);
+    expect(ctx.service.status).toBe(SyncStatus.done);
+    expect(ctx.service.message).toBeNull();
+    await settle();
+    expect(statuses).toContain(SyncStatus.syncing);
+    expect(statuses).toContain(SyncStatus.failed);
+    expect(statuses.at(-1)).toBe(SyncStatus.done);
+  });
+
+  it.each([404, 422])('rejects on %i, blocks the resource until unblocked, and retries 408/429 like server errors', async (status) => {
+    const a = await ctx.enqueue('/api/velt/tasks/3/replies', { content: 'A' });
+    const b = await ctx.enqueue('/api/velt/tasks/3/replies', { content: 'B' });
+    const other = await ctx.enqueue('/api/velt/tasks/4/replies', { content: 'X' });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/3/replies', status, times: 1 });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/4/replies', status: status === 404 ? 408 : 429, times: 1 });
+
+    await ctx.service.processQueue();
+    expect(applied()).toEqual([]);
+    expect(queued(a.id)).toMatchObject({ rejected: true, retryCount: 5, nextAttemptAt: null });
+    expect(queued(other.id)).toMatchObject({ rejected: false, retryCount: 1 });
+
+    later(3600);
+    await ctx.service.processQueue();
+    expect(applied()).toEqual([other.id]);
+
+    await ctx.service.retryBlocked();
+    expect(applied()).toEqual([other.id, a.id, b.id]);
+  });
+
+  it('gives a rejected "413" operation one second chance only', async () => {
+    const op = await ctx.enqueue('/api/velt/tasks/5/replies', { content: 'big' });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/5/replies', status: 422, message: 'Sınır 413 bayt', times: 2 });
+    await ctx.service.processQueue();
+    expect(queued(op.id)).toMatchObject({ rejected: true, lastError: 'Sınır 413 bayt' });
+    await ctx.service.processQueue();
+    expect(queued(op.id)).toMatchObject({ rejected: true, uploads: { payload_retry: true } });
+    expect(env.backend.faults.hits).toHaveLength(2);
+    await ctx.service.processQueue();
+    expect(env.backend.faults.hits).toHaveLength(2);
+    expect(applied()).toEqual([]);
+  });
+
+  it('on a 401 rejects the operation and ends the run without signing out', async () => {
+    const first = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
+    const second = await ctx.enqueue('/api/velt/tasks/2/replies', { content: 'B' });
+    env.backend.revokeTokens(env.userId);
+    await ctx.service.processQueue();
+    expect(queued(first.id)).toMatchObject({ rejected: true, lastError: TEXT_401 });
+    expect(queued(second.id)).toMatchObject({ rejected: false, retryCount: 0, lastError: null });
+    expect(ctx.service.message).toBe(TEXT_401);
+    expect(ctx.settings.getString('auth_token')).toBe(env.token);
+  });
+
+  it('sends nothing while the other context holds the lease, and nothing when signed out', async () => {
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
+    const other = await env.world.context();
+    expect(await other.queue.acquireSync('background-run')).toBe(true);
+    await ctx.service.processQueue();
+    expect(ctx.service.status).toBe(SyncStatus.failed);
+    expect(ctx.service.message).toBe(TEXT_LEASE);
+    expect(applied()).toEqual([]);
+
+    await other.queue.releaseSync('background-run', other.database.scope);
+    await env.world.settingsBackend.remove('auth_token');
+    await ctx.service.processQueue();
+    expect(ctx.service.message).toBe('Kayıtlı işlemleri göndermek için oturum açın.');
+    expect(applied()).toEqual([]);
+  });
+
+  it('rewrites the temporary id of a created task in later operations, mirrors chat messages and caches the shift', async () => {
+    const create = await ctx.enqueue('/api/velt/tasks', { title: 'Yeni görev' });
+    const t = create.temporaryId;
+    const start = await ctx.enqueue(`/api/velt/tasks/${t}/start`, { started_at: '2026-03-02T09:00:00Z' });
+    const reply = await ctx.enqueue(`/api/velt/tasks/${t}/replies`, { content: 'Başladım', task_id: t });
+    const message = await ctx.enqueue('/api/velt/messages/3', { content: 'Merhaba', client_id: 'm-1' });
+    await ctx.enqueue('/api/velt/shift/start', { recorded_at: '2026-03-02T09:00:00Z' });
+
+    await ctx.service.processQueue();
+    const ops = env.backend.operations(env.userId);
+    const created = ops.find((op) => op.operation_id === create.id)!;
+    expect(created.status).toBe(201);
+    const taskId = (env.backend.records('tasks').at(-1) as { id: number }).id;
+    expect(ops.find((op) => op.operation_id === start.id)?.path).toBe(`/api/velt/tasks/${taskId}/start`);
+    expect(ops.find((op) => op.operation_id === reply.id)).toMatchObject({
+      path: `/api/velt/tasks/${taskId}/replies`,
+      body: { task_id: taskId },
+    });
+    expect(ops.map((op) => op.operation_id).slice(0, 3)).toEqual([create.id, start.id, reply.id]);
+    expect(ops.some((op) => op.operation_id === message.id)).toBe(true);
+    expect(ctx.chat.messages(3).map((m) => m['client_id'])).toEqual(['m-1']);
+    expect(ctx.readThrough!.peek('shift_status')).toMatchObject({ active: true });
+    expect(ctx.queue.isEmpty).toBe(true);
+  });
+
+  it('never writes a failure back for an operation that already left the queue', async () => {
+    const op = await ctx.enqueue('/api/velt/shift/start', { recorded_at: '2026-03-02T09:00:00Z' });
+    // The shift status cannot be stored after the operation was completed.
+    vi.spyOn(ctx.readThrough!, 'storeBatch').mockRejectedValue(new Error('disk full'));
+    await ctx.service.processQueue();
+    expect(applied()).toEqual([op.id]);
+    await ctx.queue.reload();
+    expect(ctx.queue.getAll({ includeCancelled: true })).toEqual([]);
+    expect(await ctx.queue.result(op.id)).toMatchObject({ active: true });
+  });
+
+  it('refreshes the stock keys a confirmed take touched, in one batch after it left the queue', async () => {
+    await ctx.readThrough!.store('inventory_mine', []);
+    await ctx.readThrough!.store('depot_stock_1', []);
+    const announced: string[] = [];
+    ctx.bus!.changes.listen((key) => announced.push(key));
+    await ctx.enqueue('/api/velt/inventory/take', { place_type: 'depot', place_id: 1, product_id: 4, quantity: 2 });
+    await ctx.service.processQueue();
+    expect(ctx.queue.isEmpty).toBe(true);
+    const mine = ctx.readThrough!.peek('inventory_mine');
+    expect(JSON.stringify(mine)).toContain('"product_id":4');
+    expect(ctx.readThrough!.peek('depot_history_1')).toBeTruthy();
+    expect(Array.isArray(ctx.readThrough!.peek('inventory_serial_catalog'))).toBe(true);
+    await settle();
+    expect(announced).toEqual(expect.arrayContaining(['inventory_mine', 'inventory_depots', 'depot_stock_1', 'depot_history_1']));
+  });
+});
