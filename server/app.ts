@@ -44,6 +44,11 @@ export interface BackendOptions {
   partSize?: number;
   /** Port of the https part host (default a free one). */
   partPort?: number;
+  /**
+   * 'https' (default): parts go to a loopback https host with a self-signed certificate, as the app
+   * refuses other part URLs. 'http': parts go to the main origin, for clients that do not check.
+   */
+  partScheme?: 'https' | 'http';
   /** Serves the /__test/* hooks over HTTP (never for a real deployment). */
   testHooks?: boolean;
   /** Template of the app's configuration; default <staticDir>/config.json, then public/config.json. */
@@ -419,6 +424,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return payload;
   });
   registerPartHost(parts, ctx);
+  if (options.partScheme === 'http') registerPartHost(app, ctx);
 
   const listenHost = host;
   await app.listen({ port: options.port ?? 0, host: listenHost });
@@ -428,7 +434,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (publicHost === 'localhost') allowedOrigins.add(`http://127.0.0.1:${port}`);
   if (publicHost === '127.0.0.1') allowedOrigins.add(`http://localhost:${port}`);
   await parts.listen({ port: options.partPort ?? 0, host: listenHost });
-  partOrigin = `https://${publicHost}:${(parts.server.address() as { port: number }).port}`;
+  partOrigin =
+    options.partScheme === 'http' ? origin : `https://${publicHost}:${(parts.server.address() as { port: number }).port}`;
   dataScope(ctx);
 
   const backend: Backend = {
