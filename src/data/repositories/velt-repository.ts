@@ -1,0 +1,183 @@
+import { ApiConstants } from '@core/network/api-constants';
+import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { RequestOptions } from '@core/network/http-client';
+import type { QueryParameters } from '@core/network/url-builder';
+import { asNetworkException, type ApiTransport } from './api-transport';
+
+/** At most this many page requests of one task fetch run at a time. */
+const PAGE_GROUP = 3;
+const WALL_KIND = /^[A-Za-z0-9_-]+$/;
+
+export interface SyncManifestAnswer {
+  /** Absent when the server answered 304 (nothing changed since the tag). */
+  body: JsonObject | null;
+  etag: string | null;
+}
+
+/** A file for the multi-part avatar upload. */
+export interface UploadFile {
+  name: string;
+  data: Blob;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Wall paths are built from server data: the kind must be a plain word and the id an
+ * integer, and each is encoded, so no value can add segments or climb out of the path.
+ */
+function wallItemPath(kind: string, id: number): string {
+  if (typeof kind !== 'string' || !WALL_KIND.test(kind)) throw new TypeError('Invalid wall item kind');
+  if (!Number.isSafeInteger(id)) throw new TypeError('Invalid wall item id');
+  return `/api/velt/wall/${encodeURIComponent(kind)}/${encodeURIComponent(String(id))}`;
+}
+
+/** The back-end's main REST operations; answers the decoded JSON and keeps no state. */
+export class VeltRepository {
+  constructor(protected readonly api: ApiTransport) {}
+
+  protected async _get(path: string, query?: QueryParameters): Promise<unknown> {
+    return (await asNetworkException(this.api.get(path, query))).data;
+  }
+
+  protected async _post(path: string, body?: unknown, options?: RequestOptions): Promise<unknown> {
+    return (await asNetworkException(this.api.post(path, body as JsonObject, options))).data;
+  }
+
+  /** The first page alone, then the rest in groups of three, in page order; any failure fails all. */
+  protected async _getTasks(queryParams?: QueryParameters): Promise<unknown> {
+    const first = await this._get('/api/velt/tasks', queryParams);
+    if (queryParams && Object.prototype.hasOwnProperty.call(queryParams, 'page')) return first;
+    if (!isObject(first)) return first;
+    const items: JsonObject[] = [...ApiPayload.list(first)];
+    const lastPage = ApiPayload.integer(first.last_page) ?? 1;
+    for (let start = 2; start <= lastPage; start += PAGE_GROUP) {
+      const pages: number[] = [];
+      for (let page = start; page < start + PAGE_GROUP && page <= lastPage; page++) pages.push(page);
+      const bodies = await Promise.all(pages.map((page) => this._get('/api/velt/tasks', { ...(queryParams ?? {}), page })));
+      for (const body of bodies) items.push(...ApiPayload.list(body));
+    }
+    return { ...first, data: items };
+  }
+
+  getTasks(queryParams?: QueryParameters): Promise<unknown> {
+    return this._getTasks(queryParams);
+  }
+
+  getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<unknown> {
+    const query: QueryParameters = { near_me: 1, per_page: 100 };
+    if (latitude !== undefined && latitude !== null) query.latitude = latitude;
+    if (longitude !== undefined && longitude !== null) query.longitude = longitude;
+    return this._getTasks(query);
+  }
+
+  getTasksByPark(parkId: number): Promise<unknown> {
+    return this._getTasks({ park_id: parkId, all: 1, per_page: 100 });
+  }
+
+  getTaskDetail(taskId: number): Promise<unknown> {
+    return this._get(ApiConstants.taskDetail(taskId));
+  }
+
+  getTaskReplies(taskId: number): Promise<unknown> {
+    return this._get(ApiConstants.taskReplies(taskId));
+  }
+
+  getTaskDocuments(taskId: number): Promise<unknown> {
+    return this._get(ApiConstants.taskDocuments(taskId));
+  }
+
+  getParks(): Promise<unknown> {
+    return this._get('/api/velt/parks');
+  }
+
+  getParksMap(): Promise<unknown> {
+    return this._get('/api/velt/parks/map');
+  }
+
+  getUsers(): Promise<unknown> {
+    return this._get('/api/velt/users');
+  }
+
+  getTeamLocations(): Promise<unknown> {
+    return this._get('/api/velt/team');
+  }
+
+  getShiftStatus(): Promise<unknown> {
+    return this._get('/api/velt/shift');
+  }
+
+  getProfileStats(): Promise<unknown> {
+    return this._get('/api/velt/profile/stats');
+  }
+
+  async getFieldReports(page: number): Promise<unknown> {
+    if (!Number.isSafeInteger(page)) throw new TypeError('Invalid page number');
+    return this._get(`/api/velt/field-reports?page=${page}`);
+  }
+
+  getInstallationCalendar(from: string, until: string): Promise<unknown> {
+    return this._get('/api/velt/tasks/calendar', { from, until });
+  }
+
+  getDailyPlans(date: string): Promise<unknown> {
+    return this._get('/api/velt/plans', { date });
+  }
+
+  saveDailyPlan(plan: JsonObject): Promise<unknown> {
+    return this._post('/api/velt/plans', plan);
+  }
+
+  getWall(cursor?: string | null): Promise<unknown> {
+    return this._get('/api/velt/wall', cursor ? { cursor } : undefined);
+  }
+
+  async getWallComments(kind: string, id: number, cursor?: string | null): Promise<unknown> {
+    return this._get(`${wallItemPath(kind, id)}/comments`, cursor ? { cursor } : undefined);
+  }
+
+  async addWallComment(kind: string, id: number, text: string, operationId: string): Promise<unknown> {
+    return this._post(`${wallItemPath(kind, id)}/comments`, { body: text }, { headers: { 'X-Operation-Id': operationId } });
+  }
+
+  async setWallLike(kind: string, id: number, liked: boolean): Promise<unknown> {
+    return this._post(`${wallItemPath(kind, id)}/like`, { liked });
+  }
+
+  uploadAvatar(file: UploadFile, ssoToken: string): Promise<unknown> {
+    const form = new FormData();
+    form.append('sso_token', ssoToken);
+    form.append('photo', file.data, file.name);
+    return asNetworkException(this.api.post('/api/velt/profile/avatar', form)).then((response) => response.data);
+  }
+
+  /** Online only; an empty report sends nothing. The client's failure reaches the caller as it is. */
+  async reportDeviceBattery(report: JsonObject): Promise<void> {
+    if (Object.keys(report).length === 0) return;
+    await this.api.post('/api/velt/device', report);
+  }
+
+  /** The offline manifest; 304 answers no body and keeps the given tag. Failures pass unchanged. */
+  async getSyncManifest(etag?: string | null): Promise<SyncManifestAnswer> {
+    const response = await this.api.get(
+      '/api/velt/sync',
+      { offline: 1 },
+      {
+        headers: etag ? { 'If-None-Match': etag } : {},
+        validateStatus: (status) => status === 304 || (status >= 200 && status < 300),
+      },
+    );
+    const tag = response.headers.etag ?? etag ?? null;
+    if (response.status === 304) return { body: null, etag: tag };
+    if (!isObject(response.data)) throw new TypeError('The sync manifest is not a JSON object');
+    return { body: { ...response.data }, etag: tag };
+  }
+
+  /** Failures pass unchanged. */
+  async getSyncRecords(table: string, ids: readonly (number | string)[]): Promise<JsonObject[]> {
+    const response = await this.api.post('/api/velt/sync/records', { table, ids: [...ids] });
+    return ApiPayload.list(response.data);
+  }
+}
