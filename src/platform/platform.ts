@@ -59,6 +59,7 @@ export interface Platform {
  * need a window and fail only when used from a Worker.
  */
 export async function createWebPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
+  requestPersistentStorage();
   return {
     databases: overrides.databases ?? createWebDatabaseOpener(),
     settings: overrides.settings ?? new IndexedDbSettingsBackend(),
@@ -72,6 +73,15 @@ export async function createWebPlatform(overrides: Partial<Platform> = {}): Prom
     crashReporter: overrides.crashReporter ?? new WebCrashReporter(),
     assets: overrides.assets ?? new WebAssetBundle(),
   };
+}
+
+/**
+ * Asks the browser not to evict this origin's storage under pressure: the offline
+ * database and the media waiting for upload live there. Only a page may ask.
+ */
+function requestPersistentStorage(): void {
+  if (typeof window === 'undefined' || typeof navigator.storage?.persist !== 'function') return;
+  void navigator.storage.persist().catch(() => false);
 }
 
 const noDatabases: SqlDatabaseOpener = async (name) => {
