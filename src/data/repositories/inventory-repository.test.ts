@@ -26,7 +26,7 @@ describe('InventoryRepository', () => {
   });
 
   it('answers an unknown code with a 404 NetworkException', async () => {
-    const failure = await repo.scan('NO-SUCH-CODE-42').catch((e: any) => e);
+    const failure: any = await repo.scan('NO-SUCH-CODE-42').catch((e: any) => e);
     expect(failure).toBeInstanceOf(NetworkException);
     expect(failure.statusCode).toBe(404);
   });

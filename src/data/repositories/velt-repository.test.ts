@@ -76,7 +76,7 @@ describe('paged task fetch', () => {
       return inner(...args);
     };
     try {
-      const failure = await repo.getTasks({ all: 1, per_page: 2 }).catch((e: any) => e);
+      const failure: any = await repo.getTasks({ all: 1, per_page: 2 }).catch((e: any) => e);
       expect(failure).toBeInstanceOf(NetworkException);
       expect(failure.statusCode).toBe(503);
     } finally {
@@ -94,14 +94,14 @@ describe('paged task fetch', () => {
 
 describe('errors', () => {
   it('turns a refused request into a NetworkException with the status', async () => {
-    const failure = await repo.getTaskDetail(987654).catch((e: any) => e);
+    const failure: any = await repo.getTaskDetail(987654).catch((e: any) => e);
     expect(failure).toBeInstanceOf(NetworkException);
     expect(failure.statusCode).toBe(404);
   });
 
   it('passes the client failure on for the sync records', async () => {
     env.backend.faults.once({ method: 'POST', path: '/api/velt/sync/records', status: 500 });
-    const failure = await repo.getSyncRecords('tasks', [1]).catch((e: any) => e);
+    const failure: any = await repo.getSyncRecords('tasks', [1]).catch((e: any) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure.response.status).toBe(500);
   });
