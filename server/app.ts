@@ -12,6 +12,7 @@ import { PushHub, type PushMessage } from './push';
 import { Realtime } from './realtime';
 import { APP_CALLBACK, registerAuth } from './routes/auth';
 import { type TalkSettings, forceMissedCall, registerComms } from './routes/comms';
+import { type AppRelease, newRelease, registerDownloads, registerExtras } from './routes/extras';
 import { autoStopShift, registerField } from './routes/field';
 import { registerInventory } from './routes/inventory';
 import { dataScope, registerSync, resetDataScope } from './routes/sync';
@@ -88,6 +89,8 @@ export interface Backend {
   realtime: Realtime;
   push: PushHub;
   talk: TalkSettings;
+  /** The Android build offered by /app-version.json (change `build` to offer an update). */
+  appRelease: AppRelease;
   close(): Promise<void>;
   /** Seeded demo accounts with their demo passwords, read from the seed file. */
   demoUsers(): DemoUser[];
@@ -250,6 +253,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const push = new PushHub(db);
   const talk: TalkSettings = { enabled: true, reason: null, withMedia: true, failStatus: null };
   let omitNext: { id?: number } | undefined;
+  const release = newRelease();
 
   const ctx: Ctx = {
     db,
@@ -352,6 +356,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerInventory(app, ctx);
   registerWork(app, ctx);
   registerComms(app, ctx, talk);
+  registerExtras(app, ctx, release);
 
   // Records answers can be made to leave one id out, as if it vanished between manifest and download.
   app.addHook('preSerialization', async (request, _reply, payload) => {
@@ -424,6 +429,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return payload;
   });
   registerPartHost(parts, ctx);
+  registerDownloads(parts, release);
   if (options.partScheme === 'http') registerPartHost(app, ctx);
 
   const listenHost = host;
@@ -447,6 +453,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     realtime,
     push,
     talk,
+    appRelease: release,
     async close() {
       realtime.close();
       push.close();
