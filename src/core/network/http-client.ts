@@ -21,8 +21,18 @@ export type RequestBody =
   | ArrayBuffer
   | Uint8Array
   | string
+  | StreamBody
   | null
   | undefined;
+
+/** Streamed bytes: a Node readable (e.g. a file range) or a web ReadableStream. */
+export type StreamBody = NodeJS.ReadableStream | ReadableStream<Uint8Array>;
+
+function isStreamBody(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) return true;
+  return typeof (body as { pipe?: unknown }).pipe === 'function';
+}
 
 export interface ProgressInfo {
   loaded: number;
@@ -44,6 +54,8 @@ export interface RequestOptions {
   responseType?: 'json' | 'bytes';
   onSendProgress?: (progress: ProgressInfo) => void;
   onReceiveProgress?: (progress: ProgressInfo) => void;
+  /** Redirects to follow (5 by default; 0 follows none, where the platform lets us choose). */
+  maxRedirects?: number;
   /** Initial values of the request's extra map. */
   extra?: Record<string, unknown>;
 }
@@ -88,7 +100,7 @@ function isJsonBody(body: RequestBody): body is Record<string, unknown> | unknow
   if (typeof FormData !== 'undefined' && body instanceof FormData) return false;
   if (typeof Blob !== 'undefined' && body instanceof Blob) return false;
   if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return false;
-  return true;
+  return !isStreamBody(body);
 }
 
 function flattenHeaders(raw: unknown): HttpHeaders {
@@ -304,7 +316,7 @@ export class HttpClient {
           transformRequest: [(value: unknown) => value],
           transformResponse: [(value: unknown) => value],
           validateStatus: () => true,
-          maxRedirects: 5,
+          maxRedirects: options.maxRedirects ?? 5,
           maxBodyLength: Infinity,
           maxContentLength: Infinity,
           // A redirect to another origin never carries the bearer token along.
