@@ -80,7 +80,7 @@ describe('resources and candidates', () => {
     expect(nextOperationOf([waiting, behind], now)).toBeUndefined();
     expect(nextOperationOf([waiting, behind, due], now, waiting.id)).toBeUndefined();
     expect(nextOperationOf([waiting, behind, due], now, behind.id)).toBeUndefined();
-    expect(earliestDelayOf([waiting, behind], now)).toBe(30_000);
+    expect(earliestDelayOf([waiting, behind], now)).toBe(30_001);
     expect(earliestDelayOf([waiting, behind, due], now)).toBe(0);
     expect(earliestDelayOf([op('/x', { rejected: true })], now)).toBeUndefined();
   });

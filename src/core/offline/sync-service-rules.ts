@@ -72,7 +72,9 @@ export function earliestDelayOf(operations: readonly SyncOperation[], now: Local
   let smallest = Number.POSITIVE_INFINITY;
   for (const operation of candidates) {
     const next = operation.nextAttemptAt;
-    const delay = next ? (next.micros - now.micros) / 1000 : 0;
+    // Whole milliseconds, rounded up and one more: a timer that fires a fraction early
+    // would find the operation not yet due and wait out another minimum.
+    const delay = next ? Math.ceil((next.micros - now.micros) / 1000) + 1 : 0;
     smallest = Math.min(smallest, delay);
   }
   return Math.max(0, smallest);

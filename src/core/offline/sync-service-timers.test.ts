@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '@core/config/app-config';
+import { RequestFailure } from '@core/network/request-failure';
+import type { SyncHttpResponse, SyncRequest } from './sync-service-http';
+import { SyncStatus } from './sync-status';
+import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harness';
+
+/**
+ * The timers of the sync service, with a scripted back-end: the queue and the database are
+ * real, the clock is fake.
+ */
+
+let world: SyncWorld;
+let ctx: SyncContext;
+let requests: SyncRequest[];
+let answer: (request: SyncRequest) => SyncHttpResponse;
+let statuses: SyncStatus[];
+
+const ok = (): SyncHttpResponse => ({ status: 200, data: { ok: true }, headers: {} });
+function serverError(request: SyncRequest): never {
+  const info = { method: request.method, path: request.path, uri: `https://velt.test${request.path}`, headers: {}, extra: {} };
+  throw new RequestFailure({ kind: 'badResponse', request: info, response: { status: 503, data: null, headers: {}, request: info } });
+}
+
+/** Lets the database's promise chains run without moving the fake clock. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await drain();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+  AppConfig.loadFrom(syncTestConfig('https://velt.test'));
+  world = new SyncWorld('https://velt.test');
+  await world.signIn(2, 'token-2');
+  requests = [];
+  answer = ok;
+  ctx = await world.context({
+    random: () => 0,
+    httpClientFactory: () => ({
+      send: async (request) => {
+        requests.push(request);
+        return answer(request);
+      },
+      close: () => {},
+    }),
+  });
+  statuses = [];
+  ctx.service.statusStream.listen((status) => statuses.push(status));
+});
+afterEach(async () => {
+  await world.dispose();
+  vi.useRealTimers();
+});
+
+describe('SyncService timers', () => {
+  it('falls back from done to idle after 3 s, unless a new run has started meanwhile', async () => {
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    await ctx.service.processQueue();
+    expect(ctx.service.status).toBe(SyncStatus.done);
+    await advance(2_999);
+    expect(ctx.service.status).toBe(SyncStatus.done);
+    await advance(1);
+    expect(ctx.service.status).toBe(SyncStatus.idle);
+
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'b' });
+    await ctx.service.processQueue();
+    await advance(1_000);
+    answer = () => {
+      // The run's first publication is syncing: idle must not be forced over it.
+      expect(ctx.service.status).toBe(SyncStatus.syncing);
+      return ok();
+    };
+    await ctx.enqueue('/api/velt/tasks/2/replies', { content: 'c' });
+    const run = ctx.service.processQueue();
+    await advance(2_500);
+    await run;
+    expect(statuses.slice(-2)).toEqual([SyncStatus.syncing, SyncStatus.done]);
+  });
+
+  it('retries a failed operation when its back-off ends, and a queue change outside a run 1 s later', async () => {
+    answer = serverError;
+    ctx.service.startWatching();
+    await drain();
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    await advance(999);
+    expect(requests).toHaveLength(0);
+    await advance(1);
+    expect(requests).toHaveLength(1);
+
+    answer = ok;
+    await advance(29_999);
+    expect(requests).toHaveLength(1);
+    await advance(2);
+    expect(requests).toHaveLength(2);
+    expect(ctx.queue.isEmpty).toBe(true);
+  });
+
+  it('waits 15 s after a refused lease and 30 s after the settings store failed to reload', async () => {
+    const other = await world.context();
+    await other.queue.acquireSync('background');
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    await ctx.service.processQueue();
+    expect(ctx.service.message).toBe('Arka planda bir gönderim sürüyor. Kayıtlı işlemler otomatik yeniden denenecek.');
+    await other.queue.releaseSync('background', other.database.scope);
+    const reload = vi.spyOn(ctx.settings, 'reload').mockRejectedValueOnce(new Error('storage gone'));
+    await advance(14_999);
+    expect(reload).not.toHaveBeenCalled();
+    await advance(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(ctx.service.status).toBe(SyncStatus.failed);
+    expect(requests).toHaveLength(0);
+
+    await advance(29_999);
+    expect(requests).toHaveLength(0);
+    await advance(1);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('drops the retry timer when going offline and runs at once when the connection comes back', async () => {
+    answer = serverError;
+    ctx.service.startWatching();
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    await advance(1_000);
+    expect(requests).toHaveLength(1);
+    answer = ok;
+    ctx.connectivity.set(false);
+    await advance(60_000);
+    expect(requests).toHaveLength(1);
+
+    // Back online before the back-off ends: the run starts but the operation is not due yet.
+    vi.setSystemTime(new Date(Date.now() + 60_000));
+    ctx.connectivity.set(true);
+    await drain();
+    expect(requests).toHaveLength(2);
+    expect(ctx.queue.isEmpty).toBe(true);
+  });
+
+  it('publishes upload progress in hundredths, keeping at most 100 files', async () => {
+    const progress = (ctx.service as unknown as { uploadProgress(ref: string, f: number): void }).uploadProgress.bind(
+      ctx.service,
+    );
+    const events: Map<string, number>[] = [];
+    ctx.service.mediaProgressStream.listen((map) => events.push(map));
+    progress('offline-file://a', 0.123);
+    progress('offline-file://a', 0.129);
+    progress('offline-file://a', 0.5);
+    for (let i = 0; i < 100; i++) progress(`offline-file://f${i}`, 1);
+    await drain();
+    expect(events[0]).toEqual(new Map([['offline-file://a', 0.12]]));
+    expect(events[1].get('offline-file://a')).toBe(0.5);
+    expect(events).toHaveLength(102);
+    expect(ctx.service.mediaProgress.size).toBe(100);
+    expect(ctx.service.mediaProgress.has('offline-file://a')).toBe(false);
+  });
+});
