@@ -75,6 +75,8 @@ function ReadyVideo({ player }: { player: VideoPlayer }) {
   const toggle = () => {
     void (player.value.playing ? player.pause() : player.play()).catch(() => {});
   };
+  // A tap is told from the pointer itself: a click may never come after the viewer's swipes.
+  const press = useRef<{ id: number; x: number; y: number; t: number } | null>(null);
 
   return (
     <Centre>
@@ -83,7 +85,31 @@ function ReadyVideo({ player }: { player: VideoPlayer }) {
         data-playing={value.playing ? 'true' : 'false'}
         style={{ position: 'relative', width: '100%', maxHeight: '100%', aspectRatio: String(value.aspectRatio || 1) }}
       >
-        <div ref={surface} onClick={toggle} style={{ position: 'absolute', inset: 0, cursor: 'pointer' }} />
+        <div
+          ref={surface}
+          role="button"
+          tabIndex={0}
+          aria-label={value.playing ? 'Duraklat' : 'Oynat'}
+          onPointerDown={(event) => {
+            press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp };
+          }}
+          onPointerUp={(event) => {
+            const down = press.current;
+            press.current = null;
+            if (!down || down.id !== event.pointerId) return;
+            if (Math.hypot(event.clientX - down.x, event.clientY - down.y) < 10 && event.timeStamp - down.t < 600) toggle();
+          }}
+          onPointerCancel={() => {
+            press.current = null;
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              toggle();
+            }
+          }}
+          style={{ position: 'absolute', inset: 0, cursor: 'pointer', outline: 'none' }}
+        />
         {!value.playing && (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
             <div style={{ padding: 14, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)' }}>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppColors } from '@core/theme/app-colors';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { INITIAL_SCANNER_STATE, type BarcodeScanner } from '@platform/barcode-scanner/barcode-scanner';
 import { AppTopBar, iconButtonStyle } from '../app-top-bar';
@@ -154,8 +154,8 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
               flex: 'none',
               border: 'none',
               borderRadius: 18,
-              background: trimmed.length > 0 ? AppColors.primary : AppColors.elevated,
-              color: trimmed.length > 0 ? '#FFFFFF' : AppColors.muted,
+              background: trimmed.length > 0 ? AppColors.primary : withOpacity(AppColors.text, 0.12),
+              color: trimmed.length > 0 ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
               fontSize: fs(17),
               fontWeight: 600,
               letterSpacing: -0.4,
@@ -210,7 +210,15 @@ function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScann
   return (
     <div
       data-camera-box=""
-      style={{ position: 'relative', width: '100%', aspectRatio: '4 / 3', borderRadius: 20, overflow: 'hidden', flex: 'none', background: '#000000' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '4 / 3',
+        borderRadius: 20,
+        overflow: 'hidden',
+        flex: 'none',
+        background: refused ? AppColors.surface : '#000000',
+      }}
     >
       <div ref={preview} style={{ position: 'absolute', inset: 0, display: refused ? 'none' : 'block' }} />
       {refused && (
