@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type Backend, startBackend } from './app';
+import { client } from './testing';
+
+let backend: Backend;
+let worker: ReturnType<typeof client>;
+
+beforeAll(async () => {
+  backend = await startBackend({ dbPath: ':memory:' });
+  worker = client(backend, backend.tokenFor(2).token);
+});
+afterAll(() => backend.close());
+
+describe('fault injection', () => {
+  it('applies a rule only to matching requests and only as often as asked', async () => {
+    backend.faults.add({ method: 'GET', path: '/api/velt/tasks/*', status: 503, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await worker.get('/api/velt/tasks/1')).status);
+    expect(statuses).toEqual([503, 503, 200]);
+    expect((await worker.get('/api/velt/tasks')).status).toBe(200);
+    backend.faults.clear();
+  });
+
+  it('repeats a seeded random plan of failures', async () => {
+    const run = async () => {
+      backend.faults.random({ rate: 0.5, kinds: ['500', '429'], seed: 7, path: '/api/velt/shift' });
+      const out = [];
+      for (let i = 0; i < 8; i++) out.push((await worker.get('/api/velt/shift')).status);
+      backend.faults.clear();
+      return out;
+    };
+    const first = await run();
+    expect(first.some((s) => s !== 200)).toBe(true);
+    expect(await run()).toEqual(first);
+  });
+});
+
+describe('stock movements', () => {
+  it('moves counted stock from a depot to the worker and back, with history on both sides', async () => {
+    const depotQty = async () =>
+      (await worker.get('/api/velt/depots/1/inventory')).body.data.find((g: { product_id: number }) => g.product_id === 5)?.quantity ?? 0;
+    const mineQty = async () =>
+      (await worker.get('/api/velt/inventory/mine')).body.data.find((g: { product_id: number }) => g.product_id === 5)?.quantity ?? 0;
+    const [d0, m0] = [await depotQty(), await mineQty()];
+    const take = await worker.post('/api/velt/inventory/take', { place_type: 'depot', place_id: 1, product_id: 5, quantity: 2 });
+    expect(take.status).toBe(200);
+    expect([await depotQty(), await mineQty()]).toEqual([d0 - 2, m0 + 2]);
+    await worker.post('/api/velt/inventory/deliver', { place_type: 'park', place_id: 2, product_id: 5, quantity: 1 });
+    expect(await mineQty()).toBe(m0 + 1);
+    const history = (await worker.get('/api/velt/parks/2/inventory/history')).body.data;
+    expect(history[0]).toMatchObject({ type: 'deliver', inventory_item: { name: 'UPS akü 12V 9Ah' }, from_user: { name: 'Mehmet Kaya' } });
+  });
+
+  it('receives serial items in the order of their serial numbers and refuses a known serial', async () => {
+    const serials = ['KR-NEW-2', 'KR-NEW-1'];
+    const res = await worker.post('/api/velt/inventory/receive', { depot_id: 2, product_id: 1, quantity: 2, serial_numbers: serials });
+    expect(res.body.items.map((i: { serial_number: string }) => i.serial_number)).toEqual(serials);
+    const again = await worker.post('/api/velt/inventory/receive', { depot_id: 2, product_id: 1, quantity: 1, serial_numbers: ['KR-NEW-1'] });
+    expect(again.status).toBe(422);
+    const scan = await worker.get('/api/velt/inventory/scan?code=KR-NEW-1');
+    expect(scan.body.data).toMatchObject({ serial_number: 'KR-NEW-1', status: 'depot', depot_id: 2 });
+    expect((await worker.get('/api/velt/inventory/scan?code=bilinmeyen')).status).toBe(404);
+  });
+
+  it('uses stock on a task and reports what the depot could not cover', async () => {
+    const task = backend.records('tasks').find((t) => t.assigned_to === 2)!.id;
+    const inDepot = (await worker.get('/api/velt/depots/3/inventory')).body.data.find((g: { product_id: number }) => g.product_id === 8).quantity;
+    const used = await worker.post('/api/velt/inventory/use', { task_id: task, depot_id: 3, product_id: 8, quantity: inDepot + 3 });
+    expect(used.body).toMatchObject({ deducted_quantity: inDepot, shortage_quantity: 3 });
+    const materials = (await worker.get(`/api/velt/tasks/${task}/materials`)).body.data;
+    expect(materials.at(-1)).toMatchObject({ quantity: inDepot + 3, shortage_quantity: 3 });
+  });
+});
+
+describe('profile picture', () => {
+  it('takes a multipart photo, serves it under a new address and refuses other file types', async () => {
+    const before = (await worker.get('/api/velt/profile/stats')).body.data;
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x0d, 0x0a, 0x2d, 0x2d, 1, 2, 3]); // includes CRLF and dashes
+    const form = new FormData();
+    form.set('sso_token', 'abc');
+    form.set('photo', new Blob([bytes], { type: 'image/jpeg' }), 'avatar.jpg');
+    const headers = { authorization: `Bearer ${backend.tokenFor(2).token}` };
+    const res = await fetch(`${backend.url}/api/velt/profile/avatar`, { method: 'POST', headers, body: form });
+    expect(res.status).toBe(200);
+    const after = (await worker.get('/api/velt/profile/stats')).body.data;
+    expect(after.avatar).not.toBe(before.avatar);
+    expect(Buffer.from(await (await fetch(after.avatar_url)).arrayBuffer())).toEqual(bytes);
+
+    const text = new FormData();
+    text.set('photo', new Blob(['x'], { type: 'text/plain' }), 'a.txt');
+    const refused = await fetch(`${backend.url}/api/velt/profile/avatar`, { method: 'POST', headers, body: text });
+    expect(refused.status).toBe(422);
+    expect((await refused.json()).errors.photo[0]).toEqual(expect.any(String));
+  });
+});
+
+describe('realtime socket and push stream', () => {
+  it('confirms a subscription and delivers signals of that channel only', async () => {
+    const config = (await worker.get('/api/velt/messages/config')).body;
+    const ws = new WebSocket(`ws://${config.wsHost}:${config.wsPort}/app/${config.key}?protocol=7&client=js&version=1.0`);
+    const frames: { event: string; channel?: string }[] = [];
+    ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'field.messages' } }));
+    await expect.poll(() => frames.map((f) => f.event)).toContain('pusher_internal:subscription_succeeded');
+    backend.emit('field.wall', 'wall.updated');
+    await worker.post('/api/velt/messages/3', { content: 'Merhaba', client_id: 'c-1' });
+    await expect.poll(() => frames.map((f) => f.event)).toContain('messages.updated');
+    expect(frames[0].event).toBe('pusher:connection_established');
+    expect(frames.some((f) => f.event === 'wall.updated')).toBe(false);
+    ws.close();
+  });
+
+  it('hands a message for a user to the streams of that user’s push tokens', async () => {
+    await worker.post('/api/fcm-token', { fcm_token: 'web-token-1' });
+    const res = await fetch(`${backend.url}/api/web-push/stream?token=web-token-1`);
+    const reader = res.body!.getReader();
+    await reader.read(); // the greeting comment
+    expect(backend.pushTo(2, { data: { type: 'task', id: '5' } })).toBe(1);
+    expect(backend.pushTo(3, { data: { type: 'task', id: '6' } })).toBe(0);
+    const { value } = await reader.read();
+    const frame = JSON.parse(new TextDecoder().decode(value).replace(/^data: /, ''));
+    expect(frame).toMatchObject({ data: { type: 'task', id: '5' }, notification: null });
+    await reader.cancel();
+  });
+
+  it('keeps a chat message once per client id and always answers with it', async () => {
+    const first = await worker.post('/api/velt/messages/4', { content: 'Depoya uğrar mısın?', client_id: 'c-42' });
+    const again = await worker.post('/api/velt/messages/4', { content: 'Depoya uğrar mısın?', client_id: 'c-42' });
+    expect(again.body.data).toEqual(first.body.data);
+    expect(first.body.data.client_id).toBe('c-42');
+    expect((await worker.get('/api/velt/messages/4')).body.filter((m: { client_id: string }) => m.client_id === 'c-42')).toHaveLength(1);
+  });
+});
