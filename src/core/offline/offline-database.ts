@@ -115,10 +115,15 @@ export class OfflineDatabase {
     );
   }
 
+  /** The signed-in user id from this context's settings, or null. */
+  get userId(): number | null {
+    const userId = this.settings.getInt('user_id');
+    return typeof userId === 'number' && Number.isFinite(userId) ? userId : null;
+  }
+
   /** The account scope: base URL, ":" and the signed-in user id (0 when signed out), computed afresh. */
   get scope(): string {
-    const userId = this.settings.getInt('user_id');
-    return `${this.baseUrl()}:${typeof userId === 'number' && Number.isFinite(userId) ? userId : 0}`;
+    return `${this.baseUrl()}:${this.userId ?? 0}`;
   }
 
   now(): LocalTime {

@@ -83,7 +83,9 @@ export class ReadThroughCache {
   }
 
   private project(key: string, value: unknown): unknown {
-    return PendingProjection.apply(key, value, this.queue, (k) => this.cache.getStale(k));
+    return PendingProjection.apply(key, value, this.queue, (k) => this.cache.getStale(k), {
+      userId: this.cache.database.userId,
+    });
   }
 
   async read(key: string, loader: Loader): Promise<unknown> {

@@ -1,0 +1,139 @@
+import { ApiPayload } from '@core/network/api-payload';
+import { LocalTime } from '@core/offline/offline-database-time';
+import { settle, startOfflineRepositories, type OfflineRepositories } from './offline-repositories.fixture';
+
+let env: OfflineRepositories;
+beforeEach(async () => {
+  env = await startOfflineRepositories();
+});
+afterEach(async () => {
+  await env.dispose();
+});
+
+const offline = () => env.ctx.connectivity.set(false);
+
+describe('OfflineVeltRepository reads', () => {
+  it.each([
+    [{ all: 1, active: 1 }, 'tasks_open'],
+    [{ all: '1' }, 'tasks_all'],
+    [{ active: '1' }, 'tasks_list'],
+    [undefined, 'tasks_list'],
+  ])('getTasks(%j) reads %s and fetches every page once', async (query, key) => {
+    const tasks = await env.main.getTasks(query);
+    expect(ApiPayload.list(tasks).length).toBeGreaterThan(0);
+    expect(env.ctx.cache.has(key)).toBe(true);
+    env.requests.length = 0;
+    await env.main.getTasks(query); // fresh now: from the device
+    expect(env.requests).toEqual([]);
+  });
+
+  it('ages stored colleagues and drops those idle for more than an hour', async () => {
+    offline();
+    const tenMinutesAgo = LocalTime.fromMillis(Date.now() - 10 * 60_000);
+    const members = [
+      { id: 1, minutes: 55 },
+      { id: 2, activity_minutes: 50, minutes: 5 },
+      { id: 3 },
+      { id: 4, activity_minutes: 12 },
+    ];
+    await env.ctx.database.put('cache', 'team_locations', { data: members }, { cachedAt: tenMinutesAgo });
+    await env.ctx.cache.load();
+    const team = await env.main.getTeamLocations();
+    expect(team).toEqual([{ id: 2, activity_minutes: 60, minutes: 15 }, { id: 3 }, { id: 4, activity_minutes: 22 }]);
+    expect(env.main.teamIsCached).toBe(true);
+  });
+
+  it('answers the stored team when the fetch fails, and says so', async () => {
+    await env.main.getTeamLocations();
+    env.env.backend.faults.add({ method: 'GET', path: '/api/velt/team', status: 503, times: 1 });
+    expect(Array.isArray(await env.main.getTeamLocations())).toBe(true);
+    expect([env.main.teamIsCached, typeof env.main.teamError]).toEqual([true, 'string']);
+  });
+
+  it('with prepared offline data computes nearby tasks, park tasks and the map on the device', async () => {
+    const all = [
+      { id: 1, status: 'pending', park_id: 5, distance_km: 9, park: { latitude: 41.1, longitude: 29 } },
+      { id: 2, status: 'completed', park_id: 5 },
+      { id: 3, status: 'in_progress', park_id: '6', park: { latitude: 41.0, longitude: 29 } },
+      { id: 4, status: 'processing', park_id: 5 },
+    ];
+    await env.ctx.cache.apply(
+      { offline_sync_v2: { ready: true }, tasks_all: { data: all }, parks_map: [{ name: 'b', distance_km: 1 }, { name: 'B' }, { name: 'a' }] },
+      [],
+      env.ctx.database.scope,
+    );
+    offline();
+    const ids = (value: unknown) => ApiPayload.objects(value).map((task) => task.id);
+    expect(ids(await env.main.getNearbyTasks(95, 29))).toEqual([1, 3, 4]);
+    expect(ApiPayload.objects(await env.main.getNearbyTasks(95, 29))[0]).not.toHaveProperty('distance_km');
+    expect(ids(await env.main.getNearbyTasks(41.0, 29))).toEqual([3, 1, 4]);
+    expect(ids(await env.main.getTasksByPark(5))).toEqual([1, 2, 4]);
+    expect(await env.main.getParksMap()).toEqual([{ name: 'B' }, { name: 'a' }, { name: 'b' }]);
+    expect(env.requests).toEqual([]);
+  });
+
+  it('refreshes exactly the keys the coordinator keeps current', async () => {
+    expect(await env.main.refreshCached('shift_status')).toBe(true);
+    expect(env.ctx.cache.has('shift_status')).toBe(true);
+    expect(await env.main.refreshCached('task_detail_1')).toBe(false);
+  });
+});
+
+describe('OfflineVeltRepository writes', () => {
+  it('queues a task start with the current UTC time unless one is given, and invalidates the task', async () => {
+    await env.ctx.cache.set('tasks_list', [{ id: 7, status: 'pending' }]);
+    offline();
+    expect(await env.main.startTask(7)).toEqual({ success: true, offline: true, queued: true });
+    await env.main.startTask(8, { started_at: '2026-03-01T06:00:00Z', note: 'x' });
+    const [first, second] = env.ctx.queue.getAll();
+    expect(first.body?.started_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(second.body).toEqual({ started_at: '2026-03-01T06:00:00Z', note: 'x' });
+    await settle();
+    expect(env.announced).toEqual(expect.arrayContaining(['tasks_list', 'parks_map', 'task_detail_8', 'task_replies_8', 'task_documents_8']));
+    // The queued start shows at once in the list, also offline.
+    expect(env.main.cached('tasks_list')).toEqual([
+      expect.objectContaining({ id: 7, status: 'processing', assigned_to: env.env.userId, pending_sync: true }),
+    ]);
+  });
+
+  it('a shift start sent at once stores the server’s answer as the shift state', async () => {
+    const answer = await env.main.startShift(41, 29, 5);
+    expect(answer).toMatchObject({ active: true });
+    expect(env.ctx.queue.isEmpty).toBe(true);
+    expect(ApiPayload.map(env.main.cached('shift_status'))).toMatchObject({ active: true });
+    const sent = env.env.backend.operations(env.env.userId).map((op) => [op.path, Object.keys(op.body as object)]);
+    expect(sent).toEqual([['/api/velt/shift/start', ['latitude', 'longitude', 'accuracy', 'recorded_at']]]);
+  });
+
+  it('a shift stop stored on the device invalidates the shift state instead', async () => {
+    await env.main.getShiftStatus();
+    offline();
+    expect(await env.main.stopShift()).toEqual({ success: true, offline: true, queued: true, message: 'Saved on device / Cihaza kaydedildi' });
+    expect(env.ctx.queue.getAll().map((op) => op.body)).toEqual([{ recorded_at: expect.any(String) }]);
+    expect(env.ctx.cache.isExpired('shift_status')).toBe(true);
+    expect(ApiPayload.map(await env.main.getShiftStatus())).toMatchObject({ active: false, pending_sync: true });
+  });
+
+  it('a failed write invalidates nothing', async () => {
+    await env.ctx.settings.remove('user_id');
+    await expect(env.main.cancelTask(3)).rejects.toThrow('Sign in first / Once oturum acin');
+    await settle();
+    expect(env.announced).toEqual([]);
+  });
+
+  it('lists queued field reports newest first, with their park and photos', async () => {
+    offline();
+    await env.ctx.cache.set('parks_list', { data: [{ id: 4, name: 'Otopark 4' }] });
+    await env.main.createFieldReport({ title: 'A', park_id: 4, photo_paths: ['offline-file://a.jpg'] });
+    await env.main.createFieldReport({ title: 'B', park_id: 99 });
+    const reports = env.main.pendingFieldReports();
+    expect(reports.map((r) => r.title)).toEqual(['B', 'A']);
+    expect(reports[0]).not.toHaveProperty('park');
+    expect(reports[1]).toMatchObject({
+      pending_sync: true,
+      park: { id: 4, name: 'Otopark 4' },
+      photos: [{ path: 'offline-file://a.jpg', url: 'offline-file://a.jpg' }],
+    });
+    expect(reports[1]).not.toHaveProperty('sync_error');
+  });
+});
