@@ -263,8 +263,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     seedDir: dirname(seedPath),
     partSize: options.partSize ?? 5 * 1024 * 1024,
     emit: (channel, event, data) => void realtime.emit(channel, event, data),
-    push: (userId, message) =>
-      void push.toUser(userId, { data: Object.fromEntries(Object.entries(message).map(([k, v]) => [k, String(v)])) }),
+    push: (userId, data, notification) =>
+      void push.toUser(userId, { data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), notification }),
   };
 
   const allowedOrigins = new Set<string>(['http://localhost', 'https://localhost', 'capacitor://localhost', ...(options.corsOrigins ?? [])]);

@@ -16,8 +16,8 @@ export interface Ctx {
   partSize: number;
   /** Realtime signal to every socket subscribed to the channel. */
   emit(channel: string, event: string, data?: unknown): void;
-  /** Test push to one user's message stream. */
-  push(userId: number, message: Record<string, unknown>): void;
+  /** Push message to one user's devices (data values become text). */
+  push(userId: number, data: Record<string, unknown>, notification?: { title: string; body: string }): void;
 }
 
 export type UserRow = User;

@@ -73,6 +73,27 @@ describe('stock movements', () => {
   });
 });
 
+describe('task journey', () => {
+  it('measures the pings of the assignee between start and finish, with arrival and gaps', async () => {
+    const id = backend.records('tasks').find((t) => t.assigned_to === 5 && t.status === 'pending')!.id as number;
+    const zeynep = client(backend, backend.tokenFor(5).token);
+    const park = (await zeynep.get(`/api/velt/tasks/${id}`)).body.data.park;
+    const t0 = Date.now() - 60 * 60_000;
+    await zeynep.post(`/api/velt/tasks/${id}/start`, { started_at: new Date(t0).toISOString() });
+    const at = (min: number) => new Date(t0 + min * 60_000).toISOString();
+    const pings = [
+      { latitude: park.latitude + 0.01, longitude: park.longitude, recorded_at: at(1) },
+      { latitude: park.latitude + 0.005, longitude: park.longitude, recorded_at: at(3) },
+      { latitude: park.latitude, longitude: park.longitude, recorded_at: at(20) }, // 17 min without a ping
+    ];
+    await zeynep.post('/api/velt/locations', { pings });
+    await zeynep.post(`/api/velt/tasks/${id}/complete`, { completion_notes: 'Tamam', started_at: at(0), finished_at: at(25) });
+    const journey = (await zeynep.get(`/api/velt/tasks/${id}`)).body.data.journey;
+    expect(journey).toMatchObject({ points: 3, gaps: 1, arrived_at: at(20) });
+    expect(journey.distance_km).toBeCloseTo(1.11, 1);
+  });
+});
+
 describe('profile picture', () => {
   it('takes a multipart photo, serves it under a new address and refuses other file types', async () => {
     const before = (await worker.get('/api/velt/profile/stats')).body.data;

@@ -128,7 +128,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
       .prepare('INSERT INTO messages (client_id, sender_id, recipient_id, content, created_at) VALUES (?,?,?,?,?)')
       .run(clientId, user.id, peer.id, content, nowIso()).lastInsertRowid as number;
     ctx.emit('field.messages', 'messages.updated');
-    ctx.push(peer.id, { type: 'message', id: String(user.id) });
+    ctx.push(peer.id, { type: 'message', id: String(user.id) }, { title: user.name, body: content });
     reply.code(201);
     return { data: messageJson(db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow) };
   });
@@ -198,7 +198,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     const id = db.prepare('INSERT INTO pokes (client_id, sender_id, recipient_id, created_at) VALUES (?,?,?,?)').run(clientId, user.id, peer.id, nowIso())
       .lastInsertRowid as number;
     ctx.emit('field.communications', 'communications.updated');
-    ctx.push(peer.id, { type: 'poke', id: String(id) });
+    ctx.push(peer.id, { type: 'poke', id: String(id) }, { title: 'Dürtme', body: `${user.name} sizi dürttü` });
     reply.code(201);
     return { id };
   });
@@ -223,7 +223,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
       .prepare("INSERT INTO calls (client_id, caller_id, recipient_id, kind, status, created_at) VALUES (?,?,?,?, 'ringing', ?)")
       .run(clientId, user.id, peer.id, kind, nowIso()).lastInsertRowid as number;
     ctx.emit('field.communications', 'communications.updated');
-    ctx.push(peer.id, { type: 'call', id: String(id) });
+    ctx.push(peer.id, { type: 'call', id: String(id) }, { title: kind === 'video' ? 'Görüntülü arama' : 'Sesli arama', body: user.name });
     reply.code(201);
     return callJson(db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow);
   });

@@ -135,12 +135,35 @@ export function taskJson(ctx: Ctx, t: TaskRow, extra: { near?: { lat: number; ln
     proof_photo_path: proof.map((m) => m.path),
     park: park ? { id: park.id, name: park.name, latitude: park.latitude, longitude: park.longitude, address: park.address } : null,
     assignments,
-    journey: null,
+    journey: journeyOf(db, t, park),
   };
   if (extra.near && park?.latitude != null && park.longitude != null) {
     out.distance_km = Math.round(kmBetween(extra.near.lat, extra.near.lng, park.latitude, park.longitude) * 100) / 100;
   }
   return out;
+}
+
+const GAP_MS = 10 * 60_000;
+const ARRIVAL_KM = 0.15;
+
+/** The way the assignee covered while the task ran, from their location pings. */
+function journeyOf(db: Db, t: TaskRow, park: ReturnType<typeof parkById>) {
+  if (!t.started_at || !t.assigned_to) return null;
+  const until = t.finished_at ?? new Date().toISOString();
+  const pts = db
+    .prepare('SELECT latitude, longitude, recorded_at FROM locations WHERE user_id = ? AND recorded_at >= ? AND recorded_at <= ? ORDER BY recorded_at, id')
+    .all(t.assigned_to, t.started_at, until) as { latitude: number; longitude: number; recorded_at: string }[];
+  let km = 0;
+  let gaps = 0;
+  for (let i = 1; i < pts.length; i++) {
+    km += kmBetween(pts[i - 1].latitude, pts[i - 1].longitude, pts[i].latitude, pts[i].longitude);
+    if (Date.parse(pts[i].recorded_at) - Date.parse(pts[i - 1].recorded_at) > GAP_MS) gaps++;
+  }
+  const arrived =
+    park?.latitude != null && park.longitude != null
+      ? pts.find((p) => kmBetween(p.latitude, p.longitude, park.latitude!, park.longitude!) <= ARRIVAL_KM)?.recorded_at
+      : undefined;
+  return { distance_km: pts.length >= 2 ? Math.round(km * 100) / 100 : null, arrived_at: arrived ?? null, points: pts.length, gaps };
 }
 
 function sortTasks(rows: TaskRow[]): TaskRow[] {
@@ -195,6 +218,10 @@ function nearPoint(ctx: Ctx, request: FastifyRequest, user: User) {
 
 export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
+  const notify = (userId: number, type: string, id: number, title: string, text_: string) =>
+    ctx.push(userId, { type, id: String(id) }, { title, body: text_ });
+  const leadsExcept = (userId: number) =>
+    (db.prepare("SELECT id FROM users WHERE role = 'lead' AND id <> ?").all(userId) as { id: number }[]).map((r) => r.id);
   const answer = (t: TaskRow, message: string) => ({ message, task: taskJson(ctx, taskRow(db, t.id)) });
 
   app.get('/api/velt/tasks', async (request) => {
@@ -270,6 +297,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       )
       .run(title, description, parkId, brand, priority, assignedTo, user.id, estimated, now, now).lastInsertRowid as number;
     if (assignedTo !== null) db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(id, assignedTo, user.id, now);
+    if (assignedTo !== null && assignedTo !== user.id) notify(assignedTo, 'task_assigned', id, 'Yeni görev', title);
+    else for (const lead of leadsExcept(user.id)) notify(lead, 'task_created', id, 'Yeni görev oluşturuldu', title);
     reply.code(201);
     return answer(taskRow(db, id), 'Görev oluşturuldu.');
   });
@@ -366,9 +395,12 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       if (to !== task.assigned_to)
         db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(task.id, to, user.id, nowIso());
       changes.assigned_to = to;
+      if (to !== null && to !== user.id && to !== task.assigned_to) notify(to, 'task_assigned', task.id, 'Size görev atandı', task.title);
     }
     if (Object.keys(changes).length === 0) throw new HttpError(422, 'Değişiklik bulunamadı.');
     touch(db, task.id, changes);
+    if (task.assigned_to && task.assigned_to !== user.id && !('assigned_to' in changes))
+      notify(task.assigned_to, 'task_updated', task.id, 'Görev güncellendi', task.title);
     return answer(task, 'Görev güncellendi.');
   });
 
@@ -381,6 +413,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     if (to !== task.assigned_to) {
       db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(task.id, to, user.id, nowIso());
       touch(db, task.id, { assigned_to: to });
+      if (to !== user.id) notify(to, 'task_assigned', task.id, 'Size görev devredildi', task.title);
     }
     return answer(task, 'Görev devredildi.');
   };
@@ -406,6 +439,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     // A lead's question waits for the assignee; the assignee's answer clears the wait.
     const waiting = user.id === task.assigned_to ? null : isLead(user) ? now : task.reply_waiting_since;
     touch(db, task.id, { reply_waiting_since: waiting });
+    for (const to of new Set([task.assigned_to, task.user_id])) {
+      if (to && to !== user.id) notify(to, 'task_reply', task.id, `${user.name} yanıt yazdı`, content || 'Dosya eklendi');
+    }
     reply.code(201);
     const row = db.prepare('SELECT * FROM replies WHERE id = ?').get(id) as Parameters<typeof replyJson>[1];
     return { message: 'Yanıt gönderildi.', reply: replyJson(ctx, row), data: replyJson(ctx, row) };

@@ -102,7 +102,7 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
       `INSERT INTO plans (user_id, date, stops, updated_by, updated_at) VALUES (?,?,?,?,?)
        ON CONFLICT(user_id, date) DO UPDATE SET stops = excluded.stops, updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
     ).run(userId, date, JSON.stringify(stops), user.id, nowIso());
-    ctx.push(userId, { type: 'daily_plan', id: date });
+    if (userId !== user.id) ctx.push(userId, { type: 'daily_plan', id: date }, { title: 'Günlük planınız güncellendi', body: date });
     return { message: 'Plan kaydedildi.', data: { user: personJson(ctx, userById(db, userId)), date, stops: stops.map((s) => stopJson(ctx, s)) } };
   });
 
