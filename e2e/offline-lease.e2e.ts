@@ -15,6 +15,7 @@ type Fixture = {
   race(firstUser: number, rounds: number): Promise<[boolean, boolean][]>;
   handOver(user: number): Promise<boolean[]>;
   shareQueue(user: number): Promise<{ page: string[]; worker: string[] }>;
+  batch(user: number, entries: number): Promise<number>;
 };
 
 let outDir: string;
@@ -76,5 +77,9 @@ describe('the offline database shared by the page and a dedicated Worker', () =>
       page: ['/api/velt/tasks', '/api/velt/tasks/1/start'],
       worker: ['/api/velt/tasks', '/api/velt/tasks/1/start'],
     });
+  });
+
+  it('writes a batch of several statements in one transaction that the Worker reads whole', async () => {
+    expect(await call('batch', 3, 250)).toBe(248);
   });
 });

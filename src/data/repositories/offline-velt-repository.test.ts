@@ -114,6 +114,13 @@ describe('OfflineVeltRepository writes', () => {
     expect(ApiPayload.map(await env.main.getShiftStatus())).toMatchObject({ active: false, pending_sync: true });
   });
 
+  it('a shift stop the server refuses fails with its text and leaves the operation blocked', async () => {
+    env.env.backend.faults.add({ method: 'POST', path: '/api/velt/shift/stop', status: 422, message: 'Mesai zaten kapalı', times: 1 });
+    const failure = await env.main.stopShift().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'NetworkException', message: 'Mesai zaten kapalı', statusCode: null });
+    expect(env.ctx.queue.blockedCount).toBe(1);
+  });
+
   it('a failed write invalidates nothing', async () => {
     await env.ctx.settings.remove('user_id');
     await expect(env.main.cancelTask(3)).rejects.toThrow('Sign in first / Once oturum acin');
