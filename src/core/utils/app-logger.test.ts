@@ -58,6 +58,15 @@ describe('AppLogger', () => {
     expect(record.message).toBe('401 Unauthorized: https://api.example/api/velt/tasks');
   });
 
+  it('removes the session tokens themselves, even without a name beside them', async () => {
+    await store.setString('auth_token', 'tok-0123456789abcdef');
+    await store.setString('sso_token', 'sso-fedcba9876543210');
+    AppLogger.error('failed for tok-0123456789abcdef', 'auth', ['sso-fedcba9876543210']);
+    const [record] = await AppLogger.entries();
+    expect(JSON.stringify(record)).not.toMatch(/0123456789abcdef|fedcba9876543210/);
+    expect(record.message).toBe('failed for [redacted]');
+  });
+
   it('builds on records written by the other context', async () => {
     const other = await SettingsStore.open(new FileSettingsBackend(join(dir, 'settings.json')));
     AppLogger.error('page', 'a');

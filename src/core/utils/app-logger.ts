@@ -1,5 +1,5 @@
-import { SettingsKeys, SettingsStore } from '@core/storage/settings-store';
-import { clip, describeError, redactSecrets } from './redaction';
+import { SECRET_SETTINGS_KEYS, SettingsKeys, SettingsStore } from '@core/storage/settings-store';
+import { REDACTED, clip, describeError, redactSecrets } from './redaction';
 import { localIsoString } from './local-time';
 
 export interface ErrorLogRecord {
@@ -28,6 +28,17 @@ function stackText(stackTrace: unknown): string | null {
   if (stackTrace === undefined || stackTrace === null) return null;
   if (stackTrace instanceof Error) return stackTrace.stack ?? String(stackTrace);
   return String(stackTrace);
+}
+
+/** The session's own token values never stay in a record, whatever text carried them. */
+function withoutSessionTokens(encoded: string, store: SettingsStore): string {
+  let text = encoded;
+  for (const key of SECRET_SETTINGS_KEYS) {
+    const secret = store.getString(key);
+    if (!secret || secret.length < 8) continue;
+    text = text.split(JSON.stringify(secret).slice(1, -1)).join(REDACTED);
+  }
+  return text;
 }
 
 /**
@@ -84,7 +95,7 @@ export class AppLogger {
     await withContextLock(async () => {
       await store.reload();
       const stored = store.getStringList(SettingsKeys.appErrorLog) ?? [];
-      const next = [encoded, ...stored].slice(0, ERROR_LOG_LIMIT);
+      const next = [withoutSessionTokens(encoded, store), ...stored].slice(0, ERROR_LOG_LIMIT);
       if (!(await store.setStringList(SettingsKeys.appErrorLog, next))) throw new Error('Error log not written');
     });
   }

@@ -1,6 +1,6 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { LocalMedia, OFFLINE_FILE_PREFIX } from '@core/offline/local-media';
-import type { FileRef } from '@platform/files/files';
+import type { AppFiles, FileRef } from '@platform/files/files';
 import { sameFields } from './value-equality';
 
 const VIDEO = new Set(['mp4', 'mov', 'm4v', 'webm']);
@@ -30,6 +30,11 @@ export class TaskMediaModel {
 
   static useLocalMedia(lookup: LocalMediaLookup | null): void {
     TaskMediaModel._lookup = lookup;
+  }
+
+  /** The usual lookup: the app's folders and the offline cache's stored values. */
+  static lookupOver(files: AppFiles, cached: (key: string) => unknown): LocalMediaLookup {
+    return { exists: (file) => files.folder(file.folder).exists(file.path), cached };
   }
 
   static fromJson(json: JsonObject): TaskMediaModel {

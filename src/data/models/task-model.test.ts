@@ -1,4 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LocalMedia } from '@core/offline/local-media';
+import { NodeFiles } from '@platform/files/node-files';
 import { TaskModel } from './task-model';
 import { TaskMediaModel } from './task-media-model';
 
@@ -119,5 +124,38 @@ describe('TaskMediaModel', () => {
     const item = TaskMediaModel.fromJson({ path: 12, type: 'image', name: 'foto' });
     expect([item.path, item.type, item.name, item.url]).toEqual(['12', 'image', 'foto', null]);
     expect(TaskMediaModel.listFrom('a.jpg')).toEqual([]);
+  });
+});
+
+describe('TaskMediaModel.localFile', () => {
+  it('finds its own file, then the copy remembered for the server path, only inside the media folder', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'velt-media-'));
+    const files = new NodeFiles(root);
+    const cache = new Map<string, unknown>([
+      ['media_path_tasks/9/a.jpg', 'offline-file://kept.jpg'],
+      ['media_path_tasks/9/b.jpg', 'offline-file://gone.jpg'],
+      ['media_path_tasks/9/c.jpg', '../databases/velt-offline.db'],
+    ]);
+    await LocalMedia.initialize(files);
+    TaskMediaModel.useLocalMedia(TaskMediaModel.lookupOver(files, (key) => cache.get(key)));
+    try {
+      await files.folder('media').write('own.mp4', 'x');
+      await files.folder('media').write('kept.jpg', 'x');
+      await files.folder('databases').write('velt-offline.db', 'x');
+      const cases: [TaskMediaModel, string | null][] = [
+        [TaskMediaModel.fromPath('offline-file://own.mp4'), 'own.mp4'],
+        [TaskMediaModel.fromPath('offline-file://missing.mp4'), null],
+        [TaskMediaModel.fromPath('tasks/9/a.jpg'), 'kept.jpg'],
+        [TaskMediaModel.fromPath('tasks/9/b.jpg'), null],
+        [TaskMediaModel.fromPath('tasks/9/c.jpg'), null],
+      ];
+      for (const [item, expected] of cases) expect((await item.localFile())?.path ?? null).toBe(expected);
+      expect(await TaskMediaModel.fromPath('tasks/9/b.jpg').isViewable()).toBe(false);
+      expect(await new TaskMediaModel('tasks/9/b.jpg', 'https://x/b.jpg').isViewable()).toBe(true);
+    } finally {
+      TaskMediaModel.useLocalMedia(null);
+      LocalMedia.reset();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
