@@ -153,3 +153,31 @@ describe('TrackingReadinessService', () => {
     expect(t.logger.messages()).toEqual(['system: Sistem ayarı çağrısı başarısız: isIgnoringBatteryOptimizations']);
   });
 });
+
+describe('SystemSettings', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+    ['error', 1],
+  ] as const)('opens the generic app settings unless the channel answers true (%s)', async (answer, generic) => {
+    const kit = deviceKit();
+    const channel = new MemorySystemChannel({
+      openLocationPermissionSettings: answer === 'error' ? () => { throw new Error('no activity'); } : answer,
+    });
+    const settings = new SystemSettings({ channel, notifications: kit.notificationsPort, location: kit.location, logger: kit.logger });
+    await settings.openLocationPermissionSettings();
+    expect(kit.location.settingsOpened).toBe(generic);
+  });
+
+  it('reads an unknown notification state as enabled and passes the exemption request answer through', async () => {
+    const kit = deviceKit();
+    kit.notificationsPort.enabled = null;
+    const settings = new SystemSettings({
+      channel: new MemorySystemChannel({ requestIgnoreBatteryOptimizations: 'yes' }),
+      notifications: kit.notificationsPort,
+      location: kit.location,
+    });
+    expect(await settings.notificationsEnabled()).toBe(true);
+    expect(await settings.requestIgnoreBatteryOptimizations()).toBeNull();
+  });
+});
