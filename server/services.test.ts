@@ -146,6 +146,18 @@ describe('realtime socket and push stream', () => {
     await reader.cancel();
   });
 
+  it('counts an unanswered call as missed for the callee until it is read, and refuses a second call meanwhile', async () => {
+    const elif = client(backend, backend.tokenFor(3).token);
+    const call = await worker.post('/api/velt/calls/user/3', { client_id: 'call-1', kind: 'audio' });
+    expect(call.body).toMatchObject({ status: 'ringing', recipient_id: 3 });
+    expect((await client(backend, backend.tokenFor(4).token).post('/api/velt/calls/user/3', { client_id: 'call-2', kind: 'audio' })).status).toBe(409);
+    backend.forceMissedCall(call.body.id);
+    expect((await elif.get('/api/velt/communications')).body.missed_calls).toEqual({ '2': 1 });
+    await elif.post('/api/velt/calls/read/2', { ids: [call.body.id] });
+    expect((await elif.get('/api/velt/communications')).body.missed_calls).toEqual({});
+    expect((await elif.get('/api/velt/calls/history/2')).body[0]).toMatchObject({ id: call.body.id, status: 'missed' });
+  });
+
   it('keeps a chat message once per client id and always answers with it', async () => {
     const first = await worker.post('/api/velt/messages/4', { content: 'Depoya uğrar mısın?', client_id: 'c-42' });
     const again = await worker.post('/api/velt/messages/4', { content: 'Depoya uğrar mısın?', client_id: 'c-42' });

@@ -87,6 +87,11 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     if (changed) ctx.emit('field.communications', 'communications.updated');
   };
 
+  // Rings run out even when nobody asks, so the callee's missed-call badge is announced in time.
+  const sweeper = setInterval(settleCalls, 5000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.get('/api/velt/messages/config', async (request) => {
     me(request);
     const origin = new URL(ctx.origin());
