@@ -18,17 +18,36 @@ describe('AppConfig', () => {
   it('reads every key of the shipped asset with its type', async () => {
     await AppConfig.load(readPublicAsset);
     const texts = [
-      AppConfig.baseUrl, AppConfig.mapsSearchUrl, AppConfig.appName, AppConfig.androidWidgetName,
-      AppConfig.homeWidgetAppGroupId, AppConfig.locationChannelId, AppConfig.locationChannelName,
-      AppConfig.locationChannelDescription, AppConfig.locationStartingText, AppConfig.syncTopic,
+      AppConfig.baseUrl,
+      AppConfig.mapsSearchUrl,
+      AppConfig.appName,
+      AppConfig.androidWidgetName,
+      AppConfig.homeWidgetAppGroupId,
+      AppConfig.locationChannelId,
+      AppConfig.locationChannelName,
+      AppConfig.locationChannelDescription,
+      AppConfig.locationStartingText,
+      AppConfig.syncTopic,
     ];
     texts.forEach((text) => expect(typeof text).toBe('string'));
     const numbers = [
-      AppConfig.maxRetryCount, AppConfig.locationDistanceFilter, AppConfig.locationMaxAccuracyMeters,
-      AppConfig.locationRoughAccuracyMeters, AppConfig.connectTimeout, AppConfig.receiveTimeout,
-      AppConfig.sendTimeout, AppConfig.shiftTimeout, AppConfig.slowRequest, AppConfig.syncInterval,
-      AppConfig.syncThrottle, AppConfig.locationSendInterval, AppConfig.locationFixTimeout,
-      ...(['live', 'working', 'reference'] as const).flatMap((p) => [AppConfig.cacheFresh(p), AppConfig.cacheTtl(p)]),
+      AppConfig.maxRetryCount,
+      AppConfig.locationDistanceFilter,
+      AppConfig.locationMaxAccuracyMeters,
+      AppConfig.locationRoughAccuracyMeters,
+      AppConfig.connectTimeout,
+      AppConfig.receiveTimeout,
+      AppConfig.sendTimeout,
+      AppConfig.shiftTimeout,
+      AppConfig.slowRequest,
+      AppConfig.syncInterval,
+      AppConfig.syncThrottle,
+      AppConfig.locationSendInterval,
+      AppConfig.locationFixTimeout,
+      ...(['live', 'working', 'reference'] as const).flatMap((p) => [
+        AppConfig.cacheFresh(p),
+        AppConfig.cacheTtl(p),
+      ]),
     ];
     numbers.forEach((value) => expect(Number.isInteger(value)).toBe(true));
     expect(AppConfig.baseUrl).toBe('http://localhost:8080');
@@ -50,12 +69,32 @@ describe('AppConfig', () => {
   });
 
   it.each<[string, (d: any) => void, () => unknown, RegExp]>([
-    ['a number in quotes', (d) => (d.network.receive_timeout_seconds = '30'), () => AppConfig.receiveTimeout, /network\.receive_timeout_seconds/],
+    [
+      'a number in quotes',
+      (d) => (d.network.receive_timeout_seconds = '30'),
+      () => AppConfig.receiveTimeout,
+      /network\.receive_timeout_seconds/,
+    ],
     ['a number for a text key', (d) => (d.app.name = 5), () => AppConfig.appName, /app\.name/],
-    ['a missing key', (d) => delete d.network.slow_request_ms, () => AppConfig.slowRequest, /network\.slow_request_ms/],
+    [
+      'a missing key',
+      (d) => delete d.network.slow_request_ms,
+      () => AppConfig.slowRequest,
+      /network\.slow_request_ms/,
+    ],
     ['a missing section', (d) => delete d.location, () => AppConfig.locationFixTimeout, /location/],
-    ['a missing cache class', (d) => delete d.cache.reference, () => AppConfig.cacheTtl('reference'), /cache\.reference/],
-    ['null for a number', (d) => (d.sync.max_retry_count = null), () => AppConfig.maxRetryCount, /sync\.max_retry_count/],
+    [
+      'a missing cache class',
+      (d) => delete d.cache.reference,
+      () => AppConfig.cacheTtl('reference'),
+      /cache\.reference/,
+    ],
+    [
+      'null for a number',
+      (d) => (d.sync.max_retry_count = null),
+      () => AppConfig.maxRetryCount,
+      /sync\.max_retry_count/,
+    ],
   ])('fails on %s, naming the key', async (_name, change, read, names) => {
     await assetWith(change);
     expect(read).toThrow(ConfigError);
@@ -69,7 +108,10 @@ describe('AppConfig', () => {
 
   it('re-reads the loaded data on every call', async () => {
     await AppConfig.load(readPublicAsset);
-    AppConfig.loadFrom({ ...JSON.parse(await readPublicAsset('config.json')), server: { base_url: 'http://x', maps_search_url: '' } });
+    AppConfig.loadFrom({
+      ...JSON.parse(await readPublicAsset('config.json')),
+      server: { base_url: 'http://x', maps_search_url: '' },
+    });
     expect(AppConfig.baseUrl).toBe('http://x');
   });
 

@@ -41,7 +41,8 @@ export class AppConfig {
 
   /** Reads and decodes the asset; a missing asset, bad JSON or a non-object top level fails. */
   static async load(source: AssetBundle | AssetTextReader = fetchAsset): Promise<void> {
-    const text = typeof source === 'function' ? await source(CONFIG_ASSET) : await source.loadString(CONFIG_ASSET);
+    const text =
+      typeof source === 'function' ? await source(CONFIG_ASSET) : await source.loadString(CONFIG_ASSET);
     const decoded: unknown = JSON.parse(text);
     if (!isPlainObject(decoded)) throw new ConfigError(`${CONFIG_ASSET} must hold a JSON object`);
     AppConfig._data = decoded;
@@ -66,7 +67,8 @@ export class AppConfig {
 
   private static _section(section: string): JsonSection {
     const value = AppConfig._data[section];
-    if (!isPlainObject(value)) throw new ConfigError(`Configuration section "${section}" is missing or not an object`);
+    if (!isPlainObject(value))
+      throw new ConfigError(`Configuration section "${section}" is missing or not an object`);
     return value;
   }
 
@@ -80,7 +82,8 @@ export class AppConfig {
 
   private static _string(section: string, key: string): string {
     const value = AppConfig._value(section, key);
-    if (typeof value !== 'string') throw new ConfigError(`Configuration key "${section}.${key}" must be a string`);
+    if (typeof value !== 'string')
+      throw new ConfigError(`Configuration key "${section}.${key}" must be a string`);
     return value;
   }
 
@@ -104,7 +107,8 @@ export class AppConfig {
   private static _cache(policy: string, key: string): number {
     const cache = AppConfig._section('cache');
     const entry = cache[policy];
-    if (!isPlainObject(entry)) throw new ConfigError(`Configuration key "cache.${policy}" is missing or not an object`);
+    if (!isPlainObject(entry))
+      throw new ConfigError(`Configuration key "cache.${policy}" is missing or not an object`);
     if (!Object.prototype.hasOwnProperty.call(entry, key)) {
       throw new ConfigError(`Configuration key "cache.${policy}.${key}" is missing`);
     }
@@ -122,34 +126,84 @@ export class AppConfig {
   }
 
   // --- texts -------------------------------------------------------------------
-  static get baseUrl(): string { return AppConfig._string('server', 'base_url'); }
-  static get mapsSearchUrl(): string { return AppConfig._string('server', 'maps_search_url'); }
-  static get appName(): string { return AppConfig._string('app', 'name'); }
-  static get androidWidgetName(): string { return AppConfig._string('app', 'android_widget_name'); }
-  static get homeWidgetAppGroupId(): string { return AppConfig._string('app', 'home_widget_app_group_id'); }
-  static get locationChannelId(): string { return AppConfig._string('notifications', 'location_channel_id'); }
-  static get locationChannelName(): string { return AppConfig._string('notifications', 'location_channel_name'); }
-  static get locationChannelDescription(): string { return AppConfig._string('notifications', 'location_channel_description'); }
-  static get locationStartingText(): string { return AppConfig._string('notifications', 'location_starting_text'); }
-  static get syncTopic(): string { return AppConfig._string('notifications', 'sync_topic'); }
+  static get baseUrl(): string {
+    return AppConfig._string('server', 'base_url');
+  }
+  static get mapsSearchUrl(): string {
+    return AppConfig._string('server', 'maps_search_url');
+  }
+  static get appName(): string {
+    return AppConfig._string('app', 'name');
+  }
+  static get androidWidgetName(): string {
+    return AppConfig._string('app', 'android_widget_name');
+  }
+  static get homeWidgetAppGroupId(): string {
+    return AppConfig._string('app', 'home_widget_app_group_id');
+  }
+  static get locationChannelId(): string {
+    return AppConfig._string('notifications', 'location_channel_id');
+  }
+  static get locationChannelName(): string {
+    return AppConfig._string('notifications', 'location_channel_name');
+  }
+  static get locationChannelDescription(): string {
+    return AppConfig._string('notifications', 'location_channel_description');
+  }
+  static get locationStartingText(): string {
+    return AppConfig._string('notifications', 'location_starting_text');
+  }
+  static get syncTopic(): string {
+    return AppConfig._string('notifications', 'sync_topic');
+  }
 
   // --- integers ----------------------------------------------------------------
-  static get maxRetryCount(): number { return AppConfig._int('sync', 'max_retry_count'); }
-  static get locationDistanceFilter(): number { return AppConfig._int('location', 'distance_filter_meters'); }
-  static get locationMaxAccuracyMeters(): number { return AppConfig._int('location', 'max_accuracy_meters'); }
-  static get locationRoughAccuracyMeters(): number { return AppConfig._int('location', 'rough_accuracy_meters'); }
+  static get maxRetryCount(): number {
+    return AppConfig._int('sync', 'max_retry_count');
+  }
+  static get locationDistanceFilter(): number {
+    return AppConfig._int('location', 'distance_filter_meters');
+  }
+  static get locationMaxAccuracyMeters(): number {
+    return AppConfig._int('location', 'max_accuracy_meters');
+  }
+  static get locationRoughAccuracyMeters(): number {
+    return AppConfig._int('location', 'rough_accuracy_meters');
+  }
 
   // --- durations in milliseconds (whole seconds unless named otherwise) ----------
-  static get connectTimeout(): number { return AppConfig._seconds('network', 'connect_timeout_seconds'); }
-  static get receiveTimeout(): number { return AppConfig._seconds('network', 'receive_timeout_seconds'); }
-  static get sendTimeout(): number { return AppConfig._seconds('network', 'send_timeout_seconds'); }
-  static get shiftTimeout(): number { return AppConfig._seconds('network', 'shift_timeout_seconds'); }
+  static get connectTimeout(): number {
+    return AppConfig._seconds('network', 'connect_timeout_seconds');
+  }
+  static get receiveTimeout(): number {
+    return AppConfig._seconds('network', 'receive_timeout_seconds');
+  }
+  static get sendTimeout(): number {
+    return AppConfig._seconds('network', 'send_timeout_seconds');
+  }
+  static get shiftTimeout(): number {
+    return AppConfig._seconds('network', 'shift_timeout_seconds');
+  }
   /** Whole milliseconds. */
-  static get slowRequest(): number { return AppConfig._int('network', 'slow_request_ms'); }
-  static get syncInterval(): number { return AppConfig._seconds('sync', 'interval_seconds'); }
-  static get syncThrottle(): number { return AppConfig._seconds('sync', 'throttle_seconds'); }
-  static get locationSendInterval(): number { return AppConfig._seconds('location', 'send_interval_seconds'); }
-  static get locationFixTimeout(): number { return AppConfig._seconds('location', 'fix_timeout_seconds'); }
-  static cacheFresh(policy: CachePolicyName | string): number { return AppConfig._cache(policy, 'fresh_seconds'); }
-  static cacheTtl(policy: CachePolicyName | string): number { return AppConfig._cache(policy, 'ttl_seconds'); }
+  static get slowRequest(): number {
+    return AppConfig._int('network', 'slow_request_ms');
+  }
+  static get syncInterval(): number {
+    return AppConfig._seconds('sync', 'interval_seconds');
+  }
+  static get syncThrottle(): number {
+    return AppConfig._seconds('sync', 'throttle_seconds');
+  }
+  static get locationSendInterval(): number {
+    return AppConfig._seconds('location', 'send_interval_seconds');
+  }
+  static get locationFixTimeout(): number {
+    return AppConfig._seconds('location', 'fix_timeout_seconds');
+  }
+  static cacheFresh(policy: CachePolicyName | string): number {
+    return AppConfig._cache(policy, 'fresh_seconds');
+  }
+  static cacheTtl(policy: CachePolicyName | string): number {
+    return AppConfig._cache(policy, 'ttl_seconds');
+  }
 }

@@ -28,7 +28,11 @@ export class ApiClient {
     return this.http.baseUrl;
   }
 
-  get<T = unknown>(path: string, query?: QueryParameters, options?: RequestOptions): Promise<HttpResponse<T>> {
+  get<T = unknown>(
+    path: string,
+    query?: QueryParameters,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>> {
     return this.http.get<T>(path, query, options);
   }
 

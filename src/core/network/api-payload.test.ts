@@ -3,28 +3,65 @@ import { ApiPayload } from './api-payload';
 
 describe('ApiPayload', () => {
   it.each<[unknown, number | null]>([
-    ['42', 42], [' 42 ', 42], ['-7', -7], ['+3', 3], ['0x1F', 31], ['4.0', null], [4.0, 4], [4.5, null],
-    [true, null], ['', null], ['12abc', null], [null, null], [Number.NaN, null], ['9007199254740993', null],
+    ['42', 42],
+    [' 42 ', 42],
+    ['-7', -7],
+    ['+3', 3],
+    ['0x1F', 31],
+    ['4.0', null],
+    [4.0, 4],
+    [4.5, null],
+    [true, null],
+    ['', null],
+    ['12abc', null],
+    [null, null],
+    [Number.NaN, null],
+    ['9007199254740993', null],
   ])('integer(%j) = %j', (value, expected) => {
     expect(ApiPayload.integer(value)).toBe(expected);
   });
 
   it.each<[unknown, number | null]>([
-    ['3,5', null], ['1e3', 1000], ['NaN', null], ['Infinity', null], ['', null], ['  ', null],
-    [' 2.5 ', 2.5], ['.5', 0.5], [7, 7], [Number.POSITIVE_INFINITY, null], [false, null], ['0x10', null],
+    ['3,5', null],
+    ['1e3', 1000],
+    ['NaN', null],
+    ['Infinity', null],
+    ['', null],
+    ['  ', null],
+    [' 2.5 ', 2.5],
+    ['.5', 0.5],
+    [7, 7],
+    [Number.POSITIVE_INFINITY, null],
+    [false, null],
+    ['0x10', null],
   ])('decimal(%j) = %j', (value, expected) => {
     expect(ApiPayload.decimal(value)).toBe(expected);
   });
 
   it.each<[unknown, boolean]>([
-    [true, true], [1, true], [1.0, true], ['1', true], ['true', true],
-    ['yes', false], [2, false], ['TRUE', false], [null, false], [false, false], [0, false],
+    [true, true],
+    [1, true],
+    [1.0, true],
+    ['1', true],
+    ['true', true],
+    ['yes', false],
+    [2, false],
+    ['TRUE', false],
+    [null, false],
+    [false, false],
+    [0, false],
   ])('flag(%j) = %j', (value, expected) => {
     expect(ApiPayload.flag(value)).toBe(expected);
   });
 
   it.each<[unknown, string | null]>([
-    ['abc', 'abc'], [7, '7'], [2.5, '2.5'], [{}, null], [null, null], [Number.NaN, null], [true, null],
+    ['abc', 'abc'],
+    [7, '7'],
+    [2.5, '2.5'],
+    [{}, null],
+    [null, null],
+    [Number.NaN, null],
+    [true, null],
   ])('text(%j) = %j', (value, expected) => {
     expect(ApiPayload.text(value)).toBe(expected);
   });
@@ -52,8 +89,14 @@ describe('ApiPayload', () => {
     [{ data: [{ id: 1 }] }, [{ id: 1 }]],
     [{ data: { data: [{ id: 2 }], last_page: 3 } }, [{ id: 2 }]],
     [{ data: { id: 5 } }, { id: 5 }],
-    [{ data: null, x: 1 }, { data: null, x: 1 }],
-    [[1, 2], [1, 2]],
+    [
+      { data: null, x: 1 },
+      { data: null, x: 1 },
+    ],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     ['text', 'text'],
   ])('unwrap(%j)', (value, expected) => {
     expect(ApiPayload.unwrap(value)).toEqual(expected);
@@ -61,7 +104,10 @@ describe('ApiPayload', () => {
 
   it.each<[unknown, unknown]>([
     [{ data: { items: [] } }, []],
-    [[{ a: 1 }, 2, 'x', null, [3], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    [
+      [{ a: 1 }, 2, 'x', null, [3], { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
     [{ data: [{ id: 1 }, 'junk'] }, [{ id: 1 }]],
     [null, []],
   ])('list(%j)', (value, expected) => {
@@ -81,8 +127,18 @@ describe('ApiPayload', () => {
   it('never throws on odd values', () => {
     const odd = [undefined, Symbol('s'), () => 1, new Date(), new Map(), BigInt(1), Object.create(null)];
     for (const value of odd) {
-      for (const read of [ApiPayload.unwrap, ApiPayload.object, ApiPayload.objects, ApiPayload.list, ApiPayload.map,
-        ApiPayload.date, ApiPayload.flag, ApiPayload.text, ApiPayload.integer, ApiPayload.decimal]) {
+      for (const read of [
+        ApiPayload.unwrap,
+        ApiPayload.object,
+        ApiPayload.objects,
+        ApiPayload.list,
+        ApiPayload.map,
+        ApiPayload.date,
+        ApiPayload.flag,
+        ApiPayload.text,
+        ApiPayload.integer,
+        ApiPayload.decimal,
+      ]) {
         expect(() => read(value)).not.toThrow();
       }
     }

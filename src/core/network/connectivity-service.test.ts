@@ -74,7 +74,10 @@ describe('ConnectivityService', () => {
 
   it('keeps the last value when the monitor fails, and stops after dispose', async () => {
     const m = scriptedMonitor();
-    const failing: ConnectivityMonitor = { check: () => Promise.reject(new Error('no plugin')), onChange: m.monitor.onChange };
+    const failing: ConnectivityMonitor = {
+      check: () => Promise.reject(new Error('no plugin')),
+      onChange: m.monitor.onChange,
+    };
     const service = new ConnectivityService(failing);
     const seen = watch(service);
     await service.ready;

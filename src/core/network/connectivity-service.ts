@@ -3,7 +3,6 @@ import type { ConnectionKind, ConnectivityMonitor } from '@platform/connectivity
 
 export type { ConnectionKind, ConnectivityMonitor };
 
-
 function isOnlineList(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }

@@ -11,16 +11,26 @@ import { NetworkException } from './network-exception';
 import { RequestFailure } from './request-failure';
 import { sendJson, startTestServer } from './testing/http-test-server';
 
-const asset = JSON.parse(await readFile(fileURLToPath(new URL('../../../public/config.json', import.meta.url)), 'utf8'));
+const asset = JSON.parse(
+  await readFile(fileURLToPath(new URL('../../../public/config.json', import.meta.url)), 'utf8'),
+);
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server | null = null;
 let backend: MemorySettingsBackend;
 let settings: SettingsStore;
 
-async function clientFor(handler: Parameters<typeof startTestServer>[0], token: string | null = 'tok-1', network: Record<string, number> = {}) {
+async function clientFor(
+  handler: Parameters<typeof startTestServer>[0],
+  token: string | null = 'tok-1',
+  network: Record<string, number> = {},
+) {
   server = await startTestServer(handler);
-  AppConfig.loadFrom({ ...asset, server: { ...asset.server, base_url: server.url }, network: { ...asset.network, ...network } });
+  AppConfig.loadFrom({
+    ...asset,
+    server: { ...asset.server, base_url: server.url },
+    network: { ...asset.network, ...network },
+  });
   backend = new MemorySettingsBackend(token === null ? {} : { auth_token: token, is_shift_active: true });
   settings = await SettingsStore.open(backend);
   AppLogger.useStore(settings);
@@ -89,8 +99,13 @@ describe('ApiClient headers', () => {
 
 describe('the 401 rule', () => {
   it('signs out once for two concurrent 401s of the current token', async () => {
-    const { client, calls } = await clientFor((_req, res) => void setTimeout(() => sendJson(res, 401, { message: 'Unauthenticated.' }), 20));
-    const failures = await Promise.all([failureOf(client.get('/api/velt/tasks')), failureOf(client.get('/api/velt/shift'))]);
+    const { client, calls } = await clientFor(
+      (_req, res) => void setTimeout(() => sendJson(res, 401, { message: 'Unauthenticated.' }), 20),
+    );
+    const failures = await Promise.all([
+      failureOf(client.get('/api/velt/tasks')),
+      failureOf(client.get('/api/velt/shift')),
+    ]);
     expect(failures.map((f) => f.response?.status)).toEqual([401, 401]);
     expect(settings.getString('auth_token')).toBeNull();
     expect(settings.getBool('is_shift_active')).toBe(false);
@@ -98,7 +113,9 @@ describe('the 401 rule', () => {
     expect(calls).toEqual({ stopTracking: 1, navigate: 1 });
     const auth = (await AppLogger.entries()).filter((e) => e.scope === 'auth');
     expect(auth).toHaveLength(1);
-    expect(auth[0].message).toMatch(/^401 Unauthorized: http:\/\/127\.0\.0\.1:\d+\/api\/velt\/(tasks|shift)$/);
+    expect(auth[0].message).toMatch(
+      /^401 Unauthorized: http:\/\/127\.0\.0\.1:\d+\/api\/velt\/(tasks|shift)$/,
+    );
   });
 
   it('changes nothing for a 401 of the sign-in exchange', async () => {
@@ -148,7 +165,9 @@ describe('failures', () => {
       res.writeHead(304);
       res.end();
     });
-    const response = await client.get('/api/velt/sync', undefined, { validateStatus: (s) => s === 304 || (s >= 200 && s < 300) });
+    const response = await client.get('/api/velt/sync', undefined, {
+      validateStatus: (s) => s === 304 || (s >= 200 && s < 300),
+    });
     expect(response.status).toBe(304);
   });
 
@@ -182,8 +201,17 @@ describe('failures', () => {
 });
 
 describe('time-outs', () => {
-  function bare(url: string, limits: Partial<{ connectTimeout: number; sendTimeout: number; receiveTimeout: number }>) {
-    return new HttpClient({ baseUrl: url, connectTimeout: 5000, sendTimeout: 5000, receiveTimeout: 5000, ...limits });
+  function bare(
+    url: string,
+    limits: Partial<{ connectTimeout: number; sendTimeout: number; receiveTimeout: number }>,
+  ) {
+    return new HttpClient({
+      baseUrl: url,
+      connectTimeout: 5000,
+      sendTimeout: 5000,
+      receiveTimeout: 5000,
+      ...limits,
+    });
   }
 
   it('fails a server that never answers with the connect time-out', async () => {

@@ -108,7 +108,7 @@ function flattenHeaders(raw: unknown): HttpHeaders {
   const source =
     raw && typeof (raw as { toJSON?: unknown }).toJSON === 'function'
       ? (raw as { toJSON(): Record<string, unknown> }).toJSON()
-      : (raw as Record<string, unknown> | undefined) ?? {};
+      : ((raw as Record<string, unknown> | undefined) ?? {});
   for (const [key, value] of Object.entries(source)) {
     if (value === undefined || value === null) continue;
     headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
@@ -160,7 +160,8 @@ export class PhaseWatch {
     this.timer = null;
     const limit = this.limits[phase];
     if (limit <= 0) return;
-    const kind: PhaseKind = phase === 'connect' ? 'connectionTimeout' : phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
+    const kind: PhaseKind =
+      phase === 'connect' ? 'connectionTimeout' : phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
     this.timer = setTimeout(() => {
       this.expired = kind;
       this.abort();
@@ -211,11 +212,19 @@ export class HttpClient {
     this.closer.abort();
   }
 
-  get<T = unknown>(path: string, query?: QueryParameters, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+  get<T = unknown>(
+    path: string,
+    query?: QueryParameters,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
     return this.request<T>('GET', path, undefined, { ...options, query: query ?? options.query });
   }
 
-  post<T = unknown>(path: string, body?: RequestBody, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+  post<T = unknown>(
+    path: string,
+    body?: RequestBody,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
     return this.request<T>('POST', path, body, options);
   }
 
@@ -272,7 +281,11 @@ export class HttpClient {
     return failure;
   }
 
-  private async send<T>(request: RequestInfo, body: RequestBody, options: RequestOptions): Promise<HttpResponse<T>> {
+  private async send<T>(
+    request: RequestInfo,
+    body: RequestBody,
+    options: RequestOptions,
+  ): Promise<HttpResponse<T>> {
     const controller = new AbortController();
     const abort = () => controller.abort();
     const callerSignal = options.signal;
@@ -298,7 +311,8 @@ export class HttpClient {
       data = typeof Blob !== 'undefined' ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes;
     } else if (isJsonBody(body)) {
       data = JSON.stringify(body);
-      if (!getHeader(request.headers, 'Content-Type')) setHeader(request.headers, 'Content-Type', 'application/json');
+      if (!getHeader(request.headers, 'Content-Type'))
+        setHeader(request.headers, 'Content-Type', 'application/json');
     }
     const origin = new URL(request.uri).origin;
 
@@ -320,7 +334,12 @@ export class HttpClient {
           maxBodyLength: Infinity,
           maxContentLength: Infinity,
           // A redirect to another origin never carries the bearer token along.
-          beforeRedirect: (redirect: { headers?: Record<string, unknown>; href?: string; protocol?: string; host?: string }) => {
+          beforeRedirect: (redirect: {
+            headers?: Record<string, unknown>;
+            href?: string;
+            protocol?: string;
+            host?: string;
+          }) => {
             const target = redirect.href ?? `${redirect.protocol ?? ''}//${redirect.host ?? ''}`;
             let sameOrigin = false;
             try {
@@ -343,7 +362,12 @@ export class HttpClient {
           },
         });
       } catch (error) {
-        throw this.mapError(error, request, watch.expired, callerSignal?.aborted || this.closer.signal.aborted);
+        throw this.mapError(
+          error,
+          request,
+          watch.expired,
+          callerSignal?.aborted || this.closer.signal.aborted,
+        );
       }
       const response: HttpResponse<T> = {
         status: raw.status,
@@ -368,11 +392,21 @@ export class HttpClient {
     }
   }
 
-  private mapError(error: unknown, request: RequestInfo, expired: PhaseKind | null, cancelled: boolean): RequestFailure {
+  private mapError(
+    error: unknown,
+    request: RequestInfo,
+    expired: PhaseKind | null,
+    cancelled: boolean,
+  ): RequestFailure {
     if (error instanceof RequestFailure) return error;
     if (expired) {
-      const limitText = expired === 'connectionTimeout' ? 'connecting' : expired === 'sendTimeout' ? 'sending' : 'receiving';
-      return new RequestFailure({ kind: expired, request, message: `The request timed out while ${limitText}.` });
+      const limitText =
+        expired === 'connectionTimeout' ? 'connecting' : expired === 'sendTimeout' ? 'sending' : 'receiving';
+      return new RequestFailure({
+        kind: expired,
+        request,
+        message: `The request timed out while ${limitText}.`,
+      });
     }
     if (cancelled || axios.isCancel(error)) {
       return new RequestFailure({ kind: 'cancel', request, message: 'The request was cancelled.' });
@@ -391,7 +425,12 @@ export class HttpClient {
       });
     }
     if (code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(message))) {
-      return new RequestFailure({ kind: 'connectionTimeout', request, message, error: new SocketError(message, osError) });
+      return new RequestFailure({
+        kind: 'connectionTimeout',
+        request,
+        message,
+        error: new SocketError(message, osError),
+      });
     }
     if (isSocketErrorCode(code)) {
       return new RequestFailure({

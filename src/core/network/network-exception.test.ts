@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemError, RequestFailure, SocketError, TlsError, type RequestFailureKind } from './request-failure';
+import {
+  FileSystemError,
+  RequestFailure,
+  SocketError,
+  TlsError,
+  type RequestFailureKind,
+} from './request-failure';
 import { NetworkException, OfflineOperationException } from './network-exception';
 
-function failure(kind: RequestFailureKind, status?: number | null, data?: unknown, error?: unknown, message = '') {
+function failure(
+  kind: RequestFailureKind,
+  status?: number | null,
+  data?: unknown,
+  error?: unknown,
+  message = '',
+) {
   const request = {
     method: 'POST',
     path: '/api/velt/tasks',
@@ -19,16 +31,56 @@ const SERVER_ERROR = (code: number) =>
 
 describe('NetworkException.fromRequestFailure', () => {
   it.each<[string, RequestFailure, string, number | null]>([
-    ['validation list wins over message', failure('badResponse', 422, { errors: { title: ['Başlık gerekli', 'x'] }, message: 'Invalid' }), 'Başlık gerekli', 422],
+    [
+      'validation list wins over message',
+      failure('badResponse', 422, { errors: { title: ['Başlık gerekli', 'x'] }, message: 'Invalid' }),
+      'Başlık gerekli',
+      422,
+    ],
     ['validation text', failure('badResponse', 422, { errors: { park_id: 'Park yok' } }), 'Park yok', 422],
     ['validation number as text', failure('badResponse', 422, { errors: { n: 5 } }), '5', 422],
-    ['empty errors and empty message', failure('badResponse', 422, { errors: {}, message: '' }), 'Beklenmeyen hata (Hata kodu: 422).', 422],
-    ['empty list falls to message', failure('badResponse', 422, { errors: { a: [] }, message: 'Geçersiz' }), 'Geçersiz', 422],
-    ['null value falls to message', failure('badResponse', 422, { errors: { a: null }, message: 'Geçersiz' }), 'Geçersiz', 422],
-    ['blank value falls to the table', failure('badResponse', 403, { errors: { a: '  ' } }), 'Bu işlem için yetkiniz bulunmuyor (403).', 403],
-    ['list of null falls to message', failure('badResponse', 422, { errors: { a: [null] }, message: 'M' }), 'M', 422],
-    ['server message', failure('badResponse', 409, { message: 'Görev zaten başladı' }), 'Görev zaten başladı', 409],
-    ['503 ignores server fields', failure('badResponse', 503, { message: 'maintenance' }), SERVER_ERROR(503), 503],
+    [
+      'empty errors and empty message',
+      failure('badResponse', 422, { errors: {}, message: '' }),
+      'Beklenmeyen hata (Hata kodu: 422).',
+      422,
+    ],
+    [
+      'empty list falls to message',
+      failure('badResponse', 422, { errors: { a: [] }, message: 'Geçersiz' }),
+      'Geçersiz',
+      422,
+    ],
+    [
+      'null value falls to message',
+      failure('badResponse', 422, { errors: { a: null }, message: 'Geçersiz' }),
+      'Geçersiz',
+      422,
+    ],
+    [
+      'blank value falls to the table',
+      failure('badResponse', 403, { errors: { a: '  ' } }),
+      'Bu işlem için yetkiniz bulunmuyor (403).',
+      403,
+    ],
+    [
+      'list of null falls to message',
+      failure('badResponse', 422, { errors: { a: [null] }, message: 'M' }),
+      'M',
+      422,
+    ],
+    [
+      'server message',
+      failure('badResponse', 409, { message: 'Görev zaten başladı' }),
+      'Görev zaten başladı',
+      409,
+    ],
+    [
+      '503 ignores server fields',
+      failure('badResponse', 503, { message: 'maintenance' }),
+      SERVER_ERROR(503),
+      503,
+    ],
     ['500', failure('badResponse', 500, 'html'), SERVER_ERROR(500), 500],
     ['400', failure('badResponse', 400, null), 'Hatalı istek (400).', 400],
     ['401', failure('badResponse', 401, {}), 'Yetkisiz erişim (401). Lütfen tekrar giriş yapın.', 401],
@@ -39,11 +91,36 @@ describe('NetworkException.fromRequestFailure', () => {
     ['send time-out', failure('sendTimeout'), 'İstek gönderilemedi (zaman aşımı).', null],
     ['receive time-out', failure('receiveTimeout'), 'Sunucudan yanıt alınamadı (zaman aşımı).', null],
     ['cancel', failure('cancel'), 'İstek iptal edildi.', null],
-    ['unknown', failure('unknown', undefined, undefined, new Error('x')), 'Bilinmeyen bir ağ hatası oluştu.', null],
-    ['unknown with a socket error', failure('unknown', undefined, undefined, new SocketError('reset')), 'Sunucuya ulaşılamadı. Wi-Fi veya mobil veri bağlantınızı kontrol edin; gerekirse diğer bağlantıyla tekrar deneyin.', null],
-    ['connection error', failure('connectionError'), 'Sunucuya ulaşılamadı. Wi-Fi veya mobil veri bağlantınızı kontrol edin; gerekirse diğer bağlantıyla tekrar deneyin.', null],
-    ['bad certificate', failure('badCertificate'), 'Sunucunun güvenlik sertifikası doğrulanamadı. Cihazın tarih ve saatini kontrol edin. Sorun sürerse Ayarlar > Hata kayıtları bölümündeki kaydı destek ekibiyle paylaşın.', null],
-    ['TLS error wins over the kind', failure('receiveTimeout', undefined, undefined, new TlsError('handshake')), 'Sunucunun güvenlik sertifikası doğrulanamadı. Cihazın tarih ve saatini kontrol edin. Sorun sürerse Ayarlar > Hata kayıtları bölümündeki kaydı destek ekibiyle paylaşın.', null],
+    [
+      'unknown',
+      failure('unknown', undefined, undefined, new Error('x')),
+      'Bilinmeyen bir ağ hatası oluştu.',
+      null,
+    ],
+    [
+      'unknown with a socket error',
+      failure('unknown', undefined, undefined, new SocketError('reset')),
+      'Sunucuya ulaşılamadı. Wi-Fi veya mobil veri bağlantınızı kontrol edin; gerekirse diğer bağlantıyla tekrar deneyin.',
+      null,
+    ],
+    [
+      'connection error',
+      failure('connectionError'),
+      'Sunucuya ulaşılamadı. Wi-Fi veya mobil veri bağlantınızı kontrol edin; gerekirse diğer bağlantıyla tekrar deneyin.',
+      null,
+    ],
+    [
+      'bad certificate',
+      failure('badCertificate'),
+      'Sunucunun güvenlik sertifikası doğrulanamadı. Cihazın tarih ve saatini kontrol edin. Sorun sürerse Ayarlar > Hata kayıtları bölümündeki kaydı destek ekibiyle paylaşın.',
+      null,
+    ],
+    [
+      'TLS error wins over the kind',
+      failure('receiveTimeout', undefined, undefined, new TlsError('handshake')),
+      'Sunucunun güvenlik sertifikası doğrulanamadı. Cihazın tarih ve saatini kontrol edin. Sorun sürerse Ayarlar > Hata kayıtları bölümündeki kaydı destek ekibiyle paylaşın.',
+      null,
+    ],
   ])('%s', (_name, input, message, status) => {
     const exception = NetworkException.fromRequestFailure(input);
     expect(exception.message).toBe(message);
@@ -77,10 +154,21 @@ describe('NetworkException.diagnosticDetails', () => {
   });
 
   it('keeps the upload text as it is and cleans socket texts', () => {
-    const upload = NetworkException.diagnosticDetails(failure('badResponse', 500, {}, null, 'Media upload failed (HTTP 500).'), 'PUT', '');
+    const upload = NetworkException.diagnosticDetails(
+      failure('badResponse', 500, {}, null, 'Media upload failed (HTTP 500).'),
+      'PUT',
+      '',
+    );
     expect(upload.message).toBe('Media upload failed (HTTP 500).');
-    const socket = new SocketError('connect ECONNREFUSED http://10.0.0.1:80/x?password=p', { message: 'Connection refused token=abc', code: 111 });
-    const details = NetworkException.diagnosticDetails(failure('connectionError', undefined, undefined, socket), 'GET', '');
+    const socket = new SocketError('connect ECONNREFUSED http://10.0.0.1:80/x?password=p', {
+      message: 'Connection refused token=abc',
+      code: 111,
+    });
+    const details = NetworkException.diagnosticDetails(
+      failure('connectionError', undefined, undefined, socket),
+      'GET',
+      '',
+    );
     expect(details.cause).toBe('SocketError');
     expect(details.message).toBe('connect ECONNREFUSED http://10.0.0.1/x');
     expect(details.os_error).toBe('Connection refused token=[redacted] (111)');
@@ -88,8 +176,17 @@ describe('NetworkException.diagnosticDetails', () => {
 
   it('describes an error that is not a request failure', () => {
     const error = new FileSystemError('read failed', { message: 'No such file', code: 'ENOENT' });
-    const details = NetworkException.diagnosticDetails(error, 'POST', 'https://h.example/api/velt/uploads?sig=1');
-    expect(details).toMatchObject({ request: 'POST https://h.example/api/velt/uploads', type: 'FileSystemError', cause: 'FileSystemError', os_error: 'No such file (ENOENT)' });
+    const details = NetworkException.diagnosticDetails(
+      error,
+      'POST',
+      'https://h.example/api/velt/uploads?sig=1',
+    );
+    expect(details).toMatchObject({
+      request: 'POST https://h.example/api/velt/uploads',
+      type: 'FileSystemError',
+      cause: 'FileSystemError',
+      os_error: 'No such file (ENOENT)',
+    });
     expect(details.message).toBeUndefined();
   });
 });

@@ -28,11 +28,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isTls(error: unknown): boolean {
-  return error instanceof TlsError || (error instanceof Error && isTlsErrorCode((error as { code?: string }).code ?? null));
+  return (
+    error instanceof TlsError ||
+    (error instanceof Error && isTlsErrorCode((error as { code?: string }).code ?? null))
+  );
 }
 
 function isSocket(error: unknown): boolean {
-  return error instanceof SocketError || (error instanceof Error && isSocketErrorCode((error as { code?: string }).code ?? null));
+  return (
+    error instanceof SocketError ||
+    (error instanceof Error && isSocketErrorCode((error as { code?: string }).code ?? null))
+  );
 }
 
 function isBlank(value: unknown): boolean {
@@ -63,7 +69,8 @@ function typeName(value: unknown): string {
 }
 
 function osErrorOf(error: unknown): OsError | null {
-  if (error instanceof SocketError || error instanceof TlsError || error instanceof FileSystemError) return error.osError;
+  if (error instanceof SocketError || error instanceof TlsError || error instanceof FileSystemError)
+    return error.osError;
   // A Node system error (fs, net) carries its code beside the message.
   const system = error as { code?: unknown; syscall?: unknown; message?: unknown; errno?: unknown } | null;
   if (error instanceof Error && typeof system?.code === 'string' && typeof system.syscall === 'string') {
@@ -90,7 +97,8 @@ export class NetworkException extends Error {
   static fromRequestFailure(failure: RequestFailure): NetworkException {
     const transport = NetworkException.transportMessage(failure);
     if (transport !== null) return new NetworkException(transport);
-    if (failure.kind !== 'badResponse') return new NetworkException(KIND_TEXTS[failure.kind] ?? KIND_TEXTS.unknown);
+    if (failure.kind !== 'badResponse')
+      return new NetworkException(KIND_TEXTS[failure.kind] ?? KIND_TEXTS.unknown);
     return NetworkException._handleResponseError(failure.response?.status ?? null, failure.response?.data);
   }
 
@@ -184,8 +192,10 @@ export class NetworkException extends Error {
 /** An action the device refuses by itself. */
 export class OfflineOperationException extends Error {
   static readonly signInFirst = 'Sign in first / Once oturum acin';
-  static readonly startShiftFirst = 'Start your shift before starting a task / İşe başlamadan önce mesaiyi başlatın.';
-  static readonly serialCatalogMissing = 'Serial catalog has not been downloaded yet. / Seri kataloğu henüz indirilmedi.';
+  static readonly startShiftFirst =
+    'Start your shift before starting a task / İşe başlamadan önce mesaiyi başlatın.';
+  static readonly serialCatalogMissing =
+    'Serial catalog has not been downloaded yet. / Seri kataloğu henüz indirilmedi.';
 
   constructor(message: string) {
     super(message);

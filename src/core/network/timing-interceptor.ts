@@ -28,9 +28,16 @@ export class TimingInterceptor implements HttpInterceptor {
     const outcome = failure.response ? String(failure.response.status) : failure.kind;
     const body = failure.response?.data;
     const serverMessage =
-      typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { message?: unknown }).message === 'string'
+      typeof body === 'object' &&
+      body !== null &&
+      !Array.isArray(body) &&
+      typeof (body as { message?: unknown }).message === 'string'
         ? (body as { message: string }).message
         : null;
-    AppLogger.error(`${failure.request.method} ${path} -> ${outcome}`, 'net', serverMessage ?? (failure.message || failure.error));
+    AppLogger.error(
+      `${failure.request.method} ${path} -> ${outcome}`,
+      'net',
+      serverMessage ?? (failure.message || failure.error),
+    );
   }
 }

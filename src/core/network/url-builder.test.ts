@@ -9,7 +9,12 @@ describe('buildRequestUrl', () => {
     ['http://h/base', '/../api/./x', undefined, 'http://h/api/x'],
     ['http://h', 'https://other.example/p', undefined, 'https://other.example/p'],
     ['http://h', '/api/velt/field-reports?page=2', { x: 1 }, 'http://h/api/velt/field-reports?page=2&x=1'],
-    ['http://h', '/t', { q: 'a b&c', all: 1, none: null, ids: [1, 2] }, 'http://h/t?q=a%20b%26c&all=1&ids=1&ids=2'],
+    [
+      'http://h',
+      '/t',
+      { q: 'a b&c', all: 1, none: null, ids: [1, 2] },
+      'http://h/t?q=a%20b%26c&all=1&ids=1&ids=2',
+    ],
     ['http://h', '/t?a=//b', undefined, 'http://h/t?a=//b'],
     ['http://h/api', 'velt', undefined, 'http://h/api/velt'],
   ])('%s + %s', (base, path, query, expected) => {

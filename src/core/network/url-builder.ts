@@ -1,5 +1,6 @@
 /** Query parameter values; lists repeat the key, absent values are left out. */
-export type QueryValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
+export type QueryValue =
+  string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type QueryParameters = Record<string, QueryValue>;
 
 function encodeQuery(query: QueryParameters): string {
@@ -23,7 +24,8 @@ export function buildRequestUrl(baseUrl: string, path: string, query?: QueryPara
     text = path;
   } else {
     // A base without a trailing slash and a path without a leading one would run together.
-    const joiner = baseUrl.endsWith('/') || path.startsWith('/') || path.startsWith('?') || path === '' ? '' : '/';
+    const joiner =
+      baseUrl.endsWith('/') || path.startsWith('/') || path.startsWith('?') || path === '' ? '' : '/';
     text = baseUrl + joiner + path;
   }
   const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(text);
@@ -39,7 +41,11 @@ export function buildRequestUrl(baseUrl: string, path: string, query?: QueryPara
     const hash = text.indexOf('#');
     const head = hash < 0 ? text : text.slice(0, hash);
     const tail = hash < 0 ? '' : text.slice(hash);
-    text = head + (head.includes('?') ? (head.endsWith('?') || head.endsWith('&') ? '' : '&') : '?') + encoded + tail;
+    text =
+      head +
+      (head.includes('?') ? (head.endsWith('?') || head.endsWith('&') ? '' : '&') : '?') +
+      encoded +
+      tail;
   }
   // URL parsing removes "." and ".." segments of the path.
   return new URL(text).href;

@@ -121,7 +121,8 @@ export class SettingsStore {
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return Promise.resolve(false);
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+      return Promise.resolve(false);
     return this._set(key, [...value]);
   }
 

@@ -49,10 +49,15 @@ describe('AppLogger', () => {
   });
 
   it('redacts every text before storing it', async () => {
-    AppLogger.error('401 Unauthorized: https://api.example/api/velt/tasks?token=abc', 'auth', {
-      message: 'Unauthenticated',
-      access_token: 'abc',
-    }, 'at Bearer abc');
+    AppLogger.error(
+      '401 Unauthorized: https://api.example/api/velt/tasks?token=abc',
+      'auth',
+      {
+        message: 'Unauthenticated',
+        access_token: 'abc',
+      },
+      'at Bearer abc',
+    );
     const [record] = await AppLogger.entries();
     expect(JSON.stringify(record)).not.toContain('abc');
     expect(record.message).toBe('401 Unauthorized: https://api.example/api/velt/tasks');

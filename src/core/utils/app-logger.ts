@@ -96,7 +96,8 @@ export class AppLogger {
       await store.reload();
       const stored = store.getStringList(SettingsKeys.appErrorLog) ?? [];
       const next = [withoutSessionTokens(encoded, store), ...stored].slice(0, ERROR_LOG_LIMIT);
-      if (!(await store.setStringList(SettingsKeys.appErrorLog, next))) throw new Error('Error log not written');
+      if (!(await store.setStringList(SettingsKeys.appErrorLog, next)))
+        throw new Error('Error log not written');
     });
   }
 

@@ -4,13 +4,19 @@ import { TextSearch } from './text-search';
 
 describe('DateTimeFormatter', () => {
   it.each([
-    [59, '0 dk'], [3599, '59 dk'], [3600, '1 sa'], [3660, '1 sa 1 dk'], [7300, '2 sa 1 dk'],
+    [59, '0 dk'],
+    [3599, '59 dk'],
+    [3600, '1 sa'],
+    [3660, '1 sa 1 dk'],
+    [7300, '2 sa 1 dk'],
   ])('duration(%i) = %s', (seconds, text) => {
     expect(DateTimeFormatter.duration(seconds)).toBe(text);
   });
 
   it.each([
-    [0, '0:00'], [65, '1:05'], [4500, '75:00'],
+    [0, '0:00'],
+    [65, '1:05'],
+    [4500, '75:00'],
   ])('minuteSecond(%i) = %s', (seconds, text) => {
     expect(DateTimeFormatter.minuteSecond(seconds)).toBe(text);
   });

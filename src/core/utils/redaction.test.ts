@@ -6,7 +6,10 @@ describe('cleaning of diagnostic texts', () => {
     ['token=abc123 failed', 'token=[redacted] failed'],
     ['Authorization: Bearer eyJhbGci.x.y', 'Authorization=[redacted] [redacted]'],
     ['sent bearer abc.def', 'sent Bearer [redacted]'],
-    ['GET https://user:pw@api.example.com:8443/api/velt/tasks?password=hunter2#x -> 500', 'GET https://api.example.com:8443/api/velt/tasks -> 500'],
+    [
+      'GET https://user:pw@api.example.com:8443/api/velt/tasks?password=hunter2#x -> 500',
+      'GET https://api.example.com:8443/api/velt/tasks -> 500',
+    ],
     ['see http://host.example', 'see http://host.example'],
     ['{"access_token":"s3cr3t","name":"Ali"}', '{"access_token":"[redacted]","name":"Ali"}'],
     ['{"api_key": 12345, "x": 1}', '{"api_key": "[redacted]", "x": 1}'],

@@ -29,7 +29,8 @@ export function reduceUrl(url: string | URL): string | null {
   const port = parsed.port ? `:${parsed.port}` : '';
   // "http://host?x" has no path of its own; URL would answer "/" for it.
   const source = typeof url === 'string' ? url : url.href;
-  const path = parsed.pathname === '/' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\//i.test(source) ? '' : parsed.pathname;
+  const path =
+    parsed.pathname === '/' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\//i.test(source) ? '' : parsed.pathname;
   return `${parsed.protocol}//${parsed.hostname}${port}${path}`;
 }
 
@@ -38,7 +39,10 @@ export function redactSecrets(text: string): string {
   return text
     .replace(URL_PATTERN, (match) => reduceUrl(match) ?? '[URL]')
     .replace(BEARER_PATTERN, `Bearer ${REDACTED}`)
-    .replace(QUOTED_PATTERN, (_m, q: string, name: string, sep: string) => `${q}${name}${q}${sep}${q}${REDACTED}${q}`)
+    .replace(
+      QUOTED_PATTERN,
+      (_m, q: string, name: string, sep: string) => `${q}${name}${q}${sep}${q}${REDACTED}${q}`,
+    )
     .replace(NAME_VALUE_PATTERN, (_m, name: string) => `${name}=${REDACTED}`);
 }
 
@@ -67,7 +71,8 @@ export function describeError(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof Error) {
     const axiosLike = error as Error & { isAxiosError?: boolean; code?: string };
-    if (axiosLike.isAxiosError) return `${error.name}: ${error.message}${axiosLike.code ? ` (${axiosLike.code})` : ''}`;
+    if (axiosLike.isAxiosError)
+      return `${error.name}: ${error.message}${axiosLike.code ? ` (${axiosLike.code})` : ''}`;
     return String(error);
   }
   if (isPlainRecord(error)) {

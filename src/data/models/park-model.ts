@@ -69,6 +69,8 @@ export class ParkBrand {
       const code = park.brand;
       if (code && !labels.has(code)) labels.set(code, park.brandName);
     }
-    return [...labels].map(([code, label]) => new ParkBrand(code, label)).sort((a, b) => compareCodeUnits(a.label, b.label));
+    return [...labels]
+      .map(([code, label]) => new ParkBrand(code, label))
+      .sort((a, b) => compareCodeUnits(a.label, b.label));
   }
 }

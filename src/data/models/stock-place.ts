@@ -70,7 +70,11 @@ export class DepotSummary {
   ) {}
 
   static fromJson(json: JsonObject): DepotSummary {
-    return new DepotSummary(ApiPayload.integer(json.id) ?? 0, str(json.name) ?? '-', ApiPayload.integer(json.stock_count) ?? 0);
+    return new DepotSummary(
+      ApiPayload.integer(json.id) ?? 0,
+      str(json.name) ?? '-',
+      ApiPayload.integer(json.stock_count) ?? 0,
+    );
   }
 
   static listFrom(payload: unknown): DepotSummary[] {
@@ -91,7 +95,11 @@ export class CatalogProduct {
   ) {}
 
   static fromJson(json: JsonObject): CatalogProduct {
-    return new CatalogProduct(ApiPayload.integer(json.id) ?? 0, str(json.name) ?? '-', ApiPayload.flag(json.is_fixed_asset));
+    return new CatalogProduct(
+      ApiPayload.integer(json.id) ?? 0,
+      str(json.name) ?? '-',
+      ApiPayload.flag(json.is_fixed_asset),
+    );
   }
 
   static listFrom(payload: unknown): CatalogProduct[] {
@@ -132,7 +140,9 @@ export class StockMovement {
   }
 
   get label(): string {
-    return Object.prototype.hasOwnProperty.call(MOVEMENT_LABELS, this.type) ? MOVEMENT_LABELS[this.type] : this.type;
+    return Object.prototype.hasOwnProperty.call(MOVEMENT_LABELS, this.type)
+      ? MOVEMENT_LABELS[this.type]
+      : this.type;
   }
 }
 

@@ -40,7 +40,12 @@ export class TaskMediaModel {
   static fromJson(json: JsonObject): TaskMediaModel {
     const path = ApiPayload.text(json.path) ?? ApiPayload.text(json.url) ?? '';
     const type = ApiPayload.text(json.type);
-    return new TaskMediaModel(path, ApiPayload.text(json.url), type ?? TaskMediaModel.typeForPath(path), ApiPayload.text(json.name));
+    return new TaskMediaModel(
+      path,
+      ApiPayload.text(json.url),
+      type ?? TaskMediaModel.typeForPath(path),
+      ApiPayload.text(json.name),
+    );
   }
 
   static fromPath(path: string): TaskMediaModel {
@@ -83,7 +88,9 @@ export class TaskMediaModel {
     if (own && (await lookup.exists(own).catch(() => false))) return own;
     const remembered = lookup.cached(`media_path_${this.path}`);
     if (typeof remembered !== 'string' || remembered === '') return null;
-    const file = LocalMedia.file(remembered.startsWith(OFFLINE_FILE_PREFIX) ? remembered : OFFLINE_FILE_PREFIX + remembered);
+    const file = LocalMedia.file(
+      remembered.startsWith(OFFLINE_FILE_PREFIX) ? remembered : OFFLINE_FILE_PREFIX + remembered,
+    );
     return file && (await lookup.exists(file).catch(() => false)) ? file : null;
   }
 

@@ -41,7 +41,10 @@ describe('TaskModel.fromJson', () => {
     expect(task.creatorName).toBe('Mehmet');
     expect(task.distanceKm).toBe(2.5);
     expect(task.park?.latitude).toBe(40.99);
-    expect(task.assignments.map((a) => [a.id, a.isSelfAssigned, a.assignedByName])).toEqual([[1, true, 'Ali'], [2, false, null]]);
+    expect(task.assignments.map((a) => [a.id, a.isSelfAssigned, a.assignedByName])).toEqual([
+      [1, true, 'Ali'],
+      [2, false, null],
+    ]);
     expect(task.journeyPoints).toBe(12);
     expect(task.proofMedia.map((m) => [m.path, m.type, m.url])).toEqual([
       ['clip.MP4', 'video', null],
@@ -60,7 +63,9 @@ describe('TaskModel.fromJson', () => {
   });
 
   it('reads proof_photo_path only when proof_media is absent', () => {
-    expect(TaskModel.fromJson({ proof_photo_path: ['a.jpg'] }).proofMedia.map((m) => m.type)).toEqual(['image']);
+    expect(TaskModel.fromJson({ proof_photo_path: ['a.jpg'] }).proofMedia.map((m) => m.type)).toEqual([
+      'image',
+    ]);
   });
 
   it('treats an empty park object as no park', () => {
@@ -78,7 +83,13 @@ describe('TaskModel.fromJson', () => {
 
 describe('TaskModel rules', () => {
   it.each([
-    ['critical', 0], ['high', 1], ['medium', 2], ['low', 3], ['urgent', 4], [null, 4], ['constructor', 4],
+    ['critical', 0],
+    ['high', 1],
+    ['medium', 2],
+    ['low', 3],
+    ['urgent', 4],
+    [null, 4],
+    ['constructor', 4],
   ])('ranks %s as %i', (priority, rank) => {
     expect(TaskModel.rankOf(priority)).toBe(rank);
   });
@@ -115,7 +126,12 @@ describe('TaskModel rules', () => {
 
 describe('TaskMediaModel', () => {
   it.each([
-    ['a.MOV', 'video'], ['b.webm', 'video'], ['c.HEIC', 'image'], ['d.png', 'image'], ['e.pdf', 'document'], ['noext', 'document'],
+    ['a.MOV', 'video'],
+    ['b.webm', 'video'],
+    ['c.HEIC', 'image'],
+    ['d.png', 'image'],
+    ['e.pdf', 'document'],
+    ['noext', 'document'],
   ])('types %s as %s', (path, type) => {
     expect(TaskMediaModel.typeForPath(path)).toBe(type);
   });

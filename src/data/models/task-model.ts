@@ -90,7 +90,16 @@ export class TaskAssignmentModel {
 
 /** One message of a task's thread. */
 export class TaskReplyModel {
-  static readonly fields = ['id', 'taskId', 'userId', 'userName', 'content', 'isAdminReply', 'attachments', 'createdAt'] as const;
+  static readonly fields = [
+    'id',
+    'taskId',
+    'userId',
+    'userName',
+    'content',
+    'isAdminReply',
+    'attachments',
+    'createdAt',
+  ] as const;
 
   constructor(
     readonly id: number,
@@ -154,11 +163,35 @@ export interface TaskModelFields {
 }
 
 const TASK_FIELDS: readonly (keyof TaskModelFields)[] = [
-  'id', 'title', 'description', 'parkId', 'priority', 'status', 'replyWaitingSince', 'assignedTo',
-  'assigneeName', 'assigneeAvatarUrl', 'assigneeAvatar', 'userId', 'estimatedStartAt', 'startedAt',
-  'finishedAt', 'completionNotes', 'proofMedia', 'depotId', 'createdAt', 'park', 'distanceKm',
-  'creatorName', 'startedByName', 'completedByName', 'assignments', 'journeyDistanceKm',
-  'journeyArrivedAt', 'journeyPoints', 'journeyGaps',
+  'id',
+  'title',
+  'description',
+  'parkId',
+  'priority',
+  'status',
+  'replyWaitingSince',
+  'assignedTo',
+  'assigneeName',
+  'assigneeAvatarUrl',
+  'assigneeAvatar',
+  'userId',
+  'estimatedStartAt',
+  'startedAt',
+  'finishedAt',
+  'completionNotes',
+  'proofMedia',
+  'depotId',
+  'createdAt',
+  'park',
+  'distanceKm',
+  'creatorName',
+  'startedByName',
+  'completedByName',
+  'assignments',
+  'journeyDistanceKm',
+  'journeyArrivedAt',
+  'journeyPoints',
+  'journeyGaps',
 ];
 
 const STARTED_KEYS = ['started_at', 'startedAt', 'start_time', 'started', 'work_started_at', 'begin_at'];
@@ -207,7 +240,8 @@ export class TaskModel implements TaskModelFields {
   static fromJson(json: JsonObject): TaskModel {
     const parkJson = ApiPayload.object(json.park);
     const journey = ApiPayload.object(json.journey);
-    const proof = json.proof_media !== undefined && json.proof_media !== null ? json.proof_media : json.proof_photo_path;
+    const proof =
+      json.proof_media !== undefined && json.proof_media !== null ? json.proof_media : json.proof_photo_path;
     return new TaskModel({
       id: ApiPayload.integer(json.id) ?? 0,
       title: ApiPayload.text(json.title) ?? '',
@@ -218,7 +252,8 @@ export class TaskModel implements TaskModelFields {
       replyWaitingSince: ApiPayload.date(json.reply_waiting_since),
       assignedTo: ApiPayload.integer(json.assigned_to),
       assigneeName: ApiPayload.text(nested(json, 'assignee', 'name')),
-      assigneeAvatarUrl: ApiPayload.text(json.assignee_avatar_url) ?? ApiPayload.text(nested(json, 'assignee', 'avatar_url')),
+      assigneeAvatarUrl:
+        ApiPayload.text(json.assignee_avatar_url) ?? ApiPayload.text(nested(json, 'assignee', 'avatar_url')),
       assigneeAvatar: ApiPayload.text(nested(json, 'assignee', 'avatar')),
       userId: ApiPayload.integer(json.user_id),
       estimatedStartAt: ApiPayload.date(json.estimated_start_at),
@@ -233,7 +268,9 @@ export class TaskModel implements TaskModelFields {
       creatorName: ApiPayload.text(nested(json, 'creator', 'name')) ?? ApiPayload.text(json.created_by_name),
       startedByName: ApiPayload.text(nested(json, 'started_by', 'name')),
       completedByName: ApiPayload.text(nested(json, 'completed_by', 'name')),
-      assignments: Object.freeze(ApiPayload.objects(json.assignments).map((a) => TaskAssignmentModel.fromJson(a))),
+      assignments: Object.freeze(
+        ApiPayload.objects(json.assignments).map((a) => TaskAssignmentModel.fromJson(a)),
+      ),
       journeyDistanceKm: ApiPayload.decimal(journey.distance_km),
       journeyArrivedAt: ApiPayload.date(journey.arrived_at),
       journeyPoints: ApiPayload.integer(journey.points) ?? 0,
@@ -242,7 +279,9 @@ export class TaskModel implements TaskModelFields {
   }
 
   static rankOf(priority: string | null | undefined): number {
-    return priority != null && Object.prototype.hasOwnProperty.call(PRIORITY_RANK, priority) ? PRIORITY_RANK[priority] : 4;
+    return priority != null && Object.prototype.hasOwnProperty.call(PRIORITY_RANK, priority)
+      ? PRIORITY_RANK[priority]
+      : 4;
   }
 
   static isInProgressStatus(status: string | null | undefined): boolean {
@@ -267,7 +306,10 @@ export class TaskModel implements TaskModelFields {
 
   /** A reply has waited at least two hours; `now` defaults to the device clock. */
   hasUnansweredMessage(now: Date = new Date()): boolean {
-    return this.replyWaitingSince !== null && now.getTime() - this.replyWaitingSince.getTime() >= UNANSWERED_AFTER_MS;
+    return (
+      this.replyWaitingSince !== null &&
+      now.getTime() - this.replyWaitingSince.getTime() >= UNANSWERED_AFTER_MS
+    );
   }
 
   get locationLabel(): string {

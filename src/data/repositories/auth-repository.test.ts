@@ -72,7 +72,10 @@ describe('sign-in', () => {
   });
 
   it.each<[string, (state: string) => string]>([
-    ['a state that differs by one character', (s) => `com.korvane.velt://cb?token=abc&state=${s.slice(0, -1)}${s.endsWith('a') ? 'b' : 'a'}`],
+    [
+      'a state that differs by one character',
+      (s) => `com.korvane.velt://cb?token=abc&state=${s.slice(0, -1)}${s.endsWith('a') ? 'b' : 'a'}`,
+    ],
     ['an empty token', (s) => `com.korvane.velt://cb?token=&state=${s}`],
     ['no token', (s) => `com.korvane.velt://cb?state=${s}`],
   ])('refuses a callback with %s and sends nothing', async (_name, callback) => {
@@ -98,7 +101,10 @@ describe('sign-in', () => {
   it('passes the back-end refusal of a spent token with its status', async () => {
     web.script = (url) => `com.korvane.velt://cb?token=spent&state=${url.searchParams.get('state')}`;
     const failure: any = await repo.login().catch((e) => e);
-    expect([failure.message, failure.statusCode]).toEqual(['Giriş bağlantısı geçersiz veya süresi dolmuş.', 401]);
+    expect([failure.message, failure.statusCode]).toEqual([
+      'Giriş bağlantısı geçersiz veya süresi dolmuş.',
+      401,
+    ]);
     expect(env.settings.getKeys()).toEqual(['app_error_log']);
     // The one-time token never reaches the error log.
     expect(env.settings.getStringList('app_error_log')!.join()).not.toContain('spent');
@@ -140,7 +146,12 @@ describe('sign-in answers', () => {
       AppConfig.loadFrom({ ...config, server: { ...config.server, base_url: server.url } });
       const settings = await SettingsStore.open(new MemorySettingsBackend());
       const offline = { cache: { load: async () => undefined }, queue: { reload: async () => undefined } };
-      const own = new AuthRepository(new ApiClient(settings), settings, offline, new MemoryWebAuthenticator(MemoryWebAuthenticator.echoingState('t')));
+      const own = new AuthRepository(
+        new ApiClient(settings),
+        settings,
+        offline,
+        new MemoryWebAuthenticator(MemoryWebAuthenticator.echoingState('t')),
+      );
       const failure: any = await own.login().catch((e) => e);
       expect(failure.message).toBe(INVALID_SESSION_TEXT);
       expect(settings.getKeys()).toEqual([]);
@@ -159,7 +170,8 @@ describe('sign-out', () => {
     switches.length = 0;
     await repo.logout();
     expect(env.sent.at(-1)).toMatchObject({ path: '/api/logout', body: { sso_token: expect.any(String) } });
-    for (const key of ['auth_token', 'sso_token', 'user_id']) expect(env.settings.containsKey(key)).toBe(false);
+    for (const key of ['auth_token', 'sso_token', 'user_id'])
+      expect(env.settings.containsKey(key)).toBe(false);
     expect(env.settings.getBool('sso_fresh_login')).toBe(true);
     expect(env.settings.getBool('is_shift_active')).toBe(false);
     expect(switches).toEqual(['cache:0', 'queue:0']);
@@ -195,9 +207,15 @@ describe('state', () => {
   it('draws 48 characters from the alphabet, dropping biased bytes', () => {
     const bytes = [255, 248, 0, 61, 62, 247];
     let call = 0;
-    const own = new AuthRepository(env.api, env.settings, { cache: { load: async () => 0 }, queue: { reload: async () => 0 } }, web, {
-      randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => bytes[(call++ * n + i) % bytes.length]),
-    });
+    const own = new AuthRepository(
+      env.api,
+      env.settings,
+      { cache: { load: async () => 0 }, queue: { reload: async () => 0 } },
+      web,
+      {
+        randomBytes: (n) => Uint8Array.from({ length: n }, (_, i) => bytes[(call++ * n + i) % bytes.length]),
+      },
+    );
     const state = own._randomState();
     expect(state).toHaveLength(48);
     // 255 and 248 are dropped; 0 -> A, 61 -> 9, 62 -> A, 247 -> 247 % 62 = 61 -> 9.

@@ -96,7 +96,8 @@ export class AuthRepository {
     const page = new URL('/sso/mobile', AppConfig.baseUrl);
     page.searchParams.set('state', state);
     if (this.settings.getBool(SettingsKeys.ssoFreshLogin) === true) page.searchParams.set('fresh', '1');
-    for (const [key, value] of Object.entries(this.options.signOnQuery ?? {})) page.searchParams.set(key, value);
+    for (const [key, value] of Object.entries(this.options.signOnQuery ?? {}))
+      page.searchParams.set(key, value);
 
     let callback: string;
     try {
@@ -138,7 +139,8 @@ export class AuthRepository {
 
   async saveToken(token: string): Promise<void> {
     if (typeof token !== 'string' || token.trim() === '') throw new StateError(SESSION_NOT_SAVED_TEXT);
-    if (!(await this.settings.setString(SettingsKeys.authToken, token))) throw new StateError(SESSION_NOT_SAVED_TEXT);
+    if (!(await this.settings.setString(SettingsKeys.authToken, token)))
+      throw new StateError(SESSION_NOT_SAVED_TEXT);
   }
 
   /** Tells the back-end (waiting at most 5 s, failures ignored), then clears the session. */

@@ -34,7 +34,11 @@ describe('InventoryRepository', () => {
   it('posts a material removal to its path with the whole body', async () => {
     const body = { task_id: 12, material_id: 7, depot_id: 3 };
     await repo.removeTaskMaterial(body).catch(() => undefined);
-    expect(env.sent[0]).toMatchObject({ method: 'POST', path: '/api/velt/tasks/12/materials/7/remove', body });
+    expect(env.sent[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/velt/tasks/12/materials/7/remove',
+      body,
+    });
   });
 
   it.each([[{ task_id: '12', material_id: 7 }], [{ material_id: 7 }], [{ task_id: 1.5, material_id: 7 }]])(
@@ -51,6 +55,10 @@ describe('InventoryRepository', () => {
     const id = ApiPayload.integer(depots[0].id)!;
     await repo.getDepotStock(id);
     await repo.getDepotHistory(id);
-    expect(env.sent.map((r) => r.path)).toEqual(['/api/velt/depots', `/api/velt/depots/${id}/inventory`, `/api/velt/depots/${id}/inventory/history`]);
+    expect(env.sent.map((r) => r.path)).toEqual([
+      '/api/velt/depots',
+      `/api/velt/depots/${id}/inventory`,
+      `/api/velt/depots/${id}/inventory/history`,
+    ]);
   });
 });

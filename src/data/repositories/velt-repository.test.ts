@@ -34,7 +34,9 @@ describe('paged task fetch', () => {
 
     const combined = ApiPayload.object(await repo.getTasks({ all: 1, per_page: perPage }));
 
-    expect(taskPages().map((r) => r.query?.page ?? 1)).toEqual(Array.from({ length: lastPage }, (_, i) => i + 1));
+    expect(taskPages().map((r) => r.query?.page ?? 1)).toEqual(
+      Array.from({ length: lastPage }, (_, i) => i + 1),
+    );
     expect(env.flight.max).toBe(3);
     expect(combined.last_page).toBe(lastPage);
     expect(ApiPayload.list(combined).map((t) => t.id)).toEqual(ApiPayload.list(single).map((t) => t.id));
@@ -72,7 +74,8 @@ describe('paged task fetch', () => {
     const inner = env.api.get;
     env.api.get = async (...args) => {
       // Once the first page is in, the next page request fails at the back-end.
-      if (taskPages().length === 1) env.backend.faults.once({ method: 'GET', path: '/api/velt/tasks', status: 503 });
+      if (taskPages().length === 1)
+        env.backend.faults.once({ method: 'GET', path: '/api/velt/tasks', status: 503 });
       return inner(...args);
     };
     try {

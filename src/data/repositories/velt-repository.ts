@@ -56,7 +56,9 @@ export class VeltRepository {
     for (let start = 2; start <= lastPage; start += PAGE_GROUP) {
       const pages: number[] = [];
       for (let page = start; page < start + PAGE_GROUP && page <= lastPage; page++) pages.push(page);
-      const bodies = await Promise.all(pages.map((page) => this._get('/api/velt/tasks', { ...(queryParams ?? {}), page })));
+      const bodies = await Promise.all(
+        pages.map((page) => this._get('/api/velt/tasks', { ...(queryParams ?? {}), page })),
+      );
       for (const body of bodies) items.push(...ApiPayload.list(body));
     }
     return { ...first, data: items };
@@ -139,7 +141,11 @@ export class VeltRepository {
   }
 
   async addWallComment(kind: string, id: number, text: string, operationId: string): Promise<unknown> {
-    return this._post(`${wallItemPath(kind, id)}/comments`, { body: text }, { headers: { 'X-Operation-Id': operationId } });
+    return this._post(
+      `${wallItemPath(kind, id)}/comments`,
+      { body: text },
+      { headers: { 'X-Operation-Id': operationId } },
+    );
   }
 
   async setWallLike(kind: string, id: number, liked: boolean): Promise<unknown> {
@@ -150,7 +156,9 @@ export class VeltRepository {
     const form = new FormData();
     form.append('sso_token', ssoToken);
     form.append('photo', file.data, file.name);
-    return asNetworkException(this.api.post('/api/velt/profile/avatar', form)).then((response) => response.data);
+    return asNetworkException(this.api.post('/api/velt/profile/avatar', form)).then(
+      (response) => response.data,
+    );
   }
 
   /** Online only; an empty report sends nothing. The client's failure reaches the caller as it is. */

@@ -23,9 +23,13 @@ export interface SentRequest {
  */
 export async function startRepositoryBackend(userId: number | null = 2) {
   const backend: Backend = await startBackend({ dbPath: ':memory:', testHooks: true });
-  AppConfig.loadFrom(configFor(backend.url, [fileURLToPath(new URL('../../../../public/config.json', import.meta.url))]));
+  AppConfig.loadFrom(
+    configFor(backend.url, [fileURLToPath(new URL('../../../../public/config.json', import.meta.url))]),
+  );
   const settings = await SettingsStore.open(
-    new MemorySettingsBackend(userId === null ? {} : { auth_token: backend.tokenFor(userId).token, user_id: userId }),
+    new MemorySettingsBackend(
+      userId === null ? {} : { auth_token: backend.tokenFor(userId).token, user_id: userId },
+    ),
   );
   AppLogger.useStore(settings);
   const client = new ApiClient(settings);
@@ -42,8 +46,10 @@ export async function startRepositoryBackend(userId: number | null = 2) {
     }
   };
   const api: ApiTransport = {
-    get: (path, query, options) => track({ method: 'GET', path, query, options }, () => client.get(path, query, options)),
-    post: (path, body, options) => track({ method: 'POST', path, body, options }, () => client.post(path, body, options)),
+    get: (path, query, options) =>
+      track({ method: 'GET', path, query, options }, () => client.get(path, query, options)),
+    post: (path, body, options) =>
+      track({ method: 'POST', path, body, options }, () => client.post(path, body, options)),
   };
   return {
     backend,
