@@ -15,6 +15,7 @@ import { WorkerServiceInstance } from '@platform/background-host/worker-service-
 import { createWebConnectivity } from '@platform/connectivity/web-connectivity';
 import { IndexedDbSettingsBackend } from '@platform/settings/indexed-db-settings-backend';
 import { createWebDatabaseOpener } from '@platform/sql/web-sql-database';
+import { createWebFiles } from '@platform/files/web-files';
 
 const scope = globalThis as unknown as RpcEndpoint & { close(): void };
 const peer = new RpcPeer(scope);
@@ -36,8 +37,13 @@ async function main(): Promise<void> {
     settings,
     config,
     ports: remoteDevicePorts(peer),
-    buildStack: (s) =>
-      buildBackgroundStack(s, { opener: createWebDatabaseOpener(), connectivity: createWebConnectivity(), logger: AppLogger }),
+    buildStack: async (s) =>
+      buildBackgroundStack(s, {
+        opener: createWebDatabaseOpener(),
+        connectivity: createWebConnectivity(),
+        files: await createWebFiles(),
+        logger: AppLogger,
+      }),
     logger: AppLogger,
   });
 }

@@ -8,6 +8,8 @@ body { font-family: Roboto, "Roboto", sans-serif; -webkit-font-smoothing: antial
 button { font-family: inherit; }
 input { font-family: inherit; }
 @keyframes velt-spin { to { transform: rotate(360deg); } }
+@keyframes velt-progress { from { left: -40%; } to { left: 100%; } }
+@keyframes velt-slide-in { from { transform: translateX(100%); } to { transform: translateX(0); } }
 @keyframes velt-skeleton-pulse { from { opacity: 0.6; } to { opacity: 0.9; } }
 .velt-pressable { cursor: pointer; transition: background-color 120ms ease-out; }
 .velt-pressable:active { background-image: linear-gradient(rgba(127,127,127,0.14), rgba(127,127,127,0.14)); }

@@ -1,13 +1,30 @@
 import { ServiceToken, sl } from '@core/di/service-locator';
 
+/** A point in time as the services hand it out: a Date, the offline store's local time, ISO text or ms. */
+export type TimeLike = Date | string | number | { toLocalIso(): string } | { millis: number };
+
+/** Reads any of the time forms as a Date, or null. */
+export function toDate(value: TimeLike | null | undefined): Date | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value === 'string') {
+    const parsed = new Date(value);
+    return Number.isNaN(parsed.getTime()) ? null : parsed;
+  }
+  if ('millis' in value && typeof value.millis === 'number') return new Date(value.millis);
+  if ('toLocalIso' in value && typeof value.toLocalIso === 'function') return toDate(value.toLocalIso());
+  return null;
+}
+
 /** What the status components read of one queued operation. */
 export interface PendingOperationView {
   id: string;
   endpoint: string;
-  createdAt: Date | string | number;
+  createdAt: TimeLike;
   rejected: boolean;
   cancelled: boolean;
-  nextAttemptAt?: Date | string | number | null;
+  nextAttemptAt?: TimeLike | null;
   lastError?: string | null;
   errorDetails?: Record<string, unknown> | null;
 }
@@ -39,10 +56,10 @@ export interface SyncServiceView {
   readonly currentOperation?: PendingOperationView | null;
   readonly uploadingMedia?: boolean;
   readonly sentCount?: number;
-  readonly runTotal?: number;
-  errorMessage(lastError: string): string;
+  /** Operations of the current run. */
+  readonly totalCount?: number;
   retryBlocked(): Promise<unknown>;
-  processQueue(operationId?: string): Promise<unknown>;
+  processQueue(options?: { operationId?: string }): Promise<unknown>;
 }
 
 export interface ConnectivityView {
@@ -62,8 +79,8 @@ export interface OfflinePreparationView extends ChangeNotifierLike {
   readonly failures: number;
   readonly unsupportedSchema: boolean;
   readonly serverOutdated?: boolean;
-  readonly preparedAt: Date | null | undefined;
-  readonly checkedAt?: Date | null;
+  readonly preparedAt: TimeLike | null | undefined;
+  readonly checkedAt?: TimeLike | null;
   readonly upToDate?: boolean;
   readonly failureMessage?: string | null;
   readonly recordsDone?: number;
@@ -80,6 +97,8 @@ export interface AccountScopeView {
 }
 
 export interface OfflineStatusServices {
+  /** The user-facing text of an operation's stored last error. */
+  errorMessage(lastError: unknown): string;
   queue: OfflineQueueView;
   sync: SyncServiceView;
   connectivity: ConnectivityView;

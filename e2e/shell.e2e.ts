@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startApp, type RunningApp } from './support/app';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({
+    contextOptions: { permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] },
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const localIso = (date: Date) => {
+  const p = (n: number, l = 2) => String(n).padStart(l, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`;
+};
+
+/** Stores settings the way an older version of the app left them, then starts the app again. */
+async function restartWithLegacySettings(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('velt-settings');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('settings', 'readwrite');
+        for (const [key, value] of Object.entries(entries)) tx.objectStore('settings').put(value, key);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }, values);
+  await page.reload();
+}
+
+const backgroundOf = (page: Page) =>
+  page.$eval('[data-theme]', (el) => getComputedStyle(el as HTMLElement).backgroundColor);
+
+describe('application shell against the local back-end', () => {
+  it('signs in, shows the main page, profile, theme, error log and sync page, and signs out', async () => {
+    const { page, backend } = app;
+    const user = backend.demoUsers().find((u) => u.role === 'worker')!;
+
+    // Signed out: the sign-in page.
+    await page.goto('/');
+    const signIn = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+    await signIn.waitFor();
+    expect(await backgroundOf(page)).toBe('rgb(242, 242, 247)');
+    await screenshot(page, 'shell-login-light');
+
+    // The company's sign-on page opens in its own window and answers the app.
+    const popupOpened = page.waitForEvent('popup');
+    await signIn.click();
+    const popup = await popupOpened;
+    await popup.fill('#email', user.email);
+    await popup.fill('#password', user.password);
+    await popup.click('button[type="submit"]');
+
+    // The main page with its five tabs.
+    const tabs = page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button');
+    await tabs.first().waitFor({ timeout: 20000 });
+    expect(await tabs.allInnerTexts()).toEqual(['Ana sayfa', 'Görevler', 'Envanter', 'Harita', 'Duvar']);
+    await screenshot(page, 'shell-main-light');
+    await page.getByRole('button', { name: 'Harita' }).click();
+    await page.locator('[data-placeholder="Harita"]').waitFor();
+    await screenshot(page, 'shell-main-map-light');
+    await page.getByRole('button', { name: 'Ana sayfa' }).click();
+
+    // An older version left a queued operation (which the back-end will refuse) and an
+    // unreadable one; the next start moves the first into the queue and logs the second.
+    backend.faults.add({ method: 'POST', path: '/api/velt/shift/start', status: 422, message: 'Mesai zaten başlatılmış.' });
+    await restartWithLegacySettings(page, {
+      offline_pending_operations: [
+        JSON.stringify({
+          id: 'legacy-shift-start',
+          endpoint: '/api/velt/shift/start',
+          method: 'POST',
+          body: { latitude: 41.0, longitude: 29.0 },
+          created_at: localIso(new Date()),
+          retry_count: 0,
+        }),
+        '{not json',
+      ],
+    });
+    await tabs.first().waitFor({ timeout: 20000 });
+
+    // The profile, then the dark theme: the page stays on the profile in the other palette.
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.locator('[data-profile-card]').waitFor({ timeout: 20000 });
+    expect(await page.locator('[data-profile-card]').innerText()).toContain(user.name);
+    await screenshot(page, 'shell-profile-light');
+    await page.getByRole('switch', { name: 'Karanlık mod' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-theme]')?.getAttribute('data-theme') === 'dark');
+    await page.locator('[data-profile-card]').waitFor();
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(0, 0, 0)');
+    expect(await page.getByRole('switch', { name: 'Karanlık mod' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('[data-profile-card]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(28, 28, 30)',
+    );
+    await screenshot(page, 'shell-profile-dark');
+
+    // The error log holds the skipped legacy entry; copying puts the list on the clipboard.
+    await page.getByRole('button', { name: 'Hata kayıtları' }).click();
+    await page.locator('[data-error-log]').waitFor();
+    expect(await page.locator('[data-error-log]').innerText()).toContain('Legacy queued operation skipped');
+    await screenshot(page, 'shell-error-log-dark');
+    await page.getByRole('button', { name: 'Kopyala' }).click();
+    await page.getByText('Kayıtlar kopyalandı').waitFor();
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(Array.isArray(copied)).toBe(true);
+    expect(copied.map((e: { message: string }) => e.message)).toContain('Legacy queued operation skipped: #2');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+
+    // The sync page: the refused operation is blocked; it is cancelled and deleted there.
+    await page.getByRole('button', { name: /Kontrol et|Bekleyen işlem|Güncel|Hazırlanıyor|Güncelleniyor|Çevrimdışı/ }).first().click();
+    const title = page.locator('[data-card-title]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-card-title]')?.textContent === '1 işlem gönderilemedi',
+      undefined,
+      { timeout: 20000 },
+    );
+    expect(await title.innerText()).toBe('1 işlem gönderilemedi');
+    await screenshot(page, 'shell-sync-dark');
+    await page.getByRole('button', { name: 'İşlemleri yönet (1 bekleyen)' }).click();
+    const operation = page.locator('[data-operation="legacy-shift-start"]');
+    await operation.waitFor();
+    expect(await operation.innerText()).toContain('Mesai başlat');
+    await screenshot(page, 'shell-sync-sheet-dark');
+    await operation.getByRole('button', { name: 'İptal et' }).click();
+    await page.getByRole('alertdialog', { name: 'Silinsin mi?' }).getByRole('button', { name: 'Sil' }).click();
+    await operation.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Kapat' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-card-title]')?.textContent !== '1 işlem gönderilemedi');
+    expect(await page.getByRole('button', { name: /İşlemleri yönet/ }).count()).toBe(0);
+    expect(backend.operations(user.id).filter((o) => o.path === '/api/velt/shift/start')).toEqual([]);
+    await page.getByRole('button', { name: 'Geri' }).click();
+
+    // Back to the light theme, then sign out: the sign-in page, with no way back.
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.getByRole('switch', { name: 'Karanlık mod' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-theme]')?.getAttribute('data-theme') === 'light');
+    await page.getByRole('button', { name: 'Hata kayıtları' }).click();
+    await page.locator('[data-error-log]').waitFor();
+    await screenshot(page, 'shell-error-log-light');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Çıkış yap' }).click();
+    await signIn.waitFor({ timeout: 20000 });
+    expect(await page.getByRole('button', { name: 'Geri' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('[data-route="/profile"]'))).toBeNull();
+    await screenshot(page, 'shell-login-after-sign-out');
+    expect(app.pageErrors).toEqual([]);
+  });
+});

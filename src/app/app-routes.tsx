@@ -1,0 +1,65 @@
+import { AppColors } from '@core/theme/app-colors';
+import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { useRouteEntry } from '@core/components/navigation';
+import { AuthCubitContext } from '@features/auth/pages/auth-cubit-context';
+import { createAuthCubit } from '@features/auth/pages/create-auth-cubit';
+import { LoginPage } from '@features/auth/pages/login-page';
+import { MainPage } from '@features/main/pages/main-page';
+import { PlaceholderPage } from '@features/main/pages/placeholder-page';
+import { ProfilePage } from '@features/profile/pages/profile-page';
+import type { RouteDefinition } from './stack-router';
+import { MainRouteScope } from './main-route';
+import { startRadio } from './later-services';
+
+function LoginRoute() {
+  const cubit = useOwnedCubit(createAuthCubit);
+  return (
+    <AuthCubitContext.Provider value={cubit}>
+      <LoginPage />
+    </AuthCubitContext.Provider>
+  );
+}
+
+function MainRoute() {
+  const { query } = useRouteEntry();
+  return (
+    <MainRouteScope>
+      <MainPage openMap={query.get('tab') === 'map'} onFirstShow={startRadio} />
+    </MainRouteScope>
+  );
+}
+
+/** The park's name for the title of its placeholder page. */
+function ParkDetailPlaceholder() {
+  const { extra } = useRouteEntry();
+  const name = extra && typeof extra === 'object' ? (extra as Record<string, unknown>).name : null;
+  return <PlaceholderPage title={typeof name === 'string' && name ? name : 'Otopark'} />;
+}
+
+/** Only a map is taken as initial values of the creation form, and as a copy. */
+export function taskCreateInitialValues(extra: unknown): Record<string, unknown> | null {
+  if (!extra || typeof extra !== 'object' || Array.isArray(extra)) return null;
+  return { ...(extra as Record<string, unknown>) };
+}
+
+export const appRoutes: RouteDefinition[] = [
+  { path: '/login', build: () => <LoginRoute /> },
+  { path: '/field-reports', build: () => <PlaceholderPage title="Saha raporları" /> },
+  {
+    path: '/task-create',
+    build: (entry) => {
+      void taskCreateInitialValues(entry.extra);
+      return <PlaceholderPage title="Yeni İş Emri" />;
+    },
+  },
+  { path: '/task-detail', build: () => <PlaceholderPage title="Görev Detayı" /> },
+  { path: '/installation-calendar', build: () => <PlaceholderPage title="Kurulum takvimi" /> },
+  { path: '/daily-plan', build: () => <PlaceholderPage title="Günlük plan" /> },
+  { path: '/parks', redirect: () => '/main?tab=map' },
+  { path: '/park-detail', build: () => <ParkDetailPlaceholder /> },
+  { path: '/main', build: () => <MainRoute /> },
+  { path: '/profile', build: () => <ProfilePage /> },
+  { path: '/settings', redirect: () => '/profile' },
+];
+
+export const appBackground = () => AppColors.background;

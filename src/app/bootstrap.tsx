@@ -1,0 +1,81 @@
+import { createRoot } from 'react-dom/client';
+import { AppConfig } from '@core/config/app-config';
+import { sl } from '@core/di/service-locator';
+import { setLoginNavigator, setupDependencies, type LaterServices } from '@core/di/injection';
+import { AuthRepository } from '@data/repositories/auth-repository';
+import { SyncCoordinator } from '@core/offline/sync-coordinator';
+import { SyncService } from '@core/offline/sync-service';
+import { Storage } from '@core/storage/storage';
+import { SettingsStore } from '@core/storage/settings-store';
+import { AppPages } from '@core/routes/app-pages';
+import { AppColors } from '@core/theme/app-colors';
+import { appSystemUiStyle } from '@core/theme/app-system-ui-style';
+import { ThemeCubit } from '@core/theme/theme-cubit';
+import { AppLogger } from '@core/utils/app-logger';
+import { applySystemUiStyle } from '@core/components/system-ui';
+import { setPagePusher } from '@core/components/navigation';
+import { setSyncPageOpener } from '@core/components/offline/sync-page-opener';
+import { pushPage } from '@core/components/navigation';
+import { SyncPage } from '@features/sync/pages/sync-page';
+import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
+import { createWebPlatform, type Platform } from '@platform/platform';
+import { appRoutes } from './app-routes';
+import { initPush, initWidget } from './later-services';
+import { laterServices } from './later-repositories';
+import { MyApp } from './my-app';
+import { registerShellServices } from './shell-services';
+import { StackRouter } from './stack-router';
+import { main } from './start-up';
+
+/** The first page: the main page with a stored sign-in token, else the sign-in page. */
+function initialLocation(): string {
+  return sl.get(AuthRepository).isLoggedIn ? '/main' : '/login';
+}
+
+function configureNavigation(): void {
+  AppPages.configure(() => new StackRouter(appRoutes, initialLocation()));
+  setPagePusher((render) => (AppPages.router as StackRouter).pushPage(render));
+  setSyncPageOpener(() => void pushPage(() => <SyncPage />));
+  setLoginNavigator(() => AppPages.router.go('/login'));
+}
+
+export async function startApplication(later: LaterServices = laterServices): Promise<void> {
+  const crashReporter = new WebCrashReporter();
+  let platform: Platform | null = null;
+  await main({
+    initCrashReporter: (runner) => crashReporter.run(runner),
+    loadConfig: async () => {
+      platform = await createWebPlatform({ crashReporter });
+      await AppConfig.load(platform.assets);
+    },
+    setEdgeToEdge: async () => applySystemUiStyle(appSystemUiStyle(false)),
+    initStorage: async () => {
+      SettingsStore.shared = await SettingsStore.open(platform!.settings);
+      await Storage.init(SettingsStore.shared);
+      // Uncaught errors from now on also land in the on-device error log that support reads.
+      crashReporter.setSink((report) => {
+        if (report.source !== 'captured') AppLogger.error('Uncaught error', report.source, report.error, report.stack);
+      });
+    },
+    setupDependencies: async () => {
+      await setupDependencies({ platform: platform!, later });
+      registerShellServices();
+      configureNavigation();
+    },
+    initWidget,
+    initBackgroundService: async () => {},
+    startSyncCoordinator: () => sl.get(SyncCoordinator).start(),
+    startSyncWatching: () => sl.get(SyncService).startWatching(),
+    runApp: () => {
+      const themeCubit = new ThemeCubit(
+        { getBool: (key) => Storage.getBool(key), setBool: (key, value) => Storage.setBool(key, value) },
+        () => AppPages.rebuild(),
+      );
+      document.body.style.background = AppColors.background;
+      createRoot(document.getElementById('root')!).render(<MyApp themeCubit={themeCubit} />);
+    },
+    initPush,
+    logError: (message, scope, error, stack) => AppLogger.error(message, scope, error, stack),
+    reportError: (error, stack, tags) => crashReporter.captureException(error, { stack, tags }),
+  });
+}

@@ -1,0 +1,85 @@
+import { sl } from '@core/di/service-locator';
+import { PlatformKey } from '@core/di/injection';
+import { AuthRepository } from '@data/repositories/auth-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { ConnectivityService } from '@core/network/connectivity-service';
+import { ApiPayload } from '@core/network/api-payload';
+import { CacheBus } from '@core/offline/cache-bus';
+import { LocalMedia } from '@core/offline/local-media';
+import { OfflineDatabase } from '@core/offline/offline-database';
+import { OfflinePreparation } from '@core/offline/offline-preparation';
+import { OfflineQueue } from '@core/offline/offline-queue';
+import { SyncService } from '@core/offline/sync-service';
+import { SettingsStore } from '@core/storage/settings-store';
+import { OfflineStatusServicesKey, type OfflineStatusServices } from '@core/components/offline/offline-services';
+import { ProfileSourceKey, type ProfileSource } from '@core/components/profile-button';
+import { AuthCubitDepsKey } from '@features/auth/pages/create-auth-cubit';
+import type { AuthSessionRepository } from '@features/auth/cubit/auth-cubit';
+import type { ProfileRepository } from '@features/profile/cubit/profile-cubit';
+import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '@features/profile/profile-services';
+import { ClipboardKey, PackageInfoKey } from '@features/settings/settings-services';
+import { browserAvatarPicker } from './avatar-picker';
+import { initPush, unsubscribeFromSync } from './later-services';
+
+/**
+ * Registers what the shell's screens and components read, over the shared services: adapters
+ * with the names the screens use, looked up lazily so nothing is built before it is needed.
+ */
+export function registerShellServices(): void {
+  const platform = sl.get(PlatformKey);
+  const settings = sl.get(SettingsStore);
+
+  sl.registerLazySingleton(OfflineStatusServicesKey, (): OfflineStatusServices => {
+    const sync = sl.get(SyncService);
+    return {
+      errorMessage: (error) => SyncService.errorMessage(error),
+      queue: sl.get(OfflineQueue),
+      sync,
+      connectivity: sl.get(ConnectivityService),
+      preparation: sl.get(OfflinePreparation) as unknown as OfflineStatusServices['preparation'],
+      scope: { get currentScope() { return sl.get(OfflineDatabase).scope; } },
+    };
+  });
+
+  sl.registerLazySingleton(ProfileRepositoryKey, (): ProfileRepository => {
+    const repository = sl.get(VeltRepository) as OfflineVeltRepository;
+    return {
+      getProfileStats: () => repository.getProfileStats(),
+      cached: (key) => repository.cached(key),
+      markStale: (key) => repository.markStale(key),
+      uploadAvatar: (file, ssoToken) =>
+        repository.uploadAvatar({ name: file instanceof File ? file.name : 'avatar.jpg', data: file }, ssoToken),
+    };
+  });
+
+  sl.registerLazySingleton(ProfileSourceKey, (): ProfileSource => {
+    const repository = () => sl.get(ProfileRepositoryKey);
+    return {
+      cachedProfile: () => ApiPayload.map(repository().cached('profile_stats')),
+      loadProfile: async () => ApiPayload.map(await repository().getProfileStats()),
+      onProfileChanged: (listener) => sl.get(CacheBus).watch(['profile_stats']).listen(() => listener()),
+      localFileUrl: async (path) => {
+        const ref = LocalMedia.file(path);
+        if (!ref) return null;
+        const folder = platform.files.folder(ref.folder);
+        if (!(await folder.exists(ref.path))) return null;
+        return URL.createObjectURL(new Blob([(await folder.read(ref.path)) as BlobPart]));
+      },
+    };
+  });
+
+  sl.registerLazySingleton(AuthCubitDepsKey, () => ({
+    repository: sl.get(AuthRepository) as AuthSessionRepository,
+    removeStoredToken: () => settings.remove('auth_token'),
+    // Location tracking joins with the shift feature; until then there is nothing to stop.
+    stopTracking: () => {},
+    initPush,
+    unsubscribeFromSync,
+  }));
+
+  sl.registerSingleton(ClipboardKey, platform.clipboard);
+  sl.registerSingleton(PackageInfoKey, platform.packageInfo);
+  sl.registerSingleton(SsoTokenKey, () => settings.getString('sso_token') ?? '');
+  sl.registerLazySingleton(AvatarPickerKey, () => browserAvatarPicker);
+}

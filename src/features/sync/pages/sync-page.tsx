@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { AppColors } from '@core/theme/app-colors';
+import { AppTopBar } from '@core/components/app-top-bar';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { listenTo, offlineStatusServices } from '@core/components/offline/offline-services';
+import { useDesignScale } from '@core/components/screen-scale';
+import { OfflineDataCard } from '@features/home/widgets/offline-data-card';
+
+function ConnectionRow() {
+  const services = offlineStatusServices();
+  const [online, setOnline] = useState(() => services?.connectivity.isOnline ?? true);
+  useEffect(() => {
+    if (!services) return;
+    setOnline(services.connectivity.isOnline);
+    return listenTo(services.connectivity.onlineChanges, (value) => setOnline(value));
+  }, [services]);
+  return (
+    <div data-connection={online ? 'online' : 'offline'} style={{ display: 'flex', gap: 16, padding: '12px 16px', alignItems: 'flex-start' }}>
+      <AppIcon icon={online ? 'wifi' : 'wifiOff'} size={24} color={online ? AppColors.success : AppColors.muted} />
+      <div style={{ flex: 1 }}>
+        <div style={{ fontSize: 16, color: AppColors.text }}>{online ? 'Çevrimiçi' : 'Çevrimdışı'}</div>
+        <div style={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.4, marginTop: 2 }}>
+          İşlemler önce cihazınıza kaydedilir. Bağlantı olduğunda arka planda gönderilir. Çalışmaya devam edebilirsiniz.
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Whether the device is online and where the offline data and the queued operations stand. */
+export function SyncPage() {
+  useDesignScale();
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
+      <AppTopBar title="Senkronizasyon" />
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto' }}>
+        <ConnectionRow />
+        <OfflineDataCard initiallyExpanded />
+      </div>
+    </div>
+  );
+}
