@@ -19,7 +19,9 @@ import { MemoryServiceInstance } from '@platform/background-host/memory-backgrou
 import { FileSettingsBackend } from '@platform/settings/file-settings-backend';
 import { createNodeDatabaseOpener } from '@platform/sql/node-sql-database';
 import { onStart, type BackgroundTracking } from './background-service';
-import { buildBackgroundStack, MonitorConnectivity } from './background-stack';
+import { buildBackgroundStack } from './background-stack';
+import { ConnectivityService } from '@core/network/connectivity-service';
+import { MemoryFiles } from '@platform/files/memory-files';
 import { MapServiceConfig } from './service-deps';
 import { deviceKit, fixAt, RecordingLogger } from './tracking-test-kit';
 
@@ -88,21 +90,21 @@ describe('interface and background context over one database file', () => {
     // The interface context: its own connection, queue and sync service.
     const opener = createNodeDatabaseOpener(dir);
     const uiDb = await OfflineDatabase.open(opener, { settings: ui });
-    const uiQueue = new OfflineQueue(uiDb);
+    const uiQueue = new OfflineQueue(uiDb, () => AppConfig.maxRetryCount);
     await uiQueue.reload();
-    const uiConnectivity = new MonitorConnectivity(new MemoryConnectivity());
+    const uiConnectivity = new ConnectivityService(new MemoryConnectivity());
     const uiSync = new SyncService(
-      uiQueue as never,
+      uiQueue,
       uiConnectivity,
-      ui as never,
-      new PendingOperationSender(uiQueue as never, new OfflineCache(uiDb), {
+      ui,
+      new PendingOperationSender(uiQueue, new OfflineCache(uiDb), {
         database: uiDb,
         files: () => null,
         connectTimeout: () => 5000,
         receiveTimeout: () => 5000,
         newId: () => OfflineQueue.newId(),
       }),
-      new ChatMessageStore(uiDb as never) as never,
+      new ChatMessageStore(uiDb),
       { database: uiDb, newId: () => OfflineQueue.newId(), logger: new RecordingLogger(), httpClientFactory: countingClient },
     );
     const ids: string[] = [];
@@ -131,7 +133,13 @@ describe('interface and background context over one database file', () => {
       config: new MapServiceConfig(appConfig(backend.url)),
       ports: { location: kit.location, battery: kit.batteryPort, motion: kit.motionPort, notifications: kit.notificationsPort },
       buildStack: (s) =>
-        buildBackgroundStack(s, { opener, connectivity: new MemoryConnectivity(), logger, httpClientFactory: countingClient }),
+        buildBackgroundStack(s, {
+          opener,
+          connectivity: new MemoryConnectivity(),
+          files: new MemoryFiles(),
+          logger,
+          httpClientFactory: countingClient,
+        }),
       logger,
     })) as BackgroundTracking;
     expect(engine).not.toBeNull();

@@ -62,13 +62,13 @@ export interface DevicePorts {
   notifications: NotificationsPort;
 }
 
-export interface BackgroundContextDeps {
+export interface BackgroundContextDeps<S extends ServiceSettings = ServiceSettings> {
   instance: ServiceInstance;
   /** This context's own settings store over the shared backend. */
-  settings: ServiceSettings;
+  settings: S;
   config: ServiceConfig;
   ports: DevicePorts;
-  buildStack: (settings: ServiceSettings) => Promise<BackgroundStack>;
+  buildStack: (settings: S) => Promise<BackgroundStack>;
   httpClient?: (baseUrl: string, timeoutMs: number) => PingHttpClient;
   logger?: ServiceLogger;
   clock?: Clock;
@@ -125,7 +125,7 @@ export async function initializeBackgroundService(
  * The entry of the background context, once the configuration is loaded and the settings
  * store is open. Without an active shift nothing is built and the service is stopped.
  */
-export async function onStart(deps: BackgroundContextDeps): Promise<BackgroundTracking | null> {
+export async function onStart<S extends ServiceSettings>(deps: BackgroundContextDeps<S>): Promise<BackgroundTracking | null> {
   if (!TrackingState.isShiftActive(deps.settings)) {
     await deps.instance.stopSelf();
     return null;
@@ -167,11 +167,11 @@ export class BackgroundTracking {
     this.motion = new MotionService(deps.ports.motion);
   }
 
-  static async create(deps: BackgroundContextDeps): Promise<BackgroundTracking> {
+  static async create<S extends ServiceSettings>(deps: BackgroundContextDeps<S>): Promise<BackgroundTracking> {
     const stack = await deps.buildStack(deps.settings);
     const timeoutMs = deps.config.integer('network', 'shift_timeout_seconds') * 1000;
     const http = (deps.httpClient ?? defaultPingHttpClient)(deps.config.text('server', 'base_url'), timeoutMs);
-    return new BackgroundTracking(deps, stack, http, stack.scope());
+    return new BackgroundTracking(deps as unknown as BackgroundContextDeps, stack, http, stack.scope());
   }
 
   get isStopped(): boolean {

@@ -5,49 +5,22 @@ import { OfflineDatabase } from '@core/offline/offline-database';
 import { OfflineQueue } from '@core/offline/offline-queue';
 import { PendingOperationSender } from '@core/offline/pending-operation-sender';
 import { SyncService } from '@core/offline/sync-service';
-import type { UploadFileResolver } from '@core/offline/upload-file';
+import { createUploadFileResolver } from '@core/offline/upload-file';
+import { LocalMedia } from '@core/offline/local-media';
+import { ConnectivityService } from '@core/network/connectivity-service';
+import type { AppFiles } from '@platform/files/files';
 import type { SyncHttpClient, SyncHttpClientOptions } from '@core/offline/sync-service-http';
-import { StreamController } from '@core/utils/event-stream';
 import type { ConnectivityMonitor } from '@platform/connectivity/connectivity';
 import type { SqlDatabaseOpener } from '@platform/sql/sql-database';
 import type { BackgroundStack } from './background-service';
-import { consoleLogger, type ServiceLogger, type ServiceSettings } from './service-deps';
-
-/** Online when any network kind other than none is reported; true until the first answer. */
-export class MonitorConnectivity {
-  isOnline = true;
-  readonly onlineChanges = new StreamController<boolean>();
-  private readonly unsubscribe: () => void;
-
-  constructor(private readonly monitor: ConnectivityMonitor) {
-    this.unsubscribe = monitor.onChange((kinds) => this.apply(kinds));
-    void this.refresh();
-  }
-
-  async refresh(): Promise<void> {
-    try {
-      this.apply(await this.monitor.check());
-    } catch {}
-  }
-
-  dispose(): void {
-    this.unsubscribe();
-    this.onlineChanges.close();
-  }
-
-  private apply(kinds: readonly string[]): void {
-    const online = kinds.some((k) => k !== 'none');
-    if (online === this.isOnline) return;
-    this.isOnline = online;
-    this.onlineChanges.add(online);
-  }
-}
+import type { SettingsStore } from '@core/storage/settings-store';
+import { consoleLogger, type ServiceLogger } from './service-deps';
 
 export interface BackgroundStackOptions {
   opener: SqlDatabaseOpener;
   connectivity: ConnectivityMonitor;
-  /** Maps an "offline-file://" reference to the local file; none resolves without local media. */
-  files?: UploadFileResolver;
+  /** The application folders; the media folder holds the files queued writes refer to. */
+  files: AppFiles;
   logger?: ServiceLogger;
   /** Builds the sync run's client; the configuration's by default. */
   httpClientFactory?: (options: SyncHttpClientOptions) => SyncHttpClient;
@@ -59,22 +32,23 @@ export interface BackgroundStackOptions {
  * The sync lease in the database keeps its sync service and the interface's from sending
  * at the same time.
  */
-export async function buildBackgroundStack(settings: ServiceSettings, options: BackgroundStackOptions): Promise<BackgroundStack> {
-  const connectivity = new MonitorConnectivity(options.connectivity);
-  const database = await OfflineDatabase.open(options.opener, { settings: settings as never });
-  const queue = new OfflineQueue(database);
+export async function buildBackgroundStack(settings: SettingsStore, options: BackgroundStackOptions): Promise<BackgroundStack> {
+  const connectivity = new ConnectivityService(options.connectivity);
+  await LocalMedia.initialize(options.files);
+  const database = await OfflineDatabase.open(options.opener, { settings });
+  const queue = new OfflineQueue(database, () => AppConfig.maxRetryCount);
   await queue.reload();
   const cache = new OfflineCache(database);
   await cache.load();
-  const sender = new PendingOperationSender(queue as never, cache, {
+  const sender = new PendingOperationSender(queue, cache, {
     database,
-    files: options.files ?? (() => null),
+    files: createUploadFileResolver(options.files, (reference) => LocalMedia.file(reference)),
     connectTimeout: () => AppConfig.connectTimeout,
     receiveTimeout: () => AppConfig.receiveTimeout,
     newId: () => OfflineQueue.newId(),
   });
-  const chatStore = new ChatMessageStore(database as never);
-  const sync = new SyncService(queue as never, connectivity, settings as never, sender, chatStore as never, {
+  const chatStore = new ChatMessageStore(database);
+  const sync = new SyncService(queue, connectivity, settings, sender, chatStore, {
     database,
     newId: () => OfflineQueue.newId(),
     logger: options.logger ?? consoleLogger,
