@@ -16,8 +16,20 @@ export function temporaryIdOf(operation: SyncOperation): number {
   return operation.temporaryId;
 }
 
+// Operations are immutable: a long queue is scanned once per send, so each one's resource is kept.
+const resources = new WeakMap<SyncOperation, string>();
+
 /** Operations that must go one after another share a resource. */
 export function resourceOf(operation: SyncOperation): string {
+  let resource = resources.get(operation);
+  if (resource === undefined) {
+    resource = computeResource(operation);
+    resources.set(operation, resource);
+  }
+  return resource;
+}
+
+function computeResource(operation: SyncOperation): string {
   const task = /\/tasks\/(-?\d+)/.exec(operation.endpoint);
   if (task) return `task:${task[1]}`;
   // A create shares the resource of the later operations on the task it creates.

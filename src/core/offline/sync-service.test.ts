@@ -127,6 +127,18 @@ describe('SyncService runs', () => {
     expect(applied()).toEqual([]);
   });
 
+  it('picks up in the same run what the other context queued while it was sending', async () => {
+    const first = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
+    const other = await env.world.context();
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/1/replies', delayMs: 150, times: 1 });
+    const run = ctx.service.processQueue();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = await other.enqueue('/api/velt/tasks/2/replies', { content: 'B' });
+    await run;
+    expect(applied()).toEqual([first.id, second.id]);
+    expect(ctx.service.status).toBe(SyncStatus.done);
+  });
+
   it('rewrites the temporary id of a created task in later operations, mirrors chat messages and caches the shift', async () => {
     const create = await ctx.enqueue('/api/velt/tasks', { title: 'Yeni görev' });
     const t = create.temporaryId;

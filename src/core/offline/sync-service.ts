@@ -37,6 +37,7 @@ const RETRY_AFTER_CHANGE_MS = 1_000;
 const RETRY_AFTER_RUN_MS = 15_000;
 const RETRY_AFTER_SETTINGS_FAILURE_MS = 30_000;
 const MEDIA_PROGRESS_LIMIT = 100;
+const QUEUE_RELOAD_MS = 1_000;
 
 /** The settings the run reads, with the config it builds its client from. */
 export interface SyncServiceOptions {
@@ -63,6 +64,9 @@ interface RunState {
   leaseLost: boolean;
   client?: SyncHttpClient;
   renewal?: ReturnType<typeof setInterval>;
+  /** When the queue was last re-read (milliseconds), and whether operations went out since. */
+  reloadedAt: number;
+  sentSinceReload: boolean;
 }
 
 /**
@@ -208,6 +212,8 @@ export class SyncService {
       leaseId: this.options.newId(),
       leaseTaken: false,
       leaseLost: false,
+      reloadedAt: 0,
+      sentSinceReload: false,
     };
     try {
       await this.runUnderLease(run, options.operationId);
@@ -255,8 +261,14 @@ export class SyncService {
 
     // An operation whose failure could not be stored would come up again at once; one try per run.
     const failedThisRun = new Set<string>();
+    run.reloadedAt = Date.now();
     while (!this.disposed) {
-      const operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
+      let operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
+      if (!operation && run.sentSinceReload) {
+        // Before ending, one fresh look for what the other context queued meanwhile.
+        await this.reloadQueue(run);
+        operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
+      }
       if (!operation || failedThisRun.has(operation.id)) break;
       if (!this.connectivity.isOnline || run.leaseLost) break;
       if (this.options.database.scope !== run.scope) break;
@@ -308,7 +320,10 @@ export class SyncService {
       await this.completion.storeShiftStatus(operation, answer, run.scope);
       await this.completion.storeSnapshot(snapshot, run.scope);
       this.sentCount += 1;
-      await this.queue.reload();
+      run.sentSinceReload = true;
+      // Re-reading the whole queue after every operation would make a long queue quadratic;
+      // this context's own writes are in the mirror already, the other context's show here.
+      if (Date.now() - run.reloadedAt >= QUEUE_RELOAD_MS) await this.reloadQueue(run);
       this.emit(SyncStatus.syncing);
       return 'sent';
     } catch (error) {
@@ -355,6 +370,12 @@ export class SyncService {
   }
 
   /** A rejected "413" operation gets one automatic second chance, marked so that it gets only one. */
+  private async reloadQueue(run: RunState): Promise<void> {
+    await this.queue.reload();
+    run.reloadedAt = Date.now();
+    run.sentSinceReload = false;
+  }
+
   private async grantPayloadRetries(scope: string): Promise<void> {
     for (const operation of this.queue.getAll()) {
       if (!operation.rejected || !(operation.lastError ?? '').includes('413')) continue;
