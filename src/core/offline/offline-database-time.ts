@@ -6,19 +6,40 @@
 export class LocalTime {
   private constructor(readonly micros: number) {}
 
-  private static lastMicros = 0;
+  // The last answers of `now` and `unique`, and the millisecond they were taken in.
   private static lastMillis = -1;
+  private static lastNow = 0;
+  private static lastUnique = 0;
+
+  private static later(millis: number, last: number): number {
+    const start = millis * 1000;
+    return millis === LocalTime.lastMillis ? Math.max(start, last + 1) : start;
+  }
 
   /**
-   * Now. Within one millisecond every call answers a later microsecond, so that two
-   * operations created in the same millisecond never share an id or a temporary id.
+   * Now. Within one millisecond each call answers a later microsecond (up to the last one
+   * of that millisecond), so times taken one after another keep their order.
    */
   static now(): LocalTime {
     const millis = Date.now();
-    let micros = millis * 1000 + subMillisecond();
-    if (millis === LocalTime.lastMillis && micros <= LocalTime.lastMicros) micros = LocalTime.lastMicros + 1;
+    const micros = Math.min(LocalTime.later(millis, Math.max(LocalTime.lastNow, LocalTime.lastUnique)), millis * 1000 + 999);
     LocalTime.lastMillis = millis;
-    LocalTime.lastMicros = micros;
+    LocalTime.lastNow = micros;
+    return new LocalTime(micros);
+  }
+
+  /**
+   * Now, but never the same microsecond twice while the clock stands still or moves on (a
+   * burst may run past its millisecond): two operations created in one millisecond never
+   * share an id or a temporary id.
+   */
+  static unique(): LocalTime {
+    const millis = Date.now();
+    let micros = LocalTime.later(millis, Math.max(LocalTime.lastNow, LocalTime.lastUnique));
+    // A clock set back is followed; otherwise every answer is later than the one before.
+    if (millis >= LocalTime.lastMillis && micros <= LocalTime.lastUnique) micros = LocalTime.lastUnique + 1;
+    LocalTime.lastMillis = millis;
+    LocalTime.lastUnique = micros;
     return new LocalTime(micros);
   }
 
@@ -130,10 +151,4 @@ const ISO_PATTERN =
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
-}
-
-/** A sub-millisecond offset from the high-resolution clock, so that ids of two contexts rarely meet. */
-function subMillisecond(): number {
-  const now = typeof performance !== 'undefined' ? performance.now() : 0;
-  return Math.floor((now % 1) * 1000) % 1000;
 }

@@ -222,9 +222,10 @@ describe('LocalTime', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-03-01T10:00:00.000Z'));
-      const times = Array.from({ length: 50 }, () => LocalTime.now().micros);
-      expect(new Set(times).size).toBe(50);
-      expect(LocalTime.now().toLocalIso()).toMatch(/\.\d{6}$/);
+      const times = Array.from({ length: 2000 }, () => LocalTime.unique().micros);
+      expect(new Set(times).size).toBe(2000);
+      // Plain times stay inside their millisecond however often they are taken.
+      expect(Array.from({ length: 2000 }, () => LocalTime.now().millis).every((ms) => ms === Date.now())).toBe(true);
     } finally {
       vi.useRealTimers();
     }

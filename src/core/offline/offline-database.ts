@@ -80,6 +80,7 @@ export class OfflineDatabase {
     private readonly settings: ScopeSettings,
     private readonly baseUrl: () => string,
     private readonly clock: () => LocalTime,
+    private readonly customClock: boolean,
   ) {}
 
   /** Opens (creating on first use) the offline database file through the platform opener. */
@@ -112,6 +113,7 @@ export class OfflineDatabase {
       options.settings,
       options.baseUrl ?? (() => AppConfig.baseUrl),
       options.now ?? (() => LocalTime.now()),
+      options.now !== undefined,
     );
   }
 
@@ -128,6 +130,11 @@ export class OfflineDatabase {
 
   now(): LocalTime {
     return this.clock();
+  }
+
+  /** A creation time that no other call of this context shares (the test clock when one is set). */
+  uniqueNow(): LocalTime {
+    return this.customClock ? this.clock() : LocalTime.unique();
   }
 
   /** Writes one live row (update, else insert), reviving a removed row of the same key. */

@@ -33,13 +33,13 @@ export class OfflineQueue {
     private readonly maxRetryCount?: () => number,
   ) {}
 
-  /** `now` of the microsecond clock: the time part of an id, then 32 hex digits of secure randomness. */
+  /** Decimal microseconds since the epoch (never repeated in this context), "_", 32 hex digits of secure randomness. */
   static newId(): string {
     const bytes = new Uint8Array(16);
     crypto.getRandomValues(bytes);
     let hex = '';
     for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-    return `${LocalTime.now().micros}_${hex}`;
+    return `${LocalTime.unique().micros}_${hex}`;
   }
 
   private get current(): boolean {

@@ -42,7 +42,7 @@ export class OfflineWriter {
       endpoint,
       method: 'POST',
       body,
-      createdAt: database.now(),
+      createdAt: database.uniqueNow(),
       retryCount: 0,
       rejected: false,
       cancelled: false,
