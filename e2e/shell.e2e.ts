@@ -149,6 +149,10 @@ describe('application shell against the local back-end', () => {
     await page.getByRole('button', { name: 'Hata kayıtları' }).click();
     await page.locator('[data-error-log]').waitFor();
     await screenshot(page, 'shell-error-log-light');
+    await page.getByRole('button', { name: 'Temizle' }).click();
+    await page.getByText('Kayıtlı hata yok').waitFor();
+    expect(await page.getByRole('button', { name: 'Kopyala' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Temizle' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Çıkış yap' }).click();
     await signIn.waitFor({ timeout: 20000 });

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MainPage } from './main-page';
+import { MainTabMemory } from './main-tabs';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let starts = 0;
+
+function render(openMap: boolean) {
+  act(() => root.render(<MainPage openMap={openMap} onFirstShow={() => starts++} />));
+}
+
+const tab = (label: string) =>
+  [...container.querySelectorAll('nav button')].find((b) => b.textContent === label) as HTMLButtonElement;
+const click = (label: string) => act(() => tab(label).click());
+const built = (title: string) => container.querySelector(`[data-placeholder="${title}"]`) !== null;
+const selected = () => [...container.querySelectorAll('nav button')].find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
+
+beforeEach(() => {
+  MainTabMemory.lastTab = 0;
+  starts = 0;
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('MainPage', () => {
+  it('builds the map and the wall on their first visit and keeps them', () => {
+    render(false);
+    expect([built('Harita'), built('Duvar')]).toEqual([false, false]);
+    click('Harita');
+    click('Ana sayfa');
+    expect([built('Harita'), built('Duvar')]).toEqual([true, false]);
+    click('Duvar');
+    click('Duvar'); // the selected tab again changes nothing
+    expect([built('Harita'), built('Duvar'), selected()]).toEqual([true, true, 'Duvar']);
+    expect(starts).toBe(1);
+  });
+
+  it('opens on the last chosen tab, while the map request does not change it', () => {
+    render(false);
+    click('Envanter');
+    act(() => root.unmount());
+    root = createRoot(container);
+    render(false);
+    expect(selected()).toBe('Envanter');
+    act(() => root.unmount());
+    root = createRoot(container);
+    render(true);
+    expect(selected()).toBe('Harita');
+    expect(MainTabMemory.lastTab).toBe(2);
+  });
+
+  it('selects the map when the route asks for it while the page is shown', () => {
+    render(false);
+    expect(selected()).toBe('Ana sayfa');
+    render(true);
+    expect(selected()).toBe('Harita');
+  });
+});
