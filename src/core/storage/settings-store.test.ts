@@ -41,6 +41,24 @@ describe('SettingsStore', () => {
     expect(store.getStringList('app_error_log')).toEqual(['a', 'b']);
   });
 
+  it('keeps a write made while a reload reads the persisted copy', async () => {
+    let release!: () => void;
+    const backend = new MemorySettingsBackend({ theme: false });
+    const store = await SettingsStore.open(backend);
+    const readAll = backend.readAll.bind(backend);
+    backend.readAll = async () => {
+      const snapshot = await readAll();
+      await new Promise<void>((resolve) => (release = resolve));
+      return snapshot;
+    };
+    const reloading = store.reload();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.setBool('theme', true)).toBe(true);
+    release();
+    await reloading;
+    expect(store.getBool('theme')).toBe(true);
+  });
+
   it('answers null for a key of another kind and refuses values of the wrong kind', async () => {
     const store = await SettingsStore.open(new MemorySettingsBackend({ user_id: 'x', theme: 1, n: 1.5 }));
     expect(store.getInt('user_id')).toBeNull();

@@ -39,6 +39,9 @@ export class SettingsStore {
 
   private _values = new Map<string, SettingValue>();
   private _writes: Promise<unknown> = Promise.resolve();
+  /** This context's last write of each key (null: a removal), numbered in call order. */
+  private readonly _lastWrites = new Map<string, { value: SettingValue | null; seq: number }>();
+  private _seq = 0;
 
   constructor(private readonly backend: SettingsBackend) {}
 
@@ -60,10 +63,20 @@ export class SettingsStore {
 
   /** Re-reads the persisted values, after this context's own pending writes have landed. */
   async reload(): Promise<void> {
-    await this._writes.catch(() => undefined);
+    let settled: number;
+    do {
+      settled = this._seq;
+      await this._writes.catch(() => undefined);
+    } while (settled !== this._seq);
     const all = await this.backend.readAll();
     const next = new Map<string, SettingValue>();
     for (const [key, value] of Object.entries(all)) next.set(key, copy(value));
+    // A write made while the persisted copy was being read must not be undone by it.
+    for (const [key, { value, seq }] of this._lastWrites) {
+      if (seq <= settled) continue;
+      if (value === null) next.delete(key);
+      else next.set(key, copy(value));
+    }
     this._values = next;
   }
 
@@ -129,15 +142,16 @@ export class SettingsStore {
   /** Removes the key; true when the removal was persisted. */
   remove(key: string): Promise<boolean> {
     this._values.delete(key);
-    return this._enqueue(() => this.backend.remove(key));
+    return this._enqueue(key, null, () => this.backend.remove(key));
   }
 
   private _set(key: string, value: SettingValue): Promise<boolean> {
     this._values.set(key, copy(value));
-    return this._enqueue(() => this.backend.write(key, copy(value)));
+    return this._enqueue(key, copy(value), () => this.backend.write(key, copy(value)));
   }
 
-  private _enqueue(work: () => Promise<void>): Promise<boolean> {
+  private _enqueue(key: string, value: SettingValue | null, work: () => Promise<void>): Promise<boolean> {
+    this._lastWrites.set(key, { value, seq: ++this._seq });
     const result = this._writes.catch(() => undefined).then(work);
     this._writes = result;
     return result.then(
