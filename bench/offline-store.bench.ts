@@ -95,31 +95,39 @@ async function batchWrite(dir: string): Promise<void> {
   for (let i = 0; i < ENTRIES; i++) entries.set(`task_detail_${i}`, { id: i, title: `İş ${i}`, status: 'pending', park_id: i % 50 });
   const scope = `${BASE_URL}:7`;
   let round = 0;
-  const ours = await time(async () => {
+  const ours: number[] = [];
+  const bare: number[] = [];
+  // Each round writes into a new file; only the batch itself is timed.
+  for (let i = 0; i < 10; i++) {
     const db = await OfflineDatabase.open((name) => openNodeDatabase(join(dir, `ours-${round++}`, name)), {
       settings: { getInt: () => 7 },
       baseUrl: () => BASE_URL,
     });
+    let start = performance.now();
     await db.applyEntries(entries, [], scope);
+    ours.push(performance.now() - start);
     await db.close();
-  }, 7);
-  const bare = await time(() => {
+
     const raw = new Database(join(dir, `bare-${round++}.db`));
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');
     raw.exec(
       'CREATE TABLE offline_entries (scope TEXT NOT NULL, bucket TEXT NOT NULL, entry_key TEXT NOT NULL, value TEXT NOT NULL, cached_at TEXT NOT NULL, ttl_seconds INTEGER, deleted_at TEXT, PRIMARY KEY (scope, bucket, entry_key))',
     );
+    start = performance.now();
     const insert = raw.prepare('INSERT INTO offline_entries VALUES (?, ?, ?, ?, ?, NULL, NULL)');
     const now = LocalTime.now().toLocalIso();
     raw.transaction(() => {
       for (const [key, value] of entries) insert.run(scope, 'cache', key, JSON.stringify(value), now);
     })();
+    bare.push(performance.now() - start);
     raw.close();
-  }, 7);
+  }
+  const a = median(ours.slice(2));
+  const b = median(bare.slice(2));
   console.log(
-    `${ENTRIES} entries in one batch: applyEntries ${ours.toFixed(1)} ms (open and close included); ` +
-      `bare better-sqlite3 insert in one transaction ${bare.toFixed(1)} ms (the same); ratio ${(ours / bare).toFixed(2)}`,
+    `${ENTRIES} entries in one batch: applyEntries ${a.toFixed(1)} ms; ` +
+      `bare better-sqlite3 prepared insert in one transaction ${b.toFixed(1)} ms; ratio ${(a / b).toFixed(2)}`,
   );
 }
 
