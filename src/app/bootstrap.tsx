@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '@core/config/app-config';
 import { sl } from '@core/di/service-locator';
-import { setLoginNavigator, setupDependencies, type LaterServices } from '@core/di/injection';
+import { setLoginNavigator, setSessionEndedHandler, setupDependencies, type LaterServices } from '@core/di/injection';
 import { AuthRepository } from '@data/repositories/auth-repository';
 import { SyncCoordinator } from '@core/offline/sync-coordinator';
 import { SyncService } from '@core/offline/sync-service';
@@ -20,8 +20,8 @@ import { SyncPage } from '@features/sync/pages/sync-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
 import { appRoutes } from './app-routes';
-import { initPush, initWidget } from './later-services';
-import { laterServices } from './later-repositories';
+import { initWidget } from './later-services';
+import { initBackgroundStep, initPushService, registerDeviceServices, stopLocationTracking } from './device-services';
 import { MyApp } from './my-app';
 import { registerShellServices } from './shell-services';
 import { StackRouter } from './stack-router';
@@ -37,9 +37,10 @@ function configureNavigation(): void {
   setPagePusher((render) => (AppPages.router as StackRouter).pushPage(render));
   setSyncPageOpener(() => void pushPage(() => <SyncPage />));
   setLoginNavigator(() => AppPages.router.go('/login'));
+  setSessionEndedHandler(() => stopLocationTracking());
 }
 
-export async function startApplication(later: LaterServices = laterServices): Promise<void> {
+export async function startApplication(later: LaterServices = { registerMore: registerDeviceServices }): Promise<void> {
   const crashReporter = new WebCrashReporter();
   let platform: Platform | null = null;
   await main({
@@ -63,7 +64,7 @@ export async function startApplication(later: LaterServices = laterServices): Pr
       configureNavigation();
     },
     initWidget,
-    initBackgroundService: async () => {},
+    initBackgroundService: initBackgroundStep,
     startSyncCoordinator: () => sl.get(SyncCoordinator).start(),
     startSyncWatching: () => sl.get(SyncService).startWatching(),
     runApp: () => {
@@ -74,7 +75,7 @@ export async function startApplication(later: LaterServices = laterServices): Pr
       document.body.style.background = AppColors.background;
       createRoot(document.getElementById('root')!).render(<MyApp themeCubit={themeCubit} />);
     },
-    initPush,
+    initPush: initPushService,
     logError: (message, scope, error, stack) => AppLogger.error(message, scope, error, stack),
     reportError: (error, stack, tags) => crashReporter.captureException(error, { stack, tags }),
   });

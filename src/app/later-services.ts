@@ -8,9 +8,3 @@ export function startRadio(): void {}
 
 /** The home-screen widget bridge's set-up (a guarded start-up step). */
 export async function initWidget(): Promise<void> {}
-
-/** Push messaging's set-up, after the first screen and after every sign-in. */
-export async function initPush(): Promise<void> {}
-
-/** Leaves the synchronisation push topic on sign-out. */
-export async function unsubscribeFromSync(): Promise<void> {}

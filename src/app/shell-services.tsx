@@ -20,7 +20,7 @@ import type { ProfileRepository } from '@features/profile/cubit/profile-cubit';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '@features/profile/profile-services';
 import { ClipboardKey, PackageInfoKey } from '@features/settings/settings-services';
 import { browserAvatarPicker } from './avatar-picker';
-import { initPush, unsubscribeFromSync } from './later-services';
+import { initPushService, stopLocationTracking, unsubscribePush } from './device-services';
 
 /**
  * Registers what the shell's screens and components read, over the shared services: adapters
@@ -72,10 +72,9 @@ export function registerShellServices(): void {
   sl.registerLazySingleton(AuthCubitDepsKey, () => ({
     repository: sl.get(AuthRepository) as AuthSessionRepository,
     removeStoredToken: () => settings.remove('auth_token'),
-    // Location tracking joins with the shift feature; until then there is nothing to stop.
-    stopTracking: () => {},
-    initPush,
-    unsubscribeFromSync,
+    stopTracking: stopLocationTracking,
+    initPush: initPushService,
+    unsubscribeFromSync: unsubscribePush,
   }));
 
   sl.registerSingleton(ClipboardKey, platform.clipboard);

@@ -76,7 +76,7 @@ export async function setupDependencies({ platform, later = {} }: SetupOptions):
   sl.registerSingleton(OfflineCache, cache);
   lazy(ChatMessageStore, () => new ChatMessageStore(database));
   sl.registerSingleton(OfflineQueue, queue);
-  lazy(ApiClient, () => new ApiClient(settings, { navigateToLogin: () => navigateToLogin() }));
+  lazy(ApiClient, () => new ApiClient(settings, { navigateToLogin: () => navigateToLogin(), stopTracking: () => sessionEnded() }));
   lazy(ConnectivityService, () => new ConnectivityService(platform.connectivity));
   lazy(
     PendingOperationSender,
@@ -141,6 +141,16 @@ export async function setupDependencies({ platform, later = {} }: SetupOptions):
 }
 
 let loginNavigator: () => void = () => {};
+let onSessionEnded: () => void = () => {};
+
+/** What else ends with a session the back-end refused (the shift's location tracking). */
+export function setSessionEndedHandler(handler: () => void): void {
+  onSessionEnded = handler;
+}
+
+function sessionEnded(): void {
+  onSessionEnded();
+}
 
 /** The HTTP client's sign-out on an expired token goes to the sign-in page through this. */
 export function setLoginNavigator(navigate: () => void): void {

@@ -1,0 +1,97 @@
+import { AppConfig } from '@core/config/app-config';
+import { sl, ServiceToken } from '@core/di/service-locator';
+import { ApiClient } from '@core/network/api-client';
+import { SyncCoordinator } from '@core/offline/sync-coordinator';
+import { AppPages } from '@core/routes/app-pages';
+import { initializeBackgroundService } from '@core/services/background-service';
+import { LocalNotifications } from '@core/services/local-notifications';
+import { LocationService } from '@core/services/location-service';
+import { MotionService } from '@core/services/motion-service';
+import { PushNotificationService } from '@core/services/push-notification-service';
+import type { ServiceConfig } from '@core/services/service-deps';
+import { SettingsStore } from '@core/storage/settings-store';
+import { AppLogger } from '@core/utils/app-logger';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { WebBattery } from '@platform/battery/web-battery';
+import { createLocation } from '@platform/location/capacitor-location';
+import { WebMotion } from '@platform/motion/web-motion';
+import { createNotifications } from '@platform/notifications/capacitor-notifications';
+import type { NotificationsPort } from '@platform/notifications/notifications-port';
+import { createPush } from '@platform/push/capacitor-push';
+import type { Platform } from '@platform/platform';
+import { WebBackgroundHost } from './background-host-web';
+
+/** The configuration in the shape the device services read it. */
+const serviceConfig: ServiceConfig = {
+  text: (section, key) => AppConfig.text(section, key),
+  integer: (section, key) => AppConfig.integer(section, key),
+};
+
+const logger = { error: (message: string, scope: string, error?: unknown, stack?: unknown) => AppLogger.error(message, scope, error, stack) };
+
+export const NotificationsPortKey = new ServiceToken<NotificationsPort>('NotificationsPort');
+
+/**
+ * The device side of the interface context: the host of the background tracking context, the
+ * location service and the one push service (sharing the local notifications).
+ */
+export function registerDeviceServices(platform: Platform): void {
+  sl.registerLazySingleton(NotificationsPortKey, () => createNotifications());
+  sl.registerLazySingleton(LocalNotifications, () => new LocalNotifications(sl.get(NotificationsPortKey)));
+  sl.registerLazySingleton(
+    WebBackgroundHost,
+    () =>
+      new WebBackgroundHost({
+        location: createLocation(),
+        battery: new WebBattery(),
+        motion: new WebMotion(),
+        notifications: sl.get(NotificationsPortKey),
+      }),
+  );
+  sl.registerLazySingleton(
+    LocationService,
+    () =>
+      new LocationService({
+        repository: sl.get(VeltRepository),
+        settings: sl.get(SettingsStore),
+        host: sl.get(WebBackgroundHost),
+        location: createLocation(),
+        motion: new MotionService(new WebMotion()),
+        lifecycle: platform.lifecycle,
+        logger,
+      }),
+  );
+  sl.registerLazySingleton(
+    PushNotificationService,
+    () =>
+      new PushNotificationService({
+        push: createPush({ baseUrl: () => AppConfig.baseUrl }),
+        notifications: sl.get(LocalNotifications),
+        settings: sl.get(SettingsStore),
+        config: serviceConfig,
+        api: { post: (path, body) => sl.get(ApiClient).post(path, body) },
+        coordinator: sl.get(SyncCoordinator),
+        location: sl.get(LocationService),
+        router: { go: (location, extra) => AppPages.router.go(location, extra), push: (location, extra) => AppPages.router.push(location, extra) },
+        lifecycle: platform.lifecycle,
+        logger,
+      }),
+  );
+}
+
+/** The "background" start-up step: prepares (does not start) the tracking context. */
+export function initBackgroundStep(): Promise<void> {
+  return initializeBackgroundService(sl.get(WebBackgroundHost), sl.get(NotificationsPortKey), serviceConfig);
+}
+
+export function initPushService(): Promise<void> {
+  return sl.get(PushNotificationService).init();
+}
+
+export function unsubscribePush(): Promise<void> {
+  return sl.get(PushNotificationService).unsubscribeFromSync();
+}
+
+export function stopLocationTracking(): void {
+  sl.get(LocationService).stopTracking();
+}
