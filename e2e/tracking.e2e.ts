@@ -100,6 +100,10 @@ describe('background tracking in a Worker', () => {
     await tracking('start');
     const worker = await workerStarted;
     expect(await tracking('running')).toBe(true);
+    // A page can only track while it is open: the honest answer is a missing background permission.
+    const issues = await tracking<string[]>('readiness');
+    expect(issues).toContain('backgroundPermissionMissing');
+    expect(issues).not.toContain('trackingInterrupted');
 
     await until(() => pingsOf(userId).length >= 1, 'the first ping');
     const [first] = pingsOf(userId);
@@ -127,6 +131,7 @@ describe('background tracking in a Worker', () => {
 
   it('ends the Worker without building anything when no shift is active', async () => {
     if (await tracking('isTracking')) await tracking('stop');
+    await until(async () => !(await tracking('running')), 'the earlier Worker to end');
     const other = backend.demoUsers()[1].id;
     await tracking('signIn', backend.tokenFor(other).token, other, false);
     const workerStarted = page.waitForEvent('worker');

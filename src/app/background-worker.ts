@@ -12,10 +12,7 @@ import { AppLogger } from '@core/utils/app-logger';
 import { remoteDevicePorts } from '@platform/background-host/remote-device-ports';
 import { RpcPeer, type RpcEndpoint } from '@platform/background-host/worker-rpc';
 import { WorkerServiceInstance } from '@platform/background-host/worker-service-instance';
-import { createWebConnectivity } from '@platform/connectivity/web-connectivity';
-import { IndexedDbSettingsBackend } from '@platform/settings/indexed-db-settings-backend';
-import { createWebDatabaseOpener } from '@platform/sql/web-sql-database';
-import { createWebFiles } from '@platform/files/web-files';
+import { createWebPlatform } from '@platform/platform';
 
 const scope = globalThis as unknown as RpcEndpoint & { close(): void };
 const peer = new RpcPeer(scope);
@@ -28,8 +25,10 @@ const config: ServiceConfig = {
 };
 
 async function main(): Promise<void> {
-  await AppConfig.load();
-  const settings = await SettingsStore.open(new IndexedDbSettingsBackend());
+  // The same adapters the page chooses, so both contexts meet in the same stores.
+  const platform = await createWebPlatform();
+  await AppConfig.load(platform.assets);
+  const settings = await SettingsStore.open(platform.settings);
   SettingsStore.shared = settings;
   AppLogger.useStore(settings);
   await onStart({
@@ -37,11 +36,11 @@ async function main(): Promise<void> {
     settings,
     config,
     ports: remoteDevicePorts(peer),
-    buildStack: async (s) =>
+    buildStack: (s) =>
       buildBackgroundStack(s, {
-        opener: createWebDatabaseOpener(),
-        connectivity: createWebConnectivity(),
-        files: await createWebFiles(),
+        opener: platform.databases,
+        connectivity: platform.connectivity,
+        files: platform.files,
         logger: AppLogger,
       }),
     logger: AppLogger,
