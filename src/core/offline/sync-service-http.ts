@@ -98,7 +98,7 @@ class PartClient implements PartUploadClient {
   constructor(private readonly client: HttpClient) {}
 
   async put(url: string, body: unknown, options: PartUploadOptions): Promise<SyncHttpResponse> {
-    const requestOptions: RequestOptions & { maxRedirects?: number } = {
+    const requestOptions: RequestOptions = {
       headers: options.headers,
       // A redirect could carry the bytes somewhere the URL check never saw.
       maxRedirects: 0,

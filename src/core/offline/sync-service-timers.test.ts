@@ -13,7 +13,7 @@ import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harn
 let world: SyncWorld;
 let ctx: SyncContext;
 let requests: SyncRequest[];
-let answer: (request: SyncRequest) => SyncHttpResponse;
+let answer: (request: SyncRequest) => SyncHttpResponse | Promise<SyncHttpResponse>;
 let statuses: SyncStatus[];
 
 const ok = (): SyncHttpResponse => ({ status: 200, data: { ok: true }, headers: {} });
@@ -142,6 +142,31 @@ describe('SyncService timers', () => {
     await drain();
     expect(requests).toHaveLength(2);
     expect(ctx.queue.isEmpty).toBe(true);
+  });
+
+  it('renews the lease every 60 s during a run and stops before the next operation once it is lost', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'slow' });
+    await ctx.enqueue('/api/velt/tasks/2/replies', { content: 'next' });
+    const renew = vi.spyOn(ctx.queue, 'renewSync');
+    answer = async () => {
+      if (requests.length === 1) await slow;
+      return ok();
+    };
+    const run = ctx.service.processQueue();
+    await drain();
+    expect(requests).toHaveLength(1);
+    const before = renew.mock.calls.length;
+    await advance(60_000);
+    expect(renew.mock.calls.length).toBe(before + 1);
+    // Another holder takes the lease over; the next renewal finds it gone.
+    await ctx.database.sql.execute("UPDATE offline_entries SET value = 'other-holder' WHERE bucket = 'lease'");
+    await advance(60_000);
+    release();
+    await run;
+    expect(requests).toHaveLength(1);
+    expect(ctx.queue.length).toBe(1);
   });
 
   it('publishes upload progress in hundredths, keeping at most 100 files', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPartUploadClient } from './sync-service-http';
 import { SyncStatus } from './sync-status';
 import { startBackendWorld, type BackendWorld } from './testing/backend-fixture';
 import type { SyncContext } from './testing/sync-harness';
@@ -125,6 +126,34 @@ describe('SyncService runs', () => {
     await ctx.service.processQueue();
     expect(ctx.service.message).toBe('Kayıtlı işlemleri göndermek için oturum açın.');
     expect(applied()).toEqual([]);
+  });
+
+  it('stops without recording anything when another holder takes the lease during an upload', async () => {
+    let puts = 0;
+    const thief = await env.world.context({
+      partClientFactory: (options) => {
+        const real = createPartUploadClient(options);
+        return {
+          put: async (url, body, put) => {
+            const answer = await real.put(url, body, put);
+            // The other context takes the lease over while this part is on its way.
+            if (++puts === 1) {
+              await thief.database.sql.execute("UPDATE offline_entries SET value = 'other-holder' WHERE bucket = 'lease'");
+            }
+            return answer;
+          },
+          close: () => real.close(),
+        };
+      },
+    });
+    const ref = env.world.mediaFile('big.jpg', new Uint8Array(3000).fill(7));
+    const op = await thief.enqueue('/api/velt/field-reports', { title: 'Rapor', photo_paths: [ref] });
+    await thief.service.processQueue();
+    const left = thief.queue.getAll().find((entry) => entry.id === op.id)!;
+    expect(left).toMatchObject({ retryCount: 0, rejected: false, lastError: null, nextAttemptAt: null });
+    expect((left.uploads[ref] as { parts: unknown[] }).parts).toHaveLength(0);
+    expect(puts).toBe(1);
+    expect(applied()).toEqual([expect.stringMatching(/^upload_/)]);
   });
 
   it('picks up in the same run what the other context queued while it was sending', async () => {
