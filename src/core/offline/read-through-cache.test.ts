@@ -170,6 +170,18 @@ describe('ReadThroughCache fetches', () => {
     expect(rtc.failed('team_locations')).toBe(false);
   });
 
+  it('a failed refresh behind a stale answer stays quiet, and the next read fetches first', async () => {
+    const { rtc, cache, clock } = await setup();
+    await cache.set('parks_list', CACHED);
+    clock.advanceSeconds(700); // past the reference class's fresh time
+    const failing = vi.fn(async () => Promise.reject(new Error('offline')));
+    expect(await rtc.read('parks_list', failing)).toEqual(CACHED);
+    await flush();
+    expect([failing.mock.calls.length, rtc.failed('parks_list')]).toEqual([1, true]);
+    const loader = vi.fn(async () => FETCHED);
+    expect(await rtc.read('parks_list', loader)).toEqual(FETCHED);
+  });
+
   it('announces a stored answer only when it changed', async () => {
     const { rtc, announced } = await setup();
     await rtc.store('parks_list', [{ id: 1 }]);
