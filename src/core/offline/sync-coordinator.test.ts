@@ -8,9 +8,9 @@ import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harn
 let world: SyncWorld;
 let ctx: SyncContext;
 let coordinator: SyncCoordinator;
-let prepare: ReturnType<typeof vi.fn>;
-let refreshCached: ReturnType<typeof vi.fn>;
-let processQueue: ReturnType<typeof vi.fn>;
+let prepare: ReturnType<typeof vi.fn<(options?: { force?: boolean }) => Promise<void>>>;
+let refreshCached: ReturnType<typeof vi.fn<(key: string) => Promise<boolean>>>;
+let processQueue: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let statusStream: BroadcastStream<SyncStatus>;
 let stamps: Record<string, string>;
 let lifecycle: { onChange(listener: (state: 'resumed' | 'paused') => void): () => void; emit(state: 'resumed' | 'paused'): void };
@@ -34,8 +34,8 @@ beforeEach(async () => {
   world = new SyncWorld('https://velt.test');
   await world.signIn(2, 'token-2');
   ctx = await world.context({ interfaceContext: true });
-  prepare = vi.fn(async () => undefined);
-  refreshCached = vi.fn(async () => true);
+  prepare = vi.fn(async (_options?: { force?: boolean }) => undefined);
+  refreshCached = vi.fn(async (_key: string) => true);
   processQueue = vi.fn(async () => undefined);
   statusStream = new BroadcastStream<SyncStatus>();
   stamps = {};
