@@ -139,3 +139,38 @@ describe('building blocks in the browser', () => {
     await page.context().close();
   });
 });
+
+describe('offline banner', () => {
+  type Change = { online?: boolean; pending?: number; blocked?: number; status?: string };
+  const set = (page: Page, change: Change) =>
+    page.evaluate((c) => (window as never as { __offline: { set(c: unknown): void } }).__offline.set(c), change);
+  const banner = (page: Page) => page.locator('[data-block="banner"] [data-offline-banner]');
+
+  it('opens and changes with the connection, the queue and the sync status', async () => {
+    const page = await openBlocks('light');
+    await set(page, { pending: 0 });
+    await expect.poll(() => banner(page).getAttribute('data-offline-banner')).toBe('closed');
+    await set(page, { online: false });
+    await expect.poll(() => banner(page).innerText()).toContain('Çevrimdışı moddasınız');
+    expect(await banner(page).getAttribute('data-offline-banner')).toBe('open');
+    await set(page, { pending: 3 });
+    await expect.poll(() => banner(page).innerText()).toContain('İşlemler cihaza kaydedildi, gönderilmeyi bekliyor');
+    expect(await banner(page).innerText()).toContain('3 bekliyor');
+    await page.waitForTimeout(400); // let the reveal finish before the picture
+    await page.screenshot({ path: `${shots}blocks-banner-offline.png`, clip: { x: 0, y: 0, width: 375, height: 120 } });
+    await set(page, { online: true, blocked: 2, pending: 2 });
+    await expect.poll(() => banner(page).innerText()).toContain('2 işlem gönderilemedi');
+    await expect
+      .poll(() => banner(page).locator('[data-banner-strip]').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(211, 47, 47)');
+    await set(page, { status: 'syncing' });
+    await expect.poll(() => banner(page).innerText()).toContain('Senkronize ediliyor...');
+    expect(await banner(page).getByRole('button', { name: 'Tekrar dene' }).count()).toBe(1);
+    await set(page, { status: 'idle' });
+    await banner(page).getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect.poll(() => banner(page).getByRole('button', { name: 'Tekrar dene' }).count()).toBe(0);
+    await set(page, { pending: 0, blocked: 0 });
+    await expect.poll(() => banner(page).getAttribute('data-offline-banner')).toBe('closed');
+    await page.context().close();
+  });
+});

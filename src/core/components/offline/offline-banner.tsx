@@ -73,6 +73,7 @@ export function OfflineBanner() {
     >
       <div style={{ minHeight: 0, overflow: 'hidden' }}>
         <div
+          data-banner-strip=""
           style={{
             background: look.color,
             transition: 'background-color 250ms',
