@@ -129,6 +129,26 @@ describe('background tracking in a Worker', () => {
     expect(pingsOf(userId)).toHaveLength(count);
   });
 
+  it('ends the Worker by itself when the back-end stops the shift', async () => {
+    if (await tracking('isTracking')) await tracking('stop');
+    await until(async () => !(await tracking('running')), 'the earlier Worker to end');
+    await context.setGeolocation(START);
+    await tracking('signIn', backend.tokenFor(userId).token, userId, true);
+    const workerStarted = page.waitForEvent('worker');
+    await tracking('start');
+    const worker = await workerStarted;
+    const seen = pingsOf(userId).length;
+    await until(() => pingsOf(userId).length > seen, 'a ping of the new run');
+    expect(backend.autoStopShift(userId)).toBe(true);
+    const ended = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+    await new Promise((r) => setTimeout(r, 1500));
+    await context.setGeolocation({ ...START, latitude: START.latitude + 0.0005 });
+    await tracking('refresh');
+    await ended;
+    expect(await tracking('running')).toBe(false);
+    expect(await tracking('shiftFlag')).toBe(false);
+  });
+
   it('ends the Worker without building anything when no shift is active', async () => {
     if (await tracking('isTracking')) await tracking('stop');
     await until(async () => !(await tracking('running')), 'the earlier Worker to end');

@@ -193,6 +193,17 @@ describe('PushNotificationService messages', () => {
     expect(t.routes).toEqual([['go', '/main']]);
   });
 
+  it('attaches its message handlers once when a failed set-up is tried again', async () => {
+    const t = setup();
+    const initial = vi.spyOn(t.push, 'getInitialMessage').mockRejectedValueOnce(new Error('no launch info'));
+    await t.service.init();
+    expect(t.service.isInitialised).toBe(false);
+    await t.service.init();
+    expect(initial).toHaveBeenCalledTimes(2);
+    t.push.deliver({ data: { type: 'task', id: '1' } });
+    expect(t.invalidated).toHaveLength(1);
+  });
+
   it('sets the local notifications up once when the battery warning comes first', async () => {
     const t = setup({ auth_token: 'a', user_id: 1 });
     await Promise.all([t.battery.warn({ battery_level: 5 }), t.service.init()]);

@@ -55,6 +55,7 @@ export class PushNotificationService {
   private initialised = false;
   private initialising = false;
   private observing = false;
+  private listening = false;
   private sending = false;
   private lastRegistered: string | null = null;
   private retryTimer: Cancelable | null = null;
@@ -100,16 +101,20 @@ export class PushNotificationService {
       const permission = await push.requestPermission();
       if (permission !== 'authorized' && permission !== 'provisional') return;
       await this.setupLocalNotifications();
-      push.onTokenRefresh((token) => void this.sendTokenToServer(token));
+      // A set-up that failed after this point is tried again; the handlers stay attached once.
+      if (!this.listening) {
+        this.listening = true;
+        push.onTokenRefresh((token) => void this.sendTokenToServer(token));
+        push.onMessage((message) => {
+          this.applyChange(message);
+          void this.showLocalNotification(message);
+        });
+        push.onMessageOpenedApp((message) => {
+          this.applyChange(message);
+          this.handleMessageClick(message);
+        });
+      }
       void this.sendTokenToServer();
-      push.onMessage((message) => {
-        this.applyChange(message);
-        void this.showLocalNotification(message);
-      });
-      push.onMessageOpenedApp((message) => {
-        this.applyChange(message);
-        this.handleMessageClick(message);
-      });
       const initial = await push.getInitialMessage();
       if (initial) {
         this.applyChange(initial);
