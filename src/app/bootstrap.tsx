@@ -26,6 +26,7 @@ import { MyApp } from './my-app';
 import { registerShellServices } from './shell-services';
 import { StackRouter } from './stack-router';
 import { main } from './start-up';
+import { listenToBackButton } from './back-button';
 
 /** The first page: the main page with a stored sign-in token, else the sign-in page. */
 function initialLocation(): string {
@@ -74,6 +75,7 @@ export async function startApplication(later: LaterServices = { registerMore: re
       );
       document.body.style.background = AppColors.background;
       createRoot(document.getElementById('root')!).render(<MyApp themeCubit={themeCubit} />);
+      listenToBackButton();
     },
     initPush: initPushService,
     logError: (message, scope, error, stack) => AppLogger.error(message, scope, error, stack),

@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sl } from '@core/di/service-locator';
+import { ProfileButton, ProfileSourceKey, type ProfileRecord } from './profile-button';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let cached: ProfileRecord;
+let announce: () => void;
+let answer: Promise<ProfileRecord>;
+
+beforeEach(() => {
+  sl.resetForTests();
+  cached = { name: 'ayşe' };
+  answer = Promise.resolve({});
+  sl.registerSingleton(ProfileSourceKey, {
+    cachedProfile: () => cached,
+    loadProfile: () => answer,
+    onProfileChanged: (listener) => {
+      announce = listener;
+      return () => {};
+    },
+    localFileUrl: async () => null,
+  });
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  sl.resetForTests();
+});
+
+const initial = () => container.querySelector('[data-avatar] span')?.textContent;
+
+describe('ProfileButton', () => {
+  it('starts from the cached profile and never lets an empty answer wipe it', async () => {
+    await act(async () => root.render(<ProfileButton />));
+    expect(initial()).toBe('A');
+    cached = {};
+    await act(async () => announce());
+    expect(initial()).toBe('A');
+    cached = { name: 'Zeynep' };
+    await act(async () => announce());
+    expect(initial()).toBe('Z');
+  });
+
+  it('ignores a failed load and shows the loaded profile otherwise', async () => {
+    answer = Promise.reject(new Error('offline'));
+    await act(async () => root.render(<ProfileButton />));
+    expect(initial()).toBe('A');
+    act(() => root.unmount());
+    root = createRoot(container);
+    answer = Promise.resolve({ name: 'ilker' });
+    await act(async () => root.render(<ProfileButton />));
+    expect(initial()).toBe('İ');
+  });
+});
