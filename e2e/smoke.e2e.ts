@@ -50,7 +50,7 @@ describe('the app on the local back-end', () => {
     await page.close();
   });
 
-  it('uploads a file in parts from the page to the https part host and reads the ETag across origins', async () => {
+  it('uploads a file in parts from the page and reads each part’s ETag', async () => {
     const { token } = app.backend.tokenFor(2);
     const result = await app.page.evaluate(async (bearer) => {
       const headers = { authorization: `Bearer ${bearer}`, 'content-type': 'application/json', accept: 'application/json' };

@@ -42,7 +42,6 @@ const demo = seed.users.find((u) => u.role === 'worker') ?? seed.users[0];
 console.log('');
 console.log(`  Velt is running at ${backend.url}`);
 console.log(`  Demo sign-in: ${demo.email} / ${demo.password}  (${demo.name})`);
-console.log(`  Upload parts go to ${backend.partUrl} (self-signed; open it once in the browser to accept it).`);
 console.log('  Ctrl-C stops it.');
 
 let stopping = false;

@@ -46,8 +46,9 @@ export interface BackendOptions {
   /** Port of the https part host (default a free one). */
   partPort?: number;
   /**
-   * 'https' (default): parts go to a loopback https host with a self-signed certificate, as the app
-   * refuses other part URLs. 'http': parts go to the main origin, for clients that do not check.
+   * 'http' (default): part URLs and package downloads are on the main origin, plain http on the
+   * loopback host. 'https': they go to a second loopback listener with a self-signed certificate
+   * made at start (for clients that accept https only).
    */
   partScheme?: 'https' | 'http';
   /** Serves the /__test/* hooks over HTTP (never for a real deployment). */
@@ -80,10 +81,10 @@ export interface AppliedOperation {
 export interface Backend {
   /** Own origin, e.g. http://127.0.0.1:8080. */
   url: string;
-  /** Origin of the https host that takes upload parts. */
+  /** Origin that takes upload parts (the own origin unless partScheme is 'https'). */
   partUrl: string;
-  /** PEM certificate of that host, for Node clients (https.Agent({ ca })). */
-  partCertificate: string;
+  /** PEM certificate of the https part host, when there is one (Node clients: https.Agent({ ca })). */
+  partCertificate: string | undefined;
   db: Db;
   faults: Faults;
   realtime: Realtime;
@@ -415,22 +416,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (!realtime.handleUpgrade(request, socket, head)) socket.destroy();
   });
 
-  // --- https part host: pre-signed part URLs only ---
-  const certificate = makeLoopbackCertificate();
-  const parts = Fastify({ logger: false, https: { key: certificate.key, cert: certificate.cert }, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
-  installParsers(parts);
-  installErrors(parts);
-  parts.addHook('onRequest', async (request, reply) => {
-    if (applyCors(allowed, request, reply)) return reply;
-  });
-  installFaults(parts, faults);
-  parts.addHook('onSend', async (request, _reply, payload) => {
-    if (request.dropAfterApply) request.raw.socket?.destroy();
-    return payload;
-  });
-  registerPartHost(parts, ctx);
-  registerDownloads(parts, release);
-  if (options.partScheme === 'http') registerPartHost(app, ctx);
+  // --- part host: pre-signed part URLs and package downloads, no bearer token ---
+  const certificate = options.partScheme === 'https' ? makeLoopbackCertificate() : undefined;
+  let parts: FastifyInstance | undefined;
+  if (certificate) {
+    parts = Fastify({ logger: false, https: { key: certificate.key, cert: certificate.cert }, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+    installParsers(parts);
+    installErrors(parts);
+    parts.addHook('onRequest', async (request, reply) => {
+      if (applyCors(allowed, request, reply)) return reply;
+    });
+    installFaults(parts, faults);
+    parts.addHook('onSend', async (request, _reply, payload) => {
+      if (request.dropAfterApply) request.raw.socket?.destroy();
+      return payload;
+    });
+  }
+  registerPartHost(parts ?? app, ctx);
+  registerDownloads(parts ?? app, release);
 
   const listenHost = host;
   await app.listen({ port: options.port ?? 0, host: listenHost });
@@ -439,15 +442,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   allowedOrigins.add(origin);
   if (publicHost === 'localhost') allowedOrigins.add(`http://127.0.0.1:${port}`);
   if (publicHost === '127.0.0.1') allowedOrigins.add(`http://localhost:${port}`);
-  await parts.listen({ port: options.partPort ?? 0, host: listenHost });
-  partOrigin =
-    options.partScheme === 'http' ? origin : `https://${publicHost}:${(parts.server.address() as { port: number }).port}`;
+  if (parts) {
+    await parts.listen({ port: options.partPort ?? 0, host: listenHost });
+    partOrigin = `https://${publicHost}:${(parts.server.address() as { port: number }).port}`;
+  } else partOrigin = origin;
   dataScope(ctx);
 
   const backend: Backend = {
     url: origin,
     partUrl: partOrigin,
-    partCertificate: certificate.cert,
+    partCertificate: certificate?.cert,
     db,
     faults,
     realtime,
@@ -457,7 +461,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       realtime.close();
       push.close();
-      await Promise.all([app.close(), parts.close()]);
+      await Promise.all([app.close(), parts?.close()]);
       db.close();
     },
     demoUsers: () => seedFile.users.map(({ id, name, email, role, password }) => ({ id, name, email, role, password })),

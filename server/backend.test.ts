@@ -226,7 +226,7 @@ describe('contract', () => {
     expect((await worker.post('/api/velt/sync/records', { table: 'tasks', ids: Array.from({ length: 51 }, (_, i) => i + 1) })).status).toBe(422);
   });
 
-  it('takes a file in parts over https, joins them and serves the whole file', async () => {
+  it('takes a file in parts on the loopback origin, joins them and serves the whole file', async () => {
     const bytes = Buffer.from('0123456789abcdefXYZ'); // 19 bytes, parts of 8: 8 + 8 + 3
     const session = await worker.post('/api/velt/uploads', { name: '../../kanıt.jpg', size: bytes.length, direct: true }, { 'x-operation-id': 'upload_r1' });
     expect(session.body).toMatchObject({ upload_token: expect.any(String), part_size: 8 });
@@ -236,7 +236,7 @@ describe('contract', () => {
     const parts = [];
     for (let n = 1; n <= 3; n++) {
       const url = await worker.post('/api/velt/uploads/part-url', { upload_token: session.body.upload_token, part_number: n });
-      expect(url.body.url).toMatch(/^https:\/\//);
+      expect(url.body.url.startsWith(`${backend.url}/upload-parts/`)).toBe(true);
       const put = await putPart(backend, url.body.url, bytes.subarray((n - 1) * 8, n * 8));
       expect(put.status).toBe(200);
       expect(put.etag).toBeTruthy();
@@ -254,11 +254,41 @@ describe('contract', () => {
     expect(complete.body.task.proof_media[0]).toMatchObject({ path: done.body.path, url: done.body.url });
   });
 
-  it('refuses a part PUT with a bad signature and answers 404 once the session expired', async () => {
-    const session = await worker.post('/api/velt/uploads', { name: 'a.txt', size: 4, direct: true });
-    const url = (await worker.post('/api/velt/uploads/part-url', { upload_token: session.body.upload_token, part_number: 1 })).body.url;
-    expect((await putPart(backend, url.replace(/signature=[^&]+/, 'signature=forged'), Buffer.from('abcd'))).status).toBe(403);
-    backend.expireUploads(session.body.upload_token);
-    expect((await putPart(backend, url, Buffer.from('abcd'))).status).toBe(404);
+  it('lets the app origin send parts and read their ETag across origins, and nobody else', async () => {
+    const cors = await startBackend({ dbPath: ':memory:', appOrigin: 'http://localhost:5173' });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${cors.url}/upload-parts/x/1`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+        });
+      const ok = await preflight('http://localhost:5173');
+      expect(ok.status).toBe(204);
+      expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(ok.headers.get('access-control-allow-methods')).toContain('PUT');
+      expect(ok.headers.get('access-control-expose-headers')).toContain('ETag');
+      expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await cors.close();
+    }
   });
+
+  it.each(['http', 'https'] as const)(
+    'on a %s part host: takes a signed part, refuses a forged signature and answers 404 once the session expired',
+    async (scheme) => {
+      const host = scheme === 'http' ? backend : await startBackend({ dbPath: ':memory:', partScheme: 'https' });
+      try {
+        const api = client(host, host.tokenFor(2).token);
+        const session = await api.post('/api/velt/uploads', { name: 'a.txt', size: 4, direct: true });
+        const url = (await api.post('/api/velt/uploads/part-url', { upload_token: session.body.upload_token, part_number: 1 })).body.url;
+        expect(url.startsWith(`${scheme}://`)).toBe(true);
+        expect((await putPart(host, url.replace(/signature=[^&]+/, 'signature=forged'), Buffer.from('abcd'))).status).toBe(403);
+        expect((await putPart(host, url, Buffer.from('abcd'))).etag).toBeTruthy();
+        host.expireUploads(session.body.upload_token);
+        expect((await putPart(host, url, Buffer.from('abcd'))).status).toBe(404);
+      } finally {
+        if (host !== backend) await host.close();
+      }
+    },
+  );
 });

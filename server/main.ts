@@ -1,6 +1,6 @@
 import { startBackend } from './app';
 
-// Command-line entry: PORT (default 8080), HOST, DB_PATH, STATIC_DIR, APP_ORIGIN, PART_PORT.
+// Command-line entry: PORT (default 8080), HOST, DB_PATH, STATIC_DIR, APP_ORIGIN, PART_SCHEME, PART_PORT.
 const env = process.env;
 const backend = await startBackend({
   port: Number(env.PORT ?? 8080),
@@ -9,9 +9,10 @@ const backend = await startBackend({
   staticDir: env.STATIC_DIR,
   appOrigin: env.APP_ORIGIN,
   partPort: env.PART_PORT ? Number(env.PART_PORT) : undefined,
+  partScheme: env.PART_SCHEME === 'https' ? 'https' : 'http',
   log: env.LOG === '1',
 });
-console.log(`Velt back-end: ${backend.url} (upload parts: ${backend.partUrl})`);
+console.log(`Velt back-end: ${backend.url}${backend.partUrl !== backend.url ? ` (upload parts: ${backend.partUrl})` : ''}`);
 
 let closing = false;
 const stop = () => {

@@ -37,8 +37,12 @@ export function client(backend: Backend, token?: string) {
   };
 }
 
-/** PUT to the https part host, trusting only its own certificate. */
-export function putPart(backend: Backend, url: string, bytes: Buffer): Promise<{ status: number; etag: string | undefined; body: string }> {
+/** PUT of one part; an https part host is trusted through its own certificate only. */
+export async function putPart(backend: Backend, url: string, bytes: Buffer): Promise<{ status: number; etag: string | undefined; body: string }> {
+  if (url.startsWith('http://')) {
+    const res = await fetch(url, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bytes) });
+    return { status: res.status, etag: res.headers.get('etag') ?? undefined, body: await res.text() };
+  }
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       url,

@@ -28,8 +28,7 @@ export interface StartAppOptions extends BackendOptions {
 
 /**
  * The built app served by an in-process back-end (fresh in-memory data, test hooks on) and a
- * phone-sized Chromium page on it. Upload parts go to the back-end's self-signed https host,
- * which the context accepts.
+ * phone-sized Chromium page on it.
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(DIST, 'index.html')))
@@ -39,7 +38,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const context = await phoneContext(browser, backend.url, { ignoreHTTPSErrors: true, ...contextOptions });
+    const context = await phoneContext(browser, backend.url, contextOptions);
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (e) => pageErrors.push(e));

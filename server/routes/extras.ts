@@ -63,7 +63,7 @@ export function registerExtras(app: FastifyInstance, ctx: Ctx, release: AppRelea
   });
 }
 
-/** The package download, served by the https host because the app only accepts https package URLs. */
+/** The package download, on the part host (the own origin unless an https part host runs). */
 export function registerDownloads(app: FastifyInstance, release: AppRelease): void {
   app.get('/downloads/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
