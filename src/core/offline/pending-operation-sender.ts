@@ -14,10 +14,10 @@ import {
 import type { RequestFailure } from '@core/network/request-failure';
 import { isJsonMap, map as readMap, unwrap } from './sync-service-json';
 import type { JsonMap, ScopeSource, SenderCache, SenderQueue, SyncOperation } from './sync-service-ports';
+import { OFFLINE_FILE_PREFIX } from './local-media';
 import { MediaFileError, type UploadFile, type UploadFileResolver } from './upload-file';
 import { isAllowedPartUrl } from './upload-url-policy';
 
-export const OFFLINE_FILE_PREFIX = 'offline-file://';
 const MESSAGES_PREFIX = '/api/velt/messages/';
 /** A part may take this long to go out on a slow mobile link. */
 const PART_SEND_TIMEOUT_MS = 600_000;

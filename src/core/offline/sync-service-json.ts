@@ -11,8 +11,3 @@ export const unwrap = (value: unknown): unknown => ApiPayload.unwrap(value);
 export const map = (value: unknown): JsonMap => ApiPayload.map(value) as JsonMap;
 export const list = (value: unknown): JsonMap[] => ApiPayload.list(value) as JsonMap[];
 export const integer = (value: unknown): number | undefined => ApiPayload.integer(value) ?? undefined;
-
-/** A deep copy through JSON. */
-export function jsonCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}

@@ -193,6 +193,31 @@ describe('SyncService runs', () => {
     expect(ctx.queue.isEmpty).toBe(true);
   });
 
+  it('gives later operations the ids of the items a stock receipt created', async () => {
+    const receipt = await ctx.enqueue('/api/velt/inventory/receive', {
+      depot_id: 1,
+      product_id: 1,
+      quantity: 3,
+      serial_numbers: ['SN-A', 'SN-B', 'SN-C'],
+    });
+    const t = receipt.temporaryId;
+    const takes = [];
+    for (const offset of [2, 0, 1]) {
+      takes.push(await ctx.enqueue('/api/velt/inventory/take', { place_type: 'depot', place_id: 1, item_id: t - offset }));
+    }
+    await ctx.service.processQueue();
+    const ops = env.backend.operations(env.userId);
+    const stored = (await ctx.queue.result(receipt.id)) as { items?: unknown; data?: { items?: unknown } };
+    const created = (stored.items ?? stored.data?.items) as { id: number; serial_number: string }[];
+    expect(created.map((item) => item.serial_number)).toEqual(['SN-A', 'SN-B', 'SN-C']);
+    expect(takes.map((take) => ops.find((op) => op.operation_id === take.id)?.body)).toEqual([
+      expect.objectContaining({ item_id: created[2].id }),
+      expect.objectContaining({ item_id: created[0].id }),
+      expect.objectContaining({ item_id: created[1].id }),
+    ]);
+    expect(ctx.queue.isEmpty).toBe(true);
+  });
+
   it('never writes a failure back for an operation that already left the queue', async () => {
     const op = await ctx.enqueue('/api/velt/shift/start', { recorded_at: '2026-03-02T09:00:00Z' });
     // The shift status cannot be stored after the operation was completed.

@@ -28,7 +28,7 @@ export async function startBackendWorld(
   options: BackendOptions & { userId?: number; timeoutSeconds?: number } = {},
 ): Promise<BackendWorld> {
   const backend = await startBackend({ dbPath: ':memory:', partSize: 1024, ...options });
-  trustPartHost(backend.partCertificate);
+  if (backend.partCertificate) trustPartHost(backend.partCertificate);
   AppConfig.loadFrom(syncTestConfig(backend.url, { timeoutSeconds: options.timeoutSeconds }));
   const userId = options.userId ?? 2;
   const { token } = backend.tokenFor(userId);
