@@ -218,6 +218,29 @@ describe('SyncService runs', () => {
     expect(ctx.queue.isEmpty).toBe(true);
   });
 
+  it('keeps the projected receipt, with the server ids, when the stock refetch fails afterwards', async () => {
+    await ctx.readThrough!.store('depot_stock_1', [
+      { product_id: 1, name: 'Kart okuyucu', quantity: 1, items: [{ id: 5, sku: 'x', serial_number: 'OLD' }] },
+    ]);
+    await ctx.readThrough!.store('inventory_serial_catalog', [{ id: 5, serial_number: 'OLD', product_id: 1, status: 'depot', depot_id: 1 }]);
+    const op = await ctx.enqueue('/api/velt/inventory/receive', { depot_id: 1, product_id: 1, quantity: 2, serial_numbers: ['N1', 'N2'] });
+    env.backend.faults.add({ method: 'GET', path: '/api/velt/**', status: 500 });
+    await ctx.service.processQueue();
+    const created = ((await ctx.queue.result(op.id)) as { items: { id: number; sku: string }[] }).items;
+    const stock = ctx.readThrough!.peek('depot_stock_1') as { items: { id: number; serial_number: string }[] }[];
+    expect(stock[0].items.map((item) => [item.id, item.serial_number])).toEqual([
+      [5, 'OLD'],
+      [created[0].id, 'N1'],
+      [created[1].id, 'N2'],
+    ]);
+    const catalog = ctx.readThrough!.peek('inventory_serial_catalog') as { id: number; sku: string }[];
+    expect(catalog.map((entry) => [entry.id, entry.sku])).toEqual([
+      [5, undefined],
+      [created[0].id, created[0].sku],
+      [created[1].id, created[1].sku],
+    ]);
+  });
+
   it('never writes a failure back for an operation that already left the queue', async () => {
     const op = await ctx.enqueue('/api/velt/shift/start', { recorded_at: '2026-03-02T09:00:00Z' });
     // The shift status cannot be stored after the operation was completed.
