@@ -241,6 +241,28 @@ describe('BackgroundTracking', () => {
     expect(t.logger.messages()).toContain('background: Power state failed');
   });
 
+  it('lets a running queue pass finish before it closes the database on stop', async () => {
+    const t = setup();
+    const engine = await run(t);
+    let finish!: () => void;
+    const order: string[] = [];
+    t.stack.sync.processQueue = () =>
+      new Promise<void>((r) => (finish = r)).then(() => void order.push('queue done'));
+    const close = t.stack.close.bind(t.stack);
+    t.stack.close = async () => {
+      order.push('closed');
+      await close();
+    };
+    const pass = engine.maintain();
+    await vi.advanceTimersByTimeAsync(0);
+    const stopping = engine.shutdown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual([]);
+    finish();
+    await Promise.all([pass, stopping]);
+    expect(order).toEqual(['queue done', 'closed']);
+  });
+
   it('logs a failing maintenance pass and runs the next one 300 s later', async () => {
     const t = setup();
     await run(t);

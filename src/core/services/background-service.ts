@@ -150,6 +150,7 @@ export class BackgroundTracking {
   private lastNotificationUpdate: number | null = null;
   private stopped = false;
   private maintaining = false;
+  private syncRun: Promise<unknown> | null = null;
   private readonly deviceLocation: DeviceLocation;
   private readonly motion: MotionService;
 
@@ -233,10 +234,12 @@ export class BackgroundTracking {
     try {
       if (!(await this.shiftStillActive())) return;
       await this.updateNotification();
-      await this.stack.sync.processQueue();
+      this.syncRun = this.stack.sync.processQueue();
+      await this.syncRun;
     } catch (error) {
       this.logger.error('Background sync failed', 'background', error);
     } finally {
+      this.syncRun = null;
       this.maintaining = false;
     }
   }
@@ -315,6 +318,8 @@ export class BackgroundTracking {
     this.stack.sync.dispose();
     this.stack.connectivity.dispose();
     this.http.close();
+    // A queue run of the maintenance pass finishes before its database connection goes.
+    await this.syncRun?.catch(() => {});
     await this.stack.close().catch((error) => this.logger.error('Background database close failed', 'background', error));
     await this.deps.instance.stopSelf().catch(() => {});
   }
