@@ -88,6 +88,29 @@ describe('SyncService runs', () => {
     expect(applied()).toEqual([other.id, a.id, b.id]);
   });
 
+  it('unblocks only under the lease: refused while the other context sends, picked up by a run of its own', async () => {
+    const a = await ctx.enqueue('/api/velt/tasks/3/replies', { content: 'A' });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/3/replies', status: 404, times: 1 });
+    await ctx.service.processQueue();
+    expect(queued(a.id)?.rejected).toBe(true);
+
+    const other = await env.world.context();
+    await other.queue.acquireSync('background-run');
+    await ctx.service.retryBlocked();
+    expect(queued(a.id)?.rejected).toBe(true);
+    expect(ctx.service.message).toBe(TEXT_LEASE);
+    await other.queue.releaseSync('background-run', other.database.scope);
+
+    // During this context's own run the unblocked operation goes out in that same run.
+    const b = await ctx.enqueue('/api/velt/tasks/4/replies', { content: 'B' });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/4/replies', delayMs: 150, times: 1 });
+    const run = ctx.service.processQueue();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await ctx.service.retryBlocked();
+    await run;
+    expect(applied()).toEqual([b.id, a.id]);
+  });
+
   it('gives a rejected "413" operation one second chance only', async () => {
     const op = await ctx.enqueue('/api/velt/tasks/5/replies', { content: 'big' });
     env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/5/replies', status: 422, message: 'Sınır 413 bayt', times: 2 });

@@ -149,6 +149,11 @@ export class SyncService {
   /** Unblocks every queued operation and runs the queue. */
   async retryBlocked(): Promise<void> {
     if (this.disposed) return;
+    if (this.running) {
+      // This context holds the lease: the run under way picks the unblocked operations up.
+      await this.queue.unblockAll();
+      return;
+    }
     // Rewriting operations while the other context sends could undo its upload checkpoints:
     // the unblocking happens under a lease of its own.
     const holder = this.options.newId();
