@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Ctx } from './context';
 import { userById, userJson } from './context';
 import { type Db, getSetting, loadSeed, openDatabase, readSeed, setSetting } from './db';
-import { Faults, type FaultRule } from './faults';
+import { Faults, type FaultRule, InFlight, pathPattern } from './faults';
 import { HttpError, bearerUser, body, int, nowIso, query, sendError, text, type User } from './http';
 import { PushHub, type PushMessage } from './push';
 import { Realtime } from './realtime';
@@ -98,6 +98,8 @@ export interface Backend {
   /** A bearer token for a user without the sign-on page. */
   tokenFor(userId: number): { token: string; user: ReturnType<typeof userJson> };
   revokeTokens(userId: number): number;
+  /** Starts counting requests in flight on matching paths: {now, max, total, reset()}; `stop()` ends it. */
+  inFlight(path: string | RegExp, method?: string): InFlight & { stop(): void };
   /** Writes handled under an operation id (replays are not listed), oldest first. */
   operations(userId?: number): AppliedOperation[];
   /** Rows of one table (tests); only known table names. */
@@ -274,6 +276,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   // --- main host ---
   const app = Fastify({ logger: options.log ?? false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true });
+  const counters = new Set<InFlight>();
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const hit = [...counters].filter((c) => c.matches(request.method, path));
+    if (hit.length === 0) return;
+    for (const c of hit) {
+      c.now++;
+      c.total++;
+      c.max = Math.max(c.max, c.now);
+    }
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      for (const c of hit) c.now--;
+    };
+    // The response's close comes after the answer went out or the connection was cut.
+    reply.raw.once('close', end);
+  });
   installParsers(app);
   installErrors(app);
   app.addHook('onRequest', async (request, reply) => {
@@ -473,6 +494,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return { token, user: userJson(ctx, user) };
     },
     revokeTokens: (userId) => db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowIso(), userId).changes,
+    inFlight(path, method) {
+      const counter = Object.assign(new InFlight(pathPattern(path), method), { stop: () => void counters.delete(counter) });
+      counters.add(counter);
+      return counter;
+    },
     operations(userId) {
       const rows = (
         userId === undefined

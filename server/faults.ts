@@ -38,6 +38,31 @@ export interface FaultHit {
   rule: FaultRule;
 }
 
+export function pathPattern(path: string | RegExp): RegExp {
+  return typeof path === 'string' ? globToRegExp(path) : path;
+}
+
+/** Counts matching requests between arrival and answer (or abort), including time held by a delay. */
+export class InFlight {
+  now = 0;
+  max = 0;
+  total = 0;
+  constructor(
+    readonly pattern: RegExp,
+    readonly method?: string,
+  ) {}
+
+  matches(method: string, path: string): boolean {
+    this.pattern.lastIndex = 0;
+    return (!this.method || this.method.toUpperCase() === method.toUpperCase()) && this.pattern.test(path);
+  }
+
+  reset(): void {
+    this.max = this.now;
+    this.total = 0;
+  }
+}
+
 function globToRegExp(glob: string): RegExp {
   let out = '';
   for (let i = 0; i < glob.length; i++) {

@@ -22,6 +22,16 @@ describe('fault injection', () => {
     backend.faults.clear();
   });
 
+  it('counts requests in flight, including the time a delay holds them', async () => {
+    const counter = backend.inFlight('/api/velt/tasks', 'GET');
+    backend.faults.add({ path: '/api/velt/tasks', delayMs: 150 });
+    await Promise.all([1, 2, 3].map((page) => worker.get(`/api/velt/tasks?page=${page}`)));
+    await worker.get('/api/velt/tasks/1');
+    expect({ max: counter.max, now: counter.now, total: counter.total }).toEqual({ max: 3, now: 0, total: 3 });
+    counter.stop();
+    backend.faults.clear();
+  });
+
   it('repeats a seeded random plan of failures', async () => {
     const run = async () => {
       backend.faults.random({ rate: 0.5, kinds: ['500', '429'], seed: 7, path: '/api/velt/shift' });
