@@ -14,6 +14,9 @@ let http: HttpClient;
 let preparation: OfflinePreparation;
 let manifestRequests: { etag: string | null | undefined }[];
 let labels: string[];
+/** Changes a real answer on its way in, as a back-end whose data moved would send it. */
+let editManifest: (body: Rec) => void;
+let editRecords: (records: Rec[]) => Rec[];
 
 beforeEach(async () => {
   env = await startBackendWorld();
@@ -27,11 +30,17 @@ beforeEach(async () => {
   });
   const repository = new VeltRepository(http);
   manifestRequests = [];
+  editManifest = () => {};
+  editRecords = (records) => records;
   const getSyncManifest = repository.getSyncManifest.bind(repository);
-  repository.getSyncManifest = (etag) => {
+  repository.getSyncManifest = async (etag) => {
     manifestRequests.push({ etag });
-    return getSyncManifest(etag);
+    const answer = await getSyncManifest(etag);
+    if (answer.body) editManifest(answer.body as Rec);
+    return answer;
   };
+  const getSyncRecords = repository.getSyncRecords.bind(repository);
+  repository.getSyncRecords = async (table, ids) => editRecords(await getSyncRecords(table, ids));
   preparation = new OfflinePreparation(
     repository as unknown as ConstructorParameters<typeof OfflinePreparation>[0],
     ctx.readThrough!,
@@ -114,6 +123,28 @@ describe('OfflinePreparation', () => {
     expect(preparation.failures).toBe(0);
     expect(manifestRequests.map((r) => r.etag ?? null)).toEqual([null, null]);
     expect(peek('offline_sync_v2')).toMatchObject({ ready: true });
+  });
+
+  it('drops a task the manifest no longer names, with its detail keys, and refuses records it did not ask for', async () => {
+    await preparation.prepare();
+    const gone = (peek('tasks_all') as Rec[])[0]['id'] as number;
+    expect(peek(`task_detail_${gone}`)).toBeTruthy();
+    editManifest = (body) => {
+      delete ((body['manifest'] as Rec)['tables'] as { tasks: Rec }).tasks[String(gone)];
+    };
+    // The manifest must be answered in full, not with a 304.
+    env.backend.bumpVersion('parks', 1);
+    await preparation.prepare({ force: true });
+    expect(preparation.progress['removed']).toBe(1);
+    expect(peek(`task_detail_${gone}`)).toBeUndefined();
+    expect((peek('tasks_all') as Rec[]).some((task) => task['id'] === gone)).toBe(false);
+
+    env.backend.bumpVersion('parks', 2);
+    editRecords = (records) => [...records, { id: 999_999, name: 'Başka' }];
+    await preparation.prepare({ force: true });
+    expect(preparation.failures).toBe(1);
+    expect(preparation.lastFailure).toMatchObject({ message: 'Unexpected record' });
+    expect(peek('offline_parks_v2') as Rec).not.toHaveProperty('999999');
   });
 
   it('downloads everything again when the data scope of the back-end changed', async () => {
