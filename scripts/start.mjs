@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm start`: builds the web app, then serves it and the local back-end on one origin.
-// PORT (default 8080) changes the port; SKIP_BUILD=1 serves the last build as it is.
+// PORT (default 8080) changes the port; SKIP_BUILD=1 serves the last build as it is;
+// RESET=1 starts from fresh demo data (the database in server/data is seeded again).
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -25,7 +26,8 @@ if (process.env.SKIP_BUILD !== '1') {
   }
 }
 
-const { startBackend, configFor } = await tsImport('../server/app.ts', import.meta.url);
+const { startBackend, configFor, DEFAULT_DB } = await tsImport('../server/app.ts', import.meta.url);
+if (process.env.RESET === '1') for (const suffix of ['', '-wal', '-shm']) rmSync(DEFAULT_DB + suffix, { force: true });
 let backend;
 try {
   backend = await startBackend({ port, host: 'localhost', staticDir: dist });

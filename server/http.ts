@@ -67,7 +67,7 @@ export type Body = Record<string, unknown>;
 
 export function body(request: FastifyRequest): Body {
   const b = request.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {};
+  return b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? (b as Body) : {};
 }
 
 export function query(request: FastifyRequest): Record<string, string> {
