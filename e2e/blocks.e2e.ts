@@ -140,6 +140,26 @@ describe('building blocks in the browser', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('refreshes on a long pull from the top and not on a short one', async () => {
+    const page = await openBlocks('light');
+    await page.locator('[data-block="pull"]').scrollIntoViewIfNeeded();
+    const box = (await page.locator('[data-block="pull"]').boundingBox())!;
+    const pull = async (distance: number) => {
+      await page.mouse.move(box.x + 40, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 40, box.y + 20 + distance, { steps: 8 });
+      await page.mouse.up();
+    };
+    await pull(30);
+    await pull(110);
+    await expect
+      .poll(() => page.evaluate(() => (window as never as { __blocks: { taps: string[] } }).__blocks.taps))
+      .toEqual(['refresh']);
+    await page.context().close();
+  });
+});
+
 describe('offline banner', () => {
   type Change = { online?: boolean; pending?: number; blocked?: number; status?: string };
   const set = (page: Page, change: Change) =>

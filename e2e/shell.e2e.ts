@@ -117,6 +117,8 @@ describe('application shell against the local back-end', () => {
     expect(copied.map((e: { message: string }) => e.message)).toContain('Legacy queued operation skipped: #2');
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
+    await tabs.first().waitFor();
+    await screenshot(page, 'shell-main-dark');
 
     // The sync page: the refused operation is blocked; it is cancelled and deleted there.
     await page.getByRole('button', { name: /Kontrol et|Bekleyen işlem|Güncel|Hazırlanıyor|Güncelleniyor|Çevrimdışı/ }).first().click();
@@ -154,6 +156,12 @@ describe('application shell against the local back-end', () => {
     expect(await page.getByRole('button', { name: 'Kopyala' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Temizle' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.locator('[data-sync-state]').first().click();
+    await page.locator('[data-offline-card]').waitFor();
+    await screenshot(page, 'shell-sync-light');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
     await page.getByRole('button', { name: 'Çıkış yap' }).click();
     await signIn.waitFor({ timeout: 20000 });
     expect(await page.getByRole('button', { name: 'Geri' }).count()).toBe(0);

@@ -15,10 +15,22 @@ export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // The distance is read when the finger lifts, possibly before the last move was drawn.
+  const distanceRef = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
 
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    distanceRef.current = Math.max(0, Math.min(120, y - start.current));
+    setPull(distanceRef.current);
+  };
+
   const finish = async () => {
-    const distance = pull;
+    const distance = distanceRef.current;
+    distanceRef.current = 0;
     start.current = null;
     setPull(0);
     if (distance < TRIGGER || refreshing) return;
@@ -35,15 +47,24 @@ export function PullToRefresh({ onRefresh, children, style }: PullToRefreshProps
       ref={scroller}
       className="velt-scroll"
       data-pull-to-refresh=""
+      // Touch events keep coming while the browser scrolls (pointer events are cancelled then);
+      // the mouse uses pointer events.
+      onTouchStart={(event) => begin(event.touches[0].clientY)}
+      onTouchMove={(event) => move(event.touches[0].clientY)}
+      onTouchEnd={() => void finish()}
+      onTouchCancel={() => void finish()}
       onPointerDown={(event) => {
-        if ((scroller.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
+        if (event.pointerType === 'mouse') begin(event.clientY);
       }}
       onPointerMove={(event) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(120, event.clientY - start.current)));
+        if (event.pointerType === 'mouse') move(event.clientY);
       }}
-      onPointerUp={() => void finish()}
-      onPointerCancel={() => void finish()}
+      onPointerUp={(event) => {
+        if (event.pointerType === 'mouse') void finish();
+      }}
+      onPointerCancel={(event) => {
+        if (event.pointerType === 'mouse') void finish();
+      }}
       style={{ flex: 1, minHeight: 0, overflowY: 'scroll', position: 'relative', ...style }}
     >
       {(pull > 0 || refreshing) && (
