@@ -131,6 +131,7 @@ export interface SeedFile {
   items: Record<string, unknown>[];
   stock: { place_type: string; place_id: number; product_id: number; quantity: number }[];
   reports: { user_id: number; park_id: number | null; title: string; description: string; days_ago: number; photos: string[] }[];
+  messages?: { sender_id: number; recipient_id: number; content: string; minutes_ago: number }[];
 }
 
 export function readSeed(path: string): SeedFile {
@@ -203,6 +204,25 @@ export function loadSeed(db: Db, seed: SeedFile, now = Date.now()): void {
     for (const r of seed.reports) {
       const at = new Date(now - r.days_ago * 86_400_000);
       insReport.run(r.user_id, r.park_id, r.title, r.description, at.toISOString().slice(0, 10), JSON.stringify(r.photos), at.toISOString());
+    }
+    const insMessage = db.prepare(
+      'INSERT INTO messages (client_id, sender_id, recipient_id, content, created_at, read_at) VALUES (?,?,?,?,?,?)',
+    );
+    (seed.messages ?? []).forEach((m, i) => {
+      const at = minutesAgo(now, m.minutes_ago)!;
+      insMessage.run(`seed-${i + 1}`, m.sender_id, m.recipient_id, m.content, at, m.minutes_ago > 60 ? at : null);
+    });
+    // Today's plan of every worker: their open tasks first, in priority order.
+    const today = new Date(now + 3 * 3_600_000).toISOString().slice(0, 10);
+    const rank = "CASE priority WHEN 'critical' THEN 0 WHEN 'high' THEN 1 WHEN 'medium' THEN 2 ELSE 3 END";
+    for (const u of seed.users.filter((x) => x.role === 'worker')) {
+      const open = db
+        .prepare(`SELECT id FROM tasks WHERE assigned_to = ? AND status IN ('pending','processing','in_progress') ORDER BY ${rank}, id LIMIT 3`)
+        .all(u.id) as { id: number }[];
+      if (open.length === 0) continue;
+      db.prepare('INSERT INTO plans (user_id, date, stops, updated_by, updated_at) VALUES (?,?,?,?,?)').run(
+        u.id, today, JSON.stringify(open.map((t) => ({ task_id: t.id }))), 1, iso,
+      );
     }
     setSetting(db, 'seeded_at', iso);
   })();

@@ -78,9 +78,16 @@ export function repliesOf(ctx: Ctx, taskId: number) {
   );
 }
 
+const DOCUMENT_LINK_S = 3600;
+
+/** Document links carry their end of validity, so a client knows when to fetch fresh ones. */
 export function documentsOf(ctx: Ctx, taskId: number) {
+  const expires = Math.floor(Date.now() / 1000) + DOCUMENT_LINK_S;
   return (ctx.db.prepare('SELECT * FROM documents WHERE task_id = ? ORDER BY id').all(taskId) as { path: string; type: string; name: string }[]).map(
-    (d) => mediaJson(ctx, d),
+    (d) => {
+      const m = mediaJson(ctx, d);
+      return { ...m, url: `${m.url}?expires=${expires}` };
+    },
   );
 }
 

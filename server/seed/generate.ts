@@ -239,6 +239,14 @@ const reports = [
   { user_id: 4, park_id: null, title: 'Depo sayımı', description: 'Ara depoda sayım yapıldı, eksik yok.', days_ago: 3, photos: [] },
 ];
 
+const messages = [
+  { sender_id: 1, recipient_id: 2, content: 'Günaydın Mehmet, Kadıköy’deki bariyer işine bugün bakabilir misin?', minutes_ago: 180 },
+  { sender_id: 2, recipient_id: 1, content: 'Günaydın, öğleden önce oradayım.', minutes_ago: 175 },
+  { sender_id: 1, recipient_id: 2, content: 'Süper, parçayı Ana Depo’dan almayı unutma.', minutes_ago: 170 },
+  { sender_id: 3, recipient_id: 2, content: 'Kart okuyucudan bir tane kaldı mı sende?', minutes_ago: 45 },
+  { sender_id: 1, recipient_id: 4, content: 'Burak, akşam raporu bekliyorum.', minutes_ago: 30 },
+];
+
 const seed = {
   brands,
   users,
@@ -251,6 +259,7 @@ const seed = {
   items,
   stock,
   reports,
+  messages,
 };
 
 writeFileSync(join(here, 'seed.json'), JSON.stringify(seed, null, 1) + '\n');
