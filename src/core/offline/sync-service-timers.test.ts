@@ -169,6 +169,19 @@ describe('SyncService timers', () => {
     expect(ctx.queue.length).toBe(1);
   });
 
+  it('stops before the next operation when the user signs out or another one signs in meanwhile', async () => {
+    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    await ctx.enqueue('/api/velt/tasks/2/replies', { content: 'b' });
+    answer = async () => {
+      await ctx.settings.setString('auth_token', 'token-of-someone-else');
+      return ok();
+    };
+    await ctx.service.processQueue();
+    expect(requests).toHaveLength(1);
+    expect(ctx.queue.length).toBe(1);
+    expect(requests[0].headers?.['X-Operation-Id']).toEqual(expect.stringMatching(/^\d+_[0-9a-f]{32}$/));
+  });
+
   it('publishes upload progress in hundredths, keeping at most 100 files', async () => {
     const progress = (ctx.service as unknown as { uploadProgress(ref: string, f: number): void }).uploadProgress.bind(
       ctx.service,
