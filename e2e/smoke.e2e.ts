@@ -53,14 +53,27 @@ describe('the app on the local back-end', () => {
   it('uploads a file in parts from the page and reads each part’s ETag', async () => {
     const { token } = app.backend.tokenFor(2);
     const result = await app.page.evaluate(async (bearer) => {
-      const headers = { authorization: `Bearer ${bearer}`, 'content-type': 'application/json', accept: 'application/json' };
+      const headers = {
+        authorization: `Bearer ${bearer}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      };
       const post = async (path: string, body: unknown, extra: Record<string, string> = {}) =>
-        (await fetch(path, { method: 'POST', headers: { ...headers, ...extra }, body: JSON.stringify(body) })).json();
+        (
+          await fetch(path, { method: 'POST', headers: { ...headers, ...extra }, body: JSON.stringify(body) })
+        ).json();
       const bytes = new TextEncoder().encode('x'.repeat(20));
-      const session = await post('/api/velt/uploads', { name: 'foto.jpg', size: bytes.length, direct: true }, { 'x-operation-id': 'upload_e2e' });
+      const session = await post(
+        '/api/velt/uploads',
+        { name: 'foto.jpg', size: bytes.length, direct: true },
+        { 'x-operation-id': 'upload_e2e' },
+      );
       const parts = [];
       for (let n = 1, offset = 0; offset < bytes.length; n++, offset += session.part_size) {
-        const { url } = await post('/api/velt/uploads/part-url', { upload_token: session.upload_token, part_number: n });
+        const { url } = await post('/api/velt/uploads/part-url', {
+          upload_token: session.upload_token,
+          part_number: n,
+        });
         const put = await fetch(url, {
           method: 'PUT',
           headers: { 'content-type': 'application/octet-stream' },
@@ -68,7 +81,11 @@ describe('the app on the local back-end', () => {
         });
         parts.push({ part_number: n, etag: put.headers.get('etag') });
       }
-      return post('/api/velt/uploads/complete', { upload_token: session.upload_token, parts }, { 'x-operation-id': 'complete_e2e' });
+      return post(
+        '/api/velt/uploads/complete',
+        { upload_token: session.upload_token, parts },
+        { 'x-operation-id': 'complete_e2e' },
+      );
     }, token);
     expect(result.path).toMatch(/^uploads\//);
     expect(app.backend.uploadedFile(result.path)?.toString()).toBe('x'.repeat(20));

@@ -20,10 +20,14 @@ try {
 
 if (process.env.SKIP_BUILD !== '1') {
   console.log('Building the web app (vite build)…');
-  const built = spawnSync(node, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    node,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
@@ -45,7 +49,9 @@ const stopGroup = (signal) => {
   }
 };
 const limit = setTimeout(() => {
-  console.error(`\nThe browser tests did not finish within ${minutes} minutes; stopping them (files that finished are listed above).`);
+  console.error(
+    `\nThe browser tests did not finish within ${minutes} minutes; stopping them (files that finished are listed above).`,
+  );
   stopGroup('SIGKILL');
 }, minutes * 60_000);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopGroup(signal));

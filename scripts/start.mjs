@@ -19,7 +19,10 @@ const dist = join(root, 'dist');
 if (process.env.SKIP_BUILD !== '1') {
   console.log('Building the web app (vite build)…');
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) {
     console.error('The web build failed; see the messages above.');
     process.exit(built.status ?? 1);
@@ -27,17 +30,25 @@ if (process.env.SKIP_BUILD !== '1') {
 }
 
 const { startBackend, configFor, DEFAULT_DB } = await tsImport('../server/app.ts', import.meta.url);
-if (process.env.RESET === '1') for (const suffix of ['', '-wal', '-shm']) rmSync(DEFAULT_DB + suffix, { force: true });
+if (process.env.RESET === '1')
+  for (const suffix of ['', '-wal', '-shm']) rmSync(DEFAULT_DB + suffix, { force: true });
 let backend;
 try {
   backend = await startBackend({ port, host: 'localhost', staticDir: dist });
 } catch (error) {
-  console.error(error?.code === 'EADDRINUSE' ? `Port ${port} is in use; start with another one, e.g. PORT=8081 npm start.` : error);
+  console.error(
+    error?.code === 'EADDRINUSE'
+      ? `Port ${port} is in use; start with another one, e.g. PORT=8081 npm start.`
+      : error,
+  );
   process.exit(1);
 }
 
 // The build's own copy of the configuration points at this back-end as well (the served one always does).
-writeFileSync(join(dist, 'config.json'), JSON.stringify(configFor(backend.url, [join(root, 'public', 'config.json')]), null, 2) + '\n');
+writeFileSync(
+  join(dist, 'config.json'),
+  JSON.stringify(configFor(backend.url, [join(root, 'public', 'config.json')]), null, 2) + '\n',
+);
 
 const seed = JSON.parse(readFileSync(join(root, 'server', 'seed', 'seed.json'), 'utf8'));
 const demo = seed.users.find((u) => u.role === 'worker') ?? seed.users[0];

@@ -120,9 +120,32 @@ export interface Backend {
 }
 
 const TABLES = new Set([
-  'users', 'parks', 'tasks', 'task_assignments', 'replies', 'documents', 'shifts', 'locations', 'devices', 'push_tokens',
-  'applied', 'uploads', 'depots', 'products', 'items', 'stock', 'movements', 'materials', 'reports', 'plans',
-  'wall_likes', 'wall_comments', 'messages', 'calls', 'pokes', 'operations',
+  'users',
+  'parks',
+  'tasks',
+  'task_assignments',
+  'replies',
+  'documents',
+  'shifts',
+  'locations',
+  'devices',
+  'push_tokens',
+  'applied',
+  'uploads',
+  'depots',
+  'products',
+  'items',
+  'stock',
+  'movements',
+  'materials',
+  'reports',
+  'plans',
+  'wall_likes',
+  'wall_comments',
+  'messages',
+  'calls',
+  'pokes',
+  'operations',
 ]);
 
 const WRITE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -139,10 +162,26 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function defaultConfig(baseUrl: string) {
   return {
     server: { base_url: baseUrl, maps_search_url: 'https://www.google.com/maps/search/?api=1&query=' },
-    network: { connect_timeout_seconds: 15, receive_timeout_seconds: 30, send_timeout_seconds: 30, shift_timeout_seconds: 20, slow_request_ms: 3000 },
+    network: {
+      connect_timeout_seconds: 15,
+      receive_timeout_seconds: 30,
+      send_timeout_seconds: 30,
+      shift_timeout_seconds: 20,
+      slow_request_ms: 3000,
+    },
     sync: { interval_seconds: 300, throttle_seconds: 60, max_retry_count: 8 },
-    location: { send_interval_seconds: 60, fix_timeout_seconds: 20, distance_filter_meters: 25, max_accuracy_meters: 50, rough_accuracy_meters: 200 },
-    app: { name: 'Velt', android_widget_name: 'VeltWidgetProvider', home_widget_app_group_id: 'group.com.korvane.velt' },
+    location: {
+      send_interval_seconds: 60,
+      fix_timeout_seconds: 20,
+      distance_filter_meters: 25,
+      max_accuracy_meters: 50,
+      rough_accuracy_meters: 200,
+    },
+    app: {
+      name: 'Velt',
+      android_widget_name: 'VeltWidgetProvider',
+      home_widget_app_group_id: 'group.com.korvane.velt',
+    },
     notifications: {
       location_channel_id: 'location_channel_id',
       location_channel_name: 'Konum takibi',
@@ -168,7 +207,11 @@ export function configFor(baseUrl: string, templatePaths: string[]): Record<stri
   return defaultConfig(baseUrl);
 }
 
-function applyCors(allowed: (origin: string) => boolean, request: FastifyRequest, reply: FastifyReply): boolean {
+function applyCors(
+  allowed: (origin: string) => boolean,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): boolean {
   const origin = request.headers.origin;
   if (origin && allowed(origin)) {
     reply.header('access-control-allow-origin', origin);
@@ -191,19 +234,25 @@ function applyCors(allowed: (origin: string) => boolean, request: FastifyRequest
 
 function installParsers(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 10 * 1024 * 1024 }, (_req, raw, done) => {
-    const s = String(raw).trim();
-    if (!s) return done(null, {});
-    try {
-      done(null, JSON.parse(s));
-    } catch {
-      done(new HttpError(400, 'İstek gövdesi geçerli JSON değil.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 10 * 1024 * 1024 },
+    (_req, raw, done) => {
+      const s = String(raw).trim();
+      if (!s) return done(null, {});
+      try {
+        done(null, JSON.parse(s));
+      } catch {
+        done(new HttpError(400, 'İstek gövdesi geçerli JSON değil.'), undefined);
+      }
+    },
+  );
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, raw, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(raw))));
   });
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_req, raw, done) => done(null, raw));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_req, raw, done) =>
+    done(null, raw),
+  );
 }
 
 function installFaults(app: FastifyInstance, faults: Faults): void {
@@ -222,7 +271,8 @@ function installFaults(app: FastifyInstance, faults: Faults): void {
       request.raw.socket.destroy();
       return reply;
     }
-    if (rule.status) return reply.code(rule.status).send({ message: rule.message ?? `Test hatası (HTTP ${rule.status}).` });
+    if (rule.status)
+      return reply.code(rule.status).send({ message: rule.message ?? `Test hatası (HTTP ${rule.status}).` });
   });
 }
 
@@ -230,7 +280,8 @@ function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
     if (error.statusCode === 413) return reply.code(413).send({ message: 'İstek çok büyük.' });
-    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send({ message: 'İstek geçersiz.' });
+    if (error.statusCode && error.statusCode < 500)
+      return reply.code(error.statusCode).send({ message: 'İstek geçersiz.' });
     request.log.error(error);
     return reply.code(500).send({ message: 'Sunucu hatası.' });
   });
@@ -248,7 +299,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     setSetting(db, 'upload_secret', secret);
   }
   const host = options.host ?? '127.0.0.1';
-  const publicHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const publicHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   let origin = '';
   let partOrigin = '';
   const faults = new Faults();
@@ -267,15 +319,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     partSize: options.partSize ?? 5 * 1024 * 1024,
     emit: (channel, event, data) => void realtime.emit(channel, event, data),
     push: (userId, data, notification) =>
-      void push.toUser(userId, { data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), notification }),
+      void push.toUser(userId, {
+        data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
+        notification,
+      }),
   };
 
-  const allowedOrigins = new Set<string>(['http://localhost', 'https://localhost', 'capacitor://localhost', ...(options.corsOrigins ?? [])]);
+  const allowedOrigins = new Set<string>([
+    'http://localhost',
+    'https://localhost',
+    'capacitor://localhost',
+    ...(options.corsOrigins ?? []),
+  ]);
   if (options.appOrigin) allowedOrigins.add(new URL(options.appOrigin).origin);
   const allowed = (o: string) => allowedOrigins.has(o);
 
   // --- main host ---
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: 10 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: 10 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   const counters = new Set<InFlight>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -317,9 +381,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const id = opId.trim().slice(0, 200);
     const key = `${request.user.id}\u0000${id}`;
     while (inflight.has(key)) await inflight.get(key);
-    const stored = db.prepare('SELECT status, body, content_type FROM operations WHERE user_id = ? AND op_id = ?').get(request.user.id, id) as
-      | { status: number; body: string; content_type: string | null }
-      | undefined;
+    const stored = db
+      .prepare('SELECT status, body, content_type FROM operations WHERE user_id = ? AND op_id = ?')
+      .get(request.user.id, id) as { status: number; body: string; content_type: string | null } | undefined;
     if (stored) {
       reply.code(stored.status).header('x-operation-replayed', '1');
       if (stored.content_type) reply.header('content-type', stored.content_type);
@@ -340,14 +404,32 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   app.addHook('onSend', async (request, reply, payload) => {
     const op = request.operation;
     if (op && reply.statusCode >= 200 && reply.statusCode < 300 && !reply.getHeader('x-operation-replayed')) {
-      const text_ = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+      const text_ =
+        typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
       const path = request.url.split('?')[0];
       db.transaction(() => {
         db.prepare(
           'INSERT OR IGNORE INTO operations (user_id, op_id, method, path, status, body, content_type, created_at) VALUES (?,?,?,?,?,?,?,?)',
-        ).run(request.user!.id, op.id, request.method, path, reply.statusCode, text_, String(reply.getHeader('content-type') ?? ''), nowIso());
-        db.prepare('INSERT INTO applied (user_id, op_id, method, path, body, status, created_at) VALUES (?,?,?,?,?,?,?)').run(
-          request.user!.id, op.id, request.method, path, JSON.stringify(Buffer.isBuffer(request.body) ? null : (request.body ?? null)), reply.statusCode, nowIso(),
+        ).run(
+          request.user!.id,
+          op.id,
+          request.method,
+          path,
+          reply.statusCode,
+          text_,
+          String(reply.getHeader('content-type') ?? ''),
+          nowIso(),
+        );
+        db.prepare(
+          'INSERT INTO applied (user_id, op_id, method, path, body, status, created_at) VALUES (?,?,?,?,?,?,?)',
+        ).run(
+          request.user!.id,
+          op.id,
+          request.method,
+          path,
+          JSON.stringify(Buffer.isBuffer(request.body) ? null : (request.body ?? null)),
+          reply.statusCode,
+          nowIso(),
         );
       })();
     }
@@ -364,7 +446,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (request.raw.destroyed) request.operation?.done();
   });
 
-  const webCallback = () => options.callbackUrl ?? `${options.appOrigin ? new URL(options.appOrigin).origin : origin}/auth/callback`;
+  const webCallback = () =>
+    options.callbackUrl ?? `${options.appOrigin ? new URL(options.appOrigin).origin : origin}/auth/callback`;
   registerAuth(app, ctx, {
     get web() {
       return webCallback();
@@ -421,13 +504,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (options.testHooks) registerTestHooks(app, () => backend);
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const index = options.staticDir ? join(options.staticDir, 'index.html') : undefined;
     // Client-side routes of the web app get its index page.
-    if (request.method === 'GET' && index && existsSync(index) && !path.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(path)) {
+    if (
+      request.method === 'GET' &&
+      index &&
+      existsSync(index) &&
+      !path.startsWith('/api/') &&
+      !/\.[a-z0-9]+$/i.test(path)
+    ) {
       return reply.header('cache-control', 'no-store').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Bulunamadı.' });
@@ -441,7 +534,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const certificate = options.partScheme === 'https' ? makeLoopbackCertificate() : undefined;
   let parts: FastifyInstance | undefined;
   if (certificate) {
-    parts = Fastify({ logger: false, https: { key: certificate.key, cert: certificate.cert }, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+    parts = Fastify({
+      logger: false,
+      https: { key: certificate.key, cert: certificate.cert },
+      bodyLimit: 64 * 1024 * 1024,
+      forceCloseConnections: true,
+    });
     installParsers(parts);
     installErrors(parts);
     parts.addHook('onRequest', async (request, reply) => {
@@ -485,17 +583,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await Promise.all([app.close(), parts?.close()]);
       db.close();
     },
-    demoUsers: () => seedFile.users.map(({ id, name, email, role, password }) => ({ id, name, email, role, password })),
+    demoUsers: () =>
+      seedFile.users.map(({ id, name, email, role, password }) => ({ id, name, email, role, password })),
     tokenFor(userId) {
       const user = userById(db, userId);
       if (!user) throw new Error(`No user ${userId}`);
       const token = randomToken(32);
-      db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?,?,?)').run(sha256(token), userId, nowIso());
+      db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?,?,?)').run(
+        sha256(token),
+        userId,
+        nowIso(),
+      );
       return { token, user: userJson(ctx, user) };
     },
-    revokeTokens: (userId) => db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowIso(), userId).changes,
+    revokeTokens: (userId) =>
+      db
+        .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+        .run(nowIso(), userId).changes,
     inFlight(path, method) {
-      const counter = Object.assign(new InFlight(pathPattern(path), method), { stop: () => void counters.delete(counter) });
+      const counter = Object.assign(new InFlight(pathPattern(path), method), {
+        stop: () => void counters.delete(counter),
+      });
       counters.add(counter);
       return counter;
     },
@@ -504,7 +612,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         userId === undefined
           ? db.prepare('SELECT * FROM applied ORDER BY id').all()
           : db.prepare('SELECT * FROM applied WHERE user_id = ? ORDER BY id').all(userId)
-      ) as { user_id: number; op_id: string; method: string; path: string; body: string; status: number; created_at: string }[];
+      ) as {
+        user_id: number;
+        op_id: string;
+        method: string;
+        path: string;
+        body: string;
+        status: number;
+        created_at: string;
+      }[];
       return rows.map((r) => ({
         operation_id: r.op_id,
         user_id: r.user_id,
@@ -520,7 +636,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
     },
     uploadedFile(path) {
-      const row = db.prepare('SELECT bytes FROM files WHERE path = ?').get(path) as { bytes: Buffer } | undefined;
+      const row = db.prepare('SELECT bytes FROM files WHERE path = ?').get(path) as
+        { bytes: Buffer } | undefined;
       return row?.bytes;
     },
     expireUploads: (token) => expireUploads(ctx, token),
@@ -530,7 +647,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     emit: (channel, event, data) => realtime.emit(channel, event, data),
     forceMissedCall: (callId) => forceMissedCall(ctx, callId),
     bumpVersion(table, id) {
-      db.prepare(`UPDATE ${table === 'tasks' ? 'tasks' : 'parks'} SET version = version + 1 WHERE id = ?`).run(id);
+      db.prepare(
+        `UPDATE ${table === 'tasks' ? 'tasks' : 'parks'} SET version = version + 1 WHERE id = ?`,
+      ).run(id);
     },
     omitRecordOnce(id) {
       omitNext = { id };
@@ -558,16 +677,28 @@ function registerTestHooks(app: FastifyInstance, backend: () => Backend): void {
     if (!bytes) return reply.code(404).send({ message: 'Bulunamadı.' });
     return reply.type('application/octet-stream').send(bytes);
   });
-  app.post('/__test/shift/auto-stop', async (request) => ({ stopped: backend().autoStopShift(userOf(body(request).user_id).id) }));
+  app.post('/__test/shift/auto-stop', async (request) => ({
+    stopped: backend().autoStopShift(userOf(body(request).user_id).id),
+  }));
   app.post('/__test/push', async (request) => {
     const b = body(request);
-    const message = { data: (b.data ?? {}) as Record<string, string>, notification: (b.notification ?? null) as PushMessage['notification'] };
-    const delivered = typeof b.topic === 'string' ? backend().pushToTopic(b.topic, message) : backend().pushTo(userOf(b.user_id).id, message);
+    const message = {
+      data: (b.data ?? {}) as Record<string, string>,
+      notification: (b.notification ?? null) as PushMessage['notification'],
+    };
+    const delivered =
+      typeof b.topic === 'string'
+        ? backend().pushToTopic(b.topic, message)
+        : backend().pushTo(userOf(b.user_id).id, message);
     return { delivered };
   });
   app.post('/__test/token', async (request) => backend().tokenFor(userOf(body(request).user_id).id));
-  app.post('/__test/revoke', async (request) => ({ revoked: backend().revokeTokens(userOf(body(request).user_id).id) }));
-  app.post('/__test/uploads/expire', async (request) => ({ expired: backend().expireUploads(text(body(request).upload_token)) }));
+  app.post('/__test/revoke', async (request) => ({
+    revoked: backend().revokeTokens(userOf(body(request).user_id).id),
+  }));
+  app.post('/__test/uploads/expire', async (request) => ({
+    expired: backend().expireUploads(text(body(request).upload_token)),
+  }));
   app.post('/__test/faults', async (request) => {
     const b = body(request) as unknown as FaultRule & { path: string };
     if (typeof b.path !== 'string') throw new HttpError(422, 'path zorunludur.');

@@ -16,14 +16,25 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const openTaskOf = (userId: number) =>
-  backend.records('tasks').find((t) => t.assigned_to === userId && ['pending', 'processing'].includes(t.status as string))!.id as number;
+  backend
+    .records('tasks')
+    .find((t) => t.assigned_to === userId && ['pending', 'processing'].includes(t.status as string))!
+    .id as number;
 
 describe('repeated operation ids', () => {
   it('replays the stored answer to the same user and applies the write once', async () => {
     const before = backend.records('tasks').length;
     const headers = { 'x-operation-id': 'op-create-1' };
-    const first = await worker.post('/api/velt/tasks', { title: 'Kiosk ekranı kırık', priority: 'high', park_id: 3 }, headers);
-    const again = await worker.post('/api/velt/tasks', { title: 'Kiosk ekranı kırık', priority: 'high', park_id: 3 }, headers);
+    const first = await worker.post(
+      '/api/velt/tasks',
+      { title: 'Kiosk ekranı kırık', priority: 'high', park_id: 3 },
+      headers,
+    );
+    const again = await worker.post(
+      '/api/velt/tasks',
+      { title: 'Kiosk ekranı kırık', priority: 'high', park_id: 3 },
+      headers,
+    );
     expect(first.status).toBe(201);
     expect(first.body.task.id).toEqual(expect.any(Number));
     expect(again.status).toBe(201);
@@ -77,7 +88,10 @@ describe('single sign-on', () => {
   const state = 'A'.repeat(24) + 'b1'.repeat(12);
 
   async function signIn(query: string, email: string, password: string, cookie?: string) {
-    const page = await fetch(`${backend.url}/sso/mobile?${query}`, { redirect: 'manual', headers: cookie ? { cookie } : {} });
+    const page = await fetch(`${backend.url}/sso/mobile?${query}`, {
+      redirect: 'manual',
+      headers: cookie ? { cookie } : {},
+    });
     if (page.status === 303) return page;
     expect(page.status).toBe(200);
     const html = await page.text();
@@ -109,7 +123,11 @@ describe('single sign-on', () => {
     const api = client(backend);
     const login = await api.post('/api/login', { token: code, device_name: 'Velt mobile' });
     expect(login.status).toBe(200);
-    expect(login.body).toMatchObject({ token: expect.any(String), user: { id: 2, name: demo.name }, sso_token: expect.any(String) });
+    expect(login.body).toMatchObject({
+      token: expect.any(String),
+      user: { id: 2, name: demo.name },
+      sso_token: expect.any(String),
+    });
     const me = await client(backend, login.body.token).get('/api/velt/profile/stats');
     expect(me.body.data.id).toBe(2);
 
@@ -133,19 +151,30 @@ describe('single sign-on', () => {
     expect(await res.text()).toContain('E-posta veya şifre hatalı.');
   });
 
-  it.each(['short', `${'x'.repeat(47)}!`, `${'y'.repeat(48)}"><script>`])('refuses the malformed state %s', async (bad) => {
-    const res = await fetch(`${backend.url}/sso/mobile?state=${encodeURIComponent(bad)}`, { redirect: 'manual' });
-    expect(res.status).toBe(400);
-    expect(await res.text()).not.toContain('<script>');
-  });
+  it.each(['short', `${'x'.repeat(47)}!`, `${'y'.repeat(48)}"><script>`])(
+    'refuses the malformed state %s',
+    async (bad) => {
+      const res = await fetch(`${backend.url}/sso/mobile?state=${encodeURIComponent(bad)}`, {
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(400);
+      expect(await res.text()).not.toContain('<script>');
+    },
+  );
 
   it('signs in again at once while the browser session lives, but asks again after fresh=1 or sign-out', async () => {
     const demo = backend.demoUsers()[2];
     const first = await signIn(`state=${state}&fresh=1`, demo.email, demo.password);
     const cookie = first.headers.get('set-cookie')!.split(';')[0];
-    const silent = await fetch(`${backend.url}/sso/mobile?state=${state}`, { redirect: 'manual', headers: { cookie } });
+    const silent = await fetch(`${backend.url}/sso/mobile?state=${state}`, {
+      redirect: 'manual',
+      headers: { cookie },
+    });
     expect(silent.status).toBe(303);
-    const fresh = await fetch(`${backend.url}/sso/mobile?state=${state}&fresh=1`, { redirect: 'manual', headers: { cookie } });
+    const fresh = await fetch(`${backend.url}/sso/mobile?state=${state}&fresh=1`, {
+      redirect: 'manual',
+      headers: { cookie },
+    });
     expect(fresh.status).toBe(200);
 
     const code = new URL(first.headers.get('location')!).searchParams.get('token')!;
@@ -153,7 +182,10 @@ describe('single sign-on', () => {
     const signedIn = client(backend, login.body.token);
     expect((await signedIn.post('/api/logout', { sso_token: login.body.sso_token })).status).toBe(200);
     expect((await signedIn.get('/api/velt/shift')).status).toBe(401);
-    const after = await fetch(`${backend.url}/sso/mobile?state=${state}`, { redirect: 'manual', headers: { cookie } });
+    const after = await fetch(`${backend.url}/sso/mobile?state=${state}`, {
+      redirect: 'manual',
+      headers: { cookie },
+    });
     expect(after.status).toBe(200);
   });
 });
@@ -167,7 +199,9 @@ describe('contract', () => {
     const ids = new Set([...first.body.data, ...last.body.data].map((t: { id: number }) => t.id));
     expect(ids.size).toBe(first.body.data.length + last.body.data.length);
     const open = await lead.get('/api/velt/tasks?all=1&active=1&per_page=100');
-    expect(open.body.data.every((t: { status: string }) => !['completed', 'cancelled'].includes(t.status))).toBe(true);
+    expect(
+      open.body.data.every((t: { status: string }) => !['completed', 'cancelled'].includes(t.status)),
+    ).toBe(true);
   });
 
   it.each([
@@ -182,9 +216,24 @@ describe('contract', () => {
   it.each([
     ['a task without title', '/api/velt/tasks', { title: '  ' }, 'title'],
     ['a reply without content', '/api/velt/tasks/1/replies', {}, 'content'],
-    ['a stock take beyond the stock', '/api/velt/inventory/take', { place_type: 'depot', place_id: 1, product_id: 4, quantity: 9999 }, 'quantity'],
-    ['a proof photo still on the device', '/api/velt/tasks/:mine/complete', { proof_photo_path: ['offline-file://a.jpg'] }, 'proof_photo_path'],
-    ['more than 120 pings', '/api/velt/locations', { pings: Array.from({ length: 121 }, () => ({ latitude: 41, longitude: 29 })) }, 'pings'],
+    [
+      'a stock take beyond the stock',
+      '/api/velt/inventory/take',
+      { place_type: 'depot', place_id: 1, product_id: 4, quantity: 9999 },
+      'quantity',
+    ],
+    [
+      'a proof photo still on the device',
+      '/api/velt/tasks/:mine/complete',
+      { proof_photo_path: ['offline-file://a.jpg'] },
+      'proof_photo_path',
+    ],
+    [
+      'more than 120 pings',
+      '/api/velt/locations',
+      { pings: Array.from({ length: 121 }, () => ({ latitude: 41, longitude: 29 })) },
+      'pings',
+    ],
   ])('answers 422 with errors for %s', async (_label, path, payload, field) => {
     const res = await worker.post(path.replace(':mine', String(openTaskOf(2))), payload);
     expect(res.status).toBe(422);
@@ -200,7 +249,11 @@ describe('contract', () => {
   });
 
   it('answers a shift write with the shift object carrying a boolean active', async () => {
-    const started = await other.post('/api/velt/shift/start', { latitude: 41.01, longitude: 29.02, recorded_at: new Date().toISOString() });
+    const started = await other.post('/api/velt/shift/start', {
+      latitude: 41.01,
+      longitude: 29.02,
+      recorded_at: new Date().toISOString(),
+    });
     expect(started.body).toMatchObject({ active: true, is_active: true });
     const stopped = await other.post('/api/velt/shift/stop', { recorded_at: new Date().toISOString() });
     expect(stopped.body).toMatchObject({ active: false, is_active: false });
@@ -223,34 +276,62 @@ describe('contract', () => {
     const records = await worker.post('/api/velt/sync/records', { table: 'tasks', ids: [7, 8] });
     expect(records.body.data.map((r: { id: number }) => r.id)).toEqual([7, 8]);
     expect(records.body.data[0].replies.at(-1).content).toBe('Not');
-    expect((await worker.post('/api/velt/sync/records', { table: 'tasks', ids: Array.from({ length: 51 }, (_, i) => i + 1) })).status).toBe(422);
+    expect(
+      (
+        await worker.post('/api/velt/sync/records', {
+          table: 'tasks',
+          ids: Array.from({ length: 51 }, (_, i) => i + 1),
+        })
+      ).status,
+    ).toBe(422);
   });
 
   it('takes a file in parts on the loopback origin, joins them and serves the whole file', async () => {
     const bytes = Buffer.from('0123456789abcdefXYZ'); // 19 bytes, parts of 8: 8 + 8 + 3
-    const session = await worker.post('/api/velt/uploads', { name: '../../kanıt.jpg', size: bytes.length, direct: true }, { 'x-operation-id': 'upload_r1' });
+    const session = await worker.post(
+      '/api/velt/uploads',
+      { name: '../../kanıt.jpg', size: bytes.length, direct: true },
+      { 'x-operation-id': 'upload_r1' },
+    );
     expect(session.body).toMatchObject({ upload_token: expect.any(String), part_size: 8 });
-    const again = await worker.post('/api/velt/uploads', { name: 'x', size: 1, direct: true }, { 'x-operation-id': 'upload_r1' });
+    const again = await worker.post(
+      '/api/velt/uploads',
+      { name: 'x', size: 1, direct: true },
+      { 'x-operation-id': 'upload_r1' },
+    );
     expect(again.body.upload_token).toBe(session.body.upload_token);
 
     const parts = [];
     for (let n = 1; n <= 3; n++) {
-      const url = await worker.post('/api/velt/uploads/part-url', { upload_token: session.body.upload_token, part_number: n });
+      const url = await worker.post('/api/velt/uploads/part-url', {
+        upload_token: session.body.upload_token,
+        part_number: n,
+      });
       expect(url.body.url.startsWith(`${backend.url}/upload-parts/`)).toBe(true);
       const put = await putPart(backend, url.body.url, bytes.subarray((n - 1) * 8, n * 8));
       expect(put.status).toBe(200);
       expect(put.etag).toBeTruthy();
       parts.push({ part_number: n, etag: put.etag });
     }
-    expect((await other.post('/api/velt/uploads/complete', { upload_token: session.body.upload_token, parts })).status).toBe(404);
-    const done = await worker.post('/api/velt/uploads/complete', { upload_token: session.body.upload_token, parts }, { 'x-operation-id': 'complete_r1' });
+    expect(
+      (await other.post('/api/velt/uploads/complete', { upload_token: session.body.upload_token, parts }))
+        .status,
+    ).toBe(404);
+    const done = await worker.post(
+      '/api/velt/uploads/complete',
+      { upload_token: session.body.upload_token, parts },
+      { 'x-operation-id': 'complete_r1' },
+    );
     expect(done.body.path).toMatch(/^uploads\/.+kan.t\.jpg$/);
     expect(backend.uploadedFile(done.body.path)).toEqual(bytes);
     const served = await fetch(done.body.url, { headers: { range: 'bytes=16-' } });
     expect(served.status).toBe(206);
     expect(await served.text()).toBe('XYZ');
 
-    const complete = await worker.post(`/api/velt/tasks/${openTaskOf(2)}/complete`, { completion_notes: 'Bitti', proof_photo_path: [done.body.path] });
+    const complete = await worker.post(`/api/velt/tasks/${openTaskOf(2)}/complete`, {
+      completion_notes: 'Bitti',
+      proof_photo_path: [done.body.path],
+    });
     expect(complete.body.task.proof_media[0]).toMatchObject({ path: done.body.path, url: done.body.url });
   });
 
@@ -260,7 +341,11 @@ describe('contract', () => {
       const preflight = (origin: string) =>
         fetch(`${cors.url}/upload-parts/x/1`, {
           method: 'OPTIONS',
-          headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'PUT',
+            'access-control-request-headers': 'content-type',
+          },
         });
       const ok = await preflight('http://localhost:5173');
       expect(ok.status).toBe(204);
@@ -276,13 +361,22 @@ describe('contract', () => {
   it.each(['http', 'https'] as const)(
     'on a %s part host: takes a signed part, refuses a forged signature and answers 404 once the session expired',
     async (scheme) => {
-      const host = scheme === 'http' ? backend : await startBackend({ dbPath: ':memory:', partScheme: 'https' });
+      const host =
+        scheme === 'http' ? backend : await startBackend({ dbPath: ':memory:', partScheme: 'https' });
       try {
         const api = client(host, host.tokenFor(2).token);
         const session = await api.post('/api/velt/uploads', { name: 'a.txt', size: 4, direct: true });
-        const url = (await api.post('/api/velt/uploads/part-url', { upload_token: session.body.upload_token, part_number: 1 })).body.url;
+        const url = (
+          await api.post('/api/velt/uploads/part-url', {
+            upload_token: session.body.upload_token,
+            part_number: 1,
+          })
+        ).body.url;
         expect(url.startsWith(`${scheme}://`)).toBe(true);
-        expect((await putPart(host, url.replace(/signature=[^&]+/, 'signature=forged'), Buffer.from('abcd'))).status).toBe(403);
+        expect(
+          (await putPart(host, url.replace(/signature=[^&]+/, 'signature=forged'), Buffer.from('abcd')))
+            .status,
+        ).toBe(403);
         expect((await putPart(host, url, Buffer.from('abcd'))).etag).toBeTruthy();
         host.expireUploads(session.body.upload_token);
         expect((await putPart(host, url, Buffer.from('abcd'))).status).toBe(404);

@@ -127,6 +127,14 @@ export function lastLocation(db: Db, userId: number) {
   return db
     .prepare('SELECT * FROM locations WHERE user_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1')
     .get(userId) as
-    | { latitude: number; longitude: number; accuracy: number | null; recorded_at: string; speed: number | null; heading: number | null; stationary: number | null }
+    | {
+        latitude: number;
+        longitude: number;
+        accuracy: number | null;
+        recorded_at: string;
+        speed: number | null;
+        heading: number | null;
+        stationary: number | null;
+      }
     | undefined;
 }

@@ -89,12 +89,15 @@ export function openDatabase(path: string): Db {
 }
 
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row?.value;
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 const minutesAgo = (now: number, m: number | null | undefined): string | null =>
@@ -130,7 +133,14 @@ export interface SeedFile {
   products: { id: number; name: string; is_fixed_asset: boolean; barcode: string; sku_prefix: string }[];
   items: Record<string, unknown>[];
   stock: { place_type: string; place_id: number; product_id: number; quantity: number }[];
-  reports: { user_id: number; park_id: number | null; title: string; description: string; days_ago: number; photos: string[] }[];
+  reports: {
+    user_id: number;
+    park_id: number | null;
+    title: string;
+    description: string;
+    days_ago: number;
+    photos: string[];
+  }[];
   messages?: { sender_id: number; recipient_id: number; content: string; minutes_ago: number }[];
 }
 
@@ -143,7 +153,8 @@ export function loadSeed(db: Db, seed: SeedFile, now = Date.now()): void {
   if (getSetting(db, 'seeded_at')) return;
   const iso = new Date(now).toISOString();
   db.transaction(() => {
-    for (const b of seed.brands) db.prepare('INSERT INTO brands (key, label) VALUES (?, ?)').run(b.key, b.label);
+    for (const b of seed.brands)
+      db.prepare('INSERT INTO brands (key, label) VALUES (?, ?)').run(b.key, b.label);
     const insUser = db.prepare(
       'INSERT INTO users (id, name, email, password_hash, role, phone, avatar, district, updated_at) VALUES (?,?,?,?,?,?,?,?,?)',
     );
@@ -154,74 +165,150 @@ export function loadSeed(db: Db, seed: SeedFile, now = Date.now()): void {
       'INSERT INTO devices (user_id, battery_level, charging, recorded_at, updated_at) VALUES (?,?,?,?,?)',
     );
     for (const u of seed.users) {
-      insUser.run(u.id, u.name, u.email, hashPassword(u.password), u.role, u.phone, u.avatar, u.district, iso);
+      insUser.run(
+        u.id,
+        u.name,
+        u.email,
+        hashPassword(u.password),
+        u.role,
+        u.phone,
+        u.avatar,
+        u.district,
+        iso,
+      );
       if (u.position) {
         const at = minutesAgo(now, u.position.minutes_ago);
-        insLoc.run(u.id, u.position.latitude, u.position.longitude, u.position.accuracy, u.position.battery_level, u.position.charging ? 1 : 0, at, at);
+        insLoc.run(
+          u.id,
+          u.position.latitude,
+          u.position.longitude,
+          u.position.accuracy,
+          u.position.battery_level,
+          u.position.charging ? 1 : 0,
+          at,
+          at,
+        );
         insDevice.run(u.id, u.position.battery_level, u.position.charging ? 1 : 0, at, iso);
         // Someone seen within the last minutes is on shift in the demo.
         if (u.position.minutes_ago < 10)
-          db.prepare('INSERT INTO shifts (user_id, started_at) VALUES (?, ?)').run(u.id, minutesAgo(now, 180 + u.id * 10));
+          db.prepare('INSERT INTO shifts (user_id, started_at) VALUES (?, ?)').run(
+            u.id,
+            minutesAgo(now, 180 + u.id * 10),
+          );
       }
     }
     const insPark = db.prepare(
       'INSERT INTO parks (id, name, brand, address, phone, capacity_total, latitude, longitude) VALUES (@id,@name,@brand,@address,@phone,@capacity_total,@latitude,@longitude)',
     );
     for (const p of seed.parks) insPark.run(p);
-    const insTask = db.prepare(`INSERT INTO tasks (id, title, description, park_id, brand, status, priority, assigned_to, user_id,
+    const insTask =
+      db.prepare(`INSERT INTO tasks (id, title, description, park_id, brand, status, priority, assigned_to, user_id,
       estimated_start_at, started_at, started_by, finished_at, completed_by, completion_notes, proof_media, created_at, updated_at)
       VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`);
-    const insAssign = db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)');
+    const insAssign = db.prepare(
+      'INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)',
+    );
     for (const t of seed.tasks) {
       const park = seed.parks.find((p) => p.id === t.park_id);
       const created = minutesAgo(now, t.created_minutes_ago as number)!;
       const assignee = (t.assigned_to as number | null) ?? null;
       const started = minutesAgo(now, t.started_minutes_ago as number | null);
       const finished = minutesAgo(now, t.finished_minutes_ago as number | null);
-      const proof = (t.proof_media as string[]).map((path) => ({ path, type: 'image', name: path.split('/').pop() }));
+      const proof = (t.proof_media as string[]).map((path) => ({
+        path,
+        type: 'image',
+        name: path.split('/').pop(),
+      }));
       insTask.run(
-        t.id, t.title, t.description, t.park_id, park?.brand ?? null, t.status, t.priority, assignee, t.user_id,
-        minutesAgo(now, t.estimated_start_minutes_ago as number | null), started, started ? assignee : null,
-        finished, finished ? assignee : null, t.completion_notes, JSON.stringify(proof), created, created,
+        t.id,
+        t.title,
+        t.description,
+        t.park_id,
+        park?.brand ?? null,
+        t.status,
+        t.priority,
+        assignee,
+        t.user_id,
+        minutesAgo(now, t.estimated_start_minutes_ago as number | null),
+        started,
+        started ? assignee : null,
+        finished,
+        finished ? assignee : null,
+        t.completion_notes,
+        JSON.stringify(proof),
+        created,
+        created,
       );
       if (assignee) insAssign.run(t.id, assignee, t.user_id, created);
     }
-    const insReply = db.prepare('INSERT INTO replies (task_id, user_id, content, created_at) VALUES (?,?,?,?)');
-    for (const r of seed.replies) insReply.run(r.task_id, r.user_id, r.content, minutesAgo(now, Math.max(1, r.minutes_ago)));
-    const insDoc = db.prepare('INSERT INTO documents (task_id, user_id, path, type, name, created_at) VALUES (?,?,?,?,?,?)');
+    const insReply = db.prepare(
+      'INSERT INTO replies (task_id, user_id, content, created_at) VALUES (?,?,?,?)',
+    );
+    for (const r of seed.replies)
+      insReply.run(r.task_id, r.user_id, r.content, minutesAgo(now, Math.max(1, r.minutes_ago)));
+    const insDoc = db.prepare(
+      'INSERT INTO documents (task_id, user_id, path, type, name, created_at) VALUES (?,?,?,?,?,?)',
+    );
     for (const d of seed.documents) insDoc.run(d.task_id, d.user_id, d.path, d.type, d.name, iso);
     for (const d of seed.depots) db.prepare('INSERT INTO depots (id, name) VALUES (?, ?)').run(d.id, d.name);
-    const insProduct = db.prepare('INSERT INTO products (id, name, is_fixed_asset, barcode, sku_prefix) VALUES (?,?,?,?,?)');
-    for (const p of seed.products) insProduct.run(p.id, p.name, p.is_fixed_asset ? 1 : 0, p.barcode, p.sku_prefix);
-    const insItem = db.prepare(`INSERT INTO items (product_id, sku, serial_number, status, depot_id, holder_id, location_id)
+    const insProduct = db.prepare(
+      'INSERT INTO products (id, name, is_fixed_asset, barcode, sku_prefix) VALUES (?,?,?,?,?)',
+    );
+    for (const p of seed.products)
+      insProduct.run(p.id, p.name, p.is_fixed_asset ? 1 : 0, p.barcode, p.sku_prefix);
+    const insItem =
+      db.prepare(`INSERT INTO items (product_id, sku, serial_number, status, depot_id, holder_id, location_id)
       VALUES (@product_id,@sku,@serial_number,@status,@depot_id,@holder_id,@location_id)`);
     for (const it of seed.items) insItem.run(it);
-    const insStock = db.prepare('INSERT INTO stock (place_type, place_id, product_id, quantity) VALUES (?,?,?,?)');
+    const insStock = db.prepare(
+      'INSERT INTO stock (place_type, place_id, product_id, quantity) VALUES (?,?,?,?)',
+    );
     for (const s of seed.stock) insStock.run(s.place_type, s.place_id, s.product_id, s.quantity);
     const insReport = db.prepare(
       'INSERT INTO reports (user_id, park_id, title, description, reported_on, photos, created_at) VALUES (?,?,?,?,?,?,?)',
     );
     for (const r of seed.reports) {
       const at = new Date(now - r.days_ago * 86_400_000);
-      insReport.run(r.user_id, r.park_id, r.title, r.description, at.toISOString().slice(0, 10), JSON.stringify(r.photos), at.toISOString());
+      insReport.run(
+        r.user_id,
+        r.park_id,
+        r.title,
+        r.description,
+        at.toISOString().slice(0, 10),
+        JSON.stringify(r.photos),
+        at.toISOString(),
+      );
     }
     const insMessage = db.prepare(
       'INSERT INTO messages (client_id, sender_id, recipient_id, content, created_at, read_at) VALUES (?,?,?,?,?,?)',
     );
     (seed.messages ?? []).forEach((m, i) => {
       const at = minutesAgo(now, m.minutes_ago)!;
-      insMessage.run(`seed-${i + 1}`, m.sender_id, m.recipient_id, m.content, at, m.minutes_ago > 60 ? at : null);
+      insMessage.run(
+        `seed-${i + 1}`,
+        m.sender_id,
+        m.recipient_id,
+        m.content,
+        at,
+        m.minutes_ago > 60 ? at : null,
+      );
     });
     // Today's plan of every worker: their open tasks first, in priority order.
     const today = new Date(now + 3 * 3_600_000).toISOString().slice(0, 10);
     const rank = "CASE priority WHEN 'critical' THEN 0 WHEN 'high' THEN 1 WHEN 'medium' THEN 2 ELSE 3 END";
     for (const u of seed.users.filter((x) => x.role === 'worker')) {
       const open = db
-        .prepare(`SELECT id FROM tasks WHERE assigned_to = ? AND status IN ('pending','processing','in_progress') ORDER BY ${rank}, id LIMIT 3`)
+        .prepare(
+          `SELECT id FROM tasks WHERE assigned_to = ? AND status IN ('pending','processing','in_progress') ORDER BY ${rank}, id LIMIT 3`,
+        )
         .all(u.id) as { id: number }[];
       if (open.length === 0) continue;
       db.prepare('INSERT INTO plans (user_id, date, stops, updated_by, updated_at) VALUES (?,?,?,?,?)').run(
-        u.id, today, JSON.stringify(open.map((t) => ({ task_id: t.id }))), 1, iso,
+        u.id,
+        today,
+        JSON.stringify(open.map((t) => ({ task_id: t.id }))),
+        1,
+        iso,
       );
     }
     setSetting(db, 'seeded_at', iso);

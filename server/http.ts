@@ -82,7 +82,8 @@ export function int(value: unknown): number | undefined {
 
 export function num(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
   return undefined;
 }
 
@@ -110,7 +111,8 @@ export function requireText(b: Body, field: string, label: string, max = 2000): 
 export function isoOrUndefined(value: unknown, field: string): string | null | undefined {
   if (value === null) return null;
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) throw invalid(field, 'Geçerli bir tarih girin.');
+  if (typeof value !== 'string' || Number.isNaN(Date.parse(value)))
+    throw invalid(field, 'Geçerli bir tarih girin.');
   return new Date(value).toISOString();
 }
 

@@ -12,7 +12,9 @@ const backend = await startBackend({
   partScheme: env.PART_SCHEME === 'https' ? 'https' : 'http',
   log: env.LOG === '1',
 });
-console.log(`Velt back-end: ${backend.url}${backend.partUrl !== backend.url ? ` (upload parts: ${backend.partUrl})` : ''}`);
+console.log(
+  `Velt back-end: ${backend.url}${backend.partUrl !== backend.url ? ` (upload parts: ${backend.partUrl})` : ''}`,
+);
 
 let closing = false;
 const stop = () => {

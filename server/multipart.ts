@@ -17,7 +17,8 @@ export function parseMultipart(request: FastifyRequest): Form {
   const type = request.headers['content-type'] ?? '';
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
   const raw = request.body;
-  if (!boundary || !Buffer.isBuffer(raw)) throw new HttpError(422, 'Form verisi bekleniyordu.', { photo: ['Form verisi bekleniyordu.'] });
+  if (!boundary || !Buffer.isBuffer(raw))
+    throw new HttpError(422, 'Form verisi bekleniyordu.', { photo: ['Form verisi bekleniyordu.'] });
   const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
   const out: Form = { fields: {}, files: {} };
   let pos = raw.indexOf(delimiter);
@@ -33,7 +34,8 @@ export function parseMultipart(request: FastifyRequest): Form {
       const data = part.subarray(split + 4);
       const name = /name="([^"]*)"/i.exec(headers)?.[1];
       const filename = /filename="([^"]*)"/i.exec(headers)?.[1];
-      const contentType = /content-type:\s*([^\r\n;]+)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream';
+      const contentType =
+        /content-type:\s*([^\r\n;]+)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream';
       if (name !== undefined) {
         if (filename !== undefined) out.files[name] = { filename, contentType, data: Buffer.from(data) };
         else out.fields[name] = data.toString('utf8');

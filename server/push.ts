@@ -40,7 +40,9 @@ export class PushHub {
   }
 
   tokensOf(userId: number): string[] {
-    return (this.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as { token: string }[]).map((r) => r.token);
+    return (
+      this.db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').all(userId) as { token: string }[]
+    ).map((r) => r.token);
   }
 
   toUser(userId: number, message: PushMessage): number {
@@ -54,7 +56,11 @@ export class PushHub {
   private deliver(tokens: string[], message: PushMessage): number {
     let n = 0;
     for (const token of new Set(tokens)) {
-      const frame = { data: message.data, notification: message.notification ?? null, message_id: randomToken(9) };
+      const frame = {
+        data: message.data,
+        notification: message.notification ?? null,
+        message_id: randomToken(9),
+      };
       this.sent.push({ token, message: frame });
       for (const res of this.streams.get(token) ?? []) {
         res.write(`data: ${JSON.stringify(frame)}\n\n`);

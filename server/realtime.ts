@@ -33,7 +33,11 @@ export class Realtime {
   }
 
   private accept(ws: WebSocket): void {
-    const client: Client = { ws, channels: new Set(), id: `${++this.counter}.${Math.floor(Math.random() * 1e6)}` };
+    const client: Client = {
+      ws,
+      channels: new Set(),
+      id: `${++this.counter}.${Math.floor(Math.random() * 1e6)}`,
+    };
     this.clients.add(client);
     ws.on('close', () => this.clients.delete(client));
     ws.on('error', () => this.clients.delete(client));
@@ -57,7 +61,10 @@ export class Realtime {
         send(ws, { event: 'pusher:pong', data: '{}' });
       }
     });
-    send(ws, { event: 'pusher:connection_established', data: JSON.stringify({ socket_id: client.id, activity_timeout: 120 }) });
+    send(ws, {
+      event: 'pusher:connection_established',
+      data: JSON.stringify({ socket_id: client.id, activity_timeout: 120 }),
+    });
   }
 
   emit(channel: string, event: string, data: unknown = {}): number {

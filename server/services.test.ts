@@ -27,7 +27,11 @@ describe('fault injection', () => {
     backend.faults.add({ path: '/api/velt/tasks', delayMs: 150 });
     await Promise.all([1, 2, 3].map((page) => worker.get(`/api/velt/tasks?page=${page}`)));
     await worker.get('/api/velt/tasks/1');
-    expect({ max: counter.max, now: counter.now, total: counter.total }).toEqual({ max: 3, now: 0, total: 3 });
+    expect({ max: counter.max, now: counter.now, total: counter.total }).toEqual({
+      max: 3,
+      now: 0,
+      total: 3,
+    });
     counter.stop();
     backend.faults.clear();
   });
@@ -49,24 +53,52 @@ describe('fault injection', () => {
 describe('stock movements', () => {
   it('moves counted stock from a depot to the worker and back, with history on both sides', async () => {
     const depotQty = async () =>
-      (await worker.get('/api/velt/depots/1/inventory')).body.data.find((g: { product_id: number }) => g.product_id === 5)?.quantity ?? 0;
+      (await worker.get('/api/velt/depots/1/inventory')).body.data.find(
+        (g: { product_id: number }) => g.product_id === 5,
+      )?.quantity ?? 0;
     const mineQty = async () =>
-      (await worker.get('/api/velt/inventory/mine')).body.data.find((g: { product_id: number }) => g.product_id === 5)?.quantity ?? 0;
+      (await worker.get('/api/velt/inventory/mine')).body.data.find(
+        (g: { product_id: number }) => g.product_id === 5,
+      )?.quantity ?? 0;
     const [d0, m0] = [await depotQty(), await mineQty()];
-    const take = await worker.post('/api/velt/inventory/take', { place_type: 'depot', place_id: 1, product_id: 5, quantity: 2 });
+    const take = await worker.post('/api/velt/inventory/take', {
+      place_type: 'depot',
+      place_id: 1,
+      product_id: 5,
+      quantity: 2,
+    });
     expect(take.status).toBe(200);
     expect([await depotQty(), await mineQty()]).toEqual([d0 - 2, m0 + 2]);
-    await worker.post('/api/velt/inventory/deliver', { place_type: 'park', place_id: 2, product_id: 5, quantity: 1 });
+    await worker.post('/api/velt/inventory/deliver', {
+      place_type: 'park',
+      place_id: 2,
+      product_id: 5,
+      quantity: 1,
+    });
     expect(await mineQty()).toBe(m0 + 1);
     const history = (await worker.get('/api/velt/parks/2/inventory/history')).body.data;
-    expect(history[0]).toMatchObject({ type: 'deliver', inventory_item: { name: 'UPS akü 12V 9Ah' }, from_user: { name: 'Mehmet Kaya' } });
+    expect(history[0]).toMatchObject({
+      type: 'deliver',
+      inventory_item: { name: 'UPS akü 12V 9Ah' },
+      from_user: { name: 'Mehmet Kaya' },
+    });
   });
 
   it('receives serial items in the order of their serial numbers and refuses a known serial', async () => {
     const serials = ['KR-NEW-2', 'KR-NEW-1'];
-    const res = await worker.post('/api/velt/inventory/receive', { depot_id: 2, product_id: 1, quantity: 2, serial_numbers: serials });
+    const res = await worker.post('/api/velt/inventory/receive', {
+      depot_id: 2,
+      product_id: 1,
+      quantity: 2,
+      serial_numbers: serials,
+    });
     expect(res.body.items.map((i: { serial_number: string }) => i.serial_number)).toEqual(serials);
-    const again = await worker.post('/api/velt/inventory/receive', { depot_id: 2, product_id: 1, quantity: 1, serial_numbers: ['KR-NEW-1'] });
+    const again = await worker.post('/api/velt/inventory/receive', {
+      depot_id: 2,
+      product_id: 1,
+      quantity: 1,
+      serial_numbers: ['KR-NEW-1'],
+    });
     expect(again.status).toBe(422);
     const scan = await worker.get('/api/velt/inventory/scan?code=KR-NEW-1');
     expect(scan.body.data).toMatchObject({ serial_number: 'KR-NEW-1', status: 'depot', depot_id: 2 });
@@ -75,8 +107,15 @@ describe('stock movements', () => {
 
   it('uses stock on a task and reports what the depot could not cover', async () => {
     const task = backend.records('tasks').find((t) => t.assigned_to === 2)!.id;
-    const inDepot = (await worker.get('/api/velt/depots/3/inventory')).body.data.find((g: { product_id: number }) => g.product_id === 8).quantity;
-    const used = await worker.post('/api/velt/inventory/use', { task_id: task, depot_id: 3, product_id: 8, quantity: inDepot + 3 });
+    const inDepot = (await worker.get('/api/velt/depots/3/inventory')).body.data.find(
+      (g: { product_id: number }) => g.product_id === 8,
+    ).quantity;
+    const used = await worker.post('/api/velt/inventory/use', {
+      task_id: task,
+      depot_id: 3,
+      product_id: 8,
+      quantity: inDepot + 3,
+    });
     expect(used.body).toMatchObject({ deducted_quantity: inDepot, shortage_quantity: 3 });
     const materials = (await worker.get(`/api/velt/tasks/${task}/materials`)).body.data;
     expect(materials.at(-1)).toMatchObject({ quantity: inDepot + 3, shortage_quantity: 3 });
@@ -85,7 +124,8 @@ describe('stock movements', () => {
 
 describe('task journey', () => {
   it('measures the pings of the assignee between start and finish, with arrival and gaps', async () => {
-    const id = backend.records('tasks').find((t) => t.assigned_to === 5 && t.status === 'pending')!.id as number;
+    const id = backend.records('tasks').find((t) => t.assigned_to === 5 && t.status === 'pending')!
+      .id as number;
     const zeynep = client(backend, backend.tokenFor(5).token);
     const park = (await zeynep.get(`/api/velt/tasks/${id}`)).body.data.park;
     const t0 = Date.now() - 60 * 60_000;
@@ -97,7 +137,11 @@ describe('task journey', () => {
       { latitude: park.latitude, longitude: park.longitude, recorded_at: at(20) }, // 17 min without a ping
     ];
     await zeynep.post('/api/velt/locations', { pings });
-    await zeynep.post(`/api/velt/tasks/${id}/complete`, { completion_notes: 'Tamam', started_at: at(0), finished_at: at(25) });
+    await zeynep.post(`/api/velt/tasks/${id}/complete`, {
+      completion_notes: 'Tamam',
+      started_at: at(0),
+      finished_at: at(25),
+    });
     const journey = (await zeynep.get(`/api/velt/tasks/${id}`)).body.data.journey;
     expect(journey).toMatchObject({ points: 3, gaps: 1, arrived_at: at(20) });
     expect(journey.distance_km).toBeCloseTo(1.11, 1);
@@ -112,7 +156,11 @@ describe('profile picture', () => {
     form.set('sso_token', 'abc');
     form.set('photo', new Blob([bytes], { type: 'image/jpeg' }), 'avatar.jpg');
     const headers = { authorization: `Bearer ${backend.tokenFor(2).token}` };
-    const res = await fetch(`${backend.url}/api/velt/profile/avatar`, { method: 'POST', headers, body: form });
+    const res = await fetch(`${backend.url}/api/velt/profile/avatar`, {
+      method: 'POST',
+      headers,
+      body: form,
+    });
     expect(res.status).toBe(200);
     const after = (await worker.get('/api/velt/profile/stats')).body.data;
     expect(after.avatar).not.toBe(before.avatar);
@@ -120,7 +168,11 @@ describe('profile picture', () => {
 
     const text = new FormData();
     text.set('photo', new Blob(['x'], { type: 'text/plain' }), 'a.txt');
-    const refused = await fetch(`${backend.url}/api/velt/profile/avatar`, { method: 'POST', headers, body: text });
+    const refused = await fetch(`${backend.url}/api/velt/profile/avatar`, {
+      method: 'POST',
+      headers,
+      body: text,
+    });
     expect(refused.status).toBe(422);
     expect((await refused.json()).errors.photo[0]).toEqual(expect.any(String));
   });
@@ -129,7 +181,9 @@ describe('profile picture', () => {
 describe('realtime socket and push stream', () => {
   it('confirms a subscription and delivers signals of that channel only', async () => {
     const config = (await worker.get('/api/velt/messages/config')).body;
-    const ws = new WebSocket(`ws://${config.wsHost}:${config.wsPort}/app/${config.key}?protocol=7&client=js&version=1.0`);
+    const ws = new WebSocket(
+      `ws://${config.wsHost}:${config.wsPort}/app/${config.key}?protocol=7&client=js&version=1.0`,
+    );
     const frames: { event: string; channel?: string }[] = [];
     ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
     await new Promise((r) => ws.once('open', r));
@@ -160,19 +214,39 @@ describe('realtime socket and push stream', () => {
     const elif = client(backend, backend.tokenFor(3).token);
     const call = await worker.post('/api/velt/calls/user/3', { client_id: 'call-1', kind: 'audio' });
     expect(call.body).toMatchObject({ status: 'ringing', recipient_id: 3 });
-    expect((await client(backend, backend.tokenFor(4).token).post('/api/velt/calls/user/3', { client_id: 'call-2', kind: 'audio' })).status).toBe(409);
+    expect(
+      (
+        await client(backend, backend.tokenFor(4).token).post('/api/velt/calls/user/3', {
+          client_id: 'call-2',
+          kind: 'audio',
+        })
+      ).status,
+    ).toBe(409);
     backend.forceMissedCall(call.body.id);
     expect((await elif.get('/api/velt/communications')).body.missed_calls).toEqual({ '2': 1 });
     await elif.post('/api/velt/calls/read/2', { ids: [call.body.id] });
     expect((await elif.get('/api/velt/communications')).body.missed_calls).toEqual({});
-    expect((await elif.get('/api/velt/calls/history/2')).body[0]).toMatchObject({ id: call.body.id, status: 'missed' });
+    expect((await elif.get('/api/velt/calls/history/2')).body[0]).toMatchObject({
+      id: call.body.id,
+      status: 'missed',
+    });
   });
 
   it('keeps a chat message once per client id and always answers with it', async () => {
-    const first = await worker.post('/api/velt/messages/4', { content: 'Depoya uğrar mısın?', client_id: 'c-42' });
-    const again = await worker.post('/api/velt/messages/4', { content: 'Depoya uğrar mısın?', client_id: 'c-42' });
+    const first = await worker.post('/api/velt/messages/4', {
+      content: 'Depoya uğrar mısın?',
+      client_id: 'c-42',
+    });
+    const again = await worker.post('/api/velt/messages/4', {
+      content: 'Depoya uğrar mısın?',
+      client_id: 'c-42',
+    });
     expect(again.body.data).toEqual(first.body.data);
     expect(first.body.data.client_id).toBe('c-42');
-    expect((await worker.get('/api/velt/messages/4')).body.filter((m: { client_id: string }) => m.client_id === 'c-42')).toHaveLength(1);
+    expect(
+      (await worker.get('/api/velt/messages/4')).body.filter(
+        (m: { client_id: string }) => m.client_id === 'c-42',
+      ),
+    ).toHaveLength(1);
   });
 });

@@ -9,7 +9,12 @@ export interface Answer<T = unknown> {
 }
 
 export function client(backend: Backend, token?: string) {
-  async function call<T = any>(method: string, path: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
+  async function call<T = any>(
+    method: string,
+    path: string,
+    payload?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const res = await fetch(backend.url + path, {
       method,
       redirect: 'manual',
@@ -31,22 +36,36 @@ export function client(backend: Backend, token?: string) {
     return { status: res.status, body: body as T, headers: res.headers };
   }
   return {
-    get: <T = any>(path: string, headers?: Record<string, string>) => call<T>('GET', path, undefined, headers),
-    post: <T = any>(path: string, payload: unknown = {}, headers?: Record<string, string>) => call<T>('POST', path, payload, headers),
+    get: <T = any>(path: string, headers?: Record<string, string>) =>
+      call<T>('GET', path, undefined, headers),
+    post: <T = any>(path: string, payload: unknown = {}, headers?: Record<string, string>) =>
+      call<T>('POST', path, payload, headers),
     call,
   };
 }
 
 /** PUT of one part; an https part host is trusted through its own certificate only. */
-export async function putPart(backend: Backend, url: string, bytes: Buffer): Promise<{ status: number; etag: string | undefined; body: string }> {
+export async function putPart(
+  backend: Backend,
+  url: string,
+  bytes: Buffer,
+): Promise<{ status: number; etag: string | undefined; body: string }> {
   if (url.startsWith('http://')) {
-    const res = await fetch(url, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: new Uint8Array(bytes) });
+    const res = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(bytes),
+    });
     return { status: res.status, etag: res.headers.get('etag') ?? undefined, body: await res.text() };
   }
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       url,
-      { method: 'PUT', ca: backend.partCertificate, headers: { 'content-type': 'application/octet-stream', 'content-length': bytes.length } },
+      {
+        method: 'PUT',
+        ca: backend.partCertificate,
+        headers: { 'content-type': 'application/octet-stream', 'content-length': bytes.length },
+      },
       (res) => {
         let body = '';
         res.on('data', (c) => (body += c));

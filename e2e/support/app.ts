@@ -32,9 +32,16 @@ export interface StartAppOptions extends BackendOptions {
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(DIST, 'index.html')))
-    throw new Error(`The web app is not built in ${DIST}: run "npx vite build" (npm run test:e2e builds it first).`);
+    throw new Error(
+      `The web app is not built in ${DIST}: run "npx vite build" (npm run test:e2e builds it first).`,
+    );
   const { contextOptions, ...backendOptions } = options;
-  const backend = await startBackend({ dbPath: ':memory:', staticDir: DIST, testHooks: true, ...backendOptions });
+  const backend = await startBackend({
+    dbPath: ':memory:',
+    staticDir: DIST,
+    testHooks: true,
+    ...backendOptions,
+  });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

@@ -67,7 +67,13 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
   // request can send the one-time token to another address.
   const callbackFor = (target: string) => (target === 'app' ? targets.app : targets.web);
 
-  function redirectWithCode(reply: FastifyReply, userId: number, ssoSession: string, state: string, target: string) {
+  function redirectWithCode(
+    reply: FastifyReply,
+    userId: number,
+    ssoSession: string,
+    state: string,
+    target: string,
+  ) {
     const code = randomToken(24);
     db.prepare('INSERT INTO sso_codes (hash, user_id, sso_session, expires_at) VALUES (?,?,?,?)').run(
       sha256(code),
@@ -85,7 +91,12 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
     return reply
       .code(400)
       .type('text/html; charset=utf-8')
-      .send(page('Velt – Giriş', '<h1>Geçersiz giriş isteği</h1><p>Lütfen uygulamaya dönüp girişi yeniden başlatın.</p>'));
+      .send(
+        page(
+          'Velt – Giriş',
+          '<h1>Geçersiz giriş isteği</h1><p>Lütfen uygulamaya dönüp girişi yeniden başlatın.</p>',
+        ),
+      );
   }
 
   app.get('/sso/mobile', async (request, reply) => {
@@ -97,13 +108,17 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
     if (q.fresh !== '1') {
       const cookie = cookieValue(request, COOKIE);
       const session = cookie
-        ? (db.prepare('SELECT * FROM sso_sessions WHERE hash = ? AND ended_at IS NULL').get(sha256(cookie)) as
-            | { hash: string; user_id: number }
-            | undefined)
+        ? (db
+            .prepare('SELECT * FROM sso_sessions WHERE hash = ? AND ended_at IS NULL')
+            .get(sha256(cookie)) as { hash: string; user_id: number } | undefined)
         : undefined;
-      if (session && userById(db, session.user_id)) return redirectWithCode(reply, session.user_id, session.hash, state, target);
+      if (session && userById(db, session.user_id))
+        return redirectWithCode(reply, session.user_id, session.hash, state, target);
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(signInPage(state, target));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(signInPage(state, target));
   });
 
   app.post('/sso/mobile', async (request, reply) => {
@@ -114,8 +129,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
     const email = (text(b.email) ?? '').trim().toLowerCase();
     const password = text(b.password) ?? '';
     const row = db.prepare('SELECT id, password_hash FROM users WHERE lower(email) = ?').get(email) as
-      | { id: number; password_hash: string }
-      | undefined;
+      { id: number; password_hash: string } | undefined;
     if (!row || !verifyPassword(password, row.password_hash)) {
       return reply
         .code(401)
@@ -124,7 +138,11 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
     }
     const cookie = randomToken(32);
     const hash = sha256(cookie);
-    db.prepare('INSERT INTO sso_sessions (hash, user_id, created_at) VALUES (?,?,?)').run(hash, row.id, nowIso());
+    db.prepare('INSERT INTO sso_sessions (hash, user_id, created_at) VALUES (?,?,?)').run(
+      hash,
+      row.id,
+      nowIso(),
+    );
     reply.header('set-cookie', `${COOKIE}=${cookie}; Path=/sso; HttpOnly; SameSite=Lax`);
     return redirectWithCode(reply, row.id, hash, state, target);
   });
@@ -137,8 +155,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
     const now = Date.now();
     // Single use: the code is spent by the first exchange, whether or not it is still valid.
     const row = db.prepare('SELECT * FROM sso_codes WHERE hash = ?').get(hash) as
-      | { user_id: number; sso_session: string; expires_at: number; used_at: number | null }
-      | undefined;
+      { user_id: number; sso_session: string; expires_at: number; used_at: number | null } | undefined;
     if (!row || row.used_at !== null || row.expires_at < now)
       throw new HttpError(401, 'Giriş bağlantısı geçersiz veya süresi dolmuş.');
     db.prepare('UPDATE sso_codes SET used_at = ? WHERE hash = ?').run(now, hash);
@@ -146,30 +163,35 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
     if (!user) throw new HttpError(401, 'Giriş bağlantısı geçersiz veya süresi dolmuş.');
     const token = randomToken(32);
     const ssoToken = randomToken(24);
-    db.prepare('INSERT INTO tokens (hash, user_id, sso_session, sso_token_hash, created_at) VALUES (?,?,?,?,?)').run(
-      sha256(token),
-      user.id,
-      row.sso_session,
-      sha256(ssoToken),
-      nowIso(),
-    );
+    db.prepare(
+      'INSERT INTO tokens (hash, user_id, sso_session, sso_token_hash, created_at) VALUES (?,?,?,?,?)',
+    ).run(sha256(token), user.id, row.sso_session, sha256(ssoToken), nowIso());
     return { token, token_type: 'Bearer', user: userJson(ctx, user), sso_token: ssoToken };
   });
 
   app.post('/api/logout', async (request) => {
     const user = me(request);
     const header = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')![1];
-    const tokenRow = db.prepare('SELECT sso_session FROM tokens WHERE hash = ?').get(sha256(header)) as { sso_session: string | null };
+    const tokenRow = db.prepare('SELECT sso_session FROM tokens WHERE hash = ?').get(sha256(header)) as {
+      sso_session: string | null;
+    };
     db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(nowIso(), sha256(header));
     // Ending the browser session makes the next sign-in ask for the password again.
     const ssoToken = text(body(request).sso_token);
     const viaSso = ssoToken
-      ? (db.prepare('SELECT sso_session FROM tokens WHERE sso_token_hash = ? AND user_id = ?').get(sha256(ssoToken), user.id) as
-          | { sso_session: string | null }
-          | undefined)?.sso_session
+      ? (
+          db
+            .prepare('SELECT sso_session FROM tokens WHERE sso_token_hash = ? AND user_id = ?')
+            .get(sha256(ssoToken), user.id) as { sso_session: string | null } | undefined
+        )?.sso_session
       : undefined;
     for (const session of [tokenRow?.sso_session, viaSso]) {
-      if (session) db.prepare('UPDATE sso_sessions SET ended_at = ? WHERE hash = ? AND user_id = ?').run(nowIso(), session, user.id);
+      if (session)
+        db.prepare('UPDATE sso_sessions SET ended_at = ? WHERE hash = ? AND user_id = ?').run(
+          nowIso(),
+          session,
+          user.id,
+        );
     }
     return { message: 'Oturum kapatıldı.' };
   });

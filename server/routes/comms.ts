@@ -79,7 +79,10 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
       if (c.status === 'ringing' && now - Date.parse(c.created_at) > RING_MS) {
         db.prepare("UPDATE calls SET status = 'missed', ended_at = ? WHERE id = ?").run(nowIso(), c.id);
         changed = true;
-      } else if (c.status === 'accepted' && now - Date.parse(c.heartbeat_at ?? c.accepted_at ?? c.created_at) > HEARTBEAT_MS) {
+      } else if (
+        c.status === 'accepted' &&
+        now - Date.parse(c.heartbeat_at ?? c.accepted_at ?? c.created_at) > HEARTBEAT_MS
+      ) {
         db.prepare("UPDATE calls SET status = 'ended', ended_at = ? WHERE id = ?").run(nowIso(), c.id);
         changed = true;
       }
@@ -112,7 +115,9 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
         `SELECT * FROM messages WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))
          ${before !== undefined ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ${PAGE}`,
       )
-      .all(...[user.id, peer.id, peer.id, user.id, ...(before !== undefined ? [before] : [])]) as MessageRow[];
+      .all(
+        ...[user.id, peer.id, peer.id, user.id, ...(before !== undefined ? [before] : [])],
+      ) as MessageRow[];
     return rows.reverse().map(messageJson);
   });
 
@@ -127,10 +132,14 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     if (!content) throw invalid('content', 'Mesaj boş olamaz.');
     if (content.length > 4000) throw invalid('content', 'Mesaj en fazla 4000 karakter olabilir.');
     // The client id makes a re-sent message land once, whatever the operation id.
-    const existing = db.prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?').get(user.id, clientId) as MessageRow | undefined;
+    const existing = db
+      .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?')
+      .get(user.id, clientId) as MessageRow | undefined;
     if (existing) return { data: messageJson(existing) };
     const id = db
-      .prepare('INSERT INTO messages (client_id, sender_id, recipient_id, content, created_at) VALUES (?,?,?,?,?)')
+      .prepare(
+        'INSERT INTO messages (client_id, sender_id, recipient_id, content, created_at) VALUES (?,?,?,?,?)',
+      )
       .run(clientId, user.id, peer.id, content, nowIso()).lastInsertRowid as number;
     ctx.emit('field.messages', 'messages.updated');
     ctx.push(peer.id, { type: 'message', id: String(user.id) }, { title: user.name, body: content });
@@ -148,8 +157,12 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     for (const raw of ids) {
       const id = int(raw);
       if (id === undefined) continue;
-      db.prepare('UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND sender_id = ? AND recipient_id = ?').run(now, id, peer.id, user.id);
-      const row = db.prepare('SELECT * FROM messages WHERE id = ? AND sender_id = ? AND recipient_id = ?').get(id, peer.id, user.id) as MessageRow | undefined;
+      db.prepare(
+        'UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND sender_id = ? AND recipient_id = ?',
+      ).run(now, id, peer.id, user.id);
+      const row = db
+        .prepare('SELECT * FROM messages WHERE id = ? AND sender_id = ? AND recipient_id = ?')
+        .get(id, peer.id, user.id) as MessageRow | undefined;
       if (row) updated.push(row);
     }
     if (updated.length) ctx.emit('field.messages', 'messages.updated');
@@ -160,19 +173,29 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     const user = me(request);
     settleCalls();
     const missed = db
-      .prepare("SELECT caller_id, COUNT(*) AS n FROM calls WHERE recipient_id = ? AND status = 'missed' AND recipient_read_at IS NULL GROUP BY caller_id")
+      .prepare(
+        "SELECT caller_id, COUNT(*) AS n FROM calls WHERE recipient_id = ? AND status = 'missed' AND recipient_read_at IS NULL GROUP BY caller_id",
+      )
       .all(user.id) as { caller_id: number; n: number }[];
-    const pokes = db.prepare('SELECT * FROM pokes WHERE recipient_id = ? AND acknowledged_at IS NULL ORDER BY id').all(user.id) as {
+    const pokes = db
+      .prepare('SELECT * FROM pokes WHERE recipient_id = ? AND acknowledged_at IS NULL ORDER BY id')
+      .all(user.id) as {
       id: number;
       sender_id: number;
       created_at: string;
     }[];
     const calls = db
-      .prepare("SELECT * FROM calls WHERE (caller_id = ? OR recipient_id = ?) AND status IN ('ringing', 'accepted') ORDER BY id DESC")
+      .prepare(
+        "SELECT * FROM calls WHERE (caller_id = ? OR recipient_id = ?) AND status IN ('ringing', 'accepted') ORDER BY id DESC",
+      )
       .all(user.id, user.id) as CallRow[];
     return {
       missed_calls: Object.fromEntries(missed.map((m) => [String(m.caller_id), m.n])),
-      pokes: pokes.map((p) => ({ id: p.id, sender: personJson(ctx, userById(db, p.sender_id)), created_at: p.created_at })),
+      pokes: pokes.map((p) => ({
+        id: p.id,
+        sender: personJson(ctx, userById(db, p.sender_id)),
+        created_at: p.created_at,
+      })),
       calls: calls.map(callJson),
     };
   });
@@ -180,9 +203,13 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
   app.post('/api/velt/pokes/:id/acknowledge', async (request) => {
     const user = me(request);
     const id = int((request.params as { id: string }).id) ?? 0;
-    const poke = db.prepare('SELECT * FROM pokes WHERE id = ? AND recipient_id = ?').get(id, user.id) as { acknowledged_at: string | null } | undefined;
+    const poke = db.prepare('SELECT * FROM pokes WHERE id = ? AND recipient_id = ?').get(id, user.id) as
+      { acknowledged_at: string | null } | undefined;
     if (!poke) throw notFound('Dürtme bulunamadı.');
-    const claimed = db.prepare('UPDATE pokes SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL').run(nowIso(), id).changes === 1;
+    const claimed =
+      db
+        .prepare('UPDATE pokes SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL')
+        .run(nowIso(), id).changes === 1;
     if (claimed) ctx.emit('field.communications', 'communications.updated');
     return { claimed };
   });
@@ -193,17 +220,27 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     if (peer.id === user.id) throw invalid('user_id', 'Kendinizi dürtemezsiniz.');
     const clientId = text(body(request).client_id) ?? null;
     if (clientId) {
-      const same = db.prepare('SELECT id FROM pokes WHERE sender_id = ? AND client_id = ?').get(user.id, clientId) as { id: number } | undefined;
+      const same = db
+        .prepare('SELECT id FROM pokes WHERE sender_id = ? AND client_id = ?')
+        .get(user.id, clientId) as { id: number } | undefined;
       if (same) return { id: same.id };
     }
     const recent = db
-      .prepare('SELECT created_at FROM pokes WHERE sender_id = ? AND recipient_id = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT created_at FROM pokes WHERE sender_id = ? AND recipient_id = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(user.id, peer.id) as { created_at: string } | undefined;
-    if (recent && Date.now() - Date.parse(recent.created_at) < 10_000) throw new HttpError(429, 'Çok sık dürtüyorsunuz; biraz bekleyin.');
-    const id = db.prepare('INSERT INTO pokes (client_id, sender_id, recipient_id, created_at) VALUES (?,?,?,?)').run(clientId, user.id, peer.id, nowIso())
-      .lastInsertRowid as number;
+    if (recent && Date.now() - Date.parse(recent.created_at) < 10_000)
+      throw new HttpError(429, 'Çok sık dürtüyorsunuz; biraz bekleyin.');
+    const id = db
+      .prepare('INSERT INTO pokes (client_id, sender_id, recipient_id, created_at) VALUES (?,?,?,?)')
+      .run(clientId, user.id, peer.id, nowIso()).lastInsertRowid as number;
     ctx.emit('field.communications', 'communications.updated');
-    ctx.push(peer.id, { type: 'poke', id: String(id) }, { title: 'Dürtme', body: `${user.name} sizi dürttü` });
+    ctx.push(
+      peer.id,
+      { type: 'poke', id: String(id) },
+      { title: 'Dürtme', body: `${user.name} sizi dürttü` },
+    );
     reply.code(201);
     return { id };
   });
@@ -217,18 +254,28 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     const clientId = text(b.client_id) ?? null;
     settleCalls();
     if (clientId) {
-      const same = db.prepare('SELECT * FROM calls WHERE caller_id = ? AND client_id = ?').get(user.id, clientId) as CallRow | undefined;
+      const same = db
+        .prepare('SELECT * FROM calls WHERE caller_id = ? AND client_id = ?')
+        .get(user.id, clientId) as CallRow | undefined;
       if (same) return callJson(same);
     }
     const busy = db
-      .prepare("SELECT 1 FROM calls WHERE status IN ('ringing','accepted') AND (caller_id IN (?, ?) OR recipient_id IN (?, ?))")
+      .prepare(
+        "SELECT 1 FROM calls WHERE status IN ('ringing','accepted') AND (caller_id IN (?, ?) OR recipient_id IN (?, ?))",
+      )
       .get(user.id, peer.id, user.id, peer.id);
     if (busy) throw new HttpError(409, 'Kişi şu anda başka bir görüşmede.');
     const id = db
-      .prepare("INSERT INTO calls (client_id, caller_id, recipient_id, kind, status, created_at) VALUES (?,?,?,?, 'ringing', ?)")
+      .prepare(
+        "INSERT INTO calls (client_id, caller_id, recipient_id, kind, status, created_at) VALUES (?,?,?,?, 'ringing', ?)",
+      )
       .run(clientId, user.id, peer.id, kind, nowIso()).lastInsertRowid as number;
     ctx.emit('field.communications', 'communications.updated');
-    ctx.push(peer.id, { type: 'call', id: String(id) }, { title: kind === 'video' ? 'Görüntülü arama' : 'Sesli arama', body: user.name });
+    ctx.push(
+      peer.id,
+      { type: 'call', id: String(id) },
+      { title: kind === 'video' ? 'Görüntülü arama' : 'Sesli arama', body: user.name },
+    );
     reply.code(201);
     return callJson(db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow);
   });
@@ -254,7 +301,9 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     const list = Array.isArray(ids) ? ids.map((v) => int(v)).filter((v): v is number => v !== undefined) : [];
     const now = nowIso();
     for (const id of list)
-      db.prepare('UPDATE calls SET recipient_read_at = COALESCE(recipient_read_at, ?) WHERE id = ? AND caller_id = ? AND recipient_id = ?').run(now, id, peer.id, user.id);
+      db.prepare(
+        'UPDATE calls SET recipient_read_at = COALESCE(recipient_read_at, ?) WHERE id = ? AND caller_id = ? AND recipient_id = ?',
+      ).run(now, id, peer.id, user.id);
     ctx.emit('field.communications', 'communications.updated');
     return { message: 'Okundu.' };
   });
@@ -263,31 +312,50 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     const user = me(request);
     settleCalls();
     const id = int((request.params as { callId: string }).callId) ?? 0;
-    const call = db.prepare('SELECT * FROM calls WHERE id = ? AND (caller_id = ? OR recipient_id = ?)').get(id, user.id, user.id) as CallRow | undefined;
+    const call = db
+      .prepare('SELECT * FROM calls WHERE id = ? AND (caller_id = ? OR recipient_id = ?)')
+      .get(id, user.id, user.id) as CallRow | undefined;
     if (!call) throw notFound('Görüşme bulunamadı.');
     const action = text(body(request).action);
     const now = nowIso();
     const live = call.status === 'ringing' || call.status === 'accepted';
     if (action === 'accept') {
-      if (call.recipient_id !== user.id) throw new HttpError(403, 'Bu görüşmeyi yalnızca aranan kişi kabul edebilir.');
-      if (call.status === 'ringing') db.prepare("UPDATE calls SET status = 'accepted', accepted_at = ?, heartbeat_at = ? WHERE id = ?").run(now, now, id);
+      if (call.recipient_id !== user.id)
+        throw new HttpError(403, 'Bu görüşmeyi yalnızca aranan kişi kabul edebilir.');
+      if (call.status === 'ringing')
+        db.prepare(
+          "UPDATE calls SET status = 'accepted', accepted_at = ?, heartbeat_at = ? WHERE id = ?",
+        ).run(now, now, id);
       else if (call.status !== 'accepted') throw new HttpError(409, 'Görüşme artık geçerli değil.');
     } else if (action === 'heartbeat') {
-      if (call.status === 'accepted') db.prepare('UPDATE calls SET heartbeat_at = ? WHERE id = ?').run(now, id);
+      if (call.status === 'accepted')
+        db.prepare('UPDATE calls SET heartbeat_at = ? WHERE id = ?').run(now, id);
     } else if (action === 'decline') {
       if (live) db.prepare("UPDATE calls SET status = 'declined', ended_at = ? WHERE id = ?").run(now, id);
     } else if (action === 'end') {
-      if (live) db.prepare(`UPDATE calls SET status = ?, ended_at = ? WHERE id = ?`).run(call.status === 'ringing' && call.caller_id === user.id ? 'missed' : 'ended', now, id);
+      if (live)
+        db.prepare(`UPDATE calls SET status = ?, ended_at = ? WHERE id = ?`).run(
+          call.status === 'ringing' && call.caller_id === user.id ? 'missed' : 'ended',
+          now,
+          id,
+        );
     } else throw invalid('action', 'İşlem geçersiz.');
     const updated = db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow;
     if (updated.status !== call.status) ctx.emit('field.communications', 'communications.updated');
-    return { call: callJson(updated), ...(updated.status === 'accepted' ? { media: roomMedia(`call-${id}`, user) } : {}) };
+    return {
+      call: callJson(updated),
+      ...(updated.status === 'accepted' ? { media: roomMedia(`call-${id}`, user) } : {}),
+    };
   });
 
   app.get('/api/velt/talk', async (request, reply) => {
     const user = me(request);
-    if (talk.failStatus) return reply.code(talk.failStatus).send({ message: 'Telsiz kanalı şu anda kullanılamıyor.' });
-    const members = db.prepare('SELECT id, name FROM users ORDER BY name').all() as { id: number; name: string }[];
+    if (talk.failStatus)
+      return reply.code(talk.failStatus).send({ message: 'Telsiz kanalı şu anda kullanılamıyor.' });
+    const members = db.prepare('SELECT id, name FROM users ORDER BY name').all() as {
+      id: number;
+      name: string;
+    }[];
     const onShift = Boolean(activeShift(db, user.id));
     return {
       data: {
@@ -305,8 +373,12 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
 /** Turns a ringing call into a missed one at once (tests of the missed-call path). */
 export function forceMissedCall(ctx: Ctx, callId?: number): number {
   const sql = callId
-    ? ctx.db.prepare("UPDATE calls SET status = 'missed', ended_at = ? WHERE status = 'ringing' AND id = ?").run(nowIso(), callId)
-    : ctx.db.prepare("UPDATE calls SET status = 'missed', ended_at = ? WHERE status = 'ringing'").run(nowIso());
+    ? ctx.db
+        .prepare("UPDATE calls SET status = 'missed', ended_at = ? WHERE status = 'ringing' AND id = ?")
+        .run(nowIso(), callId)
+    : ctx.db
+        .prepare("UPDATE calls SET status = 'missed', ended_at = ? WHERE status = 'ringing'")
+        .run(nowIso());
   if (sql.changes) ctx.emit('field.communications', 'communications.updated');
   return sql.changes;
 }

@@ -53,7 +53,11 @@ export function registerExtras(app: FastifyInstance, ctx: Ctx, release: AppRelea
     reply.header('cache-control', 'no-store');
     return {
       schema_version: 1,
-      android: { build: release.build, url: `${ctx.partOrigin()}/downloads/velt-${release.build}.apk`, published_at: release.published_at },
+      android: {
+        build: release.build,
+        url: `${ctx.partOrigin()}/downloads/velt-${release.build}.apk`,
+        published_at: release.published_at,
+      },
     };
   });
 
@@ -70,6 +74,9 @@ export function registerDownloads(app: FastifyInstance, release: AppRelease): vo
     if (file !== `velt-${release.build}.apk`) return reply.code(404).send({ message: 'Paket bulunamadı.' });
     const bytes = Buffer.alloc(release.size, 0x5a);
     bytes.write('PK', 0, 'ascii');
-    return reply.type('application/vnd.android.package-archive').header('content-length', String(bytes.length)).send(bytes);
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-length', String(bytes.length))
+      .send(bytes);
   });
 }

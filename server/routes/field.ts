@@ -29,7 +29,9 @@ function periodStarts(now: number) {
 }
 
 export function activeShift(db: Db, userId: number): ShiftRow | undefined {
-  return db.prepare('SELECT * FROM shifts WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1').get(userId) as ShiftRow | undefined;
+  return db
+    .prepare('SELECT * FROM shifts WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1')
+    .get(userId) as ShiftRow | undefined;
 }
 
 function secondsSince(shifts: ShiftRow[], from: number, now: number): number {
@@ -44,22 +46,25 @@ function secondsSince(shifts: ShiftRow[], from: number, now: number): number {
 
 function distanceSince(db: Db, userId: number, from: number): number {
   const pts = db
-    .prepare('SELECT latitude, longitude FROM locations WHERE user_id = ? AND recorded_at >= ? ORDER BY recorded_at, id')
+    .prepare(
+      'SELECT latitude, longitude FROM locations WHERE user_id = ? AND recorded_at >= ? ORDER BY recorded_at, id',
+    )
     .all(userId, new Date(from).toISOString()) as { latitude: number; longitude: number }[];
   let km = 0;
-  for (let i = 1; i < pts.length; i++) km += kmBetween(pts[i - 1].latitude, pts[i - 1].longitude, pts[i].latitude, pts[i].longitude);
+  for (let i = 1; i < pts.length; i++)
+    km += kmBetween(pts[i - 1].latitude, pts[i - 1].longitude, pts[i].latitude, pts[i].longitude);
   return Math.round(km * 100) / 100;
 }
 
 export function shiftJson(db: Db, userId: number) {
   const now = Date.now();
   const starts = periodStarts(now);
-  const shifts = db.prepare('SELECT * FROM shifts WHERE user_id = ? AND (ended_at IS NULL OR ended_at >= ?)').all(
-    userId,
-    new Date(Math.min(starts.month, starts.week)).toISOString(),
-  ) as ShiftRow[];
+  const shifts = db
+    .prepare('SELECT * FROM shifts WHERE user_id = ? AND (ended_at IS NULL OR ended_at >= ?)')
+    .all(userId, new Date(Math.min(starts.month, starts.week)).toISOString()) as ShiftRow[];
   const current = activeShift(db, userId);
-  const last = db.prepare('SELECT * FROM shifts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as ShiftRow | undefined;
+  const last = db.prepare('SELECT * FROM shifts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+    ShiftRow | undefined;
   const user = userById(db, userId);
   return {
     id: current?.id ?? last?.id ?? null,
@@ -89,7 +94,8 @@ export function autoStopShift(db: Db, userId: number): boolean {
 /** A device time, refused when it lies in the future; absent means now. */
 function recordedAt(value: unknown, field = 'recorded_at'): string {
   if (value === undefined || value === null || value === '') return nowIso();
-  if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) throw invalid(field, 'Kayıt zamanı geçersiz.');
+  if (typeof value !== 'string' || Number.isNaN(Date.parse(value)))
+    throw invalid(field, 'Kayıt zamanı geçersiz.');
   const t = Date.parse(value);
   if (t > Date.now() + 5 * 60_000) throw invalid(field, 'Kayıt zamanı gelecekte olamaz.');
   return new Date(t).toISOString();
@@ -107,10 +113,11 @@ function teamMember(ctx: Ctx, viewerId: number, u: ReturnType<typeof userById> &
   const now = Date.now();
   const loc = lastLocation(db, u.id);
   const device = db.prepare('SELECT * FROM devices WHERE user_id = ?').get(u.id) as
-    | { battery_level: number | null; charging: number | null; recorded_at: string | null }
-    | undefined;
+    { battery_level: number | null; charging: number | null; recorded_at: string | null } | undefined;
   const task = db
-    .prepare("SELECT id, title, park_id FROM tasks WHERE assigned_to = ? AND status = 'in_progress' ORDER BY started_at DESC LIMIT 1")
+    .prepare(
+      "SELECT id, title, park_id FROM tasks WHERE assigned_to = ? AND status = 'in_progress' ORDER BY started_at DESC LIMIT 1",
+    )
     .get(u.id) as { id: number; title: string; park_id: number | null } | undefined;
   const minutes = loc ? Math.max(0, Math.floor((now - Date.parse(loc.recorded_at)) / 60_000)) : null;
   const batteryAge = device?.recorded_at ? now - Date.parse(device.recorded_at) : Infinity;
@@ -128,7 +135,9 @@ function teamMember(ctx: Ctx, viewerId: number, u: ReturnType<typeof userById> &
     district: u.district,
     province: 'İstanbul',
     on_shift: Boolean(activeShift(db, u.id)),
-    current_task: task ? { id: task.id, title: task.title, park: parkById(db, task.park_id)?.name ?? null } : null,
+    current_task: task
+      ? { id: task.id, title: task.title, park: parkById(db, task.park_id)?.name ?? null }
+      : null,
     battery_level: level,
     charging,
     battery_fresh: batteryAge < 30 * 60_000,
@@ -167,11 +176,13 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
     const lat = coordinate(b.latitude, 'latitude', 90);
     const lng = coordinate(b.longitude, 'longitude', 180);
     if (!activeShift(db, user.id)) {
-      db.prepare('INSERT INTO shifts (user_id, started_at, start_latitude, start_longitude) VALUES (?,?,?,?)').run(user.id, at, lat, lng);
+      db.prepare(
+        'INSERT INTO shifts (user_id, started_at, start_latitude, start_longitude) VALUES (?,?,?,?)',
+      ).run(user.id, at, lat, lng);
       if (lat !== null && lng !== null)
-        db.prepare('INSERT INTO locations (user_id, latitude, longitude, accuracy, recorded_at, received_at) VALUES (?,?,?,?,?,?)').run(
-          user.id, lat, lng, num(b.accuracy) ?? null, at, nowIso(),
-        );
+        db.prepare(
+          'INSERT INTO locations (user_id, latitude, longitude, accuracy, recorded_at, received_at) VALUES (?,?,?,?,?,?)',
+        ).run(user.id, lat, lng, num(b.accuracy) ?? null, at, nowIso());
     }
     return shiftJson(db, user.id);
   });
@@ -181,7 +192,10 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
     const current = activeShift(db, user.id);
     if (current) {
       const at = recordedAt(body(request).recorded_at);
-      db.prepare('UPDATE shifts SET ended_at = ? WHERE id = ?').run(at < current.started_at ? current.started_at : at, current.id);
+      db.prepare('UPDATE shifts SET ended_at = ? WHERE id = ?').run(
+        at < current.started_at ? current.started_at : at,
+        current.id,
+      );
     }
     return shiftJson(db, user.id);
   });
@@ -189,7 +203,8 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/velt/locations', async (request) => {
     const user = me(request);
     const pings = body(request).pings;
-    if (!Array.isArray(pings) || pings.length === 0) throw invalid('pings', 'En az bir konum gönderilmelidir.');
+    if (!Array.isArray(pings) || pings.length === 0)
+      throw invalid('pings', 'En az bir konum gönderilmelidir.');
     if (pings.length > 120) throw invalid('pings', 'Bir seferde en fazla 120 konum gönderilebilir.');
     const rows = pings.map((p: Record<string, unknown>, i: number) => {
       const lat = coordinate(p?.latitude, `pings.${i}.latitude`, 90);
@@ -197,19 +212,41 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
       if (lat === null || lng === null) throw invalid(`pings.${i}.latitude`, 'Konum geçersiz.');
       return { p, lat, lng, at: recordedAt(p.recorded_at, `pings.${i}.recorded_at`) };
     });
-    const ins = db.prepare(`INSERT INTO locations (user_id, latitude, longitude, accuracy, speed, heading, stationary, battery_level, charging,
+    const ins =
+      db.prepare(`INSERT INTO locations (user_id, latitude, longitude, accuracy, speed, heading, stationary, battery_level, charging,
       recorded_at, received_at) VALUES (?,?,?,?,?,?,?,?,?,?,?)`);
     const now = nowIso();
     db.transaction(() => {
       for (const { p, lat, lng, at } of rows) {
         const level = int(p.battery_level) ?? null;
-        ins.run(user.id, lat, lng, num(p.accuracy) ?? null, num(p.speed) ?? null, num(p.heading) ?? null, p.stationary ? 1 : 0, level,
-          p.charging === undefined ? null : p.charging ? 1 : 0, at, now);
-        if (level !== null) upsertDevice(db, user.id, { battery_level: level, charging: flag(p.charging), recorded_at: text(p.battery_recorded_at) ?? at });
+        ins.run(
+          user.id,
+          lat,
+          lng,
+          num(p.accuracy) ?? null,
+          num(p.speed) ?? null,
+          num(p.heading) ?? null,
+          p.stationary ? 1 : 0,
+          level,
+          p.charging === undefined ? null : p.charging ? 1 : 0,
+          at,
+          now,
+        );
+        if (level !== null)
+          upsertDevice(db, user.id, {
+            battery_level: level,
+            charging: flag(p.charging),
+            recorded_at: text(p.battery_recorded_at) ?? at,
+          });
       }
     })();
     const shift = shiftJson(db, user.id);
-    return { is_active: shift.is_active, active: shift.active, auto_stopped_at: shift.auto_stopped_at, accepted: rows.length };
+    return {
+      is_active: shift.is_active,
+      active: shift.active,
+      auto_stopped_at: shift.auto_stopped_at,
+      accepted: rows.length,
+    };
   });
 
   app.post('/api/velt/device', async (request) => {
@@ -217,7 +254,8 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
     const b = body(request);
     if (Object.keys(b).length === 0) throw invalid('battery_level', 'Cihaz bilgisi boş olamaz.');
     const level = b.battery_level === undefined ? null : int(b.battery_level);
-    if (level === undefined || (level !== null && (level < 0 || level > 100))) throw invalid('battery_level', 'Pil seviyesi 0 ile 100 arasında olmalıdır.');
+    if (level === undefined || (level !== null && (level < 0 || level > 100)))
+      throw invalid('battery_level', 'Pil seviyesi 0 ile 100 arasında olmalıdır.');
     upsertDevice(db, user.id, {
       battery_level: level,
       charging: flag(b.charging),
@@ -244,17 +282,17 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/velt/team', async (request) => {
     const user = me(request);
-    const users = db.prepare('SELECT id, name, email, role, phone, avatar, district, updated_at FROM users ORDER BY name').all() as NonNullable<
-      ReturnType<typeof userById>
-    >[];
+    const users = db
+      .prepare('SELECT id, name, email, role, phone, avatar, district, updated_at FROM users ORDER BY name')
+      .all() as NonNullable<ReturnType<typeof userById>>[];
     return { data: users.map((u) => teamMember(ctx, user.id, u)) };
   });
 
   app.get('/api/velt/users', async (request) => {
     me(request);
-    const users = db.prepare('SELECT id, name, email, role, phone, avatar, district, updated_at FROM users ORDER BY name').all() as NonNullable<
-      ReturnType<typeof userById>
-    >[];
+    const users = db
+      .prepare('SELECT id, name, email, role, phone, avatar, district, updated_at FROM users ORDER BY name')
+      .all() as NonNullable<ReturnType<typeof userById>>[];
     return { data: users.map((u) => userJson(ctx, u)) };
   });
 
@@ -287,13 +325,27 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
     const ext = mime === 'image/png' ? 'png' : mime === 'image/jpeg' || mime === 'image/jpg' ? 'jpg' : null;
     if (!ext) throw invalid('photo', 'Fotoğraf JPEG veya PNG olmalıdır.');
     if (photo.data.length === 0) throw invalid('photo', 'Fotoğraf boş.');
-    if (photo.data.length > 5 * 1024 * 1024) throw new HttpError(413, 'Fotoğraf en fazla 5 MB olabilir.', { photo: ['Fotoğraf en fazla 5 MB olabilir.'] });
+    if (photo.data.length > 5 * 1024 * 1024)
+      throw new HttpError(413, 'Fotoğraf en fazla 5 MB olabilir.', {
+        photo: ['Fotoğraf en fazla 5 MB olabilir.'],
+      });
     const path = `avatars/user-${user.id}-${Date.now()}.${ext}`;
     const now = nowIso();
-    db.prepare('INSERT INTO files (path, user_id, name, mime, bytes, created_at) VALUES (?,?,?,?,?,?)').run(path, user.id, `avatar.${ext}`, mime, photo.data, now);
+    db.prepare('INSERT INTO files (path, user_id, name, mime, bytes, created_at) VALUES (?,?,?,?,?,?)').run(
+      path,
+      user.id,
+      `avatar.${ext}`,
+      mime,
+      photo.data,
+      now,
+    );
     db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(path, now, user.id);
     const updated = userById(db, user.id)!;
-    return { message: 'Profil fotoğrafı güncellendi.', avatar: updated.avatar, avatar_url: avatarUrl(ctx, updated) };
+    return {
+      message: 'Profil fotoğrafı güncellendi.',
+      avatar: updated.avatar,
+      avatar_url: avatarUrl(ctx, updated),
+    };
   });
 
   const parksAll = () => db.prepare('SELECT * FROM parks ORDER BY name').all() as ParkRow[];
@@ -308,8 +360,13 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
     const q = query(request);
     const lat = num(q.latitude);
     const lng = num(q.longitude);
-    const here = lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : lastLocation(db, user.id);
-    const open = db.prepare("SELECT park_id, COUNT(*) AS n FROM tasks WHERE status IN ('pending','processing','in_progress') GROUP BY park_id").all() as {
+    const here =
+      lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : lastLocation(db, user.id);
+    const open = db
+      .prepare(
+        "SELECT park_id, COUNT(*) AS n FROM tasks WHERE status IN ('pending','processing','in_progress') GROUP BY park_id",
+      )
+      .all() as {
       park_id: number;
       n: number;
     }[];
@@ -325,7 +382,12 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
           latitude: p.latitude,
           longitude: p.longitude,
           open_tasks: openBy.get(p.id) ?? 0,
-          ...(here ? { distance_km: Math.round(kmBetween(here.latitude, here.longitude, p.latitude!, p.longitude!) * 100) / 100 } : {}),
+          ...(here
+            ? {
+                distance_km:
+                  Math.round(kmBetween(here.latitude, here.longitude, p.latitude!, p.longitude!) * 100) / 100,
+              }
+            : {}),
         })),
     };
   });
@@ -338,7 +400,11 @@ export function registerField(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-function upsertDevice(db: Db, userId: number, d: { battery_level: number | null; charging: boolean; recorded_at: string }): void {
+function upsertDevice(
+  db: Db,
+  userId: number,
+  d: { battery_level: number | null; charging: boolean; recorded_at: string },
+): void {
   db.prepare(
     `INSERT INTO devices (user_id, battery_level, charging, recorded_at, updated_at) VALUES (?,?,?,?,?)
      ON CONFLICT(user_id) DO UPDATE SET battery_level = excluded.battery_level, charging = excluded.charging,

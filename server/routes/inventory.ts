@@ -2,7 +2,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { parkById, userById } from '../context';
 import type { Db } from '../db';
-import { HttpError, body, flag, int, invalid, me, notFound, nowIso, paged, query, requireInt, text, type Body, type User } from '../http';
+import {
+  HttpError,
+  body,
+  flag,
+  int,
+  invalid,
+  me,
+  notFound,
+  nowIso,
+  paged,
+  query,
+  requireInt,
+  text,
+  type Body,
+  type User,
+} from '../http';
 import { taskRow } from './tasks';
 
 type PlaceType = 'depot' | 'park' | 'user';
@@ -25,10 +40,17 @@ interface ItemRow {
   location_id: number | null;
 }
 
-const productJson = (p: ProductRow) => ({ id: p.id, name: p.name, is_fixed_asset: Boolean(p.is_fixed_asset), barcode: p.barcode });
+const productJson = (p: ProductRow) => ({
+  id: p.id,
+  name: p.name,
+  is_fixed_asset: Boolean(p.is_fixed_asset),
+  barcode: p.barcode,
+});
 
 function productById(db: Db, id: number | undefined): ProductRow | undefined {
-  return id === undefined ? undefined : (db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
+  return id === undefined
+    ? undefined
+    : (db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined);
 }
 
 function itemJson(db: Db, it: ItemRow) {
@@ -57,13 +79,15 @@ const ITEM_AT: Record<PlaceType, string> = {
 function itemsAt(db: Db, type: PlaceType, id: number, productId?: number): ItemRow[] {
   const extra = productId === undefined ? '' : ' AND product_id = ?';
   const args = productId === undefined ? [id] : [id, productId];
-  return db.prepare(`SELECT * FROM items WHERE ${ITEM_AT[type]}${extra} ORDER BY id`).all(...args) as ItemRow[];
+  return db
+    .prepare(`SELECT * FROM items WHERE ${ITEM_AT[type]}${extra} ORDER BY id`)
+    .all(...args) as ItemRow[];
 }
 
 function countAt(db: Db, type: PlaceType, id: number, productId: number): number {
-  const row = db.prepare('SELECT quantity FROM stock WHERE place_type = ? AND place_id = ? AND product_id = ?').get(type, id, productId) as
-    | { quantity: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT quantity FROM stock WHERE place_type = ? AND place_id = ? AND product_id = ?')
+    .get(type, id, productId) as { quantity: number } | undefined;
   return row?.quantity ?? 0;
 }
 
@@ -75,21 +99,38 @@ function addCount(db: Db, type: PlaceType, id: number, productId: number, delta:
 }
 
 export function stockGroups(db: Db, type: PlaceType, id: number) {
-  const groups = new Map<number, { product_id: number; name: string; is_fixed_asset: boolean; quantity: number; items: unknown[] }>();
+  const groups = new Map<
+    number,
+    { product_id: number; name: string; is_fixed_asset: boolean; quantity: number; items: unknown[] }
+  >();
   for (const it of itemsAt(db, type, id)) {
     const p = productById(db, it.product_id)!;
-    const g = groups.get(p.id) ?? { product_id: p.id, name: p.name, is_fixed_asset: Boolean(p.is_fixed_asset), quantity: 0, items: [] };
+    const g = groups.get(p.id) ?? {
+      product_id: p.id,
+      name: p.name,
+      is_fixed_asset: Boolean(p.is_fixed_asset),
+      quantity: 0,
+      items: [],
+    };
     g.quantity += 1;
     g.items.push({ id: it.id, sku: it.sku, serial_number: it.serial_number });
     groups.set(p.id, g);
   }
-  const counted = db.prepare('SELECT product_id, quantity FROM stock WHERE place_type = ? AND place_id = ? AND quantity > 0').all(type, id) as {
+  const counted = db
+    .prepare('SELECT product_id, quantity FROM stock WHERE place_type = ? AND place_id = ? AND quantity > 0')
+    .all(type, id) as {
     product_id: number;
     quantity: number;
   }[];
   for (const s of counted) {
     const p = productById(db, s.product_id)!;
-    const g = groups.get(p.id) ?? { product_id: p.id, name: p.name, is_fixed_asset: Boolean(p.is_fixed_asset), quantity: 0, items: [] };
+    const g = groups.get(p.id) ?? {
+      product_id: p.id,
+      name: p.name,
+      is_fixed_asset: Boolean(p.is_fixed_asset),
+      quantity: 0,
+      items: [],
+    };
     g.quantity += s.quantity;
     groups.set(p.id, g);
   }
@@ -98,16 +139,24 @@ export function stockGroups(db: Db, type: PlaceType, id: number) {
 
 function movementJson(db: Db, m: Record<string, unknown>) {
   const p = productById(db, m.product_id as number);
-  const item = m.item_id ? (db.prepare('SELECT * FROM items WHERE id = ?').get(m.item_id) as ItemRow | undefined) : undefined;
+  const item = m.item_id
+    ? (db.prepare('SELECT * FROM items WHERE id = ?').get(m.item_id) as ItemRow | undefined)
+    : undefined;
   const from = userById(db, m.from_user_id as number | null);
   const to = userById(db, m.to_user_id as number | null);
-  const depot = m.depot_id ? (db.prepare('SELECT id, name FROM depots WHERE id = ?').get(m.depot_id) as { id: number; name: string }) : null;
+  const depot = m.depot_id
+    ? (db.prepare('SELECT id, name FROM depots WHERE id = ?').get(m.depot_id) as { id: number; name: string })
+    : null;
   const park = parkById(db, m.park_id as number | null);
   return {
     id: m.id,
     type: m.type,
     quantity: m.quantity,
-    inventory_item: { name: p?.name ?? '', serial_number: item?.serial_number ?? null, product_id: m.product_id },
+    inventory_item: {
+      name: p?.name ?? '',
+      serial_number: item?.serial_number ?? null,
+      product_id: m.product_id,
+    },
     from_user: from ? { id: from.id, name: from.name } : null,
     to_user: to ? { id: to.id, name: to.name } : null,
     user: userById(db, m.user_id as number) ? { name: userById(db, m.user_id as number)!.name } : null,
@@ -119,33 +168,63 @@ function movementJson(db: Db, m: Record<string, unknown>) {
 }
 
 function movements(db: Db, where: string, arg: number) {
-  return (db.prepare(`SELECT * FROM movements WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 200`).all(arg) as Record<string, unknown>[]).map(
-    (m) => movementJson(db, m),
-  );
+  return (
+    db
+      .prepare(`SELECT * FROM movements WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT 200`)
+      .all(arg) as Record<string, unknown>[]
+  ).map((m) => movementJson(db, m));
 }
 
 function recordMovement(
   db: Db,
-  m: { type: string; product_id: number; item_id?: number | null; quantity: number; user_id: number; from_user_id?: number | null; to_user_id?: number | null; depot_id?: number | null; park_id?: number | null; task_id?: number | null },
+  m: {
+    type: string;
+    product_id: number;
+    item_id?: number | null;
+    quantity: number;
+    user_id: number;
+    from_user_id?: number | null;
+    to_user_id?: number | null;
+    depot_id?: number | null;
+    park_id?: number | null;
+    task_id?: number | null;
+  },
 ): void {
   db.prepare(
     `INSERT INTO movements (type, product_id, item_id, quantity, user_id, from_user_id, to_user_id, depot_id, park_id, task_id, created_at)
      VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
-  ).run(m.type, m.product_id, m.item_id ?? null, m.quantity, m.user_id, m.from_user_id ?? null, m.to_user_id ?? null, m.depot_id ?? null, m.park_id ?? null, m.task_id ?? null, nowIso());
+  ).run(
+    m.type,
+    m.product_id,
+    m.item_id ?? null,
+    m.quantity,
+    m.user_id,
+    m.from_user_id ?? null,
+    m.to_user_id ?? null,
+    m.depot_id ?? null,
+    m.park_id ?? null,
+    m.task_id ?? null,
+    nowIso(),
+  );
 }
 
 function placeOf(db: Db, b: Body): { type: 'depot' | 'park'; id: number } {
   const type = b.place_type;
-  if (type !== 'depot' && type !== 'park') throw invalid('place_type', 'Yer türü "depot" veya "park" olmalıdır.');
+  if (type !== 'depot' && type !== 'park')
+    throw invalid('place_type', 'Yer türü "depot" veya "park" olmalıdır.');
   const id = int(b.place_id) ?? int(type === 'depot' ? b.depot_id : b.park_id);
   if (id === undefined) throw invalid('place_id', 'Yer seçilmelidir.');
-  const exists = type === 'depot' ? db.prepare('SELECT 1 FROM depots WHERE id = ?').get(id) : parkById(db, id);
+  const exists =
+    type === 'depot' ? db.prepare('SELECT 1 FROM depots WHERE id = ?').get(id) : parkById(db, id);
   if (!exists) throw invalid('place_id', type === 'depot' ? 'Depo bulunamadı.' : 'Otopark bulunamadı.');
   return { type, id };
 }
 
 function placeColumns(place: { type: PlaceType; id: number }) {
-  return { depot_id: place.type === 'depot' ? place.id : null, park_id: place.type === 'park' ? place.id : null };
+  return {
+    depot_id: place.type === 'depot' ? place.id : null,
+    park_id: place.type === 'park' ? place.id : null,
+  };
 }
 
 function moveItem(db: Db, it: ItemRow, to: { type: PlaceType; id: number }): void {
@@ -179,9 +258,15 @@ function transfer(db: Db, user: User, b: Body, direction: 'take' | 'deliver') {
   let items: ItemRow[] = [];
   if (itemId !== undefined || serials.length > 0) {
     const pool = itemsAt(db, from.type, from.id);
-    items = itemId !== undefined ? pool.filter((i) => i.id === itemId) : pool.filter((i) => serials.includes(i.serial_number));
+    items =
+      itemId !== undefined
+        ? pool.filter((i) => i.id === itemId)
+        : pool.filter((i) => serials.includes(i.serial_number));
     if (items.length !== Math.max(serials.length, itemId !== undefined ? 1 : 0))
-      throw invalid('serial_numbers', direction === 'take' ? 'Seçilen ürün bu yerde bulunmuyor.' : 'Seçilen ürün sizde bulunmuyor.');
+      throw invalid(
+        'serial_numbers',
+        direction === 'take' ? 'Seçilen ürün bu yerde bulunmuyor.' : 'Seçilen ürün sizde bulunmuyor.',
+      );
     product = productById(db, items[0].product_id);
   }
   if (!product) throw invalid('product_id', 'Ürün bulunamadı.');
@@ -197,9 +282,15 @@ function transfer(db: Db, user: User, b: Body, direction: 'take' | 'deliver') {
       for (const it of items) {
         moveItem(db, it, to);
         recordMovement(db, {
-          type: direction, product_id: product.id, item_id: it.id, quantity: 1, user_id: user.id,
-          from_user_id: direction === 'deliver' ? user.id : null, to_user_id: direction === 'take' ? user.id : null,
-          ...placeColumns(place), task_id: taskId,
+          type: direction,
+          product_id: product.id,
+          item_id: it.id,
+          quantity: 1,
+          user_id: user.id,
+          from_user_id: direction === 'deliver' ? user.id : null,
+          to_user_id: direction === 'take' ? user.id : null,
+          ...placeColumns(place),
+          task_id: taskId,
         });
       }
     } else {
@@ -207,20 +298,30 @@ function transfer(db: Db, user: User, b: Body, direction: 'take' | 'deliver') {
       addCount(db, from.type, from.id, product.id, -quantity);
       addCount(db, to.type, to.id, product.id, quantity);
       recordMovement(db, {
-        type: direction, product_id: product.id, quantity, user_id: user.id,
-        from_user_id: direction === 'deliver' ? user.id : null, to_user_id: direction === 'take' ? user.id : null,
-        ...placeColumns(place), task_id: taskId,
+        type: direction,
+        product_id: product.id,
+        quantity,
+        user_id: user.id,
+        from_user_id: direction === 'deliver' ? user.id : null,
+        to_user_id: direction === 'take' ? user.id : null,
+        ...placeColumns(place),
+        task_id: taskId,
       });
     }
   })();
-  return { message: direction === 'take' ? 'Ürün alındı.' : 'Ürün teslim edildi.', quantity, product: productJson(product) };
+  return {
+    message: direction === 'take' ? 'Ürün alındı.' : 'Ürün teslim edildi.',
+    quantity,
+    product: productJson(product),
+  };
 }
 
 export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
   const idParam = (request: FastifyRequest) => int((request.params as { id: string }).id) ?? 0;
   const depotOr404 = (id: number) => {
-    const d = db.prepare('SELECT id, name FROM depots WHERE id = ?').get(id) as { id: number; name: string } | undefined;
+    const d = db.prepare('SELECT id, name FROM depots WHERE id = ?').get(id) as
+      { id: number; name: string } | undefined;
     if (!d) throw notFound('Depo bulunamadı.');
     return d;
   };
@@ -234,14 +335,22 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/velt/inventory/products', async (request) => {
     me(request);
-    return { data: (db.prepare('SELECT * FROM products ORDER BY name').all() as ProductRow[]).map(productJson) };
+    return {
+      data: (db.prepare('SELECT * FROM products ORDER BY name').all() as ProductRow[]).map(productJson),
+    };
   });
 
   app.get('/api/velt/depots', async (request) => {
     me(request);
-    const depots = db.prepare('SELECT id, name FROM depots ORDER BY id').all() as { id: number; name: string }[];
+    const depots = db.prepare('SELECT id, name FROM depots ORDER BY id').all() as {
+      id: number;
+      name: string;
+    }[];
     return {
-      data: depots.map((d) => ({ ...d, stock_count: stockGroups(db, 'depot', d.id).reduce((n, g) => n + g.quantity, 0) })),
+      data: depots.map((d) => ({
+        ...d,
+        stock_count: stockGroups(db, 'depot', d.id).reduce((n, g) => n + g.quantity, 0),
+      })),
     };
   });
 
@@ -267,18 +376,23 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/velt/inventory/take', async (request) => transfer(db, me(request), body(request), 'take'));
-  app.post('/api/velt/inventory/deliver', async (request) => transfer(db, me(request), body(request), 'deliver'));
+  app.post('/api/velt/inventory/deliver', async (request) =>
+    transfer(db, me(request), body(request), 'deliver'),
+  );
 
   app.post('/api/velt/inventory/receive', async (request, reply) => {
     const user = me(request);
     const b = body(request);
     const depotId = requireInt(b, 'depot_id', 'Depo');
     depotOr404Unprocessable(db, depotId);
-    const serials = Array.isArray(b.serial_numbers) ? b.serial_numbers.map((s) => String(s).trim()).filter(Boolean) : [];
+    const serials = Array.isArray(b.serial_numbers)
+      ? b.serial_numbers.map((s) => String(s).trim()).filter(Boolean)
+      : [];
     const barcode = text(b.barcode)?.trim() || null;
     let product: ProductRow | undefined;
     if (b.item_id !== undefined && b.item_id !== null) {
-      const item = db.prepare('SELECT * FROM items WHERE id = ?').get(int(b.item_id) ?? 0) as ItemRow | undefined;
+      const item = db.prepare('SELECT * FROM items WHERE id = ?').get(int(b.item_id) ?? 0) as
+        ItemRow | undefined;
       if (!item) throw invalid('item_id', 'Ürün bulunamadı.');
       product = productById(db, item.product_id);
     } else if (b.product_id !== undefined && b.product_id !== null) {
@@ -289,7 +403,8 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
       if (!name) throw invalid('name', 'Ürün adı zorunludur.');
       if (name.length > 200) throw invalid('name', 'Ürün adı en fazla 200 karakter olabilir.');
       if (!flag(b.force_new))
-        product = db.prepare('SELECT * FROM products WHERE lower(name) = lower(?)').get(name) as ProductRow | undefined;
+        product = db.prepare('SELECT * FROM products WHERE lower(name) = lower(?)').get(name) as
+          ProductRow | undefined;
       if (!product) {
         if (barcode && db.prepare('SELECT 1 FROM products WHERE barcode = ?').get(barcode))
           throw invalid('barcode', 'Bu barkod başka bir ürüne kayıtlı.');
@@ -301,12 +416,18 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
     }
     const p = product!;
     const quantity = p.is_fixed_asset ? serials.length : int(b.quantity);
-    if (quantity === undefined || quantity < 1) throw invalid(p.is_fixed_asset ? 'serial_numbers' : 'quantity', p.is_fixed_asset ? 'En az bir seri numarası girin.' : 'Miktar en az 1 olmalıdır.');
+    if (quantity === undefined || quantity < 1)
+      throw invalid(
+        p.is_fixed_asset ? 'serial_numbers' : 'quantity',
+        p.is_fixed_asset ? 'En az bir seri numarası girin.' : 'Miktar en az 1 olmalıdır.',
+      );
     if (p.is_fixed_asset && int(b.quantity) !== undefined && int(b.quantity) !== serials.length)
       throw invalid('serial_numbers', 'Seri numarası sayısı miktarla aynı olmalıdır.');
-    if (new Set(serials).size !== serials.length) throw invalid('serial_numbers', 'Seri numaraları tekrar ediyor.');
+    if (new Set(serials).size !== serials.length)
+      throw invalid('serial_numbers', 'Seri numaraları tekrar ediyor.');
     for (const s of serials) {
-      if (db.prepare('SELECT 1 FROM items WHERE serial_number = ?').get(s)) throw invalid('serial_numbers', `Seri numarası zaten kayıtlı: ${s}`);
+      if (db.prepare('SELECT 1 FROM items WHERE serial_number = ?').get(s))
+        throw invalid('serial_numbers', `Seri numarası zaten kayıtlı: ${s}`);
     }
     const created: ItemRow[] = [];
     db.transaction(() => {
@@ -315,19 +436,39 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
       if (p.is_fixed_asset) {
         for (const s of serials) {
           const id = db
-            .prepare("INSERT INTO items (product_id, sku, serial_number, status, depot_id) VALUES (?,?,?, 'depot', ?)")
+            .prepare(
+              "INSERT INTO items (product_id, sku, serial_number, status, depot_id) VALUES (?,?,?, 'depot', ?)",
+            )
             .run(p.id, `${p.sku_prefix ?? 'P' + p.id}-${s.slice(-4)}`, s, depotId).lastInsertRowid as number;
           const row = db.prepare('SELECT * FROM items WHERE id = ?').get(id) as ItemRow;
           created.push(row);
-          recordMovement(db, { type: 'receive', product_id: p.id, item_id: id, quantity: 1, user_id: user.id, depot_id: depotId });
+          recordMovement(db, {
+            type: 'receive',
+            product_id: p.id,
+            item_id: id,
+            quantity: 1,
+            user_id: user.id,
+            depot_id: depotId,
+          });
         }
       } else {
         addCount(db, 'depot', depotId, p.id, quantity);
-        recordMovement(db, { type: 'receive', product_id: p.id, quantity, user_id: user.id, depot_id: depotId });
+        recordMovement(db, {
+          type: 'receive',
+          product_id: p.id,
+          quantity,
+          user_id: user.id,
+          depot_id: depotId,
+        });
       }
     })();
     reply.code(201);
-    return { message: 'Ürün depoya alındı.', product: productJson(productById(db, p.id)!), quantity, items: created.map((it) => itemJson(db, it)) };
+    return {
+      message: 'Ürün depoya alındı.',
+      product: productJson(productById(db, p.id)!),
+      quantity,
+      items: created.map((it) => itemJson(db, it)),
+    };
   });
 
   app.post('/api/velt/inventory/use', async (request) => {
@@ -346,15 +487,33 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
       if (product.is_fixed_asset) {
         const items = itemsAt(db, 'depot', depotId, product.id).slice(0, quantity);
         for (const it of items) {
-          db.prepare("UPDATE items SET status = 'used', depot_id = NULL, location_id = ? WHERE id = ?").run(taskRow(db, taskId).park_id, it.id);
-          recordMovement(db, { type: 'use', product_id: product.id, item_id: it.id, quantity: 1, user_id: user.id, depot_id: depotId, task_id: taskId });
+          db.prepare("UPDATE items SET status = 'used', depot_id = NULL, location_id = ? WHERE id = ?").run(
+            taskRow(db, taskId).park_id,
+            it.id,
+          );
+          recordMovement(db, {
+            type: 'use',
+            product_id: product.id,
+            item_id: it.id,
+            quantity: 1,
+            user_id: user.id,
+            depot_id: depotId,
+            task_id: taskId,
+          });
         }
         deducted = items.length;
       } else {
         deducted = Math.min(quantity, countAt(db, 'depot', depotId, product.id));
         if (deducted > 0) {
           addCount(db, 'depot', depotId, product.id, -deducted);
-          recordMovement(db, { type: 'use', product_id: product.id, quantity: deducted, user_id: user.id, depot_id: depotId, task_id: taskId });
+          recordMovement(db, {
+            type: 'use',
+            product_id: product.id,
+            quantity: deducted,
+            user_id: user.id,
+            depot_id: depotId,
+            task_id: taskId,
+          });
         }
       }
     })();
@@ -363,14 +522,22 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         'INSERT INTO materials (task_id, depot_id, product_id, quantity, deducted_quantity, shortage_quantity, user_id, created_at) VALUES (?,?,?,?,?,?,?,?)',
       )
-      .run(taskId, depotId, product.id, quantity, deducted, shortage, user.id, nowIso()).lastInsertRowid as number;
-    return { message: 'Malzeme göreve eklendi.', material_id: id, deducted_quantity: deducted, shortage_quantity: shortage };
+      .run(taskId, depotId, product.id, quantity, deducted, shortage, user.id, nowIso())
+      .lastInsertRowid as number;
+    return {
+      message: 'Malzeme göreve eklendi.',
+      material_id: id,
+      deducted_quantity: deducted,
+      shortage_quantity: shortage,
+    };
   });
 
   app.get('/api/velt/tasks/:id/materials', async (request) => {
     me(request);
     const taskId = taskRow(db, idParam(request)).id;
-    const rows = db.prepare('SELECT * FROM materials WHERE task_id = ? AND removed_at IS NULL ORDER BY id').all(taskId) as Record<string, number>[];
+    const rows = db
+      .prepare('SELECT * FROM materials WHERE task_id = ? AND removed_at IS NULL ORDER BY id')
+      .all(taskId) as Record<string, number>[];
     return {
       data: rows.map((m) => ({
         id: m.id,
@@ -389,9 +556,9 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const params = request.params as { t: string; m: string };
     const task = taskRow(db, int(params.t) ?? 0);
-    const material = db.prepare('SELECT * FROM materials WHERE id = ? AND task_id = ? AND removed_at IS NULL').get(int(params.m) ?? 0, task.id) as
-      | Record<string, number>
-      | undefined;
+    const material = db
+      .prepare('SELECT * FROM materials WHERE id = ? AND task_id = ? AND removed_at IS NULL')
+      .get(int(params.m) ?? 0, task.id) as Record<string, number> | undefined;
     if (!material) throw notFound('Malzeme bulunamadı.');
     const product = productById(db, material.product_id)!;
     db.transaction(() => {
@@ -404,7 +571,14 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
             .all(task.id, product.id, material.deducted_quantity) as ItemRow[];
           for (const it of used) moveItem(db, it, { type: 'depot', id: material.depot_id });
         } else addCount(db, 'depot', material.depot_id, product.id, material.deducted_quantity);
-        recordMovement(db, { type: 'return', product_id: product.id, quantity: material.deducted_quantity, user_id: user.id, depot_id: material.depot_id, task_id: task.id });
+        recordMovement(db, {
+          type: 'return',
+          product_id: product.id,
+          quantity: material.deducted_quantity,
+          user_id: user.id,
+          depot_id: material.depot_id,
+          task_id: task.id,
+        });
       }
       db.prepare('UPDATE materials SET removed_at = ? WHERE id = ?').run(nowIso(), material.id);
     })();
@@ -416,11 +590,14 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
     const q = query(request);
     const code = (q.code ?? '').trim();
     if (!code) throw invalid('code', 'Kod zorunludur.');
-    const item = db.prepare('SELECT * FROM items WHERE serial_number = ? OR sku = ?').get(code, code) as ItemRow | undefined;
-    const product = db.prepare('SELECT * FROM products WHERE barcode = ?').get(code) as ProductRow | undefined;
+    const item = db.prepare('SELECT * FROM items WHERE serial_number = ? OR sku = ?').get(code, code) as
+      ItemRow | undefined;
+    const product = db.prepare('SELECT * FROM products WHERE barcode = ?').get(code) as
+      ProductRow | undefined;
     if (q.product === '1') {
       if (product) return { data: { product: productJson(product), barcode_is_item: false } };
-      if (item) return { data: { product: productJson(productById(db, item.product_id)!), barcode_is_item: true } };
+      if (item)
+        return { data: { product: productJson(productById(db, item.product_id)!), barcode_is_item: true } };
     } else {
       if (item) return { data: itemJson(db, item) };
       if (product) return { data: { product: productJson(product) } };
@@ -430,7 +607,9 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/velt/inventory/offline', async (request) => {
     me(request);
-    const items = (db.prepare('SELECT * FROM items ORDER BY id').all() as ItemRow[]).map((it) => itemJson(db, it));
+    const items = (db.prepare('SELECT * FROM items ORDER BY id').all() as ItemRow[]).map((it) =>
+      itemJson(db, it),
+    );
     return paged(items, request, 100);
   });
 }

@@ -27,12 +27,20 @@ export function resetDataScope(ctx: Ctx): string {
 export function manifestBody(ctx: Ctx, userId: number) {
   const db = ctx.db;
   const tasks: Record<string, number> = {};
-  for (const r of db.prepare('SELECT id, version FROM tasks ORDER BY id').all() as { id: number; version: number }[]) tasks[String(r.id)] = r.version;
+  for (const r of db.prepare('SELECT id, version FROM tasks ORDER BY id').all() as {
+    id: number;
+    version: number;
+  }[])
+    tasks[String(r.id)] = r.version;
   const parks: Record<string, number> = {};
-  for (const r of db.prepare('SELECT id, version FROM parks ORDER BY id').all() as { id: number; version: number }[]) parks[String(r.id)] = r.version;
-  const shift = db.prepare('SELECT id, started_at, ended_at FROM shifts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    | { id: number; started_at: string; ended_at: string | null }
-    | undefined;
+  for (const r of db.prepare('SELECT id, version FROM parks ORDER BY id').all() as {
+    id: number;
+    version: number;
+  }[])
+    parks[String(r.id)] = r.version;
+  const shift = db
+    .prepare('SELECT id, started_at, ended_at FROM shifts WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(userId) as { id: number; started_at: string; ended_at: string | null } | undefined;
   const profile = db
     .prepare(
       `SELECT u.updated_at AS at, (SELECT COUNT(*) FROM tasks t WHERE t.assigned_to = u.id AND t.status = 'completed') AS done
@@ -71,7 +79,8 @@ export function registerSync(app: FastifyInstance, ctx: Ctx): void {
     me(request);
     const b = body(request);
     const table = b.table;
-    if (table !== 'tasks' && table !== 'parks') throw invalid('table', 'Tablo "tasks" veya "parks" olmalıdır.');
+    if (table !== 'tasks' && table !== 'parks')
+      throw invalid('table', 'Tablo "tasks" veya "parks" olmalıdır.');
     if (!Array.isArray(b.ids)) throw invalid('ids', 'Kimlik listesi zorunludur.');
     if (b.ids.length > MAX_IDS) throw invalid('ids', `Bir istekte en fazla ${MAX_IDS} kayıt istenebilir.`);
     const ids = b.ids.map((v) => int(v));
@@ -79,9 +88,19 @@ export function registerSync(app: FastifyInstance, ctx: Ctx): void {
     const unique = [...new Set(ids as number[])];
     if (table === 'tasks') {
       const get = db.prepare('SELECT * FROM tasks WHERE id = ?');
-      return { data: unique.map((id) => get.get(id) as TaskRow | undefined).filter((r) => r).map((r) => taskRecord(ctx, r!)) };
+      return {
+        data: unique
+          .map((id) => get.get(id) as TaskRow | undefined)
+          .filter((r) => r)
+          .map((r) => taskRecord(ctx, r!)),
+      };
     }
     const get = db.prepare('SELECT * FROM parks WHERE id = ?');
-    return { data: unique.map((id) => get.get(id) as ParkRow | undefined).filter((r) => r).map((r) => parkJson(db, r!)) };
+    return {
+      data: unique
+        .map((id) => get.get(id) as ParkRow | undefined)
+        .filter((r) => r)
+        .map((r) => parkJson(db, r!)),
+    };
   });
 }

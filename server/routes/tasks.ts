@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { kmBetween, lastLocation, mediaJson, mediaType, parkById, personJson, storedMedia, userById } from '../context';
+import {
+  kmBetween,
+  lastLocation,
+  mediaJson,
+  mediaType,
+  parkById,
+  personJson,
+  storedMedia,
+  userById,
+} from '../context';
 import type { Db } from '../db';
 import {
   HttpError,
@@ -53,12 +62,23 @@ export interface TaskRow {
 }
 
 export function taskRow(db: Db, id: number): TaskRow {
-  const row = id > 0 ? (db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined) : undefined;
+  const row =
+    id > 0 ? (db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined) : undefined;
   if (!row) throw notFound('Görev bulunamadı.');
   return row;
 }
 
-export function replyJson(ctx: Ctx, r: { id: number; task_id: number; user_id: number; content: string; attachments: string; created_at: string }) {
+export function replyJson(
+  ctx: Ctx,
+  r: {
+    id: number;
+    task_id: number;
+    user_id: number;
+    content: string;
+    attachments: string;
+    created_at: string;
+  },
+) {
   const u = userById(ctx.db, r.user_id);
   return {
     id: r.id,
@@ -67,15 +87,19 @@ export function replyJson(ctx: Ctx, r: { id: number; task_id: number; user_id: n
     user: personJson(ctx, u),
     content: r.content,
     is_admin_reply: u?.role === 'lead',
-    attachments: (json(r.attachments, []) as { path: string; type: string; name: string }[]).map((m) => mediaJson(ctx, m)),
+    attachments: (json(r.attachments, []) as { path: string; type: string; name: string }[]).map((m) =>
+      mediaJson(ctx, m),
+    ),
     created_at: r.created_at,
   };
 }
 
 export function repliesOf(ctx: Ctx, taskId: number) {
-  return (ctx.db.prepare('SELECT * FROM replies WHERE task_id = ? ORDER BY created_at, id').all(taskId) as Parameters<typeof replyJson>[1][]).map(
-    (r) => replyJson(ctx, r),
-  );
+  return (
+    ctx.db
+      .prepare('SELECT * FROM replies WHERE task_id = ? ORDER BY created_at, id')
+      .all(taskId) as Parameters<typeof replyJson>[1][]
+  ).map((r) => replyJson(ctx, r));
 }
 
 const DOCUMENT_LINK_S = 3600;
@@ -83,12 +107,16 @@ const DOCUMENT_LINK_S = 3600;
 /** Document links carry their end of validity, so a client knows when to fetch fresh ones. */
 export function documentsOf(ctx: Ctx, taskId: number) {
   const expires = Math.floor(Date.now() / 1000) + DOCUMENT_LINK_S;
-  return (ctx.db.prepare('SELECT * FROM documents WHERE task_id = ? ORDER BY id').all(taskId) as { path: string; type: string; name: string }[]).map(
-    (d) => {
-      const m = mediaJson(ctx, d);
-      return { ...m, url: `${m.url}?expires=${expires}` };
-    },
-  );
+  return (
+    ctx.db.prepare('SELECT * FROM documents WHERE task_id = ? ORDER BY id').all(taskId) as {
+      path: string;
+      type: string;
+      name: string;
+    }[]
+  ).map((d) => {
+    const m = mediaJson(ctx, d);
+    return { ...m, url: `${m.url}?expires=${expires}` };
+  });
 }
 
 export function taskJson(ctx: Ctx, t: TaskRow, extra: { near?: { lat: number; lng: number } } = {}) {
@@ -140,12 +168,21 @@ export function taskJson(ctx: Ctx, t: TaskRow, extra: { near?: { lat: number; ln
     completion_notes: t.completion_notes,
     proof_media: proof.map((m) => mediaJson(ctx, m)),
     proof_photo_path: proof.map((m) => m.path),
-    park: park ? { id: park.id, name: park.name, latitude: park.latitude, longitude: park.longitude, address: park.address } : null,
+    park: park
+      ? {
+          id: park.id,
+          name: park.name,
+          latitude: park.latitude,
+          longitude: park.longitude,
+          address: park.address,
+        }
+      : null,
     assignments,
     journey: journeyOf(db, t, park),
   };
   if (extra.near && park?.latitude != null && park.longitude != null) {
-    out.distance_km = Math.round(kmBetween(extra.near.lat, extra.near.lng, park.latitude, park.longitude) * 100) / 100;
+    out.distance_km =
+      Math.round(kmBetween(extra.near.lat, extra.near.lng, park.latitude, park.longitude) * 100) / 100;
   }
   return out;
 }
@@ -158,8 +195,14 @@ function journeyOf(db: Db, t: TaskRow, park: ReturnType<typeof parkById>) {
   if (!t.started_at || !t.assigned_to) return null;
   const until = t.finished_at ?? new Date().toISOString();
   const pts = db
-    .prepare('SELECT latitude, longitude, recorded_at FROM locations WHERE user_id = ? AND recorded_at >= ? AND recorded_at <= ? ORDER BY recorded_at, id')
-    .all(t.assigned_to, t.started_at, until) as { latitude: number; longitude: number; recorded_at: string }[];
+    .prepare(
+      'SELECT latitude, longitude, recorded_at FROM locations WHERE user_id = ? AND recorded_at >= ? AND recorded_at <= ? ORDER BY recorded_at, id',
+    )
+    .all(t.assigned_to, t.started_at, until) as {
+    latitude: number;
+    longitude: number;
+    recorded_at: string;
+  }[];
   let km = 0;
   let gaps = 0;
   for (let i = 1; i < pts.length; i++) {
@@ -168,9 +211,15 @@ function journeyOf(db: Db, t: TaskRow, park: ReturnType<typeof parkById>) {
   }
   const arrived =
     park?.latitude != null && park.longitude != null
-      ? pts.find((p) => kmBetween(p.latitude, p.longitude, park.latitude!, park.longitude!) <= ARRIVAL_KM)?.recorded_at
+      ? pts.find((p) => kmBetween(p.latitude, p.longitude, park.latitude!, park.longitude!) <= ARRIVAL_KM)
+          ?.recorded_at
       : undefined;
-  return { distance_km: pts.length >= 2 ? Math.round(km * 100) / 100 : null, arrived_at: arrived ?? null, points: pts.length, gaps };
+  return {
+    distance_km: pts.length >= 2 ? Math.round(km * 100) / 100 : null,
+    arrived_at: arrived ?? null,
+    points: pts.length,
+    gaps,
+  };
 }
 
 function sortTasks(rows: TaskRow[]): TaskRow[] {
@@ -185,7 +234,9 @@ function sortTasks(rows: TaskRow[]): TaskRow[] {
 function touch(db: Db, id: number, changes: Record<string, unknown>): void {
   const keys = Object.keys(changes);
   const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-  db.prepare(`UPDATE tasks SET ${sets}${sets ? ', ' : ''}updated_at = @__now, version = version + 1 WHERE id = @__id`).run({
+  db.prepare(
+    `UPDATE tasks SET ${sets}${sets ? ', ' : ''}updated_at = @__now, version = version + 1 WHERE id = @__id`,
+  ).run({
     ...changes,
     __now: nowIso(),
     __id: id,
@@ -196,7 +247,10 @@ const canWork = (u: User, t: TaskRow) => isLead(u) || t.assigned_to === u.id;
 const canEdit = (u: User, t: TaskRow) => isLead(u) || t.assigned_to === u.id || t.user_id === u.id;
 
 function requireOpen(t: TaskRow): void {
-  if (CLOSED.has(t.status)) throw new HttpError(422, 'Bu görev kapatılmış; değiştirilemez.', { status: ['Bu görev kapatılmış; değiştirilemez.'] });
+  if (CLOSED.has(t.status))
+    throw new HttpError(422, 'Bu görev kapatılmış; değiştirilemez.', {
+      status: ['Bu görev kapatılmış; değiştirilemez.'],
+    });
 }
 
 /** Server paths of uploaded or stored files; references to files still on the device are refused. */
@@ -207,10 +261,16 @@ function mediaPaths(ctx: Ctx, value: unknown, field: string): { path: string; ty
     const path = typeof entry === 'string' ? entry : text((entry as Record<string, unknown>)?.path);
     if (!path || path.startsWith('offline-file://') || path.includes('..') || path.startsWith('/'))
       throw invalid(field, 'Dosya henüz yüklenmemiş veya yolu geçersiz.');
-    const known = ctx.db.prepare('SELECT 1 FROM files WHERE path = ?').get(path) || /^(media|avatars)\/[\w.-]+$/.test(path);
+    const known =
+      ctx.db.prepare('SELECT 1 FROM files WHERE path = ?').get(path) ||
+      /^(media|avatars)\/[\w.-]+$/.test(path);
     if (!known) throw invalid(field, 'Dosya bulunamadı; yeniden yükleyin.');
     const given = typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
-    return { path, type: text(given.type) ?? mediaType(path), name: text(given.name) ?? path.split('/').pop()! };
+    return {
+      path,
+      type: text(given.type) ?? mediaType(path),
+      name: text(given.name) ?? path.split('/').pop()!,
+    };
   });
 }
 
@@ -228,7 +288,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
   const notify = (userId: number, type: string, id: number, title: string, text_: string) =>
     ctx.push(userId, { type, id: String(id) }, { title, body: text_ });
   const leadsExcept = (userId: number) =>
-    (db.prepare("SELECT id FROM users WHERE role = 'lead' AND id <> ?").all(userId) as { id: number }[]).map((r) => r.id);
+    (db.prepare("SELECT id FROM users WHERE role = 'lead' AND id <> ?").all(userId) as { id: number }[]).map(
+      (r) => r.id,
+    );
   const answer = (t: TaskRow, message: string) => ({ message, task: taskJson(ctx, taskRow(db, t.id)) });
 
   app.get('/api/velt/tasks', async (request) => {
@@ -241,7 +303,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     if (parkId !== undefined) rows = rows.filter((t) => t.park_id === parkId);
     else if (!all && !nearMe) rows = rows.filter((t) => t.assigned_to === user.id);
     if (q.active === '1' || nearMe) rows = rows.filter((t) => !CLOSED.has(t.status));
-    if (q.status && (STATUSES as readonly string[]).includes(q.status)) rows = rows.filter((t) => t.status === q.status);
+    if (q.status && (STATUSES as readonly string[]).includes(q.status))
+      rows = rows.filter((t) => t.status === q.status);
     let near: { lat: number; lng: number } | undefined;
     if (nearMe) {
       near = nearPoint(ctx, request, user);
@@ -249,7 +312,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
         const point = near;
         const dist = (t: TaskRow) => {
           const p = parkById(db, t.park_id);
-          return p?.latitude != null && p.longitude != null ? kmBetween(point.lat, point.lng, p.latitude, p.longitude) : Infinity;
+          return p?.latitude != null && p.longitude != null
+            ? kmBetween(point.lat, point.lng, p.latitude, p.longitude)
+            : Infinity;
         };
         rows = rows.filter((t) => dist(t) <= 25).sort((a, b) => dist(a) - dist(b));
       }
@@ -272,7 +337,14 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       const when = t.status === 'completed' ? t.finished_at : t.estimated_start_at;
       if (!when) continue;
       const d = when.slice(0, 10);
-      if (d >= from && d < until) out.push({ day: d, kind: t.status === 'completed' ? 'completed' : 'planned', title: t.title, id: t.id, status: t.status });
+      if (d >= from && d < until)
+        out.push({
+          day: d,
+          kind: t.status === 'completed' ? 'completed' : 'planned',
+          title: t.title,
+          id: t.id,
+          status: t.status,
+        });
     }
     return out.sort((a, b) => a.day.localeCompare(b.day) || a.id - b.id);
   });
@@ -290,10 +362,13 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     const priority = text(b.priority) ?? 'medium';
     if (!(PRIORITIES as readonly string[]).includes(priority)) throw invalid('priority', 'Öncelik geçersiz.');
     const parkId = b.park_id === null || b.park_id === undefined ? null : int(b.park_id);
-    if (parkId === undefined || (parkId !== null && !parkById(db, parkId))) throw invalid('park_id', 'Seçilen otopark bulunamadı.');
+    if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
+      throw invalid('park_id', 'Seçilen otopark bulunamadı.');
     const assignedTo = b.assigned_to === undefined || b.assigned_to === null ? null : int(b.assigned_to);
-    if (assignedTo === undefined || (assignedTo !== null && !userById(db, assignedTo))) throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
-    if (assignedTo !== null && assignedTo !== user.id && !isLead(user)) throw forbidden('Görevi başkasına yalnızca ekip lideri atayabilir.');
+    if (assignedTo === undefined || (assignedTo !== null && !userById(db, assignedTo)))
+      throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
+    if (assignedTo !== null && assignedTo !== user.id && !isLead(user))
+      throw forbidden('Görevi başkasına yalnızca ekip lideri atayabilir.');
     const estimated = isoOrUndefined(b.estimated_start_at, 'estimated_start_at') ?? null;
     const brand = text(b.brand) ?? (parkId ? parkById(db, parkId)!.brand : null);
     const now = nowIso();
@@ -302,27 +377,46 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
         `INSERT INTO tasks (title, description, park_id, brand, status, priority, assigned_to, user_id, estimated_start_at, created_at, updated_at)
          VALUES (?,?,?,?, 'pending', ?,?,?,?,?,?)`,
       )
-      .run(title, description, parkId, brand, priority, assignedTo, user.id, estimated, now, now).lastInsertRowid as number;
-    if (assignedTo !== null) db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(id, assignedTo, user.id, now);
-    if (assignedTo !== null && assignedTo !== user.id) notify(assignedTo, 'task_assigned', id, 'Yeni görev', title);
-    else for (const lead of leadsExcept(user.id)) notify(lead, 'task_created', id, 'Yeni görev oluşturuldu', title);
+      .run(title, description, parkId, brand, priority, assignedTo, user.id, estimated, now, now)
+      .lastInsertRowid as number;
+    if (assignedTo !== null)
+      db.prepare(
+        'INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)',
+      ).run(id, assignedTo, user.id, now);
+    if (assignedTo !== null && assignedTo !== user.id)
+      notify(assignedTo, 'task_assigned', id, 'Yeni görev', title);
+    else
+      for (const lead of leadsExcept(user.id))
+        notify(lead, 'task_created', id, 'Yeni görev oluşturuldu', title);
     reply.code(201);
     return answer(taskRow(db, id), 'Görev oluşturuldu.');
   });
 
-  const withTask = (request: FastifyRequest) => ({ user: me(request), task: taskRow(db, int((request.params as { id: string }).id) ?? 0) });
+  const withTask = (request: FastifyRequest) => ({
+    user: me(request),
+    task: taskRow(db, int((request.params as { id: string }).id) ?? 0),
+  });
 
   const start = async (request: FastifyRequest) => {
     const { user, task } = withTask(request);
     requireOpen(task);
-    if (task.assigned_to !== null && task.assigned_to !== user.id && !isLead(user)) throw forbidden('Bu görev başka birine atanmış.');
-    if (task.status === 'in_progress' && task.assigned_to === user.id) return answer(task, 'Görev zaten devam ediyor.');
+    if (task.assigned_to !== null && task.assigned_to !== user.id && !isLead(user))
+      throw forbidden('Bu görev başka birine atanmış.');
+    if (task.status === 'in_progress' && task.assigned_to === user.id)
+      return answer(task, 'Görev zaten devam ediyor.');
     const startedAt = isoOrUndefined(body(request).started_at, 'started_at') ?? nowIso();
     const now = nowIso();
     if (task.assigned_to !== user.id)
-      db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(task.id, user.id, user.id, now);
+      db.prepare(
+        'INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)',
+      ).run(task.id, user.id, user.id, now);
     // Claim-and-start sends only this call, so the caller becomes the assignee.
-    touch(db, task.id, { status: 'in_progress', assigned_to: user.id, started_at: startedAt, started_by: user.id });
+    touch(db, task.id, {
+      status: 'in_progress',
+      assigned_to: user.id,
+      started_at: startedAt,
+      started_by: user.id,
+    });
     return answer(task, 'Görev başlatıldı.');
   };
   app.post('/api/velt/tasks/:id/start', start);
@@ -330,9 +424,12 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/velt/tasks/:id/claim', async (request) => {
     const { user, task } = withTask(request);
     requireOpen(task);
-    if (task.assigned_to !== null && task.assigned_to !== user.id) throw new HttpError(409, 'Bu görevi başka biri üstlendi.');
+    if (task.assigned_to !== null && task.assigned_to !== user.id)
+      throw new HttpError(409, 'Bu görevi başka biri üstlendi.');
     if (task.assigned_to !== user.id) {
-      db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(task.id, user.id, user.id, nowIso());
+      db.prepare(
+        'INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)',
+      ).run(task.id, user.id, user.id, nowIso());
       touch(db, task.id, { assigned_to: user.id });
     }
     return answer(task, 'Görev üstlenildi.');
@@ -381,28 +478,37 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     if ('title' in b) changes.title = requireText(b, 'title', 'Başlık', 200);
     if ('description' in b) changes.description = text(b.description)?.trim() ?? '';
     if ('priority' in b) {
-      if (!(PRIORITIES as readonly string[]).includes(String(b.priority))) throw invalid('priority', 'Öncelik geçersiz.');
+      if (!(PRIORITIES as readonly string[]).includes(String(b.priority)))
+        throw invalid('priority', 'Öncelik geçersiz.');
       changes.priority = b.priority;
     }
     if ('park_id' in b) {
       const parkId = b.park_id === null ? null : int(b.park_id);
-      if (parkId === undefined || (parkId !== null && !parkById(db, parkId))) throw invalid('park_id', 'Seçilen otopark bulunamadı.');
+      if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
+        throw invalid('park_id', 'Seçilen otopark bulunamadı.');
       changes.park_id = parkId;
       if (parkId !== null) changes.brand = parkById(db, parkId)!.brand;
     }
-    if ('estimated_start_at' in b) changes.estimated_start_at = isoOrUndefined(b.estimated_start_at, 'estimated_start_at') ?? null;
+    if ('estimated_start_at' in b)
+      changes.estimated_start_at = isoOrUndefined(b.estimated_start_at, 'estimated_start_at') ?? null;
     if ('status' in b) {
-      if (!(STATUSES as readonly string[]).includes(String(b.status))) throw invalid('status', 'Durum geçersiz.');
+      if (!(STATUSES as readonly string[]).includes(String(b.status)))
+        throw invalid('status', 'Durum geçersiz.');
       changes.status = b.status;
     }
     if ('assigned_to' in b) {
       const to = b.assigned_to === null ? null : int(b.assigned_to);
-      if (to === undefined || (to !== null && !userById(db, to))) throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
-      if (!isLead(user) && to !== user.id && to !== null) throw forbidden('Görevi başkasına yalnızca ekip lideri atayabilir.');
+      if (to === undefined || (to !== null && !userById(db, to)))
+        throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
+      if (!isLead(user) && to !== user.id && to !== null)
+        throw forbidden('Görevi başkasına yalnızca ekip lideri atayabilir.');
       if (to !== task.assigned_to)
-        db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(task.id, to, user.id, nowIso());
+        db.prepare(
+          'INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)',
+        ).run(task.id, to, user.id, nowIso());
       changes.assigned_to = to;
-      if (to !== null && to !== user.id && to !== task.assigned_to) notify(to, 'task_assigned', task.id, 'Size görev atandı', task.title);
+      if (to !== null && to !== user.id && to !== task.assigned_to)
+        notify(to, 'task_assigned', task.id, 'Size görev atandı', task.title);
     }
     if (Object.keys(changes).length === 0) throw new HttpError(422, 'Değişiklik bulunamadı.');
     touch(db, task.id, changes);
@@ -414,11 +520,14 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
   const reassign = async (request: FastifyRequest) => {
     const { user, task } = withTask(request);
     requireOpen(task);
-    if (!isLead(user) && task.assigned_to !== user.id) throw forbidden('Görevi yalnızca ekip lideri veya atanan kişi devredebilir.');
+    if (!isLead(user) && task.assigned_to !== user.id)
+      throw forbidden('Görevi yalnızca ekip lideri veya atanan kişi devredebilir.');
     const to = requireInt(body(request), 'user_id', 'Kişi');
     if (!userById(db, to)) throw invalid('user_id', 'Seçilen kişi bulunamadı.');
     if (to !== task.assigned_to) {
-      db.prepare('INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)').run(task.id, to, user.id, nowIso());
+      db.prepare(
+        'INSERT INTO task_assignments (task_id, assigned_to, assigned_by, created_at) VALUES (?,?,?,?)',
+      ).run(task.id, to, user.id, nowIso());
       touch(db, task.id, { assigned_to: to });
       if (to !== user.id) notify(to, 'task_assigned', task.id, 'Size görev devredildi', task.title);
     }
@@ -447,7 +556,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     const waiting = user.id === task.assigned_to ? null : isLead(user) ? now : task.reply_waiting_since;
     touch(db, task.id, { reply_waiting_since: waiting });
     for (const to of new Set([task.assigned_to, task.user_id])) {
-      if (to && to !== user.id) notify(to, 'task_reply', task.id, `${user.name} yanıt yazdı`, content || 'Dosya eklendi');
+      if (to && to !== user.id)
+        notify(to, 'task_reply', task.id, `${user.name} yanıt yazdı`, content || 'Dosya eklendi');
     }
     reply.code(201);
     const row = db.prepare('SELECT * FROM replies WHERE id = ?').get(id) as Parameters<typeof replyJson>[1];
@@ -464,7 +574,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     const docs = mediaPaths(ctx, body(request).documents, 'documents');
     if (docs.length === 0) throw invalid('documents', 'En az bir dosya seçin.');
     const now = nowIso();
-    const ins = db.prepare('INSERT INTO documents (task_id, user_id, path, type, name, created_at) VALUES (?,?,?,?,?,?)');
+    const ins = db.prepare(
+      'INSERT INTO documents (task_id, user_id, path, type, name, created_at) VALUES (?,?,?,?,?,?)',
+    );
     for (const d of docs) ins.run(task.id, user.id, d.path, d.type, d.name, now);
     touch(db, task.id, {});
     reply.code(201);

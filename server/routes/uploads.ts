@@ -41,7 +41,10 @@ export const mimeOf = (name: string) => MIME[extname(name).toLowerCase()] ?? 'ap
 /** A file name kept to its last segment and harmless characters. */
 function cleanName(raw: string): string {
   const last = raw.split(/[\\/]/).pop() ?? '';
-  const cleaned = last.replace(/[^\p{L}\p{N}._ -]/gu, '_').replace(/^\.+/, '').slice(0, 120);
+  const cleaned = last
+    .replace(/[^\p{L}\p{N}._ -]/gu, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 120);
   return cleaned || 'dosya';
 }
 
@@ -67,7 +70,10 @@ export function expireUploads(ctx: Ctx, token?: string): number {
 }
 
 function sendBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, mime: string) {
-  reply.header('accept-ranges', 'bytes').header('content-type', mime).header('cache-control', 'public, max-age=300');
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('content-type', mime)
+    .header('cache-control', 'public, max-age=300');
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
   if (range && (range[1] || range[2])) {
     const size = bytes.length;
@@ -75,8 +81,12 @@ function sendBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, 
     let end = range[1] && range[2] ? Number(range[2]) : size - 1;
     start = Math.max(0, start);
     end = Math.min(size - 1, end);
-    if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send();
-    return reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).send(bytes.subarray(start, end + 1));
+    if (start > end || start >= size)
+      return reply.code(416).header('content-range', `bytes */${size}`).send();
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .send(bytes.subarray(start, end + 1));
   }
   return reply.send(bytes);
 }
@@ -94,9 +104,9 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
     if (size > MAX_UPLOAD) throw new HttpError(413, 'Dosya çok büyük.', { size: ['Dosya çok büyük.'] });
     const token = randomToken(24);
     const expires = Date.now() + SESSION_TTL_MS;
-    db.prepare('INSERT INTO uploads (token, user_id, name, size, part_size, created_at, expires_at) VALUES (?,?,?,?,?,?,?)').run(
-      token, user.id, cleanName(rawName), size, ctx.partSize, nowIso(), expires,
-    );
+    db.prepare(
+      'INSERT INTO uploads (token, user_id, name, size, part_size, created_at, expires_at) VALUES (?,?,?,?,?,?,?)',
+    ).run(token, user.id, cleanName(rawName), size, ctx.partSize, nowIso(), expires);
     reply.code(201);
     return {
       upload_token: token,
@@ -112,7 +122,8 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
     const session = liveSession(ctx, b.upload_token, user.id);
     if (session.path) throw new HttpError(409, 'Bu yükleme tamamlandı.');
     const n = int(b.part_number);
-    if (n === undefined || n < 1 || n > partCount(session)) throw invalid('part_number', 'Parça numarası geçersiz.');
+    if (n === undefined || n < 1 || n > partCount(session))
+      throw invalid('part_number', 'Parça numarası geçersiz.');
     const expires = Math.floor(Date.now() / 1000) + PART_URL_TTL_S;
     const signature = hmac(ctx.secret, `${session.token}:${n}:${expires}`);
     return {
@@ -125,11 +136,15 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const b = body(request);
     const session = liveSession(ctx, b.upload_token, user.id);
-    if (session.path) return { path: session.path, url: fileUrl(ctx, session.path), name: session.name, size: session.size };
+    if (session.path)
+      return { path: session.path, url: fileUrl(ctx, session.path), name: session.name, size: session.size };
     if (!Array.isArray(b.parts)) throw invalid('parts', 'Parça listesi zorunludur.');
     const expected = session.size === 0 ? 0 : partCount(session);
-    if (b.parts.length !== expected) throw invalid('parts', `${expected} parça bekleniyordu, ${b.parts.length} geldi.`);
-    const stored = db.prepare('SELECT part_number, etag, bytes FROM upload_parts WHERE token = ? ORDER BY part_number').all(session.token) as {
+    if (b.parts.length !== expected)
+      throw invalid('parts', `${expected} parça bekleniyordu, ${b.parts.length} geldi.`);
+    const stored = db
+      .prepare('SELECT part_number, etag, bytes FROM upload_parts WHERE token = ? ORDER BY part_number')
+      .all(session.token) as {
       part_number: number;
       etag: string;
       bytes: Buffer;
@@ -140,7 +155,8 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
       const n = int(p?.part_number);
       const etag = text(p?.etag)?.replace(/"/g, '');
       const part = n === i + 1 ? byNumber.get(n) : undefined;
-      if (!part || part.etag.replace(/"/g, '') !== etag) throw invalid('parts', `Parça ${i + 1} eksik veya etiketi uyuşmuyor.`);
+      if (!part || part.etag.replace(/"/g, '') !== etag)
+        throw invalid('parts', `Parça ${i + 1} eksik veya etiketi uyuşmuyor.`);
       chunks.push(part.bytes);
     });
     const bytes = Buffer.concat(chunks);
@@ -149,23 +165,36 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
     const path = `uploads/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${session.token.slice(0, 12)}-${session.name}`;
     db.transaction(() => {
       db.prepare('INSERT INTO files (path, user_id, name, mime, bytes, created_at) VALUES (?,?,?,?,?,?)').run(
-        path, user.id, session.name, mimeOf(session.name), bytes, nowIso(),
+        path,
+        user.id,
+        session.name,
+        mimeOf(session.name),
+        bytes,
+        nowIso(),
       );
       db.prepare('UPDATE uploads SET path = ? WHERE token = ?').run(path, session.token);
       db.prepare('DELETE FROM upload_parts WHERE token = ?').run(session.token);
     })();
-    return { path, url: fileUrl(ctx, path), name: session.name, size: session.size, type: mediaType(session.name) };
+    return {
+      path,
+      url: fileUrl(ctx, path),
+      name: session.name,
+      size: session.size,
+      type: mediaType(session.name),
+    };
   });
 
   app.get('/storage/*', async (request, reply) => {
     const rel = decodeURIComponent((request.params as { '*': string })['*']);
-    const row = db.prepare('SELECT mime, bytes FROM files WHERE path = ?').get(rel) as { mime: string; bytes: Buffer } | undefined;
+    const row = db.prepare('SELECT mime, bytes FROM files WHERE path = ?').get(rel) as
+      { mime: string; bytes: Buffer } | undefined;
     if (row) return sendBytes(request, reply, row.bytes, row.mime);
     // Seed pictures live beside the seed file; only these two folders are served.
     const safe = normalize(rel);
     if (/^(avatars|media)\/[\w.-]+$/.test(safe)) {
       const file = join(ctx.seedDir, safe);
-      if (existsSync(file) && statSync(file).isFile()) return sendBytes(request, reply, readFileSync(file), mimeOf(file));
+      if (existsSync(file) && statSync(file).isFile())
+        return sendBytes(request, reply, readFileSync(file), mimeOf(file));
     }
     throw notFound('Dosya bulunamadı.');
   });
@@ -183,10 +212,12 @@ export function registerPartHost(app: FastifyInstance, ctx: Ctx): void {
     if (!safeEqual(signature, hmac(ctx.secret, `${token}:${n}:${expires}`)) || expires * 1000 < Date.now())
       throw new HttpError(403, 'Yükleme bağlantısı geçersiz veya süresi doldu.');
     const session = db.prepare('SELECT * FROM uploads WHERE token = ?').get(token) as UploadRow | undefined;
-    if (!session || session.path || session.expires_at < Date.now()) throw new HttpError(404, 'Yükleme oturumu bulunamadı veya süresi doldu.');
+    if (!session || session.path || session.expires_at < Date.now())
+      throw new HttpError(404, 'Yükleme oturumu bulunamadı veya süresi doldu.');
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const want = Math.min(session.part_size, session.size - (n - 1) * session.part_size);
-    if (bytes.length !== want) throw new HttpError(400, `Parça ${n} için ${want} bayt bekleniyordu, ${bytes.length} geldi.`);
+    if (bytes.length !== want)
+      throw new HttpError(400, `Parça ${n} için ${want} bayt bekleniyordu, ${bytes.length} geldi.`);
     const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
     db.prepare(
       'INSERT INTO upload_parts (token, part_number, etag, bytes) VALUES (?,?,?,?) ON CONFLICT(token, part_number) DO UPDATE SET etag = excluded.etag, bytes = excluded.bytes',

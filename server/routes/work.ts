@@ -2,7 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { fileUrl, mediaType, parkById, personJson, storedMedia, userById } from '../context';
 import type { Db } from '../db';
-import { body, forbidden, int, invalid, isLead, json, me, notFound, nowIso, paged, query, requireText, text } from '../http';
+import {
+  body,
+  forbidden,
+  int,
+  invalid,
+  isLead,
+  json,
+  me,
+  notFound,
+  nowIso,
+  paged,
+  query,
+  requireText,
+  text,
+} from '../http';
 import type { TaskRow } from './tasks';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -11,7 +25,8 @@ function knownPath(db: Db, path: unknown): path is string {
   return (
     typeof path === 'string' &&
     !path.startsWith('offline-file://') &&
-    (Boolean(db.prepare('SELECT 1 FROM files WHERE path = ?').get(path)) || /^(media|avatars)\/[\w.-]+$/.test(path))
+    (Boolean(db.prepare('SELECT 1 FROM files WHERE path = ?').get(path)) ||
+      /^(media|avatars)\/[\w.-]+$/.test(path))
   );
 }
 
@@ -72,11 +87,19 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     const user = me(request);
     const date = query(request).date ?? '';
     if (!DAY.test(date)) throw invalid('date', 'Tarih YYYY-AA-GG biçiminde olmalıdır.');
-    const users = (isLead(user) ? db.prepare('SELECT id FROM users ORDER BY name').all() : [{ id: user.id }]) as { id: number }[];
+    const users = (
+      isLead(user) ? db.prepare('SELECT id FROM users ORDER BY name').all() : [{ id: user.id }]
+    ) as { id: number }[];
     return {
       data: users.map(({ id }) => {
-        const row = db.prepare('SELECT stops FROM plans WHERE user_id = ? AND date = ?').get(id, date) as { stops: string } | undefined;
-        return { user: personJson(ctx, userById(db, id)), user_id: id, date, stops: (json(row?.stops, []) as Stop[]).map((s) => stopJson(ctx, s)) };
+        const row = db.prepare('SELECT stops FROM plans WHERE user_id = ? AND date = ?').get(id, date) as
+          { stops: string } | undefined;
+        return {
+          user: personJson(ctx, userById(db, id)),
+          user_id: id,
+          date,
+          stops: (json(row?.stops, []) as Stop[]).map((s) => stopJson(ctx, s)),
+        };
       }),
     };
   });
@@ -86,7 +109,8 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     const b = body(request);
     const userId = int(b.user_id) ?? user.id;
     if (!userById(db, userId)) throw invalid('user_id', 'Kişi bulunamadı.');
-    if (userId !== user.id && !isLead(user)) throw forbidden('Başkasının planını yalnızca ekip lideri düzenleyebilir.');
+    if (userId !== user.id && !isLead(user))
+      throw forbidden('Başkasının planını yalnızca ekip lideri düzenleyebilir.');
     const date = text(b.date) ?? '';
     if (!DAY.test(date)) throw invalid('date', 'Tarih YYYY-AA-GG biçiminde olmalıdır.');
     if (!Array.isArray(b.stops)) throw invalid('stops', 'Durak listesi zorunludur.');
@@ -94,7 +118,8 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     const stops: Stop[] = b.stops.map((s: Record<string, unknown>, i: number) => {
       const taskId = int(s?.task_id ?? (s?.task as Record<string, unknown> | undefined)?.id);
       const parkId = int(s?.park_id);
-      if (taskId !== undefined && db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(taskId)) return { task_id: taskId };
+      if (taskId !== undefined && db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(taskId))
+        return { task_id: taskId };
       if (parkId !== undefined && parkById(db, parkId)) return { park_id: parkId };
       throw invalid(`stops.${i}`, 'Durak bir görev veya otopark olmalıdır.');
     });
@@ -102,13 +127,24 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
       `INSERT INTO plans (user_id, date, stops, updated_by, updated_at) VALUES (?,?,?,?,?)
        ON CONFLICT(user_id, date) DO UPDATE SET stops = excluded.stops, updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
     ).run(userId, date, JSON.stringify(stops), user.id, nowIso());
-    if (userId !== user.id) ctx.push(userId, { type: 'daily_plan', id: date }, { title: 'Günlük planınız güncellendi', body: date });
-    return { message: 'Plan kaydedildi.', data: { user: personJson(ctx, userById(db, userId)), date, stops: stops.map((s) => stopJson(ctx, s)) } };
+    if (userId !== user.id)
+      ctx.push(
+        userId,
+        { type: 'daily_plan', id: date },
+        { title: 'Günlük planınız güncellendi', body: date },
+      );
+    return {
+      message: 'Plan kaydedildi.',
+      data: { user: personJson(ctx, userById(db, userId)), date, stops: stops.map((s) => stopJson(ctx, s)) },
+    };
   });
 
   app.get('/api/velt/field-reports', async (request) => {
     me(request);
-    const rows = db.prepare('SELECT * FROM reports ORDER BY reported_on DESC, id DESC').all() as Record<string, unknown>[];
+    const rows = db.prepare('SELECT * FROM reports ORDER BY reported_on DESC, id DESC').all() as Record<
+      string,
+      unknown
+    >[];
     const page = paged(rows, request, 15);
     return { ...page, data: (page.data as Record<string, unknown>[]).map((r) => reportJson(ctx, r)) };
   });
@@ -122,21 +158,34 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     const reportedOn = text(b.reported_on) ?? nowIso().slice(0, 10);
     if (!DAY.test(reportedOn)) throw invalid('reported_on', 'Tarih YYYY-AA-GG biçiminde olmalıdır.');
     const parkId = b.park_id === undefined || b.park_id === null ? null : int(b.park_id);
-    if (parkId === undefined || (parkId !== null && !parkById(db, parkId))) throw invalid('park_id', 'Otopark bulunamadı.');
+    if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
+      throw invalid('park_id', 'Otopark bulunamadı.');
     const photos = b.photo_paths ?? [];
-    if (!Array.isArray(photos) || !photos.every((p) => knownPath(db, p))) throw invalid('photo_paths', 'Fotoğraf henüz yüklenmemiş veya bulunamadı.');
+    if (!Array.isArray(photos) || !photos.every((p) => knownPath(db, p)))
+      throw invalid('photo_paths', 'Fotoğraf henüz yüklenmemiş veya bulunamadı.');
     const id = db
-      .prepare('INSERT INTO reports (user_id, park_id, title, description, reported_on, photos, created_at) VALUES (?,?,?,?,?,?,?)')
-      .run(user.id, parkId, title, description, reportedOn, JSON.stringify(photos), nowIso()).lastInsertRowid as number;
+      .prepare(
+        'INSERT INTO reports (user_id, park_id, title, description, reported_on, photos, created_at) VALUES (?,?,?,?,?,?,?)',
+      )
+      .run(user.id, parkId, title, description, reportedOn, JSON.stringify(photos), nowIso())
+      .lastInsertRowid as number;
     ctx.emit('field.wall', 'wall.updated');
     reply.code(201);
-    return { message: 'Rapor kaydedildi.', data: reportJson(ctx, db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as Record<string, unknown>) };
+    return {
+      message: 'Rapor kaydedildi.',
+      data: reportJson(
+        ctx,
+        db.prepare('SELECT * FROM reports WHERE id = ?').get(id) as Record<string, unknown>,
+      ),
+    };
   });
 
   // --- wall: completed tasks and field reports, newest first ---
 
   const likeState = (kind: string, id: number, viewer: number) => {
-    const likes = db.prepare('SELECT user_id FROM wall_likes WHERE kind = ? AND item_id = ? ORDER BY created_at DESC').all(kind, id) as {
+    const likes = db
+      .prepare('SELECT user_id FROM wall_likes WHERE kind = ? AND item_id = ? ORDER BY created_at DESC')
+      .all(kind, id) as {
       user_id: number;
     }[];
     return {
@@ -149,15 +198,25 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     };
   };
   const commentCount = (kind: string, id: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM wall_comments WHERE kind = ? AND item_id = ?').get(kind, id) as { n: number }).n;
+    (
+      db.prepare('SELECT COUNT(*) AS n FROM wall_comments WHERE kind = ? AND item_id = ?').get(kind, id) as {
+        n: number;
+      }
+    ).n;
 
   function wallItems(viewer: number) {
-    const tasks = db.prepare("SELECT * FROM tasks WHERE status IN ('completed', 'cancelled') AND finished_at IS NOT NULL").all() as TaskRow[];
+    const tasks = db
+      .prepare("SELECT * FROM tasks WHERE status IN ('completed', 'cancelled') AND finished_at IS NOT NULL")
+      .all() as TaskRow[];
     const reports = db.prepare('SELECT * FROM reports').all() as Record<string, unknown>[];
     const items = [
       ...tasks.map((t) => {
         const p = parkById(db, t.park_id);
-        const media = storedMedia(t.proof_media).map((m) => ({ path: m.path, url: fileUrl(ctx, m.path), type: m.type || mediaType(m.path) }));
+        const media = storedMedia(t.proof_media).map((m) => ({
+          path: m.path,
+          url: fileUrl(ctx, m.path),
+          type: m.type || mediaType(m.path),
+        }));
         return {
           type: 'task',
           id: t.id,
@@ -176,7 +235,11 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
       }),
       ...reports.map((r) => {
         const p = parkById(db, r.park_id as number | null);
-        const media = (json(r.photos as string, []) as string[]).map((path) => ({ path, url: fileUrl(ctx, path), type: 'image' }));
+        const media = (json(r.photos as string, []) as string[]).map((path) => ({
+          path,
+          url: fileUrl(ctx, path),
+          type: 'image',
+        }));
         return {
           type: 'report',
           id: r.id as number,
@@ -226,8 +289,16 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     const { kind, id } = wallTarget(request);
     const liked = body(request).liked;
     if (typeof liked !== 'boolean') throw invalid('liked', 'Beğeni durumu true veya false olmalıdır.');
-    if (liked) db.prepare('INSERT OR IGNORE INTO wall_likes (kind, item_id, user_id, created_at) VALUES (?,?,?,?)').run(kind, id, user.id, nowIso());
-    else db.prepare('DELETE FROM wall_likes WHERE kind = ? AND item_id = ? AND user_id = ?').run(kind, id, user.id);
+    if (liked)
+      db.prepare(
+        'INSERT OR IGNORE INTO wall_likes (kind, item_id, user_id, created_at) VALUES (?,?,?,?)',
+      ).run(kind, id, user.id, nowIso());
+    else
+      db.prepare('DELETE FROM wall_likes WHERE kind = ? AND item_id = ? AND user_id = ?').run(
+        kind,
+        id,
+        user.id,
+      );
     ctx.emit('field.wall', 'wall.updated');
     return { data: likeState(kind, id, user.id) };
   });
@@ -242,9 +313,9 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/velt/wall/:kind/:id/comments', async (request) => {
     me(request);
     const { kind, id } = wallTarget(request);
-    const rows = db.prepare('SELECT * FROM wall_comments WHERE kind = ? AND item_id = ? ORDER BY created_at DESC, id DESC').all(kind, id) as Parameters<
-      typeof commentJson
-    >[0][];
+    const rows = db
+      .prepare('SELECT * FROM wall_comments WHERE kind = ? AND item_id = ? ORDER BY created_at DESC, id DESC')
+      .all(kind, id) as Parameters<typeof commentJson>[0][];
     const page = cursorPage(rows, query(request).cursor, 30);
     return { data: page.data.map(commentJson), next_cursor: page.next_cursor };
   });
@@ -258,8 +329,9 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
       .run(kind, id, user.id, text_, nowIso()).lastInsertRowid as number;
     ctx.emit('field.wall', 'wall.updated');
     reply.code(201);
-    const row = db.prepare('SELECT * FROM wall_comments WHERE id = ?').get(cid) as Parameters<typeof commentJson>[0];
+    const row = db.prepare('SELECT * FROM wall_comments WHERE id = ?').get(cid) as Parameters<
+      typeof commentJson
+    >[0];
     return { data: { comment: commentJson(row), comment_count: commentCount(kind, id) } };
   });
-
 }

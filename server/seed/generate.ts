@@ -157,9 +157,12 @@ const tasks = Array.from({ length: 120 }, (_, i) => {
   const park = parks[(i * 7) % parks.length];
   const assignee = status === 'pending' && i % 3 === 0 ? null : workers[Math.floor(i / 5) % workers.length];
   const createdMinutesAgo = 60 * 24 * Math.floor(1 + rand() * 40) + Math.floor(rand() * 600);
-  const started = status === 'in_progress' || status === 'completed' ? Math.floor(createdMinutesAgo * rand()) : null;
-  const finished = status === 'completed' && started !== null ? Math.max(0, started - 30 - Math.floor(rand() * 180)) : null;
-  const estimate = status === 'pending' || status === 'processing' ? -Math.floor(rand() * 60 * 24 * 14) : null;
+  const started =
+    status === 'in_progress' || status === 'completed' ? Math.floor(createdMinutesAgo * rand()) : null;
+  const finished =
+    status === 'completed' && started !== null ? Math.max(0, started - 30 - Math.floor(rand() * 180)) : null;
+  const estimate =
+    status === 'pending' || status === 'processing' ? -Math.floor(rand() * 60 * 24 * 14) : null;
   return {
     id: i + 1,
     title: titles[i % titles.length],
@@ -181,15 +184,33 @@ const tasks = Array.from({ length: 120 }, (_, i) => {
 const replies = tasks
   .filter((t) => t.id % 4 === 0)
   .flatMap((t, n) => [
-    { task_id: t.id, user_id: 1, content: 'Parça durumu hakkında bilgi verir misiniz?', minutes_ago: t.created_minutes_ago - 60 },
+    {
+      task_id: t.id,
+      user_id: 1,
+      content: 'Parça durumu hakkında bilgi verir misiniz?',
+      minutes_ago: t.created_minutes_ago - 60,
+    },
     ...(n % 2 === 0 && t.assigned_to
-      ? [{ task_id: t.id, user_id: t.assigned_to, content: 'Parça depoda mevcut, yarın takılacak.', minutes_ago: t.created_minutes_ago - 120 }]
+      ? [
+          {
+            task_id: t.id,
+            user_id: t.assigned_to,
+            content: 'Parça depoda mevcut, yarın takılacak.',
+            minutes_ago: t.created_minutes_ago - 120,
+          },
+        ]
       : []),
   ]);
 
 const documents = tasks
   .filter((t) => t.id % 10 === 3)
-  .map((t) => ({ task_id: t.id, path: media[2].file, type: 'image', name: 'kiosk-panel.svg', user_id: t.assigned_to ?? 1 }));
+  .map((t) => ({
+    task_id: t.id,
+    path: media[2].file,
+    type: 'image',
+    name: 'kiosk-panel.svg',
+    user_id: t.assigned_to ?? 1,
+  }));
 
 const depots = [
   { id: 1, name: 'Ana Depo (İkitelli)' },
@@ -228,19 +249,54 @@ const items = products
 const stock = [
   ...products
     .filter((p) => !p.is_fixed_asset)
-    .flatMap((p) => depots.map((d) => ({ place_type: 'depot', place_id: d.id, product_id: p.id, quantity: 5 + Math.floor(rand() * 40) }))),
-  ...workers.slice(0, 3).map((w, n) => ({ place_type: 'user', place_id: w.id, product_id: 4 + n, quantity: 2 + n })),
+    .flatMap((p) =>
+      depots.map((d) => ({
+        place_type: 'depot',
+        place_id: d.id,
+        product_id: p.id,
+        quantity: 5 + Math.floor(rand() * 40),
+      })),
+    ),
+  ...workers
+    .slice(0, 3)
+    .map((w, n) => ({ place_type: 'user', place_id: w.id, product_id: 4 + n, quantity: 2 + n })),
   { place_type: 'park', place_id: 1, product_id: 5, quantity: 2 },
 ];
 
 const reports = [
-  { user_id: 2, park_id: 1, title: 'Zemin boyası silinmiş', description: 'Giriş rampasındaki yön okları görünmüyor.', days_ago: 1, photos: [media[0].file] },
-  { user_id: 3, park_id: 4, title: 'Kamera açısı kaymış', description: 'Çıkış kamerası rüzgâr nedeniyle kaymış, ayarlandı.', days_ago: 2, photos: [] },
-  { user_id: 4, park_id: null, title: 'Depo sayımı', description: 'Ara depoda sayım yapıldı, eksik yok.', days_ago: 3, photos: [] },
+  {
+    user_id: 2,
+    park_id: 1,
+    title: 'Zemin boyası silinmiş',
+    description: 'Giriş rampasındaki yön okları görünmüyor.',
+    days_ago: 1,
+    photos: [media[0].file],
+  },
+  {
+    user_id: 3,
+    park_id: 4,
+    title: 'Kamera açısı kaymış',
+    description: 'Çıkış kamerası rüzgâr nedeniyle kaymış, ayarlandı.',
+    days_ago: 2,
+    photos: [],
+  },
+  {
+    user_id: 4,
+    park_id: null,
+    title: 'Depo sayımı',
+    description: 'Ara depoda sayım yapıldı, eksik yok.',
+    days_ago: 3,
+    photos: [],
+  },
 ];
 
 const messages = [
-  { sender_id: 1, recipient_id: 2, content: 'Günaydın Mehmet, Kadıköy’deki bariyer işine bugün bakabilir misin?', minutes_ago: 180 },
+  {
+    sender_id: 1,
+    recipient_id: 2,
+    content: 'Günaydın Mehmet, Kadıköy’deki bariyer işine bugün bakabilir misin?',
+    minutes_ago: 180,
+  },
   { sender_id: 2, recipient_id: 1, content: 'Günaydın, öğleden önce oradayım.', minutes_ago: 175 },
   { sender_id: 1, recipient_id: 2, content: 'Süper, parçayı Ana Depo’dan almayı unutma.', minutes_ago: 170 },
   { sender_id: 3, recipient_id: 2, content: 'Kart okuyucudan bir tane kaldı mı sende?', minutes_ago: 45 },
@@ -267,4 +323,6 @@ mkdirSync(join(here, 'avatars'), { recursive: true });
 mkdirSync(join(here, 'media'), { recursive: true });
 users.forEach((u, i) => writeFileSync(join(here, u.avatar), avatarSvg(u.name, palette[i % palette.length])));
 for (const m of media) writeFileSync(join(here, m.file), photoSvg(m.title, m.color));
-console.log(`seed: ${users.length} users, ${parks.length} parks, ${tasks.length} tasks, ${items.length} serial items`);
+console.log(
+  `seed: ${users.length} users, ${parks.length} parks, ${tasks.length} tasks, ${items.length} serial items`,
+);
