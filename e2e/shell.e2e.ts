@@ -54,6 +54,13 @@ describe('application shell against the local back-end', () => {
     expect(await backgroundOf(page)).toBe('rgb(242, 242, 247)');
     await screenshot(page, 'shell-login-light');
 
+    // Closing the sign-on window signs nobody in and says so.
+    const abandoned = page.waitForEvent('popup');
+    await signIn.click();
+    await (await abandoned).close();
+    await page.getByText('Giriş iptal edildi.').waitFor();
+    expect(await signIn.isEnabled()).toBe(true);
+
     // The company's sign-on page opens in its own window and answers the app.
     const popupOpened = page.waitForEvent('popup');
     await signIn.click();
@@ -95,6 +102,16 @@ describe('application shell against the local back-end', () => {
     await page.locator('[data-profile-card]').waitFor({ timeout: 20000 });
     expect(await page.locator('[data-profile-card]').innerText()).toContain(user.name);
     await screenshot(page, 'shell-profile-light');
+
+    // A new photo from the gallery goes to the back-end at once and the card shows it.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Profil fotoğrafını değiştir' }).click();
+    await page.getByRole('button', { name: 'Galeri' }).click();
+    await (await chooser).setFiles('public/assets/logo/korvane_mark.png');
+    await page.getByText('Profil fotoğrafı güncellendi.').waitFor({ timeout: 20000 });
+    const stored = backend.db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string };
+    expect(stored.avatar).toMatch(/^avatars\/user-\d+-\d+\.png$/);
+    await page.locator('[data-profile-card] img').waitFor();
     await page.getByRole('switch', { name: 'Karanlık mod' }).click();
     await page.waitForFunction(() => document.querySelector('[data-theme]')?.getAttribute('data-theme') === 'dark');
     await page.locator('[data-profile-card]').waitFor();
