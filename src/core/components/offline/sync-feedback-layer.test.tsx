@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sl } from '@core/di/service-locator';
+import { OfflineStatusServicesKey, type OfflineStatusServices, type PendingOperationView } from './offline-services';
+import { QUEUED_MESSAGE, SyncFeedback } from './sync-feedback';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let container: HTMLDivElement;
+let ops: PendingOperationView[];
+let changed: (n: number) => void;
+
+const op = (id: string, lastError: string | null = null): PendingOperationView => ({
+  id,
+  endpoint: '/api/velt/tasks',
+  createdAt: 0,
+  rejected: false,
+  cancelled: false,
+  lastError,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sl.resetForTests();
+  ops = [];
+  const never = { listen: () => () => {} };
+  const services: OfflineStatusServices = {
+    errorMessage: String,
+    queue: {
+      changes: {
+        listen: (listener) => {
+          changed = listener;
+          return () => {};
+        },
+      },
+      get length() {
+        return ops.length;
+      },
+      blockedCount: 0,
+      get isEmpty() {
+        return ops.length === 0;
+      },
+      getAll: () => ops,
+      setCancelled: async () => true,
+      deleteCancelled: async () => true,
+    },
+    sync: { status: 'idle', statusStream: never, message: null, retryBlocked: async () => {}, processQueue: async () => {} },
+    connectivity: { isOnline: true, onlineChanges: never },
+    preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: null, prepare: async () => {} },
+    scope: { currentScope: 'u:1' },
+  };
+  sl.registerSingleton(OfflineStatusServicesKey, services);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  act(() => root.render(<SyncFeedback>screen</SyncFeedback>));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.useRealTimers();
+  sl.resetForTests();
+});
+
+const message = () => container.querySelector('[data-sync-feedback]')?.textContent ?? null;
+const queue = (...next: PendingOperationView[]) =>
+  act(() => {
+    ops = next;
+    changed(next.length);
+  });
+const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('SyncFeedback', () => {
+  it('shows a stored operation for 3 s, restarted by the next one', () => {
+    queue(op('a'));
+    expect(message()).toBe(QUEUED_MESSAGE);
+    wait(2000);
+    queue(op('a'), op('b'));
+    wait(2000);
+    expect(message()).toBe(QUEUED_MESSAGE);
+    wait(1001);
+    expect(message()).toBeNull();
+  });
+
+  it('shows a new error for 8 s and the same error again not at all', () => {
+    queue(op('a'));
+    queue(op('a', 'HTTP 500'));
+    expect(message()).toContain('İşlem gönderilemedi: HTTP 500');
+    wait(7999);
+    expect(message()).not.toBeNull();
+    wait(2);
+    expect(message()).toBeNull();
+    queue(op('a', 'HTTP 500'));
+    expect(message()).toBeNull();
+    expect(container.textContent).toContain('screen');
+  });
+});
