@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppConfig } from '@core/config/app-config';
+import { OfflineCache } from '@core/offline/offline-cache';
+import { OfflineDatabase } from '@core/offline/offline-database';
+import { OfflineQueue } from '@core/offline/offline-queue';
+import { SyncCoordinator } from '@core/offline/sync-coordinator';
+import { SyncService } from '@core/offline/sync-service';
+import { SettingsStore } from '@core/storage/settings-store';
+import { AppLogger } from '@core/utils/app-logger';
+import { AuthRepository } from '@data/repositories/auth-repository';
+import { InventoryRepository } from '@data/repositories/inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { createNodePlatform } from '@platform/node-platform';
+import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
+import { sl } from './service-locator';
+import { setupDependencies } from './injection';
+
+let dir: string;
+
+beforeAll(async () => {
+  await AppConfig.load(createNodePlatform(tmpdir(), { assetsDir: 'public' }).assets);
+});
+
+afterEach(async () => {
+  await sl.maybeGet(OfflineDatabase)?.close();
+  sl.resetForTests();
+  SettingsStore.shared = null;
+  AppLogger.useStore(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(values: Record<string, string | boolean | number | string[]>) {
+  dir = mkdtempSync(join(tmpdir(), 'velt-registry-'));
+  const settings = new MemorySettingsBackend(values);
+  const platform = createNodePlatform(dir, { settings });
+  SettingsStore.shared = await SettingsStore.open(settings);
+  AppLogger.useStore(SettingsStore.shared);
+  await setupDependencies({ platform });
+  return settings;
+}
+
+describe('setupDependencies', () => {
+  it('registers one offline-first instance per type and builds the sync chain while signed out', async () => {
+    await start({});
+    expect(sl.get(VeltRepository)).toBeInstanceOf(OfflineVeltRepository);
+    expect(sl.get(VeltRepository)).toBe(sl.get(VeltRepository));
+    expect(sl.get(InventoryRepository)).toBeInstanceOf(OfflineInventoryRepository);
+    expect(sl.get(AuthRepository).isLoggedIn).toBe(false);
+    expect(sl.get(SyncCoordinator)).toBe(sl.get(SyncCoordinator));
+    expect(sl.get(SyncService)).toBeInstanceOf(SyncService);
+    expect(SettingsStore.shared?.getBool('sqlite_offline_migrated')).toBeNull();
+  });
+
+  it('moves the older offline data in at the first start with a user, skipping what it cannot read', async () => {
+    await start({
+      user_id: 2,
+      offline_cache_parks_list: JSON.stringify([{ id: 1, name: 'Kadıköy' }]),
+      offline_cache_tasks_list: '{corrupt',
+      offline_pending_operations: [
+        '{corrupt',
+        JSON.stringify({ id: 'x1', endpoint: '/api/velt/shift/start', method: 'POST', created_at: '2026-03-01T10:00:00.000' }),
+      ],
+    });
+    expect(sl.get(OfflineCache).get('parks_list')).toEqual([{ id: 1, name: 'Kadıköy' }]);
+    expect(sl.get(OfflineQueue).getAll().map((o) => o.id)).toEqual(['x1']);
+    expect(SettingsStore.shared?.getBool('sqlite_offline_migrated')).toBe(true);
+    const logged = (await AppLogger.entries()).map((e) => e.message);
+    expect(logged).toEqual(expect.arrayContaining(['Legacy cache entry skipped: tasks_list', 'Legacy queued operation skipped: #1']));
+  });
+});
