@@ -186,4 +186,31 @@ describe('application shell against the local back-end', () => {
     await screenshot(page, 'shell-login-after-sign-out');
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('goes to the sign-in page from anywhere when the back-end no longer accepts the session', async () => {
+    const { page, backend } = app;
+    const user = backend.demoUsers().find((u) => u.role === 'worker')!;
+    await page.goto('/');
+    const signIn = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+    const popupOpened = page.waitForEvent('popup');
+    await signIn.click();
+    const popup = await popupOpened;
+    await popup.fill('#email', user.email);
+    await popup.fill('#password', user.password);
+    await popup.click('button[type="submit"]');
+    await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.locator('[data-profile-card]').waitFor({ timeout: 20000 });
+
+    backend.revokeTokens(user.id);
+    // Pulling the profile down asks the back-end again, which refuses the token.
+    const list = (await page.locator('[data-pull-to-refresh]').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 100, list.y + 420, { steps: 8 });
+    await page.mouse.up();
+    await signIn.waitFor({ timeout: 20000 });
+    expect(await page.getByRole('button', { name: 'Geri' }).count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
 });
