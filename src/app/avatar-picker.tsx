@@ -1,50 +1,51 @@
 import { AppColors } from '@core/theme/app-colors';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { showModalBottomSheet } from '@core/components/bottom-sheet';
-import type { AvatarPicker, PhotoSource } from '@features/profile/profile-services';
+import { MediaPickerService } from '@core/services/media-picker-service';
+import type { MediaSource } from '@platform/media-picker/media-picker';
+import type { AvatarPicker } from '@features/profile/profile-services';
 
-/** Camera or gallery in a sheet, then the browser's own file picker for one picture. */
-export const browserAvatarPicker: AvatarPicker = {
-  chooseSource: () =>
-    showModalBottomSheet<PhotoSource>((close) => (
-      <div style={{ padding: '0 0 12px' }}>
-        {(
-          [
-            ['camera', 'Kamera', 'person'],
-            ['gallery', 'Galeri', 'copy'],
-          ] as const
-        ).map(([source, label, icon]) => (
-          <button
-            key={source}
-            type="button"
-            className="velt-pressable"
-            onClick={() => close(source)}
-            style={{
-              width: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 16,
-              padding: '14px 20px',
-              border: 'none',
-              background: 'transparent',
-              color: AppColors.text,
-              fontSize: 16,
-            }}
-          >
-            <AppIcon icon={icon} size={22} color={AppColors.primary} />
-            {label}
-          </button>
-        ))}
-      </div>
-    )),
-  photo: ({ source, selfie }) =>
-    new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (source === 'camera') input.setAttribute('capture', selfie ? 'user' : 'environment');
-      input.onchange = () => resolve(input.files?.[0] ?? null);
-      input.oncancel = () => resolve(null);
-      input.click();
-    }),
+/** The camera-or-gallery sheet every picker of the app asks first; nothing when dismissed. */
+export async function chooseMediaSource(): Promise<MediaSource | null> {
+  const chosen = await showModalBottomSheet<MediaSource>((close) => (
+    <div data-source-sheet="" style={{ padding: '0 0 12px' }}>
+      {(
+        [
+          ['camera', 'Kamera', 'photoCamera'],
+          ['gallery', 'Galeri', 'photoLibrary'],
+        ] as const
+      ).map(([source, label, icon]) => (
+        <button
+          key={source}
+          type="button"
+          className="velt-pressable"
+          onClick={() => close(source)}
+          style={{
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            padding: '14px 20px',
+            border: 'none',
+            background: 'transparent',
+            color: AppColors.text,
+            fontSize: 16,
+          }}
+        >
+          <AppIcon icon={icon} size={22} color={AppColors.primary} />
+          {label}
+        </button>
+      ))}
+    </div>
+  ));
+  return chosen ?? null;
+}
+
+/** The profile photo through the shared media picker. */
+export const mediaAvatarPicker: AvatarPicker = {
+  chooseSource: () => MediaPickerService.instance.chooseSource(),
+  photo: async ({ source, maxSize, selfie }) => {
+    const picked = await MediaPickerService.instance.photo({ source, maxSize, selfie });
+    return picked ? new File([picked.data], picked.name, { type: picked.data.type }) : null;
+  },
 };

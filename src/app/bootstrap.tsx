@@ -20,7 +20,10 @@ import { SyncPage } from '@features/sync/pages/sync-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
 import { appRoutes } from './app-routes';
-import { initWidget } from './later-services';
+import { MediaPickerService } from '@core/services/media-picker-service';
+import { WidgetService } from '@core/services/widget-service';
+import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
+import { chooseMediaSource } from './avatar-picker';
 import { initBackgroundStep, initPushService, registerDeviceServices, stopLocationTracking } from './device-services';
 import { MyApp } from './my-app';
 import { registerShellServices } from './shell-services';
@@ -62,9 +65,11 @@ export async function startApplication(later: LaterServices = { registerMore: re
     setupDependencies: async () => {
       await setupDependencies({ platform: platform!, later });
       registerShellServices();
+      MediaPickerService.usePort(() => new WebMediaPicker());
+      MediaPickerService.useSourceChooser(chooseMediaSource);
       configureNavigation();
     },
-    initWidget,
+    initWidget: () => WidgetService.init(),
     initBackgroundService: initBackgroundStep,
     startSyncCoordinator: () => sl.get(SyncCoordinator).start(),
     startSyncWatching: () => sl.get(SyncService).startWatching(),

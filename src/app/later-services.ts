@@ -5,6 +5,3 @@
 
 /** The push-to-talk radio service's start (the main page calls it on first show). */
 export function startRadio(): void {}
-
-/** The home-screen widget bridge's set-up (a guarded start-up step). */
-export async function initWidget(): Promise<void> {}

@@ -19,7 +19,7 @@ import type { AuthSessionRepository } from '@features/auth/cubit/auth-cubit';
 import type { ProfileRepository } from '@features/profile/cubit/profile-cubit';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '@features/profile/profile-services';
 import { ClipboardKey, PackageInfoKey } from '@features/settings/settings-services';
-import { browserAvatarPicker } from './avatar-picker';
+import { mediaAvatarPicker } from './avatar-picker';
 import { initPushService, stopLocationTracking, unsubscribePush } from './device-services';
 
 /**
@@ -80,5 +80,5 @@ export function registerShellServices(): void {
   sl.registerSingleton(ClipboardKey, platform.clipboard);
   sl.registerSingleton(PackageInfoKey, platform.packageInfo);
   sl.registerSingleton(SsoTokenKey, () => settings.getString('sso_token') ?? '');
-  sl.registerLazySingleton(AvatarPickerKey, () => browserAvatarPicker);
+  sl.registerLazySingleton(AvatarPickerKey, () => mediaAvatarPicker);
 }

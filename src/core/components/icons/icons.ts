@@ -35,6 +35,8 @@ import report from '@material-design-icons/svg/outlined/report.svg?raw';
 import expandMore from '@material-design-icons/svg/round/expand_more.svg?raw';
 import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import person from '@material-design-icons/svg/round/person.svg?raw';
+import photoCamera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import photoLibrary from '@material-design-icons/svg/round/photo_library.svg?raw';
 
 export const Icons = {
   homeOutlined,
@@ -73,6 +75,8 @@ export const Icons = {
   expandMore,
   checkCircle,
   person,
+  photoCamera,
+  photoLibrary,
 } as const;
 
 export type IconName = keyof typeof Icons;
