@@ -25,7 +25,7 @@ export interface AppThemeData {
     surface: string;
     onSurface: string;
     onSurfaceVariant: string;
-    /** The theme defines no outline colour of its own; presence dots fall back to on-surface. */
+    /** The neutral outline tone of the seeded scheme; null would make presence dots use on-surface. */
     outline: string | null;
   };
   scaffoldBackground: string;
@@ -94,7 +94,8 @@ export class AppTheme {
         surface: p.surface,
         onSurface: p.text,
         onSurfaceVariant: p.muted,
-        outline: null,
+        // The neutral-variant tone a scheme seeded from the accent gives its outline.
+        outline: brightness === 'dark' ? '#8E9099' : '#74777F',
       },
       scaffoldBackground: p.background,
       dividerColor: p.border,
