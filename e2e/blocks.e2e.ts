@@ -80,6 +80,13 @@ describe('building blocks in the browser', () => {
     expect(await page.$$('[data-block="grouped-one"] [data-divider]')).toHaveLength(0);
     // A tap row shows the chevron; a row with its own control does not.
     expect(await page.$$('[data-block="grouped"] [data-chevron]')).toHaveLength(1);
+    // A title widget wins over the title; without the flag and actions there is nothing at the end.
+    expect(await page.innerText('[data-block="top-bar-plain"] header')).toBe('Özel başlık');
+    expect(await page.$$('[data-block="top-bar-plain"] button')).toHaveLength(0);
+    const topActions = await page.$$eval('[data-block="top-bar"] header button', (els) =>
+      els.map((el) => el.getAttribute('aria-label')),
+    );
+    expect(topActions).toEqual(['Geri', expect.stringContaining('Senkronizasyon ayrıntıları'), 'Profil']);
     expect(await page.$$('[data-block="status"] button')).toHaveLength(1);
     expect(await page.$$('[data-block="status-no-action"] button')).toHaveLength(0);
     await page.click('[data-block="status"] button');
