@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drag, settled, shots, startMediaHarness, swipe, viewerTitle, type MediaHarness } from './media-support';
+import { drag, settled, shots, startMediaHarness, swipe, viewerTitle, type MediaHarness } from './fixtures/media/media-harness';
 
 let harness: MediaHarness;
 
