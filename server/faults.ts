@@ -79,7 +79,7 @@ function globToRegExp(glob: string): RegExp {
 
 export class Faults {
   private rules: { rule: FaultRule; pattern: RegExp; left: number }[] = [];
-  private randomRule?: { spec: RandomFaults; pattern: RegExp; next: () => number };
+  private randomRule?: { plan: RandomFaults; pattern: RegExp; next: () => number };
   readonly hits: FaultHit[] = [];
 
   /** One rule for the next matching request only. */
@@ -88,16 +88,16 @@ export class Faults {
   }
 
   /** Fails a share of the matching requests with kinds picked at random (seeded). */
-  random(spec: RandomFaults): void {
-    let state = spec.seed ?? 1;
+  random(plan: RandomFaults): void {
+    let state = plan.seed ?? 1;
     const next = () => {
       state = (state + 0x6d2b79f5) | 0;
       let t = Math.imul(state ^ (state >>> 15), 1 | state);
       t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
-    const path = spec.path ?? '**';
-    this.randomRule = { spec, pattern: typeof path === 'string' ? globToRegExp(path) : path, next };
+    const path = plan.path ?? '**';
+    this.randomRule = { plan, pattern: typeof path === 'string' ? globToRegExp(path) : path, next };
   }
 
   add(rule: FaultRule): () => void {
@@ -130,17 +130,17 @@ export class Faults {
       return entry.rule;
     }
     const r = this.randomRule;
-    if (r && (!r.spec.method || r.spec.method.toUpperCase() === method.toUpperCase())) {
+    if (r && (!r.plan.method || r.plan.method.toUpperCase() === method.toUpperCase())) {
       r.pattern.lastIndex = 0;
-      if (r.pattern.test(path) && r.spec.kinds.length > 0 && r.next() < r.spec.rate) {
-        const kind = r.spec.kinds[Math.floor(r.next() * r.spec.kinds.length)];
+      if (r.pattern.test(path) && r.plan.kinds.length > 0 && r.next() < r.plan.rate) {
+        const kind = r.plan.kinds[Math.floor(r.next() * r.plan.kinds.length)];
         const rule: FaultRule =
           kind === 'drop'
             ? { path, drop: true }
             : kind === 'drop-after-apply'
               ? { path, drop: true, afterApply: true }
               : kind === 'timeout'
-                ? { path, delayMs: r.spec.timeoutMs ?? 30_000, drop: true }
+                ? { path, delayMs: r.plan.timeoutMs ?? 30_000, drop: true }
                 : { path, status: Number(kind) };
         this.hits.push({ method, path, rule });
         return rule;

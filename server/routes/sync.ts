@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx, ParkRow } from '../context';
 import { parkJson } from '../context';
 import { getSetting, setSetting } from '../db';
-import { body, int, invalid, me, query } from '../http';
+import { body, int, invalid, me } from '../http';
 import { randomToken, sha256 } from '../security';
 import { type TaskRow, documentsOf, repliesOf, taskJson } from './tasks';
 
@@ -65,7 +65,6 @@ export function registerSync(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/velt/sync', async (request, reply) => {
     const user = me(request);
-    void query(request);
     const payload = manifestBody(ctx, user.id);
     const etag = `"${sha256(JSON.stringify(payload)).slice(0, 20)}"`;
     // no-store keeps the browser's cache from answering in our place, so the 304s stay visible.
