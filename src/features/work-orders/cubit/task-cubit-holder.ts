@@ -1,0 +1,32 @@
+import { sl } from '@core/di/service-locator';
+import { AppConfig } from '@core/config/app-config';
+import { DeviceLocation } from '@core/services/device-location';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
+import { createLocation } from '@platform/location/capacitor-location';
+import { TaskCubit, type NearbyLocator } from './task-cubit';
+
+/** The device's location behind the nearby list: the platform's location port and its usable fix. */
+function deviceLocator(): NearbyLocator {
+  const port = createLocation();
+  const device = new DeviceLocation(port, {
+    text: (section, key) => AppConfig.text(section, key),
+    integer: (section, key) => AppConfig.integer(section, key),
+  });
+  return {
+    checkPermission: () => port.checkPermission(),
+    requestPermission: () => port.requestPermission(),
+    isServiceEnabled: () => port.isServiceEnabled(),
+    current: async () => {
+      const fix = await device.current();
+      return fix ? { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, time: new Date(fix.timestamp) } : null;
+    },
+  };
+}
+
+/** How the main route makes the application's task lists and starts the own list. */
+export const taskCubitHolderFactory: { key: typeof TaskCubit; make: () => TaskCubit; start: (cubit: TaskCubit) => void } = {
+  key: TaskCubit,
+  make: () => new TaskCubit(sl.get(VeltRepository) as OfflineVeltRepository, { locator: deviceLocator() }),
+  start: (cubit) => void cubit.fetchTasks(),
+};
