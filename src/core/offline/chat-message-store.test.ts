@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '@core/utils/app-logger';
 import { ChatMessageStore } from './chat-message-store';
 import { FakeSettings, TempDatabaseFile } from './offline-database.fixture';
 import type { OfflineDatabase } from './offline-database';
@@ -52,5 +53,17 @@ describe('ChatMessageStore', () => {
     settings.userId = 7;
     await store.load(5);
     expect(store.messages(5).map((m) => m['client_id'])).toEqual(['x']);
+  });
+
+  it('skips and logs an unreadable stored message, keeping it in the file and loading the others', async () => {
+    const log = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+    await new ChatMessageStore(db).save(4, [{ client_id: 'ok', content: 'kept' }], db.scope);
+    await db.sql.execute("INSERT INTO offline_entries VALUES (?, 'chat_4', 'garbled', '{', 'x', NULL, NULL)", [db.scope]);
+    const store = new ChatMessageStore(db);
+    await store.load(4);
+    expect(store.messages(4)).toEqual([{ client_id: 'ok', content: 'kept' }]);
+    expect(log.mock.calls.map((call) => call[1])).toEqual(['offline']);
+    expect(await db.read('chat_4')).toHaveLength(2);
+    log.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { AppLogger } from '@core/utils/app-logger';
 import type { OfflineDatabase } from './offline-database';
 import type { JsonMap } from './sync-service-ports';
 
@@ -52,7 +53,14 @@ export class ChatMessageStore {
     this.adopt(scope);
     const conversation = new Map<string, JsonMap>();
     for (const row of rows) {
-      const value: unknown = JSON.parse(row.value);
+      let value: unknown;
+      try {
+        value = JSON.parse(row.value);
+      } catch (error) {
+        // One damaged row must not hide the rest of the conversation; it stays in the file.
+        AppLogger.error(`Unreadable chat message skipped: ${row.entry_key}`, 'offline', error);
+        continue;
+      }
       if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
         conversation.set(row.entry_key, value as JsonMap);
       }
