@@ -1,0 +1,36 @@
+import { useDesignScale } from '@core/components/screen-scale';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, sp, w } from '@core/theme/design-scale';
+
+export interface CapsuleButtonProps {
+  label: string;
+  onTap: () => void;
+}
+
+/** A small pill action: the label in the primary blue on a light tint of it. */
+export function CapsuleButton({ label, onTap }: CapsuleButtonProps) {
+  useDesignScale();
+  return (
+    <button
+      type="button"
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      style={{
+        border: 'none',
+        cursor: 'pointer',
+        borderRadius: 999,
+        padding: `${h(6)}px ${w(12)}px`,
+        background: withOpacity(AppColors.primary, 0.12),
+        color: AppColors.primary,
+        fontWeight: 600,
+        fontSize: sp(13),
+        whiteSpace: 'nowrap',
+        fontFamily: 'inherit',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
