@@ -47,34 +47,39 @@ export class TempDatabaseFile {
 }
 
 /** A complete configuration asset for tests (only a few keys matter to the offline store). */
-export const TEST_CONFIG = {
-  server: { base_url: BASE_URL, maps_search_url: 'https://maps.test/?q=' },
-  network: {
-    connect_timeout_seconds: 5,
-    receive_timeout_seconds: 5,
-    send_timeout_seconds: 5,
-    shift_timeout_seconds: 5,
-    slow_request_ms: 2000,
-  },
-  sync: { interval_seconds: 60, throttle_seconds: 30, max_retry_count: 5 },
-  location: {
-    send_interval_seconds: 60,
-    fix_timeout_seconds: 10,
-    distance_filter_meters: 20,
-    max_accuracy_meters: 50,
-    rough_accuracy_meters: 200,
-  },
-  app: { name: 'Velt', android_widget_name: 'VeltWidget', home_widget_app_group_id: 'group.velt' },
-  notifications: {
-    location_channel_id: 'loc',
-    location_channel_name: 'Konum',
-    location_channel_description: 'Konum',
-    location_starting_text: 'Başlıyor',
-    sync_topic: 'sync',
-  },
-  cache: {
-    live: { fresh_seconds: 30, ttl_seconds: 300 },
-    working: { fresh_seconds: 120, ttl_seconds: 3600 },
-    reference: { fresh_seconds: 600, ttl_seconds: 86400 },
-  },
-};
+export function offlineTestConfig(baseUrl: string = BASE_URL, timeoutSeconds = 5) {
+  const t = timeoutSeconds;
+  return {
+    server: { base_url: baseUrl, maps_search_url: 'https://maps.test/?q=' },
+    network: {
+      connect_timeout_seconds: t,
+      receive_timeout_seconds: t,
+      send_timeout_seconds: t,
+      shift_timeout_seconds: t,
+      slow_request_ms: 2000,
+    },
+    sync: { interval_seconds: 60, throttle_seconds: 30, max_retry_count: 5 },
+    location: {
+      send_interval_seconds: 60,
+      fix_timeout_seconds: 10,
+      distance_filter_meters: 20,
+      max_accuracy_meters: 50,
+      rough_accuracy_meters: 200,
+    },
+    app: { name: 'Velt', android_widget_name: 'VeltWidget', home_widget_app_group_id: 'group.velt' },
+    notifications: {
+      location_channel_id: 'loc',
+      location_channel_name: 'Konum',
+      location_channel_description: 'Konum',
+      location_starting_text: 'Başlıyor',
+      sync_topic: 'sync',
+    },
+    cache: {
+      live: { fresh_seconds: 30, ttl_seconds: 300 },
+      working: { fresh_seconds: 120, ttl_seconds: 3600 },
+      reference: { fresh_seconds: 600, ttl_seconds: 86400 },
+    },
+  };
+}
+
+export const TEST_CONFIG = offlineTestConfig();

@@ -10,6 +10,7 @@ import { MemorySettingsBackend } from '@platform/settings/memory-settings-backen
 import { ChatMessageStore } from '../chat-message-store';
 import { OfflineCache } from '../offline-cache';
 import { OfflineDatabase } from '../offline-database';
+import { offlineTestConfig } from '../offline-database.fixture';
 import { LocalTime } from '../offline-database-time';
 import { OfflineQueue } from '../offline-queue';
 import { PendingOperation } from '../pending-operation';
@@ -31,38 +32,7 @@ import { createUploadFileResolver } from '../upload-file';
 
 /** A configuration asset for sync tests, pointing at the given back-end. */
 export function syncTestConfig(baseUrl: string, overrides: { timeoutSeconds?: number } = {}) {
-  const t = overrides.timeoutSeconds ?? 5;
-  return {
-    server: { base_url: baseUrl, maps_search_url: 'https://maps.test/?q=' },
-    network: {
-      connect_timeout_seconds: t,
-      receive_timeout_seconds: t,
-      send_timeout_seconds: t,
-      shift_timeout_seconds: t,
-      slow_request_ms: 2000,
-    },
-    sync: { interval_seconds: 60, throttle_seconds: 30, max_retry_count: 5 },
-    location: {
-      send_interval_seconds: 60,
-      fix_timeout_seconds: 10,
-      distance_filter_meters: 20,
-      max_accuracy_meters: 50,
-      rough_accuracy_meters: 200,
-    },
-    app: { name: 'Velt', android_widget_name: 'VeltWidget', home_widget_app_group_id: 'group.velt' },
-    notifications: {
-      location_channel_id: 'loc',
-      location_channel_name: 'Konum',
-      location_channel_description: 'Konum',
-      location_starting_text: 'Başlıyor',
-      sync_topic: 'sync',
-    },
-    cache: {
-      live: { fresh_seconds: 30, ttl_seconds: 300 },
-      working: { fresh_seconds: 120, ttl_seconds: 3600 },
-      reference: { fresh_seconds: 600, ttl_seconds: 86400 },
-    },
-  };
+  return offlineTestConfig(baseUrl, overrides.timeoutSeconds ?? 5);
 }
 
 /** A connectivity reading the test switches by hand. */
