@@ -68,7 +68,8 @@ describe('media grid', () => {
     ['a server item with a stray progress value: neither', '/storage/a.png', { '/storage/a.png': 0.5 }, false, null],
   ])('%s', async (_label, path, progress, badge, fill) => {
     const a = await assets();
-    await fx('showGallery', [{ path, file: a.localPicture, type: 'image' }]);
+    await fx('addFile', '1_a.png', { asset: 'local-proof.png' });
+    await fx('showGallery', [{ path, url: path.startsWith('/') ? a.remotePicture : undefined, type: 'image' }]);
     await fx('setProgress', progress);
     const thumb = `[data-media-thumb="${path}"]`;
     await page.waitForSelector(`${thumb} img`);
@@ -83,8 +84,9 @@ describe('media grid', () => {
 
   it('shows "!" for a local picture that does not decode and "Yüklenemedi" for a download that fails', async () => {
     const a = await assets();
+    await fx('addFile', '2_bad.png', { text: 'not a picture' });
     await fx('showGallery', [
-      { path: 'offline-file://2_bad.png', file: a.video.replace('clip.webm', 'missing.png'), type: 'image' },
+      { path: 'offline-file://2_bad.png', type: 'image' },
       { path: '/storage/gone.png', url: a.remotePicture.replace('remote-park.png', 'gone.png'), type: 'image' },
     ]);
     await page.waitForSelector('[data-media-placeholder="!"]');
@@ -113,7 +115,7 @@ describe('media viewer', () => {
     [1, '2 / 3'],
   ])('opened at index %d shows %s', async (index, title) => {
     const a = await assets();
-    const items = ['?1', '?2', '?3'].map((q) => ({ url: a.remotePicture + q, key: `/storage/p${q}`, kind: 'image' }));
+    const items = ['1', '2', '3'].map((n) => ({ path: `/storage/p${n}.png`, url: `${a.remotePicture}?${n}`, type: 'image' }));
     await fx('openViewer', items, index);
     await page.waitForSelector('[data-media-viewer]');
     expect(await viewerTitle(page)).toBe(title);
@@ -136,9 +138,9 @@ describe('media viewer', () => {
     await fx(
       'openViewer',
       [
-        { url: 'https://videos.invalid/a.mp4', kind: 'video' },
-        { url: a.remotePicture, kind: 'image' },
-        { url: 'https://videos.invalid/b.mp4', kind: 'video' },
+        { path: '/storage/a.mp4', url: 'https://videos.invalid/a.mp4', type: 'video' },
+        { path: '/storage/p.png', url: a.remotePicture, type: 'image' },
+        { path: '/storage/b.mp4', url: 'https://videos.invalid/b.mp4', type: 'video' },
       ],
       0,
     );
@@ -160,7 +162,7 @@ describe('media viewer', () => {
   });
 
   it('shows the video-off icon, not a spinner, when a video cannot be prepared', async () => {
-    await fx('openViewer', [{ url: 'https://videos.invalid/broken.mp4', kind: 'video' }], 0);
+    await fx('openViewer', [{ path: '/storage/broken.mp4', url: 'https://videos.invalid/broken.mp4', type: 'video' }], 0);
     await page.waitForSelector('[aria-label="Video açılamadı"]');
     expect(await page.$('[data-media-viewer] [role="progressbar"]')).toBeNull();
     await closeAllPages();
@@ -168,7 +170,14 @@ describe('media viewer', () => {
 
   it('zooms a picture with two fingers up to 2.5 times and leaves the page where it was', async () => {
     const a = await assets();
-    await fx('openViewer', [{ url: `${a.remotePicture}?z1`, kind: 'image' }, { url: `${a.remotePicture}?z2`, kind: 'image' }], 0);
+    await fx(
+      'openViewer',
+      [
+        { path: '/storage/z1.png', url: `${a.remotePicture}?z1`, type: 'image' },
+        { path: '/storage/z2.png', url: `${a.remotePicture}?z2`, type: 'image' },
+      ],
+      0,
+    );
     await page.waitForSelector('[data-viewer-page="0"] img');
     await settled(page);
     await pinch(page, { x: 187, y: 420 }, 60, 4);
@@ -186,11 +195,14 @@ describe('video preview', () => {
     await page.evaluate(() => {
       const video = (window as any).mediaFixture.video;
       video.thumbnailCalls.length = 0;
-      video.script('/device/velt-media/5_site.mp4', { durationMs: 75_900 });
+      video.script('5_site.mp4', { durationMs: 75_900 });
     });
+    await fx('addFile', '5_site.mp4', { text: 'video bytes' });
+    // The second item is the server copy of the same file, uploaded from this device.
+    await fx('rememberUpload', '/storage/copy.mp4', 'offline-file://5_site.mp4');
     await fx('showGallery', [
-      { path: 'offline-file://5_site.mp4', file: '/device/velt-media/5_site.mp4', type: 'video' },
-      { path: '/storage/copy.mp4', file: '/device/velt-media/5_site.mp4', type: 'video' },
+      { path: 'offline-file://5_site.mp4', type: 'video' },
+      { path: '/storage/copy.mp4', url: 'https://videos.invalid/copy.mp4', type: 'video' },
     ]);
     await page.waitForFunction(() => document.querySelectorAll('[data-video-length]').length === 2);
     const labels = await page.$$eval('[data-video-length]', (els) => els.map((el) => el.textContent));

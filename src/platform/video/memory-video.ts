@@ -1,5 +1,6 @@
 import { UNINITIALISED_VIDEO, videoSourceText, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue, type VideoSource } from './video-player';
 import type { VideoProbe, VideoThumbnailRequest } from './video-probe';
+import { localFilePath, type LocalFile } from './local-file-url';
 
 /** What a scripted source does when a player or probe opens it. */
 export interface MemoryVideoScript {
@@ -46,7 +47,8 @@ export class MemoryVideoPlatform implements VideoPlayerFactory, VideoProbe {
     return Promise.resolve(script.thumbnail === undefined ? new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) : script.thumbnail);
   }
 
-  duration(path: string): Promise<number | null> {
+  duration(file: LocalFile): Promise<number | null> {
+    const path = localFilePath(file);
     this.durationCalls.push(path);
     const script = this.scripts.get(path);
     if (script?.hang) return new Promise(() => {});

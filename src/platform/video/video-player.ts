@@ -2,7 +2,9 @@
  * Video playback. A player plays one local file or one network address; the screens draw its
  * picture by attaching it to an element and read its state through `value`.
  */
-export type VideoSource = { kind: 'file'; path: string } | { kind: 'network'; url: string };
+import { localFilePath, type LocalFile } from './local-file-url';
+
+export type VideoSource = { kind: 'file'; file: LocalFile } | { kind: 'network'; url: string };
 
 export interface VideoPlayerValue {
   readonly initialized: boolean;
@@ -47,5 +49,5 @@ export interface VideoPlayerFactory {
 
 /** The text that identifies a source in caches: the file path or the address. */
 export function videoSourceText(source: VideoSource): string {
-  return source.kind === 'file' ? source.path : source.url;
+  return source.kind === 'file' ? localFilePath(source.file) : source.url;
 }

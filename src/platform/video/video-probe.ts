@@ -1,4 +1,5 @@
 import type { VideoSource } from './video-player';
+import type { LocalFile } from './local-file-url';
 
 export interface VideoThumbnailRequest {
   /** Position of the frame, in ms. */
@@ -14,5 +15,5 @@ export interface VideoProbe {
   /** A JPEG frame of the video, or null when the platform gives none; rejects on failure. */
   thumbnail(source: VideoSource, request: VideoThumbnailRequest): Promise<Uint8Array | null>;
   /** The duration of a local video file in ms, or null when it is not known. */
-  duration(path: string): Promise<number | null>;
+  duration(file: LocalFile): Promise<number | null>;
 }

@@ -1,5 +1,5 @@
 import { UNINITIALISED_VIDEO, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue, type VideoSource } from './video-player';
-import { webLocalFileUrl, type LocalFileUrl } from './local-file-url';
+import type { LocalFileUrl, OpenedFile } from './local-file-url';
 
 /** The browser's <video> element behind the player port. */
 export class WebVideoPlayer implements VideoPlayer {
@@ -7,11 +7,12 @@ export class WebVideoPlayer implements VideoPlayer {
   private _value: VideoPlayerValue = UNINITIALISED_VIDEO;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  private _opened: OpenedFile | null = null;
   private readonly _events = ['loadedmetadata', 'durationchange', 'play', 'pause', 'ended', 'timeupdate', 'progress', 'seeked'];
 
   constructor(
     readonly source: VideoSource,
-    private readonly fileUrl: LocalFileUrl = webLocalFileUrl,
+    private readonly fileUrl: LocalFileUrl,
   ) {
     const video = document.createElement('video');
     video.playsInline = true;
@@ -31,8 +32,18 @@ export class WebVideoPlayer implements VideoPlayer {
 
   async initialize(): Promise<void> {
     const video = this.element;
-    const url = this.source.kind === 'file' ? await this.fileUrl(this.source.path) : this.source.url;
-    if (this._disposed) throw new Error('Video player disposed');
+    let url: string;
+    if (this.source.kind === 'file') {
+      const opened = await this.fileUrl(this.source.file);
+      if (this._disposed) {
+        opened.release();
+        throw new Error('Video player disposed');
+      }
+      this._opened = opened;
+      url = opened.url;
+    } else {
+      url = this.source.url;
+    }
     await new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadeddata', onReady);
@@ -104,6 +115,8 @@ export class WebVideoPlayer implements VideoPlayer {
     video.removeAttribute('src');
     video.load();
     video.remove();
+    this._opened?.release();
+    this._opened = null;
   }
 
   private readonly _refresh = (): void => {
@@ -140,7 +153,7 @@ export class WebVideoPlayer implements VideoPlayer {
 }
 
 export class WebVideoPlayerFactory implements VideoPlayerFactory {
-  constructor(private readonly fileUrl: LocalFileUrl = webLocalFileUrl) {}
+  constructor(private readonly fileUrl: LocalFileUrl) {}
 
   create(source: VideoSource): VideoPlayer {
     return new WebVideoPlayer(source, this.fileUrl);

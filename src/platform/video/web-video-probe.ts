@@ -1,14 +1,22 @@
 import type { VideoProbe, VideoThumbnailRequest } from './video-probe';
 import type { VideoSource } from './video-player';
-import { webLocalFileUrl, type LocalFileUrl } from './local-file-url';
+import type { LocalFile, LocalFileUrl, OpenedFile } from './local-file-url';
 
 /** Frames and durations through a detached <video> element and a canvas. */
 export class WebVideoProbe implements VideoProbe {
-  constructor(private readonly fileUrl: LocalFileUrl = webLocalFileUrl) {}
+  constructor(private readonly fileUrl: LocalFileUrl) {}
 
   async thumbnail(source: VideoSource, request: VideoThumbnailRequest): Promise<Uint8Array | null> {
-    const url = source.kind === 'file' ? await this.fileUrl(source.path) : source.url;
-    const video = await this.open(url, source.kind === 'network', 'auto');
+    const opened: OpenedFile = source.kind === 'file' ? await this.fileUrl(source.file) : { url: source.url, release: () => {} };
+    try {
+      return await this.frame(opened.url, source.kind === 'network', request);
+    } finally {
+      opened.release();
+    }
+  }
+
+  private async frame(url: string, remote: boolean, request: VideoThumbnailRequest): Promise<Uint8Array | null> {
+    const video = await this.open(url, remote, 'auto');
     try {
       await seek(video, request.timeMs / 1000);
       if (video.videoWidth <= 0 || video.videoHeight <= 0) return null;
@@ -29,12 +37,17 @@ export class WebVideoProbe implements VideoProbe {
     }
   }
 
-  async duration(path: string): Promise<number | null> {
-    const video = await this.open(await this.fileUrl(path), false, 'metadata');
+  async duration(file: LocalFile): Promise<number | null> {
+    const opened = await this.fileUrl(file);
     try {
-      return Number.isFinite(video.duration) ? video.duration * 1000 : null;
+      const video = await this.open(opened.url, false, 'metadata');
+      try {
+        return Number.isFinite(video.duration) ? video.duration * 1000 : null;
+      } finally {
+        release(video);
+      }
     } finally {
-      release(video);
+      opened.release();
     }
   }
 

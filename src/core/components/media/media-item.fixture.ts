@@ -1,15 +1,22 @@
-import { mediaTypeForPath, type LocalMediaFile, type MediaItem } from './media-item';
+import { LocalMedia } from '@core/offline/local-media';
+import { TaskMediaModel } from '@data/models/task-media-model';
+import { MemoryFiles } from '@platform/files/memory-files';
 
-/** A task media item as the model builds it: viewable when it has a local file or an address. */
-export function mediaItem(fields: { path: string; url?: string | null; type?: string; name?: string; file?: string | null }): MediaItem {
-  const localFile: LocalMediaFile | null = fields.file ? { path: fields.file } : null;
-  const url = fields.url ?? null;
-  return {
-    path: fields.path,
-    url,
-    type: fields.type ?? mediaTypeForPath(fields.path),
-    name: fields.name ?? null,
-    localFile,
-    isViewable: localFile !== null || (url ?? '').length > 0,
-  };
+/**
+ * A device for media tests: files in the media folder and the server paths whose upload the
+ * offline cache remembers ("media_path_" entries), seen through the real model and LocalMedia.
+ */
+export async function mediaDevice(files: Record<string, string> = {}, uploaded: Record<string, string> = {}): Promise<MemoryFiles> {
+  LocalMedia.reset();
+  const device = new MemoryFiles();
+  await LocalMedia.initialize(device);
+  for (const [name, data] of Object.entries(files)) await device.folder('media').write(name, data);
+  TaskMediaModel.useLocalMedia(
+    TaskMediaModel.lookupOver(device, (key) => (key.startsWith('media_path_') ? (uploaded[key.slice('media_path_'.length)] ?? null) : null)),
+  );
+  return device;
+}
+
+export function media(path: string, url: string | null = null, type?: string): TaskMediaModel {
+  return new TaskMediaModel(path, url, type ?? TaskMediaModel.typeForPath(path));
 }

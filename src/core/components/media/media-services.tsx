@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { VideoPlayerFactory } from '@platform/video/video-player';
 import type { VideoProbe } from '@platform/video/video-probe';
-import { webLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
+import type { AppFiles } from '@platform/files/files';
+import { createLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
 import { WebVideoPlayerFactory } from '@platform/video/web-video-player';
 import { WebVideoProbe } from '@platform/video/web-video-probe';
 import { isDownloadableUrl, sharedImageCache } from '../images/network-image-cache';
@@ -54,18 +55,26 @@ export const overlayPageNavigator: MediaPageNavigator = {
 };
 
 let webDefaults: MediaServices | null = null;
+let appFiles: AppFiles | null = null;
+
+/** The app's folders, where media waiting for upload live; set once at start-up. */
+export function setMediaFiles(files: AppFiles | null): void {
+  appFiles = files;
+}
+
+const appFileUrl: LocalFileUrl = createLocalFileUrl(() => appFiles);
 
 /** The browser's own facilities, built on first use and kept for the process. */
 export function webMediaServices(): MediaServices {
   if (!webDefaults) {
-    const players = new WebVideoPlayerFactory(webLocalFileUrl);
-    const probe = new WebVideoProbe(webLocalFileUrl);
+    const players = new WebVideoPlayerFactory(appFileUrl);
+    const probe = new WebVideoProbe(appFileUrl);
     webDefaults = {
       players,
       probe,
       previews: new VideoPreviewCache(players, probe),
       images: sharedMediaImageCache,
-      fileUrl: webLocalFileUrl,
+      fileUrl: appFileUrl,
       pages: overlayPageNavigator,
     };
   }

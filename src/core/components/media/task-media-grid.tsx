@@ -1,11 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { LocalFile, OpenedFile } from '@platform/video/local-file-url';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import { useDesignScale } from '../screen-scale';
 import { Spinner } from '../spinner';
 import { MediaIcons } from './media-icons';
-import { isPendingUpload, type MediaItem } from './media-item';
+import { isPendingUpload, resolveMedia, type MediaItem, type ResolvedMedia } from './media-item';
 import { useMediaServices } from './media-services';
 import { TaskMediaViewerPage } from './task-media-viewer-page';
 import { TaskVideoPreview } from './task-video-preview';
@@ -28,23 +29,64 @@ export interface TaskMediaGridProps {
   uploadProgress?: UploadProgress;
 }
 
+/**
+ * The device answers of each item (its local file, whether it can be shown), kept per path so
+ * a thumbnail keeps what it shows while a changed list is looked up again.
+ */
+function useResolvedMedia(media: readonly MediaItem[]): ReadonlyMap<string, ResolvedMedia> {
+  const [resolved, setResolved] = useState<ReadonlyMap<string, ResolvedMedia>>(() => new Map());
+  const latest = useRef(media);
+  latest.current = media;
+  useEffect(() => {
+    let live = true;
+    for (const item of media) {
+      void resolveMedia(item).then((entry) => {
+        if (!live) return;
+        setResolved((map) => {
+          const known = map.get(item.path);
+          if (known && known.item === entry.item && known.localFile === entry.localFile) return map;
+          const next = new Map(map);
+          next.set(item.path, entry);
+          return next;
+        });
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [media]);
+  return resolved;
+}
+
 /** Square thumbnails of task media; a tap opens the full-screen viewer on the tapped item. */
 export function TaskMediaGrid({ media, thumbSize = 80, horizontal = false, uploadProgress }: TaskMediaGridProps) {
   useDesignScale();
   const services = useMediaServices();
+  const resolved = useResolvedMedia(media);
   if (media.length === 0) return null;
 
-  const open = (index: number) => {
+  const open = async (index: number) => {
+    const all = await Promise.all(media.map(resolveMedia));
     // Items that cannot be shown are left out of the viewer, so count only viewable ones before.
-    let position = 0;
-    for (let i = 0; i < index; i++) if (media[i].isViewable) position++;
-    TaskMediaViewerPage.open(services.pages, ViewableMedia.fromTaskMediaList(media), position);
+    const position = all.slice(0, index).filter((entry) => entry.viewable).length;
+    const items = all.map(ViewableMedia.fromResolved).filter((m): m is ViewableMedia => m !== null);
+    TaskMediaViewerPage.open(services.pages, items, position);
   };
 
   const edge = w(thumbSize);
-  const thumbs = media.map((item, index) => (
-    <MediaThumb key={item.path} item={item} edge={edge} progress={progressOf(uploadProgress, item.path)} onTap={() => open(index)} />
-  ));
+  const thumbs = media.map((item, index) => {
+    const entry = resolved.get(item.path);
+    return (
+      <MediaThumb
+        key={item.path}
+        item={item}
+        resolved={entry && entry.item.equals(item) ? entry : undefined}
+        edge={edge}
+        progress={progressOf(uploadProgress, item.path)}
+        onTap={() => void open(index)}
+      />
+    );
+  });
 
   if (horizontal) {
     return (
@@ -66,13 +108,15 @@ export function TaskMediaGrid({ media, thumbSize = 80, horizontal = false, uploa
 
 interface MediaThumbProps {
   item: MediaItem;
+  /** Absent while the device is still being asked. */
+  resolved: ResolvedMedia | undefined;
   edge: number;
   progress: number | undefined;
   onTap: () => void;
 }
 
-function MediaThumb({ item, edge, progress, onTap }: MediaThumbProps) {
-  const viewable = item.isViewable;
+function MediaThumb({ item, resolved, edge, progress, onTap }: MediaThumbProps) {
+  const viewable = resolved?.viewable === true;
   const pending = isPendingUpload(item);
   return (
     <div
@@ -92,7 +136,7 @@ function MediaThumb({ item, edge, progress, onTap }: MediaThumbProps) {
         cursor: viewable ? 'pointer' : 'default',
       }}
     >
-      <ThumbContent item={item} edge={edge} />
+      {resolved ? <ThumbContent resolved={resolved} edge={edge} /> : <div style={{ position: 'absolute', inset: 0, background: AppColors.elevated }} />}
       {pending && progress !== undefined && (
         <div
           role="progressbar"
@@ -122,12 +166,12 @@ function clamp01(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
-function ThumbContent({ item, edge }: { item: MediaItem; edge: number }): ReactNode {
-  if (!item.isViewable) return <Placeholder icon={MediaIcons.linkOff} caption="Açılamıyor" edge={edge} />;
+function ThumbContent({ resolved, edge }: { resolved: ResolvedMedia; edge: number }): ReactNode {
+  const { item, localFile: file } = resolved;
+  if (!resolved.viewable) return <Placeholder icon={MediaIcons.linkOff} caption="Açılamıyor" edge={edge} />;
   if (item.type === 'video') return <TaskVideoPreview media={item} />;
   if (item.type === 'image') {
-    const file = item.localFile;
-    if (file) return <LocalThumbImage path={file.path} edge={edge} />;
+    if (file) return <LocalThumbImage file={file} edge={edge} />;
     return <NetworkThumbImage url={item.url ?? ''} cacheKey={item.path} edge={edge} />;
   }
   return <Placeholder icon={MediaIcons.description} caption="Dosya" edge={edge} />;
@@ -135,29 +179,41 @@ function ThumbContent({ item, edge }: { item: MediaItem; edge: number }): ReactN
 
 const coverStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
-function LocalThumbImage({ path, edge }: { path: string; edge: number }) {
+function LocalThumbImage({ file, edge }: { file: LocalFile; edge: number }) {
   const { fileUrl } = useMediaServices();
-  const [src, setSrc] = useState<string | null>(null);
+  const [shown, setShown] = useState<OpenedFile | null>(null);
   const [broken, setBroken] = useState(false);
+  const fileKey = `${'folder' in file ? file.folder : ''}:${file.path}`;
+  const current = useRef(file);
+  current.current = file;
   useEffect(() => {
     let live = true;
-    fileUrl(path).then(
-      (url) => {
-        if (!live) return;
+    let pending: OpenedFile | null = null;
+    fileUrl(current.current).then(
+      (result) => {
+        if (!live) return result.release();
+        pending = result;
         // The previous picture stays until the new one has decoded.
         const probe = new Image();
-        probe.onload = () => live && (setSrc(url), setBroken(false));
+        probe.onload = () => {
+          if (!live) return;
+          pending = null;
+          setShown(result);
+          setBroken(false);
+        };
         probe.onerror = () => live && setBroken(true);
-        probe.src = url;
+        probe.src = result.url;
       },
       () => live && setBroken(true),
     );
     return () => {
       live = false;
+      pending?.release();
     };
-  }, [fileUrl, path]);
+  }, [fileUrl, fileKey]);
+  useEffect(() => () => shown?.release(), [shown]);
   if (broken) return <Placeholder icon={MediaIcons.brokenImageOutlined} caption="!" edge={edge} />;
-  return src ? <img alt="" src={src} draggable={false} style={coverStyle} /> : null;
+  return shown ? <img alt="" src={shown.url} draggable={false} style={coverStyle} /> : null;
 }
 
 function NetworkThumbImage({ url, cacheKey, edge }: { url: string; cacheKey: string; edge: number }) {

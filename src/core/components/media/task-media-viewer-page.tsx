@@ -9,6 +9,7 @@ import { Centre } from './centre';
 import { ZoomableImage } from './zoomable-image';
 import { VideoPage } from './video-page';
 import type { ViewableMedia } from './viewable-media';
+import type { OpenedFile } from '@platform/video/local-file-url';
 
 export interface TaskMediaViewerPageProps {
   items: readonly ViewableMedia[];
@@ -247,13 +248,23 @@ function ImagePage({ media }: { media: ViewableMedia }) {
   const [state, setState] = useState<{ src: string | null; loaded: boolean; failed: boolean }>({ src: null, loaded: false, failed: false });
   useEffect(() => {
     let live = true;
-    const source = media.file ? fileUrl(media.file.path) : media.url ? images.resolve(media.url, media.key) : Promise.reject(new Error('No address'));
+    let opened: OpenedFile | null = null;
+    const source: Promise<string> = media.file
+      ? fileUrl(media.file).then((result) => {
+          opened = result;
+          if (!live) result.release();
+          return result.url;
+        })
+      : media.url
+        ? images.resolve(media.url, media.key)
+        : Promise.reject(new Error('No address'));
     source.then(
       (src) => live && setState({ src, loaded: false, failed: false }),
       () => live && setState({ src: null, loaded: false, failed: true }),
     );
     return () => {
       live = false;
+      opened?.release();
     };
   }, [media, fileUrl, images]);
   if (state.failed) return <BrokenMedia />;

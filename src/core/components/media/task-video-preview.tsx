@@ -3,9 +3,9 @@ import { fs } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import { Spinner } from '../spinner';
 import { MediaIcons } from './media-icons';
-import { sameMediaItem, type MediaItem } from './media-item';
+import type { MediaItem } from './media-item';
 import { useMediaServices } from './media-services';
-import { formatVideoLength, type VideoPreview } from './video-preview-cache';
+import { formatVideoLength } from './video-preview-cache';
 import { useDecodedImageUrl } from './use-object-url';
 
 export interface TaskVideoPreviewProps {
@@ -13,7 +13,6 @@ export interface TaskVideoPreviewProps {
 }
 
 interface Shown {
-  preview: VideoPreview;
   thumbnailPending: boolean;
   thumbnail: Uint8Array | null;
   durationMs: number | null;
@@ -23,28 +22,29 @@ interface Shown {
 export function TaskVideoPreview({ media }: TaskVideoPreviewProps) {
   const { previews } = useMediaServices();
   const itemRef = useRef<MediaItem | null>(null);
-  const previewRef = useRef<VideoPreview | null>(null);
   // A new preview is looked up only when the item changes by value, not on every rebuild.
-  if (!itemRef.current || !sameMediaItem(itemRef.current, media)) {
+  if (!itemRef.current || !itemRef.current.equals(media)) {
     itemRef.current = media;
-    previewRef.current = previews.preview(media);
   }
-  const preview = previewRef.current!;
-  const [shown, setShown] = useState<Shown>(() => ({ preview, thumbnailPending: true, thumbnail: null, durationMs: null }));
+  const item = itemRef.current;
+  const [shown, setShown] = useState<Shown>({ thumbnailPending: true, thumbnail: null, durationMs: null });
 
   useEffect(() => {
     let live = true;
-    setShown((s) => (s.preview === preview ? s : { ...s, preview, thumbnailPending: true, durationMs: null }));
-    preview.thumbnail.then((thumbnail) => {
-      if (live) setShown((s) => ({ ...s, thumbnailPending: false, thumbnail }));
-    });
-    preview.duration.then((durationMs) => {
-      if (live) setShown((s) => ({ ...s, durationMs }));
+    setShown((s) => ({ ...s, thumbnailPending: true, durationMs: null }));
+    void previews.preview(item).then((preview) => {
+      if (!live) return;
+      preview.thumbnail.then((thumbnail) => {
+        if (live) setShown((s) => ({ ...s, thumbnailPending: false, thumbnail }));
+      });
+      preview.duration.then((durationMs) => {
+        if (live) setShown((s) => ({ ...s, durationMs }));
+      });
     });
     return () => {
       live = false;
     };
-  }, [preview]);
+  }, [previews, item]);
 
   const src = useDecodedImageUrl(shown.thumbnail);
 

@@ -16,7 +16,7 @@ export function VideoPage({ media }: { media: ViewableMedia }) {
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    const created = players.create(media.file ? { kind: 'file', path: media.file.path } : { kind: 'network', url: media.url ?? '' });
+    const created = players.create(media.file ? { kind: 'file', file: media.file } : { kind: 'network', url: media.url ?? '' });
     let mounted = true;
     setPlayer(created);
     setReady(false);

@@ -1,6 +1,8 @@
 import type { VideoPlayerFactory } from '@platform/video/video-player';
 import type { VideoProbe } from '@platform/video/video-probe';
-import type { MediaItem } from './media-item';
+import type { LocalFile } from '@platform/video/local-file-url';
+import { localFilePath } from '@platform/video/local-file-url';
+import { resolveMedia, type MediaItem } from './media-item';
 
 /** The pending still frame and length of one video, shared by every preview of that source. */
 export interface VideoPreview {
@@ -49,9 +51,14 @@ export class VideoPreviewCache {
     return [...this.entries.keys()];
   }
 
-  preview(item: MediaItem): VideoPreview {
-    const file = item.localFile;
-    const source = file ? file.path : (item.url ?? '');
+  /** The shared preview of an item's video: its local file when it has one, else its address. */
+  async preview(item: MediaItem): Promise<VideoPreview> {
+    const { localFile } = await resolveMedia(item);
+    return localFile ? this.previewOf(localFilePath(localFile), localFile) : this.previewOf(item.url ?? '', null);
+  }
+
+  /** Looks up or starts the probes of one source; `file` is set for a source on the device. */
+  previewOf(source: string, file: LocalFile | null): VideoPreview {
     if (!source) return NOTHING;
     const known = this.entries.get(source);
     if (known) return known;
@@ -59,19 +66,18 @@ export class VideoPreviewCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    const local = file != null;
     // The entry is stored before the probes start, so even a failure raised at once finds it.
     const entry: { thumbnail: Promise<Uint8Array | null>; duration: Promise<number | null> } = { ...NOTHING };
     this.entries.set(source, entry);
-    entry.thumbnail = this.thumbnail(source, local, entry);
-    entry.duration = this.duration(source, local, entry);
+    entry.thumbnail = this.thumbnail(source, file, entry);
+    entry.duration = this.duration(source, file, entry);
     return entry;
   }
 
-  private async thumbnail(source: string, local: boolean, entry: VideoPreview): Promise<Uint8Array | null> {
+  private async thumbnail(source: string, file: LocalFile | null, entry: VideoPreview): Promise<Uint8Array | null> {
     try {
       const bytes = await withTimeout(
-        this.probe.thumbnail(local ? { kind: 'file', path: source } : { kind: 'network', url: source }, VideoPreviewCache.THUMBNAIL),
+        this.probe.thumbnail(file ? { kind: 'file', file } : { kind: 'network', url: source }, VideoPreviewCache.THUMBNAIL),
         this.timeoutMs,
       );
       if (bytes && bytes.length > 0) return bytes;
@@ -80,10 +86,10 @@ export class VideoPreviewCache {
     return null;
   }
 
-  private async duration(source: string, local: boolean, entry: VideoPreview): Promise<number | null> {
+  private async duration(source: string, file: LocalFile | null, entry: VideoPreview): Promise<number | null> {
     let result: number | null;
     try {
-      result = local ? await this.localDuration(source) : await this.networkDuration(source);
+      result = file ? await this.localDuration(file) : await this.networkDuration(source);
     } catch {
       result = null;
     }
@@ -91,8 +97,8 @@ export class VideoPreviewCache {
     return result;
   }
 
-  private async localDuration(path: string): Promise<number | null> {
-    const ms = await this.probe.duration(path);
+  private async localDuration(file: LocalFile): Promise<number | null> {
+    const ms = await this.probe.duration(file);
     return ms == null || !Number.isFinite(ms) || ms < 0 ? null : Math.round(ms);
   }
 
