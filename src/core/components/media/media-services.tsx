@@ -7,6 +7,7 @@ import { WebVideoPlayerFactory } from '@platform/video/web-video-player';
 import { WebVideoProbe } from '@platform/video/web-video-probe';
 import { isDownloadableUrl, sharedImageCache } from '../images/network-image-cache';
 import { overlays } from '../overlay-store';
+import { pushPage, useAppNavigation } from '../navigation';
 import { VideoPreviewCache } from './video-preview-cache';
 
 /** The device cache of downloaded pictures: an address an <img> can show, stored under `cacheKey`. */
@@ -54,6 +55,22 @@ export const overlayPageNavigator: MediaPageNavigator = {
     )),
 };
 
+function StackPage({ render }: { render: (close: (value?: unknown) => void) => ReactNode }) {
+  const navigation = useAppNavigation();
+  return <>{render((value) => navigation.pop(value))}</>;
+}
+
+/**
+ * Pages go on the application's navigation stack (so the system back gesture closes them);
+ * outside an application with a stack they fall back to the overlay layer.
+ */
+export const stackPageNavigator: MediaPageNavigator = {
+  push: <T,>(render: (close: (value?: T) => void) => ReactNode) =>
+    pushPage<T>(() => <StackPage render={render as (close: (value?: unknown) => void) => ReactNode} />).catch(() =>
+      overlayPageNavigator.push<T>(render),
+    ),
+};
+
 let webDefaults: MediaServices | null = null;
 let appFiles: AppFiles | null = null;
 
@@ -75,7 +92,7 @@ export function webMediaServices(): MediaServices {
       previews: new VideoPreviewCache(players, probe),
       images: sharedMediaImageCache,
       fileUrl: appFileUrl,
-      pages: overlayPageNavigator,
+      pages: stackPageNavigator,
     };
   }
   return webDefaults;

@@ -5,8 +5,7 @@ import { INITIAL_SCANNER_STATE, type BarcodeScanner } from '@platform/barcode-sc
 import { AppTopBar, iconButtonStyle } from '../app-top-bar';
 import { AppIcon } from '../icons/app-icon';
 import { MediaIcons } from '../media/media-icons';
-import type { MediaPageNavigator } from '../media/media-services';
-import { overlayPageNavigator } from '../media/media-services';
+import { stackPageNavigator, type MediaPageNavigator } from '../media/media-services';
 import { NavigationContext, type AppNavigation } from '../navigation';
 import { useDesignScale } from '../screen-scale';
 import { firstValidCode, MAX_CODE_LENGTH } from './serial-code';
@@ -197,7 +196,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
 }
 
 /** Pushes the scanner and completes with the confirmed code, or undefined when it was left. */
-SerialScannerPage.open = function open(productBarcode: boolean, pages: MediaPageNavigator = overlayPageNavigator): Promise<string | undefined> {
+SerialScannerPage.open = function open(productBarcode: boolean, pages: MediaPageNavigator = stackPageNavigator): Promise<string | undefined> {
   return pages.push<string>((close) => <SerialScannerPage productBarcode={productBarcode} onClose={(code) => close(code)} />);
 };
 
