@@ -1,0 +1,135 @@
+import { useState } from 'react';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { showModalBottomSheet } from '@core/components/bottom-sheet';
+import { AppColors } from '@core/theme/app-colors';
+import { DateTimeFormatter } from '@core/utils/date-time-formatter';
+import { DateTimePickerService, type DateTimeDialogs } from '@core/services/date-time-picker-service';
+import { MediaPickerService } from '@core/services/media-picker-service';
+import type { MediaSource } from '@platform/media-picker/media-picker';
+import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
+import { WorkOrderIcons } from './work-order-icons';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const buttonStyle = (primary: boolean) => ({
+  flex: 1,
+  padding: '12px 0',
+  borderRadius: 12,
+  border: 'none',
+  fontWeight: 700,
+  fontSize: 15,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+  background: primary ? AppColors.primary : AppColors.surface,
+  color: primary ? '#FFFFFF' : AppColors.text,
+});
+
+function DateSheet({ initial, first, last, helpText, close }: { initial: Date; first: Date; last: Date; helpText: string; close: (value?: Date) => void }) {
+  const [value, setValue] = useState(DateTimeFormatter.isoDate(initial));
+  return (
+    <div data-date-sheet="" style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div style={{ fontSize: 13, color: AppColors.muted }}>{helpText}</div>
+      <input
+        type="date"
+        aria-label={helpText}
+        value={value}
+        min={DateTimeFormatter.isoDate(first)}
+        max={DateTimeFormatter.isoDate(last)}
+        onChange={(event) => setValue(event.target.value)}
+        style={{ fontSize: 18, padding: 10, borderRadius: 10, border: `1px solid ${AppColors.border}`, background: AppColors.surface, color: AppColors.text }}
+      />
+      <div style={{ display: 'flex', gap: 10 }}>
+        <button type="button" style={buttonStyle(false)} onClick={() => close()}>
+          İptal
+        </button>
+        <button
+          type="button"
+          style={buttonStyle(true)}
+          onClick={() => {
+            const [y, m, d] = value.split('-').map(Number);
+            if (!y || !m || !d) return;
+            const chosen = new Date(y, m - 1, d);
+            // The input may let a typed day past its limits through.
+            if (chosen < first || chosen > last) return;
+            close(chosen);
+          }}
+        >
+          Tamam
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TimeSheet({ hour, minute, helpText, close }: { hour: number; minute: number; helpText: string; close: (value?: { hour: number; minute: number }) => void }) {
+  const [value, setValue] = useState(`${pad(hour)}:${pad(minute)}`);
+  return (
+    <div data-time-sheet="" style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div style={{ fontSize: 13, color: AppColors.muted }}>{helpText}</div>
+      <input
+        type="time"
+        aria-label={helpText}
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        style={{ fontSize: 18, padding: 10, borderRadius: 10, border: `1px solid ${AppColors.border}`, background: AppColors.surface, color: AppColors.text }}
+      />
+      <div style={{ display: 'flex', gap: 10 }}>
+        <button type="button" style={buttonStyle(false)} onClick={() => close()}>
+          İptal
+        </button>
+        <button
+          type="button"
+          style={buttonStyle(true)}
+          onClick={() => {
+            const [h, m] = value.split(':').map(Number);
+            if (Number.isInteger(h) && Number.isInteger(m)) close({ hour: h, minute: m });
+          }}
+        >
+          Tamam
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The app's own date and time sheets behind the date-time picker service. */
+export const sheetDateTimeDialogs: DateTimeDialogs = {
+  pickDate: async (request) =>
+    (await showModalBottomSheet<Date>((close) => <DateSheet {...request} close={close} />, { dragHandle: true })) ?? null,
+  pickTime: async (request) =>
+    (await showModalBottomSheet<{ hour: number; minute: number }>((close) => <TimeSheet {...request} close={close} />, {
+      dragHandle: true,
+    })) ?? null,
+};
+
+function SourceRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 20px', cursor: 'pointer' }}>
+      <AppIcon icon={icon} size={24} color={AppColors.primary} />
+      <span style={{ fontSize: 15, color: AppColors.text }}>{label}</span>
+    </div>
+  );
+}
+
+export async function chooseMediaSource(): Promise<MediaSource | null> {
+  const answer = await showModalBottomSheet<MediaSource>(
+    (close) => (
+      <div style={{ paddingBottom: 12 }}>
+        <SourceRow icon={WorkOrderIcons.camera} label="Kamera" onTap={() => close('camera')} />
+        <SourceRow icon={WorkOrderIcons.photoLibrary} label="Galeri" onTap={() => close('gallery')} />
+      </div>
+    ),
+    { dragHandle: true },
+  );
+  return answer ?? null;
+}
+
+let installed = false;
+
+/** Puts the app's sheets and the platform picker behind the picker services, once per page. */
+export function installPickerSheets(): void {
+  if (installed) return;
+  installed = true;
+  DateTimePickerService.useDialogs(sheetDateTimeDialogs);
+  MediaPickerService.useSourceChooser(chooseMediaSource);
+  MediaPickerService.usePort(() => new WebMediaPicker());
+}

@@ -1,0 +1,90 @@
+import { AppIcon } from '@core/components/icons/app-icon';
+import { Spinner } from '@core/components/spinner';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { TaskModel } from '@data/models/task-model';
+import { WorkOrderIcons } from './work-order-icons';
+
+export interface TaskActionBarProps {
+  status: string;
+  isMine: boolean;
+  busy: boolean;
+  onStart: () => void;
+  onStartBackdated: () => void;
+  onComplete: () => void;
+  onCancel?: () => void;
+}
+
+function PrimaryButton({ onPressed, icon, label, color }: { onPressed: () => void; icon: string; label: string; color: string }) {
+  return (
+    <button
+      type="button"
+      onClick={onPressed}
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, background: color, color: '#FFFFFF', border: 'none', borderRadius: 14, padding: '14px 0', fontWeight: 700, fontSize: 15, fontFamily: 'inherit', cursor: 'pointer' }}
+    >
+      <AppIcon icon={icon} size={20} color="#FFFFFF" />
+      {label}
+    </button>
+  );
+}
+
+/** Start, complete and cancel, as the task's status allows. */
+export function TaskActionBar({ status, isMine, busy, onStart, onStartBackdated, onComplete, onCancel }: TaskActionBarProps) {
+  const pending = status === 'pending';
+  const inProgress = TaskModel.isInProgressStatus(status);
+  if (!pending && !inProgress) return <div style={{ width: 0, height: 0 }} />;
+  const frame = (children: React.ReactNode) => (
+    <div
+      data-action-bar={status}
+      style={{
+        background: AppColors.surface,
+        borderTop: `0.5px solid ${AppColors.border}`,
+        boxShadow: '0 -4px 14px rgba(0,0,0,0.06)',
+        padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+  if (busy) {
+    return frame(
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 10, color: AppColors.muted, minHeight: 48 }}>
+        <Spinner size={20} stroke={2} color={AppColors.primary} />
+        İşleniyor…
+      </div>,
+    );
+  }
+  const cancel = onCancel && (
+    <button type="button" onClick={onCancel} style={{ background: 'none', border: 'none', color: AppColors.danger, fontWeight: 600, fontSize: 15, padding: '12px 8px', cursor: 'pointer' }}>
+      İptal
+    </button>
+  );
+  if (inProgress && isMine) {
+    return frame(
+      <>
+        {cancel}
+        <span style={{ width: 8 }} />
+        <PrimaryButton onPressed={onComplete} icon={WorkOrderIcons.checkCircle} label="Görevi tamamla" color={AppColors.success} />
+      </>,
+    );
+  }
+  return frame(
+    <>
+      {cancel}
+      {pending && (
+        <button
+          type="button"
+          title="Geçmiş tarihli başlat"
+          aria-label="Geçmiş tarihli başlat"
+          onClick={onStartBackdated}
+          style={{ marginLeft: 8, background: withOpacity(AppColors.primary, 0.08), border: 'none', borderRadius: 14, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        >
+          <AppIcon icon={WorkOrderIcons.history} size={22} color={AppColors.primary} />
+        </button>
+      )}
+      <span style={{ width: 10 }} />
+      <PrimaryButton onPressed={onStart} icon={WorkOrderIcons.playArrow} label={isMine ? 'Görevi başlat' : 'Üstlen ve başlat'} color={AppColors.primary} />
+    </>,
+  );
+}
