@@ -1,4 +1,5 @@
 import { AppLogger } from '@core/utils/app-logger';
+import { StateError } from '@core/utils/state-error';
 import { encodeJson, type EntrySource, type OfflineDatabase } from './offline-database';
 import { LocalTime } from './offline-database-time';
 
@@ -9,10 +10,9 @@ export function copyJson<T>(value: T): T {
   return JSON.parse(encodeJson(value)) as T;
 }
 
-export class AccountChangedError extends Error {
+export class AccountChangedError extends StateError {
   constructor() {
     super('Account changed');
-    this.name = 'StateError';
   }
 }
 

@@ -3,9 +3,7 @@
  * "Account changed", "Invalid upload session"…). Recognised by name, so that the same
  * kind of error raised by the offline store counts as well.
  */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
+export { StateError } from '@core/utils/state-error';
 
 export function isStateError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'StateError';
