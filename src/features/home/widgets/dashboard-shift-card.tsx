@@ -1,0 +1,87 @@
+import { AppIcon } from '@core/components/icons/app-icon';
+import { useDesignScale } from '@core/components/screen-scale';
+import { Spinner } from '@core/components/spinner';
+import { AppColors } from '@core/theme/app-colors';
+import { h, sp, w } from '@core/theme/design-scale';
+import { shiftCardLine } from './dashboard-formats';
+import { HomeIcons } from './home-icons';
+
+export interface DashboardShiftCardProps {
+  active: boolean;
+  busy: boolean;
+  busyMessage: string | null;
+  onToggle: () => void;
+  activeSeconds: number | null;
+  district: string | null;
+  todayKm: number | null;
+}
+
+/** The shift row: state badge, title with its one-line summary, and the start/stop pill. */
+export function DashboardShiftCard({ active, busy, busyMessage, onToggle, activeSeconds, district, todayKm }: DashboardShiftCardProps) {
+  useDesignScale();
+  const line = shiftCardLine({ active, busyMessage, activeSeconds, todayKm, district });
+  const pillText = active ? '#FF3B30' : '#FFFFFF';
+  return (
+    <div data-shift-card={active ? 'active' : 'idle'} style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(12) }}>
+      <div
+        style={{
+          width: w(36),
+          height: w(36),
+          flex: 'none',
+          borderRadius: '50%',
+          background: active ? AppColors.successSoft : AppColors.elevated,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppIcon icon={HomeIcons.workBag} size={w(20)} color={active ? AppColors.success : AppColors.muted} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span data-shift-title="" style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text, letterSpacing: -0.3 }}>
+          {active ? 'Mesaidesin' : 'Mesai kapalı'}
+        </span>
+        <span
+          data-shift-line=""
+          style={{
+            marginTop: h(2),
+            fontSize: sp(13),
+            color: AppColors.muted,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {line}
+        </span>
+      </div>
+      <button
+        type="button"
+        className="velt-pressable"
+        disabled={busy}
+        aria-label={busy ? 'Bekleyin' : undefined}
+        onClick={busy ? undefined : onToggle}
+        style={{
+          minWidth: Math.max(72, w(72)),
+          minHeight: Math.max(36, h(36)),
+          padding: `0 ${w(16)}px`,
+          flex: 'none',
+          border: 'none',
+          borderRadius: 999,
+          background: active ? AppColors.dangerSoft : AppColors.primary,
+          color: pillText,
+          fontSize: sp(15),
+          fontWeight: 600,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: busy ? 'default' : 'pointer',
+          opacity: busy ? 0.85 : 1,
+        }}
+      >
+        {busy ? <Spinner size={16} stroke={2} color={pillText} /> : active ? 'Bitir' : 'Başla'}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { useDesignScale } from '@core/components/screen-scale';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, r, sp, w } from '@core/theme/design-scale';
+import type { TrackingReadiness } from '@core/services/tracking-readiness';
+import { HomeIcons } from './home-icons';
+import { TrackingHealthMonitor, trackingHealthView, type TrackingHealthDeps } from './tracking-health';
+
+export interface TrackingHealthCardProps {
+  shiftActive: boolean;
+  deps: TrackingHealthDeps;
+}
+
+/** What on the phone stops or weakens tracking, each with a one-tap fix; nothing when all is well. */
+export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProps) {
+  useDesignScale();
+  const [readiness, setReadiness] = useState<TrackingReadiness | null>(null);
+  const monitor = useRef<TrackingHealthMonitor | null>(null);
+  const shift = useRef(shiftActive);
+  shift.current = shiftActive;
+
+  useEffect(() => {
+    const made = new TrackingHealthMonitor(deps, setReadiness);
+    monitor.current = made;
+    made.start(shift.current);
+    return () => {
+      made.dispose();
+      monitor.current = null;
+    };
+  }, [deps]);
+
+  useEffect(() => {
+    monitor.current?.setShiftActive(shiftActive);
+  }, [shiftActive]);
+
+  const view = readiness ? trackingHealthView(readiness, shiftActive) : null;
+  if (!view) return null;
+  return (
+    <div
+      data-tracking-health={view.blocked ? 'blocked' : 'warning'}
+      style={{
+        background: withOpacity(view.color, 0.1),
+        border: `1px solid ${withOpacity(view.color, 0.45)}`,
+        borderRadius: r(18),
+        padding: `${h(12)}px ${w(12)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: h(10),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
+        <div
+          style={{
+            width: w(36),
+            height: w(36),
+            flex: 'none',
+            borderRadius: '50%',
+            background: view.color,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AppIcon icon={HomeIcons.locationOff} size={w(20)} color="#FFFFFF" />
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <span style={{ fontSize: sp(16), fontWeight: 600, color: AppColors.text }}>{view.title}</span>
+          <span style={{ fontSize: sp(13), color: AppColors.muted, marginTop: h(2) }}>{view.subtitle}</span>
+        </div>
+      </div>
+      {view.issues.map((issue) => (
+        <div
+          key={issue.issue}
+          data-issue={issue.issue}
+          style={{
+            background: AppColors.surface,
+            borderRadius: r(12),
+            padding: `${h(10)}px ${w(12)}px`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(10),
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ fontSize: sp(14), fontWeight: 600, color: AppColors.text }}>{issue.title}</span>
+            <span style={{ fontSize: sp(12), color: AppColors.muted, marginTop: h(2) }}>{issue.detail}</span>
+          </div>
+          <button
+            type="button"
+            className="velt-pressable"
+            onClick={() => void monitor.current?.fix(issue.fix)}
+            style={{
+              flex: 'none',
+              border: 'none',
+              borderRadius: 999,
+              background: view.color,
+              color: '#FFFFFF',
+              fontSize: sp(13),
+              fontWeight: 600,
+              padding: `${h(8)}px ${w(12)}px`,
+              minHeight: 36,
+              cursor: 'pointer',
+            }}
+          >
+            {issue.button}
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
