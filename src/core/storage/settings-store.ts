@@ -15,6 +15,8 @@ export const SettingsKeys = {
   offlineCachePrefix: 'offline_cache_',
   offlineCacheMetaPrefix: 'offline_cache_meta_',
   shiftAutoStopSeen: 'shift_auto_stop_seen',
+  /** An automatic stop whose notice the interface still owes the user (its stop time). */
+  shiftAutoStopNotice: 'shift_auto_stop_notice',
   lastLocationRecordedAt: 'last_location_recorded_at',
   lastLocationSentAt: 'last_location_sent_at',
   locationTrackingStartedAt: 'location_tracking_started_at',

@@ -54,6 +54,7 @@ afterEach(() => vi.useRealTimers());
 describe('sign-in', () => {
   it('signs in through the sign-on page and switches the store to the account', async () => {
     await env.settings.setBool('sso_fresh_login', true);
+    await env.settings.setString('shift_auto_stop_notice', '2026-03-01T18:00:00');
     web.script = demo(2);
     const token = await repo.login();
 
@@ -65,6 +66,7 @@ describe('sign-in', () => {
     expect(env.settings.getInt('user_id')).toBe(2);
     expect(env.settings.getString('sso_token')).toEqual(expect.any(String));
     expect(env.settings.containsKey('sso_fresh_login')).toBe(false);
+    expect(env.settings.containsKey('shift_auto_stop_notice')).toBe(false);
     expect(repo.isLoggedIn).toBe(true);
     expect(switches).toEqual(['cache:2', 'queue:2']);
     // The token works for the API.
@@ -168,9 +170,10 @@ describe('sign-out', () => {
     await repo.login();
     const token = env.settings.getString('auth_token')!;
     switches.length = 0;
+    await env.settings.setString('shift_auto_stop_notice', '2026-03-01T18:00:00');
     await repo.logout();
     expect(env.sent.at(-1)).toMatchObject({ path: '/api/logout', body: { sso_token: expect.any(String) } });
-    for (const key of ['auth_token', 'sso_token', 'user_id'])
+    for (const key of ['auth_token', 'sso_token', 'user_id', 'shift_auto_stop_notice'])
       expect(env.settings.containsKey(key)).toBe(false);
     expect(env.settings.getBool('sso_fresh_login')).toBe(true);
     expect(env.settings.getBool('is_shift_active')).toBe(false);

@@ -127,6 +127,10 @@ export class AuthRepository {
     if (this.settings.getInt(SettingsKeys.userId) !== userId) {
       await this.settings.setBool(SettingsKeys.isShiftActive, false);
     }
+    // A notice of an automatic stop belongs to the session that saw it, never to a new one.
+    if (this.settings.containsKey(SettingsKeys.shiftAutoStopNotice)) {
+      await this.settings.remove(SettingsKeys.shiftAutoStopNotice);
+    }
     await this.settings.setInt(SettingsKeys.userId, userId);
     await this.settings.setString(SettingsKeys.ssoToken, ApiPayload.text(body.sso_token) ?? '');
     await this.saveToken(bearer);
@@ -166,6 +170,7 @@ export class AuthRepository {
     await this.settings.remove(SettingsKeys.userId);
     await this.settings.setBool(SettingsKeys.ssoFreshLogin, true);
     await this.settings.setBool(SettingsKeys.isShiftActive, false);
+    await this.settings.remove(SettingsKeys.shiftAutoStopNotice);
     await this.offline.cache.load();
     await this.offline.queue.reload();
   }
