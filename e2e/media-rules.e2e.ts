@@ -161,6 +161,24 @@ describe('media viewer', () => {
     expect(await live()).toEqual([]);
   });
 
+  it('seeks where the progress bar is dragged and toggles playback on a tap', async () => {
+    await page.evaluate(() => (window as any).mediaFixture.video.script('https://videos.invalid/long.mp4', { durationMs: 60_000 }));
+    await fx('openViewer', [{ path: '/storage/long.mp4', url: 'https://videos.invalid/long.mp4', type: 'video' }], 0);
+    await page.waitForSelector('[data-video-ready][data-playing="true"]');
+    await settled(page);
+    const bar = (await (await page.$('[data-seek-bar]'))!.boundingBox())!;
+    await drag(page, { x: bar.x + 10, y: bar.y + bar.height - 2 }, bar.width * 0.75 - 10);
+    const position = await page.evaluate(() => (window as any).mediaFixture.video.livePlayers[0].value.positionMs);
+    expect(position).toBeGreaterThan(42_000);
+    expect(position).toBeLessThan(48_000);
+    expect(await viewerTitle(page)).toBe('1 / 1');
+    await page.tap('[data-video-ready] [role="button"]');
+    await page.waitForSelector('[data-video-ready][data-playing="false"] [aria-label="Oynat"]');
+    await page.tap('[data-video-ready] [role="button"]');
+    await page.waitForSelector('[data-video-ready][data-playing="true"]');
+    await closeAllPages();
+  });
+
   it('shows the video-off icon, not a spinner, when a video cannot be prepared', async () => {
     await fx('openViewer', [{ path: '/storage/broken.mp4', url: 'https://videos.invalid/broken.mp4', type: 'video' }], 0);
     await page.waitForSelector('[aria-label="Video açılamadı"]');
