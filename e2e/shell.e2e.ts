@@ -74,6 +74,9 @@ describe('application shell against the local back-end', () => {
     await tabs.first().waitFor({ timeout: 20000 });
     expect(await tabs.allInnerTexts()).toEqual(['Ana sayfa', 'Görevler', 'Envanter', 'Harita', 'Duvar']);
     await screenshot(page, 'shell-main-light');
+    await page.getByRole('button', { name: 'Görevler' }).click();
+    await page.locator('[data-tab="1"]').getByRole('searchbox').first().waitFor({ timeout: 20000 }).catch(() => undefined);
+    await screenshot(page, 'shell-main-tasks-light');
     await page.getByRole('button', { name: 'Harita' }).click();
     await page.locator('[data-placeholder="Harita"]').waitFor();
     await screenshot(page, 'shell-main-map-light');
@@ -204,7 +207,7 @@ describe('application shell against the local back-end', () => {
 
     backend.revokeTokens(user.id);
     // Pulling the profile down asks the back-end again, which refuses the token.
-    const list = (await page.locator('[data-pull-to-refresh]').boundingBox())!;
+    const list = (await page.locator('[data-route="/profile"] [data-pull-to-refresh]').boundingBox())!;
     await page.mouse.move(list.x + 100, list.y + 300);
     await page.mouse.down();
     await page.mouse.move(list.x + 100, list.y + 420, { steps: 8 });

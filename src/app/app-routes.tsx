@@ -7,6 +7,7 @@ import { LoginPage } from '@features/auth/pages/login-page';
 import { MainPage } from '@features/main/pages/main-page';
 import { PlaceholderPage } from '@features/main/pages/placeholder-page';
 import { ProfilePage } from '@features/profile/pages/profile-page';
+import { TaskDetailPage } from '@features/work-orders/pages/task-detail-page';
 import type { RouteDefinition } from './stack-router';
 import { MainRouteScope } from './main-route';
 import { startRadio } from './later-services';
@@ -52,7 +53,7 @@ export const appRoutes: RouteDefinition[] = [
       return <PlaceholderPage title="Yeni İş Emri" />;
     },
   },
-  { path: '/task-detail', build: () => <PlaceholderPage title="Görev Detayı" /> },
+  { path: '/task-detail', build: (entry) => <TaskDetailPage taskId={Number(entry.extra)} /> },
   { path: '/installation-calendar', build: () => <PlaceholderPage title="Kurulum takvimi" /> },
   { path: '/daily-plan', build: () => <PlaceholderPage title="Günlük plan" /> },
   { path: '/parks', redirect: () => '/main?tab=map' },

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { RouteHoldersScope, type RouteHolderFactory } from '@core/components/route-holders';
+import { shiftCubitHolderFactory, teamCubitHolderFactory } from '@features/home/pages/home-route-holders';
 import { taskCubitHolderFactory } from '@features/work-orders/cubit/task-cubit-holder';
 
 export { useMainRouteHolder } from '@core/components/route-holders';
@@ -9,7 +10,11 @@ export { useMainRouteHolder } from '@core/components/route-holders';
  * on its first lookup below the route, started at once, and closed with the route. The
  * features that own them add their factory here as they join the application.
  */
-export const mainRouteHolderFactories: RouteHolderFactory[] = [taskCubitHolderFactory];
+export const mainRouteHolderFactories: RouteHolderFactory[] = [
+  shiftCubitHolderFactory,
+  taskCubitHolderFactory,
+  teamCubitHolderFactory,
+];
 
 export function MainRouteScope({ children }: { children: ReactNode }) {
   return <RouteHoldersScope factories={mainRouteHolderFactories}>{children}</RouteHoldersScope>;

@@ -2,6 +2,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CacheBus } from '@core/offline/cache-bus';
+import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
+import { TaskCubitContext } from '@features/work-orders/pages/task-cubit-context';
 import { MainPage } from './main-page';
 import { MainTabMemory } from './main-tabs';
 
@@ -11,8 +14,20 @@ let container: HTMLDivElement;
 let root: Root;
 let starts = 0;
 
+// The work-orders tab reads its list holder; a quiet one stands in for the route's.
+const tasks = new TaskCubit(
+  { getTasks: () => new Promise(() => {}), getNearbyTasks: () => new Promise(() => {}), cached: () => undefined, markStale: () => {} },
+  { bus: new CacheBus() },
+);
+
 function render(openMap: boolean) {
-  act(() => root.render(<MainPage openMap={openMap} onFirstShow={() => starts++} />));
+  act(() =>
+    root.render(
+      <TaskCubitContext.Provider value={tasks}>
+        <MainPage openMap={openMap} onFirstShow={() => starts++} />
+      </TaskCubitContext.Provider>,
+    ),
+  );
 }
 
 const tab = (label: string) =>

@@ -5,6 +5,7 @@ import { VeltLogo } from '@core/components/app-logo';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { ProfileButton } from '@core/components/profile-button';
 import { SyncIndicator } from '@core/components/offline/sync-indicator';
+import { WorkOrdersPage } from '@features/work-orders/pages/work-orders-page';
 import { PlaceholderPage } from './placeholder-page';
 
 /** The dashboard's header row (logo, labelled sync state, own avatar) over an empty page. */
@@ -39,16 +40,16 @@ export interface MainTabCallbacks {
 }
 
 /**
- * The pages behind the five tabs. The dashboard, work orders, inventory, map and wall belong to
- * their own features; until a feature is part of the application its tab shows a page with
- * the tab's title only.
+ * The pages behind the five tabs. The dashboard, inventory, map and wall belong to their own
+ * features; until a feature is part of the application its tab shows a page with the tab's
+ * title only.
  */
 export const mainTabPages = {
   first(callbacks: MainTabCallbacks): ReactNode[] {
     void callbacks;
     return [
       <DashboardPlaceholder key="dashboard" />,
-      <PlaceholderPage key="work-orders" title="Görevler" showBack={false} />,
+      <WorkOrdersPage key="work-orders" />,
       <InventoryPlaceholder key="inventory" />,
     ];
   },
