@@ -25,12 +25,24 @@ export class MediaPickerService {
 
   /** The platform picker, made on first use by the factory the start-up gives. */
   static usePort(port: MediaPickerPort | (() => MediaPickerPort) | null): void {
-    if (typeof port === 'function') {
+    if (port === null) {
+      MediaPickerService._port = null;
+      MediaPickerService._portFactory = null;
+    } else if (typeof port === 'function') {
       MediaPickerService._portFactory = port;
       MediaPickerService._port = null;
     } else {
       MediaPickerService._port = port;
     }
+  }
+
+  /** Whether the start-up already gave a picker (then a screen does not replace it). */
+  static get hasPort(): boolean {
+    return MediaPickerService._port !== null || MediaPickerService._portFactory !== null;
+  }
+
+  static get hasSourceChooser(): boolean {
+    return MediaPickerService._chooser !== null;
   }
 
   static useSourceChooser(chooser: SourceChooser | null): void {

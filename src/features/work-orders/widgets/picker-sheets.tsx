@@ -125,11 +125,11 @@ export async function chooseMediaSource(): Promise<MediaSource | null> {
 
 let installed = false;
 
-/** Puts the app's sheets and the platform picker behind the picker services, once per page. */
+/** Puts the app's date and time sheets behind their service, and a picker where start-up gave none. */
 export function installPickerSheets(): void {
   if (installed) return;
   installed = true;
   DateTimePickerService.useDialogs(sheetDateTimeDialogs);
-  MediaPickerService.useSourceChooser(chooseMediaSource);
-  MediaPickerService.usePort(() => new WebMediaPicker());
+  if (!MediaPickerService.hasSourceChooser) MediaPickerService.useSourceChooser(chooseMediaSource);
+  if (!MediaPickerService.hasPort) MediaPickerService.usePort(() => new WebMediaPicker());
 }

@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startApp, type RunningApp } from './support/app';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const PHOTO = 'public/assets/logo/korvane_mark.png';
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  const button = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+  await button.waitFor({ timeout: 20000 });
+  const popupOpened = page.waitForEvent('popup');
+  await button.click();
+  const popup = await popupOpened;
+  await popup.fill('#email', email);
+  await popup.fill('#password', password);
+  await popup.click('button[type="submit"]');
+  await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 20000 });
+}
+
+describe('work orders in the browser against the local back-end', () => {
+  it('lists, searches, starts, and completes a task offline with a photo that reaches the back-end once', async () => {
+    const { page, backend, context } = app;
+    const user = backend.demoUsers().find((u) => u.id === 2)!;
+    const { token } = backend.tokenFor(user.id);
+    // The shift runs on the back-end; the app reads it as its cached shift state.
+    const shift = await fetch(`${backend.url}/api/velt/shift/start`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: '{}',
+    });
+    expect(shift.ok).toBe(true);
+    const task = backend.db
+      .prepare("SELECT id, title FROM tasks WHERE assigned_to = ? AND status = 'pending' ORDER BY id LIMIT 1")
+      .get(user.id) as { id: number; title: string };
+
+    await signIn(page, user.email, user.password);
+    await page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Görevler' }).click();
+    const list = page.locator('[data-page="work-orders"]');
+    await list.locator('[data-tab="Benim"] [data-task-card]').first().waitFor({ timeout: 20000 });
+    await screenshot(page, 'work-orders-own-list');
+    const allOwn = await list.locator('[data-tab="Benim"] [data-task-card]').count();
+
+    // Searching narrows the own list to the task.
+    await list.getByPlaceholder('İş, otopark veya kişi ara').fill(`  ${task.title}  `);
+    const card = list.locator(`[data-tab="Benim"] [data-task-card="${task.id}"]`);
+    await card.waitFor();
+    expect(await list.locator('[data-tab="Benim"] [data-task-card]').count()).toBeLessThanOrEqual(allOwn);
+    await screenshot(page, 'work-orders-search');
+
+    // Opening and starting it.
+    await card.click();
+    const detail = page.locator('[data-page="task-detail"]');
+    await detail.getByText(task.title, { exact: true }).first().waitFor({ timeout: 20000 });
+    await screenshot(page, 'work-orders-detail-pending');
+    await detail.getByRole('button', { name: 'Görevi başlat' }).click();
+    await detail.getByRole('button', { name: 'Görevi tamamla' }).waitFor({ timeout: 20000 });
+    expect(await detail.locator('[data-status-label]').innerText()).toBe('İşlemde');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { __veltHomeWidget?: { snapshot(): Record<string, unknown> } }).__veltHomeWidget?.snapshot()))
+      .toMatchObject({ task_title: task.title, has_active_task: true });
+    await expect.poll(() => backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/start`).length, { timeout: 15000 }).toBe(1);
+
+    // Offline: the banner under the tabs tells the work is kept on the device.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await list.waitFor();
+    await context.setOffline(true);
+    await list.locator('[data-offline-banner="open"]').waitFor({ timeout: 15000 });
+    await list.getByText('Çevrimdışı moddasınız').waitFor();
+    await screenshot(page, 'work-orders-offline-banner');
+
+    // A reply and the completion with a photo, both stored on the device.
+    await list.locator(`[data-tab="Benim"] [data-task-card="${task.id}"]`).click();
+    await detail.getByRole('button', { name: 'Görevi tamamla' }).waitFor({ timeout: 20000 });
+    await detail.getByPlaceholder('Mesaj yazın').fill('Kapı sensörü değiştirildi');
+    await detail.getByRole('button', { name: 'Gönder' }).click();
+    await detail.locator('[data-reply]', { hasText: 'Kapı sensörü değiştirildi' }).waitFor({ timeout: 15000 });
+
+    await detail.getByRole('button', { name: 'Görevi tamamla' }).click();
+    const sheet = page.locator('[data-complete-sheet]');
+    await sheet.waitFor();
+    await sheet.getByPlaceholder('Yapılan işlem, durum notu...').fill('Sensör değiştirildi, test edildi.');
+    await sheet.getByRole('button', { name: 'Ekle' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Fotoğraf Çek').click();
+    await (await chooser).setFiles(PHOTO);
+    await sheet.locator('[data-proof-thumb]').waitFor();
+    expect(await sheet.innerText()).toContain('1 dosya');
+    await screenshot(page, 'work-orders-complete-sheet');
+    await sheet.getByRole('button', { name: 'Tamamla' }).click();
+    await page.getByText('İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.').waitFor({ timeout: 15000 });
+    await screenshot(page, 'work-orders-completion-queued');
+    await detail.locator('[data-status-label]', { hasText: 'Tamamlandı' }).waitFor({ timeout: 15000 });
+    expect(backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`)).toHaveLength(0);
+
+    // Back online: exactly one completion, carrying the uploaded photo.
+    await context.setOffline(false);
+    await expect
+      .poll(() => backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`).length, { timeout: 30000 })
+      .toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const completes = backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`);
+    expect(completes).toHaveLength(1);
+    const body = completes[0].body as Record<string, unknown>;
+    expect(body.completion_notes).toBe('Sensör değiştirildi, test edildi.');
+    const [uploaded] = body.proof_photo_path as string[];
+    expect(uploaded).not.toMatch(/^offline-file:/);
+    expect(backend.uploadedFile(uploaded)?.equals(readFileSync(PHOTO))).toBe(true);
+    const replies = backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/replies`);
+    expect(replies).toHaveLength(1);
+    const stored = backend.db.prepare('SELECT status FROM tasks WHERE id = ?').get(task.id) as { status: string };
+    expect(stored.status).toBe('completed');
+    await screenshot(page, 'work-orders-detail-completed');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
