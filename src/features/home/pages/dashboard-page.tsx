@@ -11,7 +11,7 @@ import { useCubit } from '@core/components/use-cubit';
 import { AppPages } from '@core/routes/app-pages';
 import { AppColors } from '@core/theme/app-colors';
 import { h, w } from '@core/theme/design-scale';
-import { useMainRouteHolder } from '@app/main-route';
+import { useMainRouteHolder } from '@core/components/route-holders';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftError, ShiftLoaded, ShiftLoading, type ShiftState } from '../cubit/shift-state';
