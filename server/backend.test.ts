@@ -41,6 +41,8 @@ describe('repeated operation ids', () => {
     expect(again.body).toEqual(first.body);
     expect(backend.records('tasks')).toHaveLength(before + 1);
     expect(backend.operations(2).filter((o) => o.operation_id === 'op-create-1')).toHaveLength(1);
+    const own = await worker.get('/api/velt/tasks?per_page=100');
+    expect(own.body.data.map((t: { id: number }) => t.id)).toContain(first.body.task.id);
   });
 
   it('treats the same id from another user as that user’s own new operation', async () => {

@@ -364,7 +364,9 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     const parkId = b.park_id === null || b.park_id === undefined ? null : int(b.park_id);
     if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
       throw invalid('park_id', 'Seçilen otopark bulunamadı.');
-    const assignedTo = b.assigned_to === undefined || b.assigned_to === null ? null : int(b.assigned_to);
+    // A task that names nobody belongs to its creator, so it stays in the creator's own list once sent;
+    // an explicit null leaves it open for anyone to claim.
+    const assignedTo = b.assigned_to === undefined ? user.id : b.assigned_to === null ? null : int(b.assigned_to);
     if (assignedTo === undefined || (assignedTo !== null && !userById(db, assignedTo)))
       throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
     if (assignedTo !== null && assignedTo !== user.id && !isLead(user))
