@@ -25,10 +25,11 @@ export interface SerialScannerPageProps {
 export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPageProps) {
   useDesignScale();
   const { scanners, appSettings } = useScannerServices();
-  const [scanner] = useState<BarcodeScanner>(() => scanners({ facing: 'back', suppressDuplicates: true }));
+  // Made by the effect that also releases it, so the camera lives exactly as long as the page.
+  const [scanner, setScanner] = useState<BarcodeScanner | null>(null);
   const camera = useSyncExternalStore(
-    (onChange) => scanner.subscribe(onChange),
-    () => scanner.state,
+    (onChange) => scanner?.subscribe(onChange) ?? (() => {}),
+    () => scanner?.state ?? INITIAL_SCANNER_STATE,
     () => INITIAL_SCANNER_STATE,
   );
   const [text, setText] = useState('');
@@ -39,21 +40,23 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    const off = scanner.onDetect((batch) => {
+    const created = scanners({ facing: 'back', suppressDuplicates: true });
+    const off = created.onDetect((batch) => {
       if (flags.current.scanned || flags.current.typed) return;
       const code = firstValidCode(batch);
       if (code === null) return;
       flags.current.scanned = true;
       setText(code);
       setScanned(true);
-      void scanner.stop();
+      void created.stop();
     });
-    void scanner.start();
+    setScanner(created);
+    void created.start();
     return () => {
       off();
-      void scanner.dispose();
+      void created.dispose();
     };
-  }, [scanner]);
+  }, [scanners]);
 
   const label = productBarcode ? 'Ürün barkodu' : 'Seri numarası';
   const trimmed = text.trim();
@@ -65,7 +68,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
     setScanned(false);
     setTyped(false);
     setText('');
-    if (scanner.state.initialized && !scanner.state.running) void scanner.start();
+    if (scanner && scanner.state.initialized && !scanner.state.running) void scanner.start();
   };
 
   const torch = !scanned ? (
@@ -75,7 +78,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
       title="Flaş"
       aria-pressed={camera.torchOn}
       className="velt-pressable"
-      onClick={() => void scanner.toggleTorch()}
+      onClick={() => void scanner?.toggleTorch()}
       style={iconButtonStyle}
     >
       <AppIcon icon={MediaIcons.flashOn} size={22} color={AppColors.primary} />
@@ -200,11 +203,11 @@ SerialScannerPage.open = function open(productBarcode: boolean, pages: MediaPage
   return pages.push<string>((close) => <SerialScannerPage productBarcode={productBarcode} onClose={(code) => close(code)} />);
 };
 
-function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScanner; refused: boolean; onOpenSettings: () => void }) {
+function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScanner | null; refused: boolean; onOpenSettings: () => void }) {
   const preview = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = preview.current;
-    return element ? scanner.attach(element) : undefined;
+    return element && scanner ? scanner.attach(element) : undefined;
   }, [scanner]);
   return (
     <div
