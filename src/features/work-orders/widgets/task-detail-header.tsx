@@ -25,7 +25,7 @@ export function TaskDetailHeader({ task, onEdit }: { task: TaskModel; onEdit: (f
       </div>
       <div style={{ display: 'flex', alignItems: 'center', fontSize: 14, fontWeight: 600 }}>
         <span data-status-label="" style={{ color: status.color }}>{status.label}</span>
-        {priority.flagged && <span style={{ color: priority.color }}>{` · ${priority.label}`}</span>}
+        {priority.flagged && <span style={{ color: priority.color, whiteSpace: 'pre' }}>{` · ${priority.label}`}</span>}
         <span style={{ flex: 1 }} />
         <span style={{ color: AppColors.muted, fontWeight: 500 }}>#{task.id}</span>
       </div>
