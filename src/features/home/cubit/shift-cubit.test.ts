@@ -185,6 +185,19 @@ describe('ShiftCubit against the local back-end', () => {
     expect(env.env.backend.operations(userId()).map((op) => op.path)).toEqual(['/api/velt/shift/start']);
   });
 
+  it('a new holder shows the stored shift at once while it loads', async () => {
+    await startOnline();
+    await cubit.close();
+    states = [];
+    cubit = makeCubit();
+    env.env.backend.faults.add({ method: 'GET', path: '/api/velt/shift', delayMs: 300, times: 1 });
+    const loading = cubit.fetchShiftStatus({ force: true });
+    expect(seen()).toEqual(['busy:Güncelleniyor...']);
+    expect((cubit.state as ShiftLoaded).active).toBe(true);
+    await loading;
+    expect(seen()).toEqual(['busy:Güncelleniyor...', 'on']);
+  });
+
   it('a failed silent load emits nothing; a failed first load leaves the error', async () => {
     env.env.backend.faults.add({ method: 'GET', path: '/api/velt/shift', status: 500, times: 2 });
     await cubit.fetchShiftStatus({ silent: true });

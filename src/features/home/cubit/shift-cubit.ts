@@ -102,7 +102,7 @@ export class ShiftCubit extends CacheAware<ShiftState> {
     if (this._toggling) return;
     const generation = ++this._generation;
     const previous = this.state;
-    if (!silent) this._emitBusy(REFRESHING_TEXT);
+    if (!silent) this._emitBusy(REFRESHING_TEXT, { fromCache: true });
     try {
       const record = await this.repository.getShiftStatus();
       if (this._isStale(generation)) return;
@@ -176,10 +176,19 @@ export class ShiftCubit extends CacheAware<ShiftState> {
     this._emit(previous.notice === null ? previous : previous.withoutNotice());
   }
 
-  private _emitBusy(message: string): void {
+  /**
+   * With nothing loaded yet a load shows the stored shift at once (busy) when there is one;
+   * the device follows only the state the load then adopts.
+   */
+  private _emitBusy(message: string, { fromCache = false }: { fromCache?: boolean } = {}): void {
     if (this.isClosed) return;
     const current = this.state;
-    this._emit(current instanceof ShiftLoaded ? current.busy(message) : new ShiftLoading());
+    if (current instanceof ShiftLoaded) {
+      this._emit(current.busy(message));
+      return;
+    }
+    const stored = fromCache ? ApiPayload.map(this.repository.cached(CacheKeys.shiftStatus)) : {};
+    this._emit(Object.keys(stored).length > 0 ? shiftFromRecord(stored).busy(message) : new ShiftLoading());
   }
 
   private _emitToggled(active: boolean, previous: ShiftState): void {
