@@ -1,0 +1,214 @@
+import { useEffect, useState } from 'react';
+import { AppTopBar } from '@core/components/app-top-bar';
+import { showAppBottomSheet } from '@core/components/bottom-sheet';
+import { ButtonComponent } from '@core/components/button-component';
+import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { overlays } from '@core/components/overlay-store';
+import { useDesignScale } from '@core/components/screen-scale';
+import { SearchField } from '@core/components/search-field';
+import { useTextController } from '@core/components/text-controller';
+import { sl } from '@core/di/service-locator';
+import { ApiPayload } from '@core/network/api-payload';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, r, sp, w } from '@core/theme/design-scale';
+import { TextSearch } from '@core/utils/text-search';
+import { PlaceType, StockPlace, type DepotSummary, type StockGroup } from '@data/models/stock-place';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { StockIcons } from './stock-icons';
+
+const ORANGE = '#FF9500';
+const SHORTAGE_LIMIT = 500;
+
+export interface StockSheetResult {
+  place: StockPlace;
+  quantity: number;
+}
+
+export interface StockSheetOptions {
+  allowShortage?: boolean;
+  depots?: readonly DepotSummary[];
+  place?: StockPlace | null;
+}
+
+/** Asks how many units of a group to move and, unless the place is fixed, where to. */
+export function showStockSheet(
+  actionLabel: string,
+  group: StockGroup,
+  title: string,
+  { allowShortage = false, depots = [], place = null }: StockSheetOptions = {},
+): Promise<StockSheetResult | undefined> {
+  return showAppBottomSheet<StockSheetResult>((close) => (
+    <StockSheet actionLabel={actionLabel} group={group} title={title} allowShortage={allowShortage} depots={depots} place={place} close={close} />
+  ));
+}
+
+interface StockSheetProps {
+  actionLabel: string;
+  group: StockGroup;
+  title: string;
+  allowShortage: boolean;
+  depots: readonly DepotSummary[];
+  place: StockPlace | null;
+  close: (value?: StockSheetResult) => void;
+}
+
+function StockSheet({ actionLabel, group, title, allowShortage, depots, place, close }: StockSheetProps) {
+  useDesignScale();
+  const [quantity, setQuantity] = useState(1);
+  const [target, setTarget] = useState<StockPlace | null>(place);
+  const maximum = allowShortage ? SHORTAGE_LIMIT : group.quantity;
+  const missing = quantity - group.quantity;
+  const pick = async () => {
+    const chosen = await overlays.open<StockPlace>((closePicker) => (
+      <PlacePickerPage depots={depots} parksAllowed={!group.isFixedAsset} close={closePicker} />
+    ));
+    if (chosen) setTarget(chosen);
+  };
+  return (
+    <div data-stock-sheet="" style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
+      <div style={{ fontSize: sp(13), color: AppColors.muted }}>{title}</div>
+      <div style={{ fontSize: sp(22), fontWeight: 700, color: AppColors.text }}>{group.name}</div>
+      <div style={{ fontSize: sp(14), color: AppColors.muted }}>{`Mevcut: ${group.quantity} adet`}</div>
+      <QuantityStepper value={quantity} maximum={maximum} onChanged={setQuantity} />
+      {allowShortage && missing > 0 && (
+        <div data-shortage-line="" style={{ fontSize: sp(13), color: ORANGE }}>
+          {`Stokta yok · Malzeme yine de işe eklenecek. Eksik: ${missing} adet.`}
+        </div>
+      )}
+      {place === null && (
+        <div
+          role="button"
+          data-destination=""
+          onClick={() => void pick()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(10),
+            padding: `${h(12)}px ${w(12)}px`,
+            borderRadius: r(12),
+            background: withOpacity(AppColors.text, 0.07),
+            cursor: 'pointer',
+          }}
+        >
+          <AppIcon icon={target?.type === PlaceType.depot ? StockIcons.warehouse : StockIcons.parking} size={w(20)} color={AppColors.primary} />
+          <span style={{ flex: 1, fontSize: sp(15), color: target ? AppColors.text : AppColors.muted }}>{target?.name ?? 'Teslim yerini seçin'}</span>
+          <AppIcon icon={StockIcons.chevronRight} size={w(20)} color={AppColors.muted} />
+        </div>
+      )}
+      <ButtonComponent
+        label={`${actionLabel} (${quantity})`}
+        height={h(50)}
+        onPressed={target ? () => close({ place: target, quantity }) : undefined}
+      />
+    </div>
+  );
+}
+
+export interface QuantityStepperProps {
+  value: number;
+  maximum: number;
+  onChanged: (value: number) => void;
+}
+
+/** One step per press; there is no typed input. */
+export function QuantityStepper({ value, maximum, onChanged }: QuantityStepperProps) {
+  useDesignScale();
+  const button = (icon: string, label: string, enabled: boolean, next: number) => (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={() => onChanged(next)}
+      style={{
+        width: 44,
+        height: 44,
+        borderRadius: 12,
+        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: withOpacity(AppColors.primary, enabled ? 0.14 : 0.05),
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      <AppIcon icon={icon} size={22} color={enabled ? AppColors.primary : withOpacity(AppColors.text, 0.3)} />
+    </button>
+  );
+  return (
+    <div
+      data-quantity-stepper=""
+      style={{ display: 'flex', alignItems: 'center', padding: w(8), borderRadius: r(14), background: withOpacity(AppColors.text, 0.07) }}
+    >
+      {button(StockIcons.remove, 'Azalt', value > 1, value - 1)}
+      <span data-quantity="" style={{ flex: 1, textAlign: 'center', fontSize: sp(26), fontWeight: 600, color: AppColors.text }}>
+        {value}
+      </span>
+      {button(StockIcons.add, 'Artır', value < maximum, value + 1)}
+    </div>
+  );
+}
+
+interface PlacePickerPageProps {
+  depots: readonly DepotSummary[];
+  parksAllowed: boolean;
+  close: (value?: StockPlace) => void;
+}
+
+/** The destination of a delivery: the depots and, for counted products, the parks. */
+function PlacePickerPage({ depots, parksAllowed, close }: PlacePickerPageProps) {
+  useDesignScale();
+  const search = useTextController();
+  const [query, setQuery] = useState('');
+  const [parks, setParks] = useState<StockPlace[]>([]);
+  const [loadingParks, setLoadingParks] = useState(parksAllowed);
+  useEffect(() => {
+    if (!parksAllowed) return;
+    let live = true;
+    setLoadingParks(true);
+    (sl.get(VeltRepository).getParks() as Promise<unknown>)
+      .then(
+        (answer) => {
+          if (!live) return;
+          setParks(
+            ApiPayload.list(answer).map(
+              (json) => new StockPlace(PlaceType.park, ApiPayload.integer(json.id) ?? 0, ApiPayload.text(json.name) ?? '-'),
+            ),
+          );
+        },
+        () => live && setParks([]),
+      )
+      .finally(() => live && setLoadingParks(false));
+    return () => {
+      live = false;
+    };
+  }, [parksAllowed]);
+  const matchingDepots = depots.filter((depot) => TextSearch.matches(query, [depot.name]));
+  const matchingParks = parks.filter((park) => TextSearch.matches(query, [park.name]));
+  const showParks = parksAllowed && (matchingParks.length > 0 || query.trim() === '');
+  return (
+    <div data-place-picker="" style={{ position: 'fixed', inset: 0, zIndex: 1001, background: AppColors.background, display: 'flex', flexDirection: 'column' }}>
+      <AppTopBar title="Teslim Yeri" />
+      <div style={{ padding: `${h(8)}px ${w(16)}px` }}>
+        <SearchField controller={search} hint="Depo veya otopark ara" onChanged={setQuery} />
+      </div>
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(8) }}>
+        <GroupedSection
+          header="Depolar"
+          rows={matchingDepots.map((depot) => (
+            <GroupedRow key={depot.id} icon={StockIcons.warehouse} tint={ORANGE} title={depot.name} onTap={() => close(depot.place)} />
+          ))}
+        />
+        {showParks && (
+          <GroupedSection
+            header="Otoparklar"
+            footer={loadingParks ? 'Yükleniyor…' : null}
+            rows={matchingParks.map((park) => (
+              <GroupedRow key={park.id} icon={StockIcons.parking} tint={AppColors.primary} title={park.name} onTap={() => close(park)} />
+            ))}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
