@@ -201,6 +201,28 @@ describe('OfflineQueue', () => {
       [false, 0, null],
     ]);
   });
+
+  it('unblockAll keeps a change saved while it runs, and leaves out what it is told to skip', async () => {
+    const queue = new OfflineQueue(await file.connect());
+    const [a, b, c, inHand] = [op('/a', { rejected: true }), op('/b', { rejected: true }), op('/api/velt/tasks/-7/start'), op('/d', { retryCount: 2 })];
+    for (const operation of [a, b, c, inHand]) await queue.add(operation);
+    await flush();
+    // After the first rewrite, the sender gives the created task its server id (as a completed create does).
+    const stop = queue.changes.listen(() => {
+      stop();
+      void queue.update(c.copyWith({ endpoint: '/api/velt/tasks/42/start', retryCount: 3 }));
+    });
+    await queue.unblockAll({ skip: (id) => id === inHand.id });
+    await flush();
+    const stored = new OfflineQueue(queue.database);
+    await stored.reload();
+    expect(stored.getAll().map((o) => [o.endpoint, o.rejected, o.retryCount])).toEqual([
+      ['/a', false, 0],
+      ['/b', false, 0],
+      ['/api/velt/tasks/42/start', false, 0],
+      ['/d', false, 2],
+    ]);
+  });
 });
 
 describe('setCancelled and deleteCancelled', () => {

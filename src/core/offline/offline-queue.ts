@@ -206,10 +206,19 @@ export class OfflineQueue {
     if (!wasCurrent || after !== before) this.publish();
   }
 
-  /** The user's retry: every operation not cancelled becomes due again. */
-  async unblockAll(): Promise<void> {
-    for (const op of this.getAll()) {
-      await this.update(op.copyWith({ retryCount: 0, rejected: false, clearRetry: true }));
+  /**
+   * The user's retry: every operation not cancelled becomes due again. Each one is rewritten
+   * from its latest copy, not from a list taken before the loop, so that a change saved
+   * meanwhile (an id the server gave, an upload checkpoint) is kept. `skip` leaves out an
+   * operation that a sender of this context has in hand.
+   */
+  async unblockAll(options: { skip?: (id: string) => boolean } = {}): Promise<void> {
+    const scope = this.database.scope;
+    for (const { id } of this.getAll()) {
+      if (options.skip?.(id)) continue;
+      const latest = this.current ? this._operations.get(id) : undefined;
+      if (!latest || latest.cancelled) continue;
+      await this.update(latest.copyWith({ retryCount: 0, rejected: false, clearRetry: true }), { scope });
     }
   }
 

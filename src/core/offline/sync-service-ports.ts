@@ -25,7 +25,7 @@ export interface SyncQueue extends SenderQueue {
   getAll(options?: { includeCancelled?: boolean }): readonly SyncOperation[];
   reload(): Promise<void>;
   complete(operation: SyncOperation, answer: unknown, scope: string): Promise<void>;
-  unblockAll(): Promise<void>;
+  unblockAll(options?: { skip?: (id: string) => boolean }): Promise<void>;
   acquireSync(holderId: string): Promise<boolean>;
   releaseSync(holderId: string, scope: string): Promise<void>;
   /** Publishes the number of waiting operations after every change. */

@@ -151,7 +151,8 @@ export class SyncService {
     if (this.disposed) return;
     if (this.running) {
       // This context holds the lease: the run under way picks the unblocked operations up.
-      await this.queue.unblockAll();
+      // The one it is sending stays as the sender keeps it (its upload checkpoints included).
+      await this.queue.unblockAll({ skip: (id) => id === this.currentOperation?.id });
       return;
     }
     // Rewriting operations while the other context sends could undo its upload checkpoints:
