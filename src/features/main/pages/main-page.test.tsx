@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheBus } from '@core/offline/cache-bus';
-import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
-import { TaskCubitContext } from '@features/work-orders/pages/task-cubit-context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainPage } from './main-page';
 import { MainTabMemory } from './main-tabs';
 
@@ -14,20 +11,20 @@ let container: HTMLDivElement;
 let root: Root;
 let starts = 0;
 
-// The work-orders tab reads its list holder; a quiet one stands in for the route's.
-const tasks = new TaskCubit(
-  { getTasks: () => new Promise(() => {}), getNearbyTasks: () => new Promise(() => {}), cached: () => undefined, markStale: () => {} },
-  { bus: new CacheBus() },
-);
+// The tab pages belong to their features; plain stand-ins show which of them are built.
+vi.mock('./main-tab-pages', () => {
+  const page = (title: string) => <div data-placeholder={title} />;
+  return {
+    mainTabPages: {
+      first: () => [page('Ana sayfa'), page('Görevler'), page('Envanter')].map((p, i) => <div key={i}>{p}</div>),
+      map: () => page('Harita'),
+      wall: () => page('Duvar'),
+    },
+  };
+});
 
 function render(openMap: boolean) {
-  act(() =>
-    root.render(
-      <TaskCubitContext.Provider value={tasks}>
-        <MainPage openMap={openMap} onFirstShow={() => starts++} />
-      </TaskCubitContext.Provider>,
-    ),
-  );
+  act(() => root.render(<MainPage openMap={openMap} onFirstShow={() => starts++} />));
 }
 
 const tab = (label: string) =>

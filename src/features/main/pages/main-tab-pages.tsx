@@ -1,27 +1,10 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '@core/theme/app-colors';
-import { w } from '@core/theme/design-scale';
-import { VeltLogo } from '@core/components/app-logo';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { ProfileButton } from '@core/components/profile-button';
-import { SyncIndicator } from '@core/components/offline/sync-indicator';
+import { DashboardPage } from '@features/home/pages/dashboard-page';
 import { WorkOrdersPage } from '@features/work-orders/pages/work-orders-page';
 import { PlaceholderPage } from './placeholder-page';
-
-/** The dashboard's header row (logo, labelled sync state, own avatar) over an empty page. */
-function DashboardPlaceholder() {
-  return (
-    <div data-placeholder="Ana sayfa" style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background }}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: `8px ${w(16)}px`, gap: 8 }}>
-        <VeltLogo />
-        <div style={{ flex: 1 }} />
-        <SyncIndicator labelled />
-        <ProfileButton />
-      </div>
-      <div style={{ flex: 1 }} />
-    </div>
-  );
-}
 
 function InventoryPlaceholder() {
   return (
@@ -40,15 +23,13 @@ export interface MainTabCallbacks {
 }
 
 /**
- * The pages behind the five tabs. The dashboard, inventory, map and wall belong to their own
- * features; until a feature is part of the application its tab shows a page with the tab's
- * title only.
+ * The pages behind the five tabs. Inventory, map and wall belong to features that are not part
+ * of the application yet: until then their tab shows a page with the tab's title only.
  */
 export const mainTabPages = {
   first(callbacks: MainTabCallbacks): ReactNode[] {
-    void callbacks;
     return [
-      <DashboardPlaceholder key="dashboard" />,
+      <DashboardPage key="dashboard" onOpenTasks={callbacks.openTasks} onOpenMap={callbacks.openMap} />,
       <WorkOrdersPage key="work-orders" />,
       <InventoryPlaceholder key="inventory" />,
     ];
