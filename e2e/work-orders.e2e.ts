@@ -101,6 +101,10 @@ describe('work orders in the browser against the local back-end', () => {
     await page.getByText('İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.').waitFor({ timeout: 15000 });
     await screenshot(page, 'work-orders-completion-queued');
     await detail.locator('[data-status-label]', { hasText: 'Tamamlandı' }).waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => (globalThis as { __veltHomeWidget?: { snapshot(): Record<string, unknown> } }).__veltHomeWidget?.snapshot())).toMatchObject({
+      task_title: '',
+      has_active_task: false,
+    });
     expect(backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`)).toHaveLength(0);
 
     // Back online: exactly one completion, carrying the uploaded photo.
@@ -122,5 +126,97 @@ describe('work orders in the browser against the local back-end', () => {
     expect(stored.status).toBe('completed');
     await screenshot(page, 'work-orders-detail-completed');
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('open tasks and task edits in the browser against the local back-end', () => {
+  let lead: RunningApp;
+  beforeAll(async () => {
+    lead = await startApp();
+  });
+  afterAll(async () => {
+    await lead?.close();
+  });
+
+  it('filters the open list, edits a task with an unknown priority, picks a park and keeps a cancel that was not confirmed', async () => {
+    const { page, backend } = lead;
+    const user = backend.demoUsers().find((u) => u.id === 1)!;
+    const open = backend.db
+      .prepare("SELECT id, title, priority, assigned_to FROM tasks WHERE status IN ('pending','processing')")
+      .all() as { id: number; title: string; priority: string; assigned_to: number | null }[];
+    const task = open.find((t) => t.assigned_to !== null && t.priority !== 'critical')!;
+    const other = open.find((t) => t.id !== task.id && t.assigned_to !== null)!;
+    // A priority the menu does not know (a newer server's) must survive an edit of the title.
+    backend.db.prepare("UPDATE tasks SET priority = 'urgent' WHERE id = ?").run(task.id);
+    const sentUpdates: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith(`/api/velt/tasks/${task.id}/update`)) sentUpdates.push(request.postDataJSON());
+    });
+
+    await signIn(page, user.email, user.password);
+    await page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Görevler' }).click();
+    const list = page.locator('[data-page="work-orders"]');
+    await list.getByRole('tab', { name: /Aktif/ }).click();
+    const activeTab = list.locator('[data-tab="Aktif"]');
+    await activeTab.locator('[data-task-card]').first().waitFor({ timeout: 20000 });
+    const total = await activeTab.locator('[data-task-card]').count();
+    expect(total).toBe(open.length);
+
+    await activeTab.getByRole('button', { name: 'Filtreler' }).click();
+    await activeTab.locator('[data-filter-chip="Kritik"]').click();
+    const critical = open.filter((t) => t.priority === 'critical').length;
+    await expect.poll(() => activeTab.locator('[data-task-card]').count()).toBe(critical);
+    expect(await activeTab.innerText()).toContain('Filtreler');
+    await screenshot(page, 'work-orders-open-filters');
+    await activeTab.getByText('Filtreleri temizle').first().click();
+    await expect.poll(() => activeTab.locator('[data-task-card]').count()).toBe(total);
+
+    await activeTab.locator(`[data-task-card="${task.id}"]`).click();
+    const detail = page.locator('[data-page="task-detail"]');
+    await detail.getByRole('button', { name: 'Başlığı düzenle' }).waitFor({ timeout: 20000 });
+
+    // Edit: the unknown priority is shown and sent back unchanged.
+    await detail.getByRole('button', { name: 'Başlığı düzenle' }).click();
+    const editSheet = page.locator('[data-edit-sheet]');
+    await editSheet.waitFor();
+    expect(await editSheet.locator('select').inputValue()).toBe('urgent');
+    await editSheet.locator('input').first().fill('   ');
+    await editSheet.getByRole('button', { name: 'Kaydet' }).click();
+    await editSheet.getByText('Başlık yazın').waitFor();
+    await editSheet.locator('input').first().fill('  Yeni başlık  ');
+    await screenshot(page, 'work-orders-edit-sheet');
+    await editSheet.getByRole('button', { name: 'Kaydet' }).click();
+    await editSheet.waitFor({ state: 'detached' });
+    await expect.poll(() => sentUpdates.length, { timeout: 15000 }).toBe(1);
+    expect(sentUpdates[0]).toEqual({ title: 'Yeni başlık', description: expect.any(String), priority: 'urgent' });
+
+    // The other task: the park picker searches by name and sends the chosen park.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await activeTab.locator(`[data-task-card="${other.id}"]`).click();
+    await detail.locator(`[data-task-header]`).getByText(other.title, { exact: true }).waitFor({ timeout: 20000 });
+    const updates = () => backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${other.id}/update`);
+
+    const park = backend.db.prepare('SELECT id, name FROM parks ORDER BY id DESC LIMIT 1').get() as { id: number; name: string };
+    await detail.locator('[data-task-header]').waitFor();
+    await detail.getByRole('button', { name: 'Yenile' }).waitFor();
+    await detail.locator('[data-info-row="park"] [role="button"]').first().click();
+    const parkSheet = page.locator('[data-property-sheet="park"]');
+    await parkSheet.waitFor();
+    await parkSheet.locator(`[data-option="${park.name}"]`).waitFor({ timeout: 15000 });
+    await parkSheet.getByPlaceholder('Ara').fill(park.name.toUpperCase());
+    await screenshot(page, 'work-orders-park-sheet');
+    await parkSheet.locator(`[data-option="${park.name}"]`).click();
+    await parkSheet.waitFor({ state: 'detached' });
+    await expect.poll(() => updates().length, { timeout: 15000 }).toBe(1);
+    expect(updates()[0].body).toEqual({ park_id: park.id });
+
+    // A cancel that is not confirmed sends nothing.
+    await detail.getByRole('button', { name: 'İptal', exact: true }).click();
+    await page.getByText('İş iptal edilsin mi?').waitFor();
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${other.id}/cancel`)).toHaveLength(0);
+    await screenshot(page, 'work-orders-detail-lead');
+    expect(lead.pageErrors).toEqual([]);
   });
 });

@@ -19,7 +19,9 @@ export interface TaskInfoSectionProps {
   onDirections: () => void;
 }
 
-const editMark = <AppIcon icon={WorkOrderIcons.edit} size={14} color={AppColors.muted} style={{ marginLeft: 6 }} />;
+const editMark = (
+  <AppIcon icon={WorkOrderIcons.edit} size={14} color={AppColors.muted} style={{ marginLeft: 6 }} />
+);
 
 function journeySubtitle(task: TaskModel): string {
   if (task.journeyArrivedAt) return `Varış: ${DateTimeFormatter.timeDayMonth(task.journeyArrivedAt)}`;
@@ -29,47 +31,70 @@ function journeySubtitle(task: TaskModel): string {
 }
 
 /** Where, who, when it should start and how far the journey went. */
-export function TaskInfoSection({ task, userId, busy, onEstimatedStartChanged, onClaim, onEditProperty, onDirections }: TaskInfoSectionProps) {
+export function TaskInfoSection({
+  task,
+  userId,
+  busy,
+  onEstimatedStartChanged,
+  onClaim,
+  onEditProperty,
+  onDirections,
+}: TaskInfoSectionProps) {
   const park = task.park;
   const hasPosition = park !== null && park.latitude !== null && park.longitude !== null;
   const assignee =
     task.assignedTo !== null && task.assignedTo === userId ? 'Siz' : (task.assigneeName ?? 'Atanmamış');
-  const claimable = task.assignedTo === null && ['pending', 'processing', 'in_progress'].includes(task.status);
+  const claimable =
+    task.assignedTo === null && ['pending', 'processing', 'in_progress'].includes(task.status);
   const rows = [
-    <GroupedRow
-      key="park"
-      icon={WorkOrderIcons.place}
-      tint={AppColors.danger}
-      title={task.locationLabel}
-      titleIcon={editMark}
-      trailing={hasPosition ? <CapsuleButton label="Yol tarifi" onTap={onDirections} /> : undefined}
-      onTap={() => onEditProperty('park')}
+    <div key="park" data-info-row="park">
+      <GroupedRow
+        icon={WorkOrderIcons.place}
+        tint={AppColors.danger}
+        title={task.locationLabel}
+        titleIcon={editMark}
+        trailing={hasPosition ? <CapsuleButton label="Yol tarifi" onTap={onDirections} /> : undefined}
+        onTap={() => onEditProperty('park')}
+      />
+    </div>,
+    <div key="assignee" data-info-row="assignee">
+      <GroupedRow
+        icon={WorkOrderIcons.person}
+        tint={AppColors.neutral}
+        title={assignee}
+        titleIcon={editMark}
+        subtitle="Sorumlu kişi"
+        trailing={
+          claimable ? (
+            <button
+              type="button"
+              disabled={!onClaim}
+              onClick={(event) => {
+                event.stopPropagation();
+                onClaim?.();
+              }}
+              style={{
+                background: 'none',
+                border: 'none',
+                color: onClaim ? AppColors.primary : AppColors.muted,
+                fontWeight: 600,
+                fontSize: 14,
+                cursor: onClaim ? 'pointer' : 'default',
+              }}
+            >
+              İşi üstüne al
+            </button>
+          ) : undefined
+        }
+        onTap={() => onEditProperty('assignee')}
+      />
+    </div>,
+    <EstimatedStartField
+      key="estimated"
+      value={task.estimatedStartAt}
+      onChanged={onEstimatedStartChanged}
+      enabled={!busy}
     />,
-    <GroupedRow
-      key="assignee"
-      icon={WorkOrderIcons.person}
-      tint={AppColors.neutral}
-      title={assignee}
-      titleIcon={editMark}
-      subtitle="Sorumlu kişi"
-      trailing={
-        claimable ? (
-          <button
-            type="button"
-            disabled={!onClaim}
-            onClick={(event) => {
-              event.stopPropagation();
-              onClaim?.();
-            }}
-            style={{ background: 'none', border: 'none', color: onClaim ? AppColors.primary : AppColors.muted, fontWeight: 600, fontSize: 14, cursor: onClaim ? 'pointer' : 'default' }}
-          >
-            İşi üstüne al
-          </button>
-        ) : undefined
-      }
-      onTap={() => onEditProperty('assignee')}
-    />,
-    <EstimatedStartField key="estimated" value={task.estimatedStartAt} onChanged={onEstimatedStartChanged} enabled={!busy} />,
   ];
   if (task.startedAt) {
     rows.push(

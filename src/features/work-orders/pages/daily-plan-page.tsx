@@ -1,0 +1,113 @@
+import { AppTopBar } from '@core/components/app-top-bar';
+import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { pushPage } from '@core/components/navigation';
+import { ProgressBar } from '@core/components/progress-bar';
+import { PullToRefresh } from '@core/components/pull-to-refresh';
+import { useDesignScale } from '@core/components/screen-scale';
+import { useCubit } from '@core/components/use-cubit';
+import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { UserAvatar } from '@core/components/user-avatar';
+import { sl } from '@core/di/service-locator';
+import { SettingsKeys, SettingsStore } from '@core/storage/settings-store';
+import { AppColors } from '@core/theme/app-colors';
+import { h, sp, w } from '@core/theme/design-scale';
+import type { DailyPlanModel } from '@data/models/daily-plan-model';
+import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { DailyPlanCubit, type DailyPlanState } from '../cubit/daily-plan-cubit';
+import { PlanEditorIcons } from '../widgets/plan-editor-icons';
+import { PlanEditorPage } from './plan-editor-page';
+
+const RED = '#FF3B30';
+
+function formatPart(date: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat('tr', options).format(date);
+}
+
+/** "d MMMM EEEE" in Turkish, with today and tomorrow named. */
+export function dailyPlanDateLabel(date: Date, now: Date = new Date()): string {
+  const label = `${date.getDate()} ${formatPart(date, { month: 'long' })} ${formatPart(date, { weekday: 'long' })}`;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (date.getTime() === today.getTime()) return `Bugün · ${label}`;
+  if (date.getTime() === tomorrow.getTime()) return `Yarın · ${label}`;
+  return label;
+}
+
+export function planSummary(plan: DailyPlanModel): string {
+  if (plan.stops.length === 0) return 'Plan yapılmadı';
+  return plan.stops.map((stop, i) => `${i + 1}. ${stop.name}`).join(' → ');
+}
+
+/** Every person's stops for one day; plans need a connection. */
+export function DailyPlanPage() {
+  const cubit = useOwnedCubit(
+    () => new DailyPlanCubit(sl.get(VeltRepository) as OfflineVeltRepository, sl.get(SettingsStore)),
+    (holder) => void holder.load(),
+  );
+  return <DailyPlanView cubit={cubit} />;
+}
+
+function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
+  useDesignScale();
+  const state: DailyPlanState = useCubit(cubit);
+  const me = sl.get(SettingsStore).getInt(SettingsKeys.userId);
+  const label = dailyPlanDateLabel(state.date);
+
+  const edit = (plan: DailyPlanModel) =>
+    void pushPage(() => (
+      <PlanEditorPage plan={plan} subtitle={label} onSave={(stops) => cubit.save(plan.userId, stops)} />
+    ));
+
+  const arrow = (icon: string, tooltip: string, days: number) => (
+    <button
+      type="button"
+      aria-label={tooltip}
+      title={tooltip}
+      onClick={() => void cubit.shiftDate(days)}
+      style={{ width: 48, height: 48, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <AppIcon icon={icon} size={26} color={AppColors.primary} />
+    </button>
+  );
+
+  return (
+    <div data-page="daily-plan" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}>
+      <AppTopBar title="Günlük plan" showSyncIndicator />
+      <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${w(8)}px` }}>
+        {arrow(PlanEditorIcons.chevronLeft, 'Önceki gün', -1)}
+        <div data-day-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(16), fontWeight: 600, color: AppColors.text }}>
+          {label}
+        </div>
+        {arrow(PlanEditorIcons.chevronRight, 'Sonraki gün', 1)}
+      </div>
+      <div style={{ height: 2, overflow: 'hidden' }}>{state.loading && <ProgressBar value={null} />}</div>
+      <PullToRefresh onRefresh={() => cubit.load()} style={{ flex: 1 }}>
+        {state.error !== null && (
+          <div data-plan-error="" style={{ color: RED, fontSize: sp(14), padding: `${h(12)}px ${w(20)}px` }}>
+            {state.error}
+          </div>
+        )}
+        <div style={{ paddingTop: h(12) }}>
+          <GroupedSection
+            header="Kişiye dokun, gideceği yerleri sırala"
+            rows={state.people.map((plan) => (
+              <div key={plan.userId} data-plan-person={plan.userName}>
+                <GroupedRow
+                  icon=""
+                  tint={AppColors.primary}
+                  leading={<UserAvatar user={plan.user} radius={18} />}
+                  title={me !== null && plan.userId === me ? `${plan.userName} (Sen)` : plan.userName}
+                  subtitle={planSummary(plan)}
+                  value={plan.stops.length > 0 ? `${plan.doneCount}/${plan.stops.length}` : null}
+                  onTap={() => edit(plan)}
+                />
+              </div>
+            ))}
+          />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { useKeyboardInset } from '@core/components/bottom-sheet';
+import { useDesignScale } from '@core/components/screen-scale';
+import { SearchField } from '@core/components/search-field';
+import { SegmentedTab, SegmentedTabs } from '@core/components/segmented-tabs';
+import { Spinner } from '@core/components/spinner';
+import { useTextController } from '@core/components/text-controller';
+import { sl } from '@core/di/service-locator';
+import { ApiPayload } from '@core/network/api-payload';
+import { AppColors } from '@core/theme/app-colors';
+import { h, sp, w } from '@core/theme/design-scale';
+import { TextSearch } from '@core/utils/text-search';
+import { PlanStopModel } from '@data/models/daily-plan-model';
+import { ParkModel } from '@data/models/park-model';
+import { TaskModel } from '@data/models/task-model';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { PlanEditorIcons } from './plan-editor-icons';
+
+type Source = 'tasks' | 'parks';
+type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; stops: PlanStopModel[] };
+
+export interface StopSources {
+  getTasks(query?: Record<string, string | number>): Promise<unknown>;
+  getParks(): Promise<unknown>;
+}
+
+export async function loadTaskStops(repository: StopSources): Promise<PlanStopModel[]> {
+  const tasks = ApiPayload.list(await repository.getTasks({ all: 1, active: 1, per_page: 100 })).map((json) => TaskModel.fromJson(json));
+  return tasks
+    .sort(TaskModel.compareByUrgency)
+    .map((task) => new PlanStopModel(task.id, null, task.title, task.park?.name ?? null, null, null, false));
+}
+
+export async function loadParkStops(repository: StopSources): Promise<PlanStopModel[]> {
+  return ApiPayload.list(await repository.getParks())
+    .map((json) => ParkModel.fromJson(json))
+    .map((park) => new PlanStopModel(null, park.id, park.name, park.address, null, null, false));
+}
+
+/** The choice of a new stop: an open task or a car park; each source is read once per opening. */
+export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopModel) => void; sources?: StopSources }) {
+  useDesignScale();
+  const keyboard = useKeyboardInset();
+  const search = useTextController();
+  const [source, setSource] = useState<Source>('tasks');
+  const [query, setQuery] = useState('');
+  const [loads, setLoads] = useState<Partial<Record<Source, Load>>>({});
+
+  useEffect(() => {
+    if (loads[source]) return;
+    setLoads((current) => ({ ...current, [source]: { status: 'loading' } }));
+    const repository = sources ?? (sl.get(VeltRepository) as unknown as StopSources);
+    (source === 'tasks' ? loadTaskStops(repository) : loadParkStops(repository)).then(
+      (stops) => setLoads((current) => ({ ...current, [source]: { status: 'done', stops } })),
+      () => setLoads((current) => ({ ...current, [source]: { status: 'failed' } })),
+    );
+  }, [source, loads, sources]);
+
+  const load = loads[source] ?? { status: 'loading' };
+  const centred = (content: React.ReactNode) => (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: h(24), color: AppColors.muted, fontSize: sp(14) }}>{content}</div>
+  );
+  let list: React.ReactNode;
+  if (load.status === 'loading') list = centred(<Spinner size={24} stroke={3} color={AppColors.primary} label="Yükleniyor" />);
+  else if (load.status === 'failed') list = centred('Liste yüklenemedi');
+  else {
+    const matching = load.stops.filter((stop) => TextSearch.matches(query, [stop.name, stop.place]));
+    list =
+      matching.length === 0
+        ? centred('Sonuç bulunamadı')
+        : matching.map((stop, i) => (
+            <div
+              key={i}
+              role="button"
+              data-stop-choice={stop.name}
+              onClick={() => close(stop)}
+              style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `${h(10)}px ${w(4)}px`, borderBottom: `1px solid ${AppColors.border}`, cursor: 'pointer' }}
+            >
+              <AppIcon icon={stop.taskId !== null ? PlanEditorIcons.assignment : PlanEditorIcons.parking} size={22} color={AppColors.primary} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontSize: sp(15), color: AppColors.text }}>{stop.name}</div>
+                {stop.place && (
+                  <div style={{ fontSize: sp(12), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place}</div>
+                )}
+              </div>
+              <AppIcon icon={PlanEditorIcons.addCircle} size={22} color={AppColors.primary} />
+            </div>
+          ));
+  }
+
+  return (
+    <div data-stop-picker="" style={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box', padding: `0 16px ${12 + keyboard}px` }}>
+      <div style={{ fontSize: sp(22), fontWeight: 600, color: AppColors.text, margin: `${h(4)}px 0 ${h(12)}px` }}>Durak ekle</div>
+      <SegmentedTabs
+        selectedIndex={source === 'tasks' ? 0 : 1}
+        tabs={[new SegmentedTab('Açık işler'), new SegmentedTab('Otoparklar')]}
+        onSelect={(index) => setSource(index === 0 ? 'tasks' : 'parks')}
+      />
+      <div style={{ margin: `${h(12)}px 0` }}>
+        <SearchField controller={search} hint="Ara" onChanged={(text) => setQuery(text.trim())} />
+      </div>
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto' }}>
+        {list}
+      </div>
+    </div>
+  );
+}
