@@ -147,6 +147,23 @@ describe('OfflinePreparation', () => {
     expect(peek('offline_parks_v2') as Rec).not.toHaveProperty('999999');
   });
 
+  it('takes a manifest of another schema as no failure: nothing is downloaded and the data are not ready until a supported one comes', async () => {
+    const fetched: Rec[] = [];
+    editRecords = (records) => (fetched.push(...records), records);
+    editManifest = (body) => void ((body.manifest as Rec).schema = 3);
+    await preparation.prepare();
+    expect([preparation.unsupportedSchema, preparation.failures, preparation.planned]).toEqual([true, 0, 0]);
+    expect(fetched).toEqual([]);
+    expect(peek('offline_sync_v2')).toMatchObject({ ready: false });
+    expect(ctx.readThrough!.hasVersionedData).toBe(false);
+
+    editManifest = () => {};
+    await preparation.prepare({ force: true });
+    expect([preparation.unsupportedSchema, preparation.failures]).toEqual([false, 0]);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(ctx.readThrough!.hasVersionedData).toBe(true);
+  });
+
   it('downloads everything again when the data scope of the back-end changed', async () => {
     await preparation.prepare();
     const total = preparation.planned;
