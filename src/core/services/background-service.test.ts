@@ -175,6 +175,8 @@ describe('BackgroundTracking', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.isStopped).toBe(true);
     expect(t.settings.getBool('is_shift_active')).toBe(false);
+    // The interface still owes the user the notice of a stop this context saw first.
+    expect(t.settings.getString('shift_auto_stop_notice')).toBe('2026-03-02T06:00:00Z');
     expect(t.settings.getInt('last_location_sent_at')).toBeNull();
   });
 

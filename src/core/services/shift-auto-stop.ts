@@ -2,6 +2,8 @@ import type { ServiceSettings } from './service-deps';
 import { SHIFT_ACTIVE_KEY } from './tracking-state';
 
 export const AUTO_STOP_SEEN_KEY = 'shift_auto_stop_seen';
+/** The stop time whose notice the interface still owes the user (removed by the interface once shown). */
+export const AUTO_STOP_NOTICE_KEY = 'shift_auto_stop_notice';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,7 +33,11 @@ export class ShiftAutoStop {
   static async consume(settings: ServiceSettings, answer: unknown): Promise<boolean> {
     if (!ShiftAutoStop.pending(settings, answer)) return false;
     const wasActive = settings.getBool(SHIFT_ACTIVE_KEY) === true;
-    await settings.setString(AUTO_STOP_SEEN_KEY, ShiftAutoStop.stopTime(answer)!);
+    const at = ShiftAutoStop.stopTime(answer)!;
+    // Either context may see the stop first; the mark lets the interface still tell the user.
+    // It goes first, so a context reloading between the writes never finds "seen" without it.
+    if (wasActive) await settings.setString(AUTO_STOP_NOTICE_KEY, at);
+    await settings.setString(AUTO_STOP_SEEN_KEY, at);
     await settings.setBool(SHIFT_ACTIVE_KEY, false);
     return wasActive;
   }

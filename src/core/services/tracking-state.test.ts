@@ -43,6 +43,24 @@ describe('ShiftAutoStop', () => {
     const s = new MemoryServiceSettings();
     expect(await ShiftAutoStop.consume(s, stop)).toBe(false);
     expect(s.getString('shift_auto_stop_seen')).toBe(stop.auto_stopped_at);
+    expect(s.getString('shift_auto_stop_notice')).toBeNull();
+  });
+
+  it('leaves the notice owed to the interface, written before "seen" and the shift flag', async () => {
+    const writes: string[] = [];
+    const s = new (class extends MemoryServiceSettings {
+      override async setString(key: string, value: string) {
+        writes.push(key);
+        await super.setString(key, value);
+      }
+      override async setBool(key: string, value: boolean) {
+        writes.push(key);
+        await super.setBool(key, value);
+      }
+    })({ is_shift_active: true });
+    expect(await ShiftAutoStop.consume(s, stop)).toBe(true);
+    expect(writes).toEqual(['shift_auto_stop_notice', 'shift_auto_stop_seen', 'is_shift_active']);
+    expect(s.getString('shift_auto_stop_notice')).toBe(stop.auto_stopped_at);
   });
 
   it.each([
@@ -58,5 +76,6 @@ describe('ShiftAutoStop', () => {
     expect(await ShiftAutoStop.consume(s, answer)).toBe(false);
     expect(s.getBool('is_shift_active')).toBe(true);
     expect(s.getString('shift_auto_stop_seen')).toBeNull();
+    expect(s.getString('shift_auto_stop_notice')).toBeNull();
   });
 });
