@@ -156,7 +156,9 @@ describe('open tasks and task edits in the browser against the local back-end', 
     await signIn(page, user.email, user.password);
     await page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Görevler' }).click();
     const list = page.locator('[data-page="work-orders"]');
-    await list.getByRole('tab', { name: /Aktif/ }).click();
+    // The lead has no own open work: the page moves to "Aktif" once the own list arrives.
+    await expect.poll(() => list.getByRole('tab', { name: /Aktif/ }).getAttribute('aria-selected'), { timeout: 20000 }).toBe('true');
+    expect(await list.getByRole('tab', { name: /Benim/ }).innerText()).toBe('Benim (0)');
     const activeTab = list.locator('[data-tab="Aktif"]');
     await activeTab.locator('[data-task-card]').first().waitFor({ timeout: 20000 });
     const total = await activeTab.locator('[data-task-card]').count();

@@ -99,7 +99,6 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
     super(new TaskDetailState());
     this.repository = deps.repository;
     if (deps.lifecycle) {
-      this._isForeground = deps.lifecycle.state === 'resumed';
       this._lifecycleSubscription = deps.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     }
     this._journeyTimer = setInterval(() => void this._refreshJourney(), JOURNEY_INTERVAL_MS);

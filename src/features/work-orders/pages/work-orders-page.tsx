@@ -100,6 +100,24 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
     if (result === true && mounted.current) await cubit.refreshAll();
   };
 
+  // A horizontal swipe over the lists moves to the neighbouring tab; vertical moves scroll.
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (event: React.TouchEvent) => {
+    const touch = event.touches[0];
+    swipeStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onTouchEnd = (event: React.TouchEvent) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = null;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const next = tabIndex + (dx < 0 ? 1 : -1);
+    if (next >= 0 && next <= 2) selectTab(next);
+  };
+
   const mine = byUrgency(state.assignedTasks);
   const active = byUrgency(state.activeTasks);
   const finished = state.completedTasks;
@@ -142,7 +160,7 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
         <SearchField controller={search} hint="İş, otopark veya kişi ara" fixedSize onChanged={(text) => setQuery(text.trim())} />
       </div>
       <OfflineBanner />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div data-tab="Benim" style={{ flex: 1, minHeight: 0, display: tabIndex === 0 ? 'flex' : 'none', flexDirection: 'column' }}>
           <ActiveTasksTab
             tasks={filtered(mine)}
