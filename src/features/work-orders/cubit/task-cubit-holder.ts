@@ -4,6 +4,7 @@ import { DeviceLocation } from '@core/services/device-location';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { createLocation } from '@platform/location/capacitor-location';
+import type { RouteHolderFactory } from '@core/components/route-holders';
 import { TaskCubit, type NearbyLocator } from './task-cubit';
 
 /** The device's location behind the nearby list: the platform's location port and its usable fix. */
@@ -25,8 +26,8 @@ function deviceLocator(): NearbyLocator {
 }
 
 /** How the main route makes the application's task lists and starts the own list. */
-export const taskCubitHolderFactory: { key: typeof TaskCubit; make: () => TaskCubit; start: (cubit: TaskCubit) => void } = {
+export const taskCubitHolderFactory: RouteHolderFactory<TaskCubit> = {
   key: TaskCubit,
   make: () => new TaskCubit(sl.get(VeltRepository) as OfflineVeltRepository, { locator: deviceLocator() }),
-  start: (cubit) => void cubit.fetchTasks(),
+  start: (cubit) => void cubit.fetchTasks().catch(() => undefined),
 };

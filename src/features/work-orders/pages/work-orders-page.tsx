@@ -12,7 +12,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, w } from '@core/theme/design-scale';
 import { TaskModel } from '@data/models/task-model';
 import { TextSearch } from '@core/utils/text-search';
-import { useMainRouteHolder } from '@app/main-route';
+import { useMainRouteHolder } from '@core/components/route-holders';
 import { workOrdersRequestedTab } from '@features/main/pages/main-tabs';
 import { TaskCubit } from '../cubit/task-cubit';
 import type { TaskState } from '../cubit/task-state';
@@ -54,8 +54,12 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
   const loadOpenedTab = (index: number) => {
     const current = cubit.state;
     if (index === 1 && current.open.status === 'initial') void cubit.fetchOpenTasks();
-    if ((index === 0 || index === 2) && current.mine.status === 'initial') void cubit.fetchTasks();
+    if ((index === 0 || index === 2) && current.mine.status === 'initial') void ownList();
   };
+
+  // Only a failed home-screen widget update makes a load fail; the lists show their own errors.
+  const ownList = (force = false) => cubit.fetchTasks({ force }).catch(() => undefined);
+  const refreshAll = () => cubit.refreshAll().catch(() => undefined);
 
   const selectTab = (index: number) => {
     setTabIndex(index);
@@ -92,12 +96,12 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
 
   const openTaskDetail = async (taskId: number) => {
     await AppPages.router.push('/task-detail', taskId);
-    if (mounted.current) await cubit.refreshAll();
+    if (mounted.current) await refreshAll();
   };
 
   const createTask = async () => {
     const result = await AppPages.router.push<boolean>('/task-create');
-    if (result === true && mounted.current) await cubit.refreshAll();
+    if (result === true && mounted.current) await refreshAll();
   };
 
   // A horizontal swipe over the lists moves to the neighbouring tab; vertical moves scroll.
@@ -169,7 +173,7 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
             error={state.mine.error}
             emptyTitle={query !== '' ? 'Eşleşen görev yok' : 'Sana atanmış görev yok'}
             emptyMessage={'Sana atanan görevler burada listelenir.\nAşağı çekerek yenileyebilirsin.'}
-            onRefresh={() => cubit.fetchTasks({ force: true })}
+            onRefresh={() => ownList(true)}
             onOpen={(id) => void openTaskDetail(id)}
           />
         </div>
@@ -188,7 +192,7 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
             tasks={filtered(finished)}
             active={false}
             loading={state.mine.status === 'loading'}
-            onRefresh={() => cubit.fetchTasks({ force: true })}
+            onRefresh={() => ownList(true)}
             onOpen={(id) => void openTaskDetail(id)}
           />
         </div>

@@ -143,8 +143,8 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
     const loader = await showModalBottomSheet<Loader>((closeSources) => (
       <div style={{ padding: '4px 20px 20px', display: 'flex', flexDirection: 'column', gap: 10, background: AppColors.surface }}>
         <div style={{ fontWeight: 800, fontSize: 17, color: AppColors.text, marginBottom: 4 }}>Medya Ekle</div>
-        <SourceOption icon={WorkOrderIcons.camera} label="Fotoğraf Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.photo({ source: 'camera' }); return f ? [f] : []; })} />
-        <SourceOption icon={WorkOrderIcons.videocam} label="Video Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.video({ source: 'camera' }); return f ? [f] : []; })} />
+        <SourceOption icon={WorkOrderIcons.camera} label="Fotoğraf Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.photo(); return f ? [f] : []; })} />
+        <SourceOption icon={WorkOrderIcons.videocam} label="Video Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.video(); return f ? [f] : []; })} />
         <SourceOption icon={WorkOrderIcons.photoLibrary} label="Galeriden Seç" onTap={() => closeSources(() => mediaPicker.gallery())} />
       </div>
     ), { dragHandle: true });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { TaskModel } from '@data/models/task-model';
 import type { TaskMediaModel } from '@data/models/task-media-model';
+import type { TaskDetailCubit } from '../cubit/task-detail-cubit';
 
 /** What the materials page and the media section of the detail are given. */
 export interface TaskMaterialsSlotProps {
@@ -15,6 +16,8 @@ export interface TaskMediaSlotProps {
   taskId: number;
   task: TaskModel;
   media: readonly TaskMediaModel[];
+  /** The detail's holder: the section adds media through it. */
+  cubit: TaskDetailCubit;
 }
 
 /**

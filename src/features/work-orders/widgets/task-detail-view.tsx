@@ -123,7 +123,7 @@ export function TaskDetailView({ taskId, task, replies, documents, cubit, userId
           />
           <GroupedSection bottomGap={12} rows={[<GroupedRow key="materials" icon={WorkOrderIcons.inventory} tint={AppColors.primary} title="Malzemeler" onTap={openMaterials} />]} />
           <TaskActivitySection taskId={taskId} task={task} replies={replies} onSend={(id, text) => cubit.addReply(id, text)} />
-          <div data-slot="task-media">{taskDetailSlots.media?.({ taskId, task, media })}</div>
+          <div data-slot="task-media">{taskDetailSlots.media?.({ taskId, task, media, cubit })}</div>
         </div>
       </PullToRefresh>
       {canAct ? (
