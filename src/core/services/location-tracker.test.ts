@@ -161,6 +161,22 @@ describe('LocationTracker scripted fixes', () => {
     expect(t.queued()).toEqual([{ north: 3010, stationary: false }]);
   });
 
+  it.each([
+    // [metres from the first ping, ms after it, queued]: above 50 m/s over whole seconds is a jump.
+    [1999, 40_000, true],
+    [2001, 40_000, false],
+    [2030, 40_900, false],
+  ])('a reliable fix %i m away %i ms after the last ping is taken as movement: %s', async (north, afterMs, queued) => {
+    const t = setup();
+    await started(t);
+    t.location.emit(fixAt(0, 10));
+    await settle(afterMs);
+    t.location.emit(fixAt(north, 10, { speed: 20 }));
+    await settle();
+    expect(t.queued()).toEqual(queued ? [{ north, stationary: false }] : []);
+    expect(t.location.requests.map((r) => r.accuracy)).toEqual(queued ? [] : ['high']);
+  });
+
   it('accepts a verified precise refinement of a jump', async () => {
     const t = setup();
     await started(t);
@@ -231,6 +247,31 @@ describe('LocationTracker scripted fixes', () => {
     const presence = t.batches.at(-1)!.at(-1)!;
     expect(presence).toMatchObject({ speed: null, heading: null, accuracy: 10 });
     expect(Date.parse(presence.recorded_at as string)).toBe(START + dueTick);
+  });
+
+  it('while moving waits 720 s, not 600 s, before a nearby fix gives a presence ping', async () => {
+    const t = setup();
+    await started(t);
+    t.location.emit(fixAt(0, 10));
+    await settle();
+    // Motion changes keep the tracker moving without any movement fix.
+    for (let i = 0; i < 7; i++) {
+      t.motionPort.emit({ type: 'still', confidence: 'high' });
+      t.motionPort.emit({ type: 'walking', confidence: 'high' });
+      await settle(100_000);
+    }
+    expect(t.tracker.isStationary).toBe(false);
+    // 700 s after the first ping: beyond a stationary heartbeat, within the moving one.
+    t.location.emit(fixAt(3, 10));
+    await settle();
+    expect(t.pings()).toEqual([{ north: 0, stationary: false }]);
+    await settle(20_000);
+    t.location.emit(fixAt(3, 10));
+    await settle();
+    expect(t.pings()).toEqual([
+      { north: 0, stationary: false },
+      { north: 0, stationary: true },
+    ]);
   });
 
   it('queues a reliable fix more accurate than an unreliable anchor as movement', async () => {
