@@ -7,8 +7,11 @@ import { LoginPage } from '@features/auth/pages/login-page';
 import { MainPage } from '@features/main/pages/main-page';
 import { PlaceholderPage } from '@features/main/pages/placeholder-page';
 import { ProfilePage } from '@features/profile/pages/profile-page';
+import { CreateTaskPage } from '@features/work-orders/pages/create-task-page';
+import { DailyPlanPage } from '@features/work-orders/pages/daily-plan-page';
+import { InstallationCalendarPage } from '@features/work-orders/pages/installation-calendar-page';
 import { TaskDetailPage } from '@features/work-orders/pages/task-detail-page';
-import type { RouteDefinition } from './stack-router';
+import type { RouteDefinition, StackEntry } from './stack-router';
 import { MainRouteScope } from './main-route';
 import { startRadio } from './later-services';
 
@@ -43,19 +46,21 @@ export function taskCreateInitialValues(extra: unknown): Record<string, unknown>
   return { ...(extra as Record<string, unknown>) };
 }
 
+// One copy per opened page, so the form's initial values stay the same object while it is shown.
+const prefills = new WeakMap<StackEntry, Record<string, unknown> | null>();
+
+function prefillOf(entry: StackEntry): Record<string, unknown> | null {
+  if (!prefills.has(entry)) prefills.set(entry, taskCreateInitialValues(entry.extra));
+  return prefills.get(entry) ?? null;
+}
+
 export const appRoutes: RouteDefinition[] = [
   { path: '/login', build: () => <LoginRoute /> },
   { path: '/field-reports', build: () => <PlaceholderPage title="Saha raporları" /> },
-  {
-    path: '/task-create',
-    build: (entry) => {
-      void taskCreateInitialValues(entry.extra);
-      return <PlaceholderPage title="Yeni İş Emri" />;
-    },
-  },
+  { path: '/task-create', build: (entry) => <CreateTaskPage prefill={prefillOf(entry)} /> },
   { path: '/task-detail', build: (entry) => <TaskDetailPage taskId={Number(entry.extra)} /> },
-  { path: '/installation-calendar', build: () => <PlaceholderPage title="Kurulum takvimi" /> },
-  { path: '/daily-plan', build: () => <PlaceholderPage title="Günlük plan" /> },
+  { path: '/installation-calendar', build: () => <InstallationCalendarPage /> },
+  { path: '/daily-plan', build: () => <DailyPlanPage /> },
   { path: '/parks', redirect: () => '/main?tab=map' },
   { path: '/park-detail', build: () => <ParkDetailPlaceholder /> },
   { path: '/main', build: () => <MainRoute /> },
