@@ -153,6 +153,12 @@ describe('open tasks and task edits in the browser against the local back-end', 
       if (request.method() === 'POST' && request.url().endsWith(`/api/velt/tasks/${task.id}/update`)) sentUpdates.push(request.postDataJSON());
     });
 
+    // The lead's shift is not running.
+    await fetch(`${backend.url}/api/velt/shift/stop`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${backend.tokenFor(user.id).token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     await signIn(page, user.email, user.password);
     await page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Görevler' }).click();
     const list = page.locator('[data-page="work-orders"]');
@@ -211,6 +217,14 @@ describe('open tasks and task edits in the browser against the local back-end', 
     await parkSheet.waitFor({ state: 'detached' });
     await expect.poll(() => updates().length, { timeout: 15000 }).toBe(1);
     expect(updates()[0].body).toEqual({ park_id: park.id });
+
+    // Without a running shift (stopped before sign-in) a start is refused with one red message.
+    await detail.getByRole('button', { name: 'Üstlen ve başlat' }).click();
+    const refusal = page.getByText('Start your shift before starting a task / İşe başlamadan önce mesaiyi başlatın.');
+    await refusal.waitFor({ timeout: 15000 });
+    expect(await refusal.count()).toBe(1);
+    await detail.getByRole('button', { name: 'Üstlen ve başlat' }).waitFor();
+    expect(backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${other.id}/start`)).toHaveLength(0);
 
     // A cancel that is not confirmed sends nothing.
     await detail.getByRole('button', { name: 'İptal', exact: true }).click();

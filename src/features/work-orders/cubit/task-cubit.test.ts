@@ -164,4 +164,32 @@ describe('TaskCubit against the local back-end', () => {
     expect(cubit.state.nearbyPosition).toBeNull();
     await cubit.close();
   });
+
+  it.each([
+    ['denied', 'denied', true, false],
+    ['deniedForever', null, true, false],
+    ['whileInUse', null, false, true],
+  ] as const)('with the permission %s (asked: %s) marks the refusal %s and sends coordinates %s', async (state, asked, refused, withPosition) => {
+    const requests: string[] = [];
+    const cubit = new TaskCubit(r.main, {
+      widget,
+      bus: r.ctx.bus!,
+      locator: {
+        checkPermission: async () => state,
+        requestPermission: async () => {
+          requests.push('request');
+          return asked ?? state;
+        },
+        isServiceEnabled: async () => true,
+        current: async () => ({ latitude: 41.01, longitude: 28.97, accuracy: 10, time: new Date() }),
+      },
+    });
+    r.requests.length = 0;
+    await cubit.fetchNearbyTasks();
+    expect(requests).toEqual(asked ? ['request'] : []);
+    expect(cubit.state.nearbyPermissionDenied).toBe(refused);
+    expect(cubit.state.nearbyPosition !== null).toBe(withPosition);
+    expect(cubit.state.nearby.status).toBe('ready');
+    await cubit.close();
+  });
 });
