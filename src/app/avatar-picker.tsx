@@ -1,4 +1,5 @@
 import { AppColors } from '@core/theme/app-colors';
+import { fs } from '@core/theme/design-scale';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { showModalBottomSheet } from '@core/components/bottom-sheet';
 import { MediaPickerService } from '@core/services/media-picker-service';
@@ -29,7 +30,7 @@ export async function chooseMediaSource(): Promise<MediaSource | null> {
             border: 'none',
             background: 'transparent',
             color: AppColors.text,
-            fontSize: 16,
+            fontSize: fs(16),
           }}
         >
           <AppIcon icon={icon} size={22} color={AppColors.primary} />

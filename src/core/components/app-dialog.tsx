@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { overlays } from './overlay-store';
 
@@ -43,8 +44,8 @@ export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>):
           color: AppColors.text,
         }}
       >
-        <div style={{ fontSize: 18, fontWeight: 600, marginBottom: 10 }}>{title}</div>
-        {content && <div style={{ fontSize: 15, lineHeight: 1.45, color: AppColors.muted }}>{content}</div>}
+        <div style={{ fontSize: fs(18), fontWeight: 600, marginBottom: 10 }}>{title}</div>
+        {content && <div style={{ fontSize: fs(15), lineHeight: 1.45, color: AppColors.muted }}>{content}</div>}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
           {actions.map((action) => (
             <button
@@ -58,7 +59,7 @@ export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>):
                 border: 'none',
                 background: 'transparent',
                 color: action.destructive ? AppColors.danger : AppColors.primary,
-                fontSize: 15,
+                fontSize: fs(15),
                 fontWeight: 500,
                 cursor: 'pointer',
               }}

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 
 export interface SnackBarOptions {
@@ -66,7 +67,7 @@ export function SnackBarHost() {
         color: '#FFFFFF',
         borderRadius: 18,
         padding: '14px 16px',
-        fontSize: 14,
+        fontSize: fs(14),
         lineHeight: 1.4,
         boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
       }}

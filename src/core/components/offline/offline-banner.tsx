@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { Spinner } from '../spinner';
 import { listenTo, offlineStatusServices, type SyncStatusValue } from './offline-services';
 
@@ -83,13 +84,13 @@ export function OfflineBanner() {
             gap: 8,
           }}
         >
-          {status === 'syncing' ? <Spinner size={16} stroke={2} color="#FFFFFF" /> : <span style={{ fontSize: 14 }}>{look.icon}</span>}
-          <span style={{ flex: 1, color: '#FFFFFF', fontSize: 12, fontWeight: 500 }}>{look.message}</span>
+          {status === 'syncing' ? <Spinner size={16} stroke={2} color="#FFFFFF" /> : <span style={{ fontSize: fs(14) }}>{look.icon}</span>}
+          <span style={{ flex: 1, color: '#FFFFFF', fontSize: fs(12), fontWeight: 500 }}>{look.message}</span>
           {counts.blocked > 0 ? (
             <button
               type="button"
               onClick={() => void retry()}
-              style={{ border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: 11, fontWeight: 700, padding: '4px 10px' }}
+              style={{ border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: fs(11), fontWeight: 700, padding: '4px 10px' }}
             >
               Tekrar dene
             </button>
@@ -100,7 +101,7 @@ export function OfflineBanner() {
                 borderRadius: 10,
                 padding: '2px 6px',
                 color: '#FFFFFF',
-                fontSize: 10,
+                fontSize: fs(10),
                 fontWeight: 700,
               }}
             >

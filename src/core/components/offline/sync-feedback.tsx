@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { listenTo, offlineStatusServices, type OfflineStatusServices } from './offline-services';
 
 export const QUEUED_MESSAGE = 'İşlem cihaza kaydedildi. Arka planda gönderilecek.';
@@ -98,7 +99,7 @@ export function SyncFeedback({ children }: { children: ReactNode }) {
             color: '#FFFFFF',
             borderRadius: 12,
             padding: 12,
-            fontSize: 14,
+            fontSize: fs(14),
             lineHeight: 1.4,
             boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
           }}

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { ExpansionTile } from '@core/components/expansion-tile';
@@ -88,8 +89,8 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
 
   const { queue, sync, preparation } = services;
   const model = offlineCardModel(services);
-  const small = (text: string): ReactNode => <div style={{ fontSize: 12, color: AppColors.muted }}>{text}</div>;
-  const line = (text: string, color = AppColors.text): ReactNode => <div style={{ fontSize: 14, color }}>{text}</div>;
+  const small = (text: string): ReactNode => <div style={{ fontSize: fs(12), color: AppColors.muted }}>{text}</div>;
+  const line = (text: string, color = AppColors.text): ReactNode => <div style={{ fontSize: fs(14), color }}>{text}</div>;
   const checkedAt = toDate(preparation.checkedAt);
   const counts = countsOf(preparation.counts);
   const recordsTotal = preparation.recordsTotal ?? 0;
@@ -103,10 +104,10 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
       <ExpansionTile
         initiallyExpanded={initiallyExpanded}
         leading={<AppIcon icon={model.attention ? 'syncProblem' : 'cloudDone'} size={24} color={model.iconColor} />}
-        title={<span data-card-title="" style={{ fontSize: 16, fontWeight: 600 }}>{model.title}</span>}
+        title={<span data-card-title="" style={{ fontSize: fs(16), fontWeight: 600 }}>{model.title}</span>}
         subtitle={
           model.failed ? (
-            <span style={{ fontSize: 13, color: AppColors.danger }}>Veriler cihazda saklanıyor · Ayrıntıları aç</span>
+            <span style={{ fontSize: fs(13), color: AppColors.danger }}>Veriler cihazda saklanıyor · Ayrıntıları aç</span>
           ) : undefined
         }
       >
@@ -139,15 +140,15 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
             </>
           )}
           {counts.length > 0 && (
-            <ExpansionTile dense title={<span style={{ fontSize: 14 }}>Güncelleme ayrıntıları</span>}>
+            <ExpansionTile dense title={<span style={{ fontSize: fs(14) }}>Güncelleme ayrıntıları</span>}>
               {counts.map(([key, count]) => (
-                <div key={key} style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px', fontSize: 13 }}>
+                <div key={key} style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px', fontSize: fs(13) }}>
                   <span style={{ color: AppColors.text }}>{categoryName(key)}</span>
                   <span style={{ color: AppColors.muted }}>{count} kayıt</span>
                 </div>
               ))}
               {preparation.failures >= 1 && (
-                <div style={{ padding: '4px 16px', fontSize: 13, color: AppColors.danger }}>
+                <div style={{ padding: '4px 16px', fontSize: fs(13), color: AppColors.danger }}>
                   Güncelleme tamamlanamadı. Tekrar deneyin.
                 </div>
               )}
@@ -262,7 +263,7 @@ function OperationBlock({
         display: 'inline-flex',
         alignItems: 'center',
         gap: 6,
-        fontSize: 14,
+        fontSize: fs(14),
         fontWeight: 500,
         cursor: syncing ? 'default' : 'pointer',
       }}
@@ -276,8 +277,8 @@ function OperationBlock({
       <div style={{ display: 'flex', gap: 12, padding: '0 16px' }}>
         <AppIcon icon={icon} size={22} color={troubled ? AppColors.danger : AppColors.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>{operationName(operation)}</div>
-          <div style={{ fontSize: 13, color: AppColors.muted, whiteSpace: 'pre-line', marginTop: 2 }}>{lines.join('\n')}</div>
+          <div style={{ fontSize: fs(15), fontWeight: 600, color: AppColors.text }}>{operationName(operation)}</div>
+          <div style={{ fontSize: fs(13), color: AppColors.muted, whiteSpace: 'pre-line', marginTop: 2 }}>{lines.join('\n')}</div>
         </div>
       </div>
       {operation.lastError && <SyncErrorDetails details={operation.errorDetails} />}
@@ -299,13 +300,13 @@ function PendingSheet({ services, mounted }: { services: OfflineStatusServices; 
   return (
     <div data-pending-sheet="" style={{ padding: '0 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 600, color: AppColors.text }}>Bekleyen işlemler</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: fs(18), fontWeight: 600, color: AppColors.text }}>Bekleyen işlemler</h2>
         <button type="button" title="Kapat" aria-label="Kapat" onClick={() => close()} style={iconButtonStyle}>
           <AppIcon icon="close" size={22} color={AppColors.muted} />
         </button>
       </div>
       {services.sync.message && (
-        <div style={{ color: AppColors.danger, fontSize: 14, marginBottom: 10 }}>{services.sync.message}</div>
+        <div style={{ color: AppColors.danger, fontSize: fs(14), marginBottom: 10 }}>{services.sync.message}</div>
       )}
       {services.queue.getAll({ includeCancelled: true }).map((operation) => (
         <OperationBlock key={operation.id} services={services} operation={operation} mounted={mounted} />
@@ -325,7 +326,7 @@ function PendingSheet({ services, mounted }: { services: OfflineStatusServices; 
           background: AppColors.primary,
           color: '#FFFFFF',
           opacity: syncing ? 0.4 : 1,
-          fontSize: 16,
+          fontSize: fs(16),
           fontWeight: 600,
           display: 'flex',
           alignItems: 'center',

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { sl } from '@core/di/service-locator';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -21,7 +22,7 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
     <ExpansionTile
       dense
       leading={<AppIcon icon="report" size={20} color={AppColors.muted} />}
-      title={<span style={{ fontSize: 14 }}>Hata ayrıntıları</span>}
+      title={<span style={{ fontSize: fs(14) }}>Hata ayrıntıları</span>}
     >
       <div style={{ padding: '0 16px 8px' }}>
         {text ? (
@@ -32,7 +33,7 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
                 borderRadius: 12,
                 background: AppColors.elevated,
                 padding: 12,
-                fontSize: 12,
+                fontSize: fs(12),
                 whiteSpace: 'pre-wrap',
                 wordBreak: 'break-word',
                 userSelect: 'text',
@@ -57,7 +58,7 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
             </div>
           </>
         ) : (
-          <div style={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.4 }}>
+          <div style={{ fontSize: fs(13), color: AppColors.muted, lineHeight: 1.4 }}>
             Bu eski hata için teknik ayrıntı kaydedilmemiş. İşlemi tekrar göndermeyi denediğinizde yeni hatanın ayrıntıları
             burada görünecek.
           </div>
@@ -74,7 +75,7 @@ export const textButton = () => ({
   border: 'none',
   background: 'transparent',
   color: AppColors.primary,
-  fontSize: 14,
+  fontSize: fs(14),
   fontWeight: 500,
   display: 'inline-flex',
   alignItems: 'center',

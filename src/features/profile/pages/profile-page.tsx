@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { sl } from '@core/di/service-locator';
 import { ApiPayload } from '@core/network/api-payload';
@@ -45,7 +46,7 @@ function Avatar({ stats }: { stats: ProfileStats }) {
           overflow: 'hidden',
           background: AppColors.neutral,
           color: '#FFFFFF',
-          fontSize: 20,
+          fontSize: fs(20),
           fontWeight: 600,
           display: 'flex',
           alignItems: 'center',
@@ -69,8 +70,8 @@ function Avatar({ stats }: { stats: ProfileStats }) {
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
-      <span style={{ fontSize: 20, fontWeight: 600, color: AppColors.text }}>{value}</span>
-      <span style={{ fontSize: 12, color: AppColors.muted }}>{label}</span>
+      <span style={{ fontSize: fs(20), fontWeight: 600, color: AppColors.text }}>{value}</span>
+      <span style={{ fontSize: fs(12), color: AppColors.muted }}>{label}</span>
     </div>
   );
 }
@@ -107,10 +108,10 @@ function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStats; onChangeA
         </button>
         <div style={{ width: 14 }} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={{ fontSize: 18, fontWeight: 600, color: AppColors.text }}>
+          <span style={{ fontSize: fs(18), fontWeight: 600, color: AppColors.text }}>
             {textOr(stats.name, 'Bilinmeyen Kullanıcı')}
           </span>
-          <span style={{ fontSize: 13, color: onShift ? AppColors.success : AppColors.muted }}>
+          <span style={{ fontSize: fs(13), color: onShift ? AppColors.success : AppColors.muted }}>
             {onShift ? 'Mesaide' : 'Mesai dışı'}
           </span>
         </div>
@@ -183,8 +184,8 @@ export function ProfilePage() {
     block = (
       <div style={{ background: AppColors.surface, borderRadius: 14, display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ fontSize: 15, color: AppColors.text }}>Profil yüklenemedi</span>
-          {state instanceof ProfileError && <span style={{ fontSize: 13, color: AppColors.muted }}>{state.message}</span>}
+          <span style={{ fontSize: fs(15), color: AppColors.text }}>Profil yüklenemedi</span>
+          {state instanceof ProfileError && <span style={{ fontSize: fs(13), color: AppColors.muted }}>{state.message}</span>}
         </div>
         <button
           type="button"
@@ -204,7 +205,7 @@ export function ProfilePage() {
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
         <AppTopBar
           title="Profil ve ayarlar"
-          titleWidget={<h1 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: AppColors.text }}>Profil ve ayarlar</h1>}
+          titleWidget={<h1 style={{ margin: 0, fontSize: fs(17), fontWeight: 600, color: AppColors.text }}>Profil ve ayarlar</h1>}
         />
         <PullToRefresh onRefresh={() => cubit.fetchProfileStats({ force: true })} style={{ padding: 16 }}>
           {block}

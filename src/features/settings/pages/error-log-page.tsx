@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { sl } from '@core/di/service-locator';
 import { AppLogger, type ErrorLogRecord } from '@core/utils/app-logger';
@@ -83,7 +84,7 @@ export function ErrorLogPage() {
       <AppTopBar title="Hata kayıtları" actions={[action('copy', 'Kopyala', copy), action('deleteSweep', 'Temizle', clear)]} />
       <PullToRefresh onRefresh={load}>
         {empty ? (
-          <div style={{ padding: 32, textAlign: 'center', color: AppColors.text, fontSize: 15 }}>
+          <div style={{ padding: 32, textAlign: 'center', color: AppColors.text, fontSize: fs(15) }}>
             {read.status === 'pending'
               ? 'Yükleniyor'
               : read.status === 'failed'
@@ -95,15 +96,15 @@ export function ErrorLogPage() {
             {entries.map((entry, index) => (
               <div key={index} style={{ borderTop: index > 0 ? `1px solid ${AppColors.border}` : undefined }}>
                 <ExpansionTile
-                  title={<span style={{ fontSize: 14, color: AppColors.text }}>{String(entry.message)}</span>}
-                  subtitle={<span style={{ fontSize: 12, color: AppColors.muted }}>{errorLogSubtitle(entry)}</span>}
+                  title={<span style={{ fontSize: fs(14), color: AppColors.text }}>{String(entry.message)}</span>}
+                  subtitle={<span style={{ fontSize: fs(12), color: AppColors.muted }}>{errorLogSubtitle(entry)}</span>}
                 >
                   <pre
                     style={{
                       margin: 0,
                       padding: '0 16px 12px',
                       fontFamily: 'ui-monospace, "Roboto Mono", monospace',
-                      fontSize: 12,
+                      fontSize: fs(12),
                       whiteSpace: 'pre-wrap',
                       wordBreak: 'break-word',
                       textAlign: 'start',

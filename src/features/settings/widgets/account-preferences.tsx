@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { AppPages } from '@core/routes/app-pages';
 import { sl } from '@core/di/service-locator';
@@ -23,7 +24,7 @@ function Row({ icon, title, end, onTap }: { icon: string; title: string; end: Re
       style={{ display: 'flex', alignItems: 'center', gap: 15, minHeight: 52, padding: '0 16px' }}
     >
       <AppIcon icon={icon} size={21} color={AppColors.muted} />
-      <span style={{ flex: 1, fontSize: 15, color: AppColors.text }}>{title}</span>
+      <span style={{ flex: 1, fontSize: fs(15), color: AppColors.text }}>{title}</span>
       {end}
     </div>
   );
@@ -82,7 +83,7 @@ export function AccountPreferences() {
           end={<AppIcon icon="chevronRight" size={18} color={AppColors.muted} />}
         />
         {divider()}
-        <Row icon="info" title="Versiyon" end={<span style={{ fontSize: 13, color: AppColors.muted }}>{build ?? '—'}</span>} />
+        <Row icon="info" title="Versiyon" end={<span style={{ fontSize: fs(13), color: AppColors.muted }}>{build ?? '—'}</span>} />
       </div>
       <div style={{ height: 16 }} />
       <button
@@ -99,7 +100,7 @@ export function AccountPreferences() {
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          fontSize: 15,
+          fontSize: fs(15),
           padding: '0 12px',
           borderRadius: 10,
         }}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -18,8 +19,8 @@ function ConnectionRow() {
     <div data-connection={online ? 'online' : 'offline'} style={{ display: 'flex', gap: 16, padding: '12px 16px', alignItems: 'flex-start' }}>
       <AppIcon icon={online ? 'wifi' : 'wifiOff'} size={24} color={online ? AppColors.success : AppColors.muted} />
       <div style={{ flex: 1 }}>
-        <div style={{ fontSize: 16, color: AppColors.text }}>{online ? 'Çevrimiçi' : 'Çevrimdışı'}</div>
-        <div style={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.4, marginTop: 2 }}>
+        <div style={{ fontSize: fs(16), color: AppColors.text }}>{online ? 'Çevrimiçi' : 'Çevrimdışı'}</div>
+        <div style={{ fontSize: fs(13), color: AppColors.muted, lineHeight: 1.4, marginTop: 2 }}>
           İşlemler önce cihazınıza kaydedilir. Bağlantı olduğunda arka planda gönderilir. Çalışmaya devam edebilirsiniz.
         </div>
       </div>
