@@ -1,4 +1,3 @@
-import * as autoStopModule from '@core/services/shift-auto-stop';
 import { ShiftAutoStop } from '@core/services/shift-auto-stop';
 import { DeviceLocation } from '@core/services/device-location';
 import { MapServiceConfig } from '@core/services/service-deps';
@@ -79,7 +78,9 @@ beforeEach(async () => {
   clock = Date.now();
   states = [];
   // Every test starts off shift (the demo data has running shifts).
-  env.env.backend.db.prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL').run(new Date().toISOString());
+  env.env.backend.db
+    .prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL')
+    .run(new Date().toISOString());
   cubit = makeCubit();
 });
 
@@ -135,7 +136,11 @@ describe('ShiftCubit against the local back-end', () => {
     expect(device.calls.slice(-2)).toEqual(['track:on', 'radio:true']);
     expect(env.requests).toEqual([]);
     expect(env.ctx.queue.getAll().map((op) => op.endpoint)).toEqual(['/api/velt/shift/start']);
-    expect(env.ctx.queue.getAll()[0].body).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, accuracy: 8 });
+    expect(env.ctx.queue.getAll()[0].body).toMatchObject({
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      accuracy: 8,
+    });
 
     env.ctx.connectivity.set(true);
     await env.ctx.service.processQueue();
@@ -171,10 +176,21 @@ describe('ShiftCubit against the local back-end', () => {
     await cubit.fetchShiftStatus();
     states.length = 0;
     device.calls.length = 0;
-    env.env.backend.faults.add({ method: 'POST', path: '/api/velt/shift/start', status: 422, message: 'Mesai açılamadı', times: 1 });
+    env.env.backend.faults.add({
+      method: 'POST',
+      path: '/api/velt/shift/start',
+      status: 422,
+      message: 'Mesai açılamadı',
+      times: 1,
+    });
 
     await cubit.toggleShift(false);
-    expect(seen()).toEqual(['busy:Konum alınıyor...', 'busy:Mesai başlatılıyor...', 'error:Mesai açılamadı', 'off']);
+    expect(seen()).toEqual([
+      'busy:Konum alınıyor...',
+      'busy:Mesai başlatılıyor...',
+      'error:Mesai açılamadı',
+      'off',
+    ]);
     expect(device.calls).toEqual(['track:off', 'radio:false']);
     expect(flag()).toBe(false);
   });
@@ -215,7 +231,9 @@ describe('ShiftCubit against the local back-end', () => {
     states.length = 0;
     device.calls.length = 0;
     // The record changes behind the holder's back (another device stopped the shift).
-    env.env.backend.db.prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL').run(new Date().toISOString());
+    env.env.backend.db
+      .prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL')
+      .run(new Date().toISOString());
     await env.main.refreshCached('shift_status');
     clock += 29_000;
     env.ctx.bus!.notify('shift_status');
@@ -234,7 +252,9 @@ describe('automatic stop notice', () => {
   async function autoStop(): Promise<Record<string, unknown>> {
     expect(env.env.backend.autoStopShift(userId())).toBe(true);
     // What a ping answer reports after the server ended the shift.
-    const record = await env.env.backend.db.prepare('SELECT auto_stopped_at FROM shifts ORDER BY id DESC LIMIT 1').get() as {
+    const record = (await env.env.backend.db
+      .prepare('SELECT auto_stopped_at FROM shifts ORDER BY id DESC LIMIT 1')
+      .get()) as {
       auto_stopped_at: string;
     };
     return { is_active: false, active: false, auto_stopped_at: record.auto_stopped_at };
@@ -252,21 +272,33 @@ describe('automatic stop notice', () => {
     expect(device.calls).toEqual(['track:off', 'radio:false']);
 
     // A refused start returns to the state that carried the notice; the notice stays shown once.
-    env.env.backend.faults.add({ method: 'POST', path: '/api/velt/shift/start', status: 422, message: 'Olmadı', times: 1 });
+    env.env.backend.faults.add({
+      method: 'POST',
+      path: '/api/velt/shift/start',
+      status: 422,
+      message: 'Olmadı',
+      times: 1,
+    });
     await cubit.toggleShift(false);
     expect(notices()).toHaveLength(1);
-    expect(seen().slice(2)).toEqual(['busy:Konum alınıyor...', 'busy:Mesai başlatılıyor...', 'error:Olmadı', 'off']);
+    expect(seen().slice(2)).toEqual([
+      'busy:Konum alınıyor...',
+      'busy:Mesai başlatılıyor...',
+      'error:Olmadı',
+      'off',
+    ]);
   });
 
-  // The background context marks the notice inside ShiftAutoStop.consume.
-  it.skipIf(!('AUTO_STOP_NOTICE_KEY' in autoStopModule))('is shown once also when the background context consumed the stop first', async () => {
+  it('is shown once also when the background context consumed the stop first', async () => {
     await startOnline();
     const answer = await autoStop();
     // The background context: its own settings copy over the same store, answering a ping.
     const background = await SettingsStore.open(env.env.world.settingsBackend);
     expect(await ShiftAutoStop.consume(background, answer)).toBe(true);
     await background.flush();
-    expect((await env.env.world.settingsBackend.readAll())[AUTO_STOP_NOTICE_KEY]).toBe(answer.auto_stopped_at);
+    expect((await env.env.world.settingsBackend.readAll())[AUTO_STOP_NOTICE_KEY]).toBe(
+      answer.auto_stopped_at,
+    );
 
     await cubit.fetchShiftStatus({ force: true });
     expect(notices()).toHaveLength(1);
@@ -318,6 +350,8 @@ describe('shift record', () => {
     const now = Date.parse('2026-03-01T10:00:00Z');
     const state = shiftFromRecord({ active: true, started_at: new Date(now - ago).toISOString() });
     expect(state.activeSecondsAt(now)).toBe(seconds);
-    expect(shiftFromRecord({ active: false, started_at: new Date(now - ago).toISOString() }).activeSecondsAt(now)).toBe(0);
+    expect(
+      shiftFromRecord({ active: false, started_at: new Date(now - ago).toISOString() }).activeSecondsAt(now),
+    ).toBe(0);
   });
 });

@@ -97,7 +97,10 @@ export class ShiftCubit extends CacheAware<ShiftState> {
     return this._toggling;
   }
 
-  async fetchShiftStatus({ force = false, silent = false }: { force?: boolean; silent?: boolean } = {}): Promise<void> {
+  async fetchShiftStatus({
+    force = false,
+    silent = false,
+  }: { force?: boolean; silent?: boolean } = {}): Promise<void> {
     if (force) this.repository.markStale(CacheKeys.shiftStatus);
     if (this._toggling) return;
     const generation = ++this._generation;
@@ -132,7 +135,9 @@ export class ShiftCubit extends CacheAware<ShiftState> {
       this._emitBusy(LOCATING_TEXT);
       const fix = await this.position.current({ timeLimitMs: POSITION_LIMIT_MS });
       this._emitBusy(requested ? STARTING_TEXT : STOPPING_TEXT);
-      const write = requested ? this.repository.startShift.bind(this.repository) : this.repository.stopShift.bind(this.repository);
+      const write = requested
+        ? this.repository.startShift.bind(this.repository)
+        : this.repository.stopShift.bind(this.repository);
       const answer = fix ? await write(fix.latitude, fix.longitude, fix.accuracy) : await write();
       await this._applyShiftFlag(requested);
       if (isMap(answer) && typeof answer.active === 'boolean') {

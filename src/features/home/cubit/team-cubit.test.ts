@@ -3,7 +3,10 @@ import { LocalNotifications } from '@core/services/local-notifications';
 import { MemoryBattery } from '@platform/battery/memory-battery';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import { MemoryNotifications } from '@platform/notifications/memory-notifications';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import {
+  startOfflineRepositories,
+  type OfflineRepositories,
+} from '@data/repositories/offline-repositories.fixture';
 import { TeamCubit } from './team-cubit';
 import { TeamError, TeamLoaded, TeamLoading, type TeamState } from './team-state';
 
@@ -21,7 +24,11 @@ beforeEach(async () => {
   lifecycle = new MemoryLifecycle();
   battery = new MemoryBattery({ level: 64, state: 'discharging' });
   notifications = new MemoryNotifications();
-  const batteryService = new DeviceBatteryService(battery, env.ctx.settings, new LocalNotifications(notifications));
+  const batteryService = new DeviceBatteryService(
+    battery,
+    env.ctx.settings,
+    new LocalNotifications(notifications),
+  );
   reads = vi.spyOn(env.main, 'getTeamLocations');
   cubit = new TeamCubit(env.main, env.ctx.connectivity, { lifecycle, battery: batteryService });
   states = [];
@@ -193,10 +200,14 @@ describe('TeamCubit polling against the local back-end', () => {
     await vi.advanceTimersByTimeAsync(300_000);
     await cubit.fetchTeam();
     await vi.waitFor(() =>
-      expect(env.env.backend.records('devices').find((r) => r.user_id === env.env.userId)).toMatchObject({ battery_level: 12 }),
+      expect(env.env.backend.records('devices').find((r) => r.user_id === env.env.userId)).toMatchObject({
+        battery_level: 12,
+      }),
     );
     await cubit.fetchTeam();
-    await vi.waitFor(() => expect(notifications.shown.map((n) => n.title)).toEqual(['Telefonunuzu şarj edin']));
+    await vi.waitFor(() =>
+      expect(notifications.shown.map((n) => n.title)).toEqual(['Telefonunuzu şarj edin']),
+    );
   });
 
   it('after close a fetch completes at once and emits nothing', async () => {

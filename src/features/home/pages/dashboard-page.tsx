@@ -43,7 +43,11 @@ function useShiftMessages(cubit: ShiftCubit): void {
       if (shown.has(state)) return;
       shown.add(state);
       if (state instanceof ShiftLoaded && state.notice) {
-        void showAppDialog({ title: 'Mesai durduruldu', content: state.notice, actions: [{ label: 'Tamam', value: true }] });
+        void showAppDialog({
+          title: 'Mesai durduruldu',
+          content: state.notice,
+          actions: [{ label: 'Tamam', value: true }],
+        });
       } else if (state instanceof ShiftError) {
         showSnackBar(state.message, { background: DANGER });
       }
@@ -112,7 +116,16 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
   const push = (location: string) => () => void AppPages.router.push(location);
 
   return (
-    <div data-page="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.background }}>
+    <div
+      data-page="dashboard"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColors.background,
+      }}
+    >
       <PullToRefresh onRefresh={refresh}>
         <div style={{ padding: `${h(8)}px ${w(16)}px ${h(24)}px`, display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minHeight: 44 }}>
@@ -154,9 +167,24 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
           <div style={{ height: h(20) }} />
           <DashboardSection title="Plan ve raporlar">
             {[
-              <DashboardRow key="plan" leading={<AppIcon icon={HomeIcons.route} size={w(22)} color={AppColors.primary} />} title="Günlük plan" onTap={push('/daily-plan')} />,
-              <DashboardRow key="reports" leading={<AppIcon icon={HomeIcons.document} size={w(22)} color={AppColors.primary} />} title="Velt raporları" onTap={push('/field-reports')} />,
-              <DashboardRow key="calendar" leading={<AppIcon icon={HomeIcons.calendar} size={w(22)} color={AppColors.primary} />} title="Kurulum takvimi" onTap={push('/installation-calendar')} />,
+              <DashboardRow
+                key="plan"
+                leading={<AppIcon icon={HomeIcons.route} size={w(22)} color={AppColors.primary} />}
+                title="Günlük plan"
+                onTap={push('/daily-plan')}
+              />,
+              <DashboardRow
+                key="reports"
+                leading={<AppIcon icon={HomeIcons.document} size={w(22)} color={AppColors.primary} />}
+                title="Velt raporları"
+                onTap={push('/field-reports')}
+              />,
+              <DashboardRow
+                key="calendar"
+                leading={<AppIcon icon={HomeIcons.calendar} size={w(22)} color={AppColors.primary} />}
+                title="Kurulum takvimi"
+                onTap={push('/installation-calendar')}
+              />,
             ]}
           </DashboardSection>
         </div>

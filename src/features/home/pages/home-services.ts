@@ -53,9 +53,13 @@ export function homeDeviceServices(): HomeDeviceServices {
     locationService: sl.get(LocationService),
     location,
     deviceLocation: sl.maybeGet(DeviceLocation) ?? new DeviceLocation(location, serviceConfig),
-    battery: sl.maybeGet(DeviceBatteryService) ?? new DeviceBatteryService(new WebBattery(), settings, notifications),
+    battery:
+      sl.maybeGet(DeviceBatteryService) ??
+      new DeviceBatteryService(new WebBattery(), settings, notifications),
     systemSettings,
-    readiness: sl.maybeGet(TrackingReadinessService) ?? new TrackingReadinessService({ location, systemSettings, settings }),
+    readiness:
+      sl.maybeGet(TrackingReadinessService) ??
+      new TrackingReadinessService({ location, systemSettings, settings }),
     lifecycle: sl.get(PlatformKey).lifecycle,
   };
   return services;

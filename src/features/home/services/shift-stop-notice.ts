@@ -1,16 +1,16 @@
-import { ShiftAutoStop } from '@core/services/shift-auto-stop';
+import { AUTO_STOP_NOTICE_KEY, ShiftAutoStop } from '@core/services/shift-auto-stop';
 import type { ServiceSettings } from '@core/services/service-deps';
 
-/**
- * Marks an automatic stop whose notice the user still has to see. Either execution context
- * may consume the stop first (the background one usually does, from a ping answer); the
- * mark lets the interface show it anyway, once.
- */
-export const AUTO_STOP_NOTICE_KEY = 'shift_auto_stop_notice';
+export { AUTO_STOP_NOTICE_KEY };
 
 export const AUTO_STOP_NOTICE_TEXT =
   'Mesainiz saat 18:00 itibarıyla otomatik olarak durduruldu. Hâlâ çalışıyorsanız yeniden başlatabilirsiniz.';
 
+/**
+ * The automatic-stop notice the interface owes. Either execution context may consume the
+ * stop first (the background one usually does, from a ping answer); consuming it leaves a
+ * mark, and the interface shows the notice for a marked stop once.
+ */
 export class ShiftStopNotice {
   constructor(private readonly settings: ServiceSettings) {}
 
@@ -30,9 +30,7 @@ export class ShiftStopNotice {
     }
     // The background context writes the mark, "seen" and the shift flag: read what it wrote.
     await settings.reload();
-    if (await ShiftAutoStop.consume(settings, record)) {
-      if (settings.getString(AUTO_STOP_NOTICE_KEY) !== stop) await settings.setString(AUTO_STOP_NOTICE_KEY, stop);
-    }
+    await ShiftAutoStop.consume(settings, record);
     if (settings.getString(AUTO_STOP_NOTICE_KEY) !== stop) return false;
     await settings.remove(AUTO_STOP_NOTICE_KEY);
     return true;

@@ -8,8 +8,23 @@ const HERE = { latitude: 41.0, longitude: 29.0 };
 const KM = 180 / (Math.PI * 6378.137);
 
 function task(id: number, fields: Record<string, unknown> = {}, northKm?: number): TaskModel {
-  const park = northKm === undefined ? null : { id: 100 + id, name: `Park ${id}`, latitude: HERE.latitude + northKm * KM, longitude: HERE.longitude };
-  return TaskModel.fromJson({ id, title: `Görev ${id}`, status: 'pending', priority: 'medium', park, ...fields });
+  const park =
+    northKm === undefined
+      ? null
+      : {
+          id: 100 + id,
+          name: `Park ${id}`,
+          latitude: HERE.latitude + northKm * KM,
+          longitude: HERE.longitude,
+        };
+  return TaskModel.fromJson({
+    id,
+    title: `Görev ${id}`,
+    status: 'pending',
+    priority: 'medium',
+    park,
+    ...fields,
+  });
 }
 
 function state({
@@ -52,10 +67,19 @@ describe('shift card texts', () => {
   ])('%d km reads %s', (km, text) => expect(formatShiftDistance(km)).toBe(text));
 
   it.each([
-    [{ active: true, busyMessage: null, activeSeconds: 3725, todayKm: 0.85, district: 'Kadıköy' }, '1:02 · 850 m · Kadıköy'],
+    [
+      { active: true, busyMessage: null, activeSeconds: 3725, todayKm: 0.85, district: 'Kadıköy' },
+      '1:02 · 850 m · Kadıköy',
+    ],
     [{ active: true, busyMessage: null, activeSeconds: 3725, todayKm: 0.85, district: '' }, '1:02 · 850 m'],
-    [{ active: true, busyMessage: 'Mesai kapatılıyor...', activeSeconds: 10, todayKm: 0, district: null }, 'Mesai kapatılıyor...'],
-    [{ active: false, busyMessage: null, activeSeconds: null, todayKm: null, district: 'Kadıköy' }, 'Hazır olduğunda başla'],
+    [
+      { active: true, busyMessage: 'Mesai kapatılıyor...', activeSeconds: 10, todayKm: 0, district: null },
+      'Mesai kapatılıyor...',
+    ],
+    [
+      { active: false, busyMessage: null, activeSeconds: null, todayKm: null, district: 'Kadıköy' },
+      'Hazır olduğunda başla',
+    ],
     [{ active: true, busyMessage: null, activeSeconds: null, todayKm: null, district: null }, '0:00 · 0 m'],
   ])('line of %j', (input, text) => expect(shiftCardLine(input)).toBe(text));
 });
@@ -78,14 +102,25 @@ describe('task overview', () => {
 
   it('a failed own list with active team tasks shows numbers and the failure row', () => {
     const view = taskOverview(
-      state({ mineStatus: 'failure', mineError: 'Olmadı', open: [task(7, { priority: 'high' }), task(8, { status: 'in_progress' })] }),
+      state({
+        mineStatus: 'failure',
+        mineError: 'Olmadı',
+        open: [task(7, { priority: 'high' }), task(8, { status: 'in_progress' })],
+      }),
     );
     // "in_progress" is not among the active tasks; the pending "high" one is urgent.
-    expect([view.mine, view.urgent, view.team, view.message]).toEqual(['0', '1', '1', 'Görevler yüklenemedi']);
+    expect([view.mine, view.urgent, view.team, view.message]).toEqual([
+      '0',
+      '1',
+      '1',
+      'Görevler yüklenemedi',
+    ]);
   });
 
   it('lists three own tasks and counts the rest, leaving out finished ones', () => {
-    const mine = [1, 2, 3, 4, 5].map((id) => task(id)).concat([task(6, { status: 'completed' }), task(9, { status: 'cancelled' })]);
+    const mine = [1, 2, 3, 4, 5]
+      .map((id) => task(id))
+      .concat([task(6, { status: 'completed' }), task(9, { status: 'cancelled' })]);
     const view = taskOverview(state({ mine }));
     expect([view.mine, view.shown.length, view.more, view.message]).toEqual(['5', 3, 2, null]);
   });
@@ -127,6 +162,8 @@ describe('nearby tasks', () => {
     expect(nearbyOverview(state({ positionAgeMs: 301_000, refreshedAt, now }), now).footer).toBe(
       'Son kayıtlı konum · 2,5 km · Güncellendi 09:05',
     );
-    expect(nearbyOverview(state({ positionAgeMs: 300_000, now }), now).footer).toBe('2,5 km çevrendeki açık işler');
+    expect(nearbyOverview(state({ positionAgeMs: 300_000, now }), now).footer).toBe(
+      '2,5 km çevrendeki açık işler',
+    );
   });
 });

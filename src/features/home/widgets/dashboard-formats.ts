@@ -26,7 +26,13 @@ export interface ShiftLineInput {
 export const SHIFT_IDLE_TEXT = 'Hazır olduğunda başla';
 
 /** The line under the shift card's title. */
-export function shiftCardLine({ active, busyMessage, activeSeconds, todayKm, district }: ShiftLineInput): string {
+export function shiftCardLine({
+  active,
+  busyMessage,
+  activeSeconds,
+  todayKm,
+  district,
+}: ShiftLineInput): string {
   if (busyMessage) return busyMessage;
   if (!active) return SHIFT_IDLE_TEXT;
   const parts = [formatShiftDuration(activeSeconds ?? 0), formatShiftDistance(todayKm ?? 0)];

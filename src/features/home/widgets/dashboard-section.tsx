@@ -18,12 +18,28 @@ export interface DashboardSectionProps {
 }
 
 /** A titled group card of the dashboard: rows in one card, hairlines between them. */
-export function DashboardSection({ title, compact = false, subtitle, trailing, actionLabel, onAction, children, footer }: DashboardSectionProps) {
+export function DashboardSection({
+  title,
+  compact = false,
+  subtitle,
+  trailing,
+  actionLabel,
+  onAction,
+  children,
+  footer,
+}: DashboardSectionProps) {
   useDesignScale();
   const rows = children.filter((child) => child !== null && child !== undefined && child !== false);
   return (
     <section data-dashboard-section={title} style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: h(compact ? 32 : 36), padding: `0 ${w(4)}px ${h(6)}px` }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: h(compact ? 32 : 36),
+          padding: `0 ${w(4)}px ${h(6)}px`,
+        }}
+      >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline' }}>
           <h2
             style={{
@@ -38,7 +54,14 @@ export function DashboardSection({ title, compact = false, subtitle, trailing, a
             {title}
           </h2>
           {subtitle && (
-            <span style={{ marginLeft: w(8), fontSize: sp(compact ? 13 : 15), color: AppColors.muted, whiteSpace: 'nowrap' }}>
+            <span
+              style={{
+                marginLeft: w(8),
+                fontSize: sp(compact ? 13 : 15),
+                color: AppColors.muted,
+                whiteSpace: 'nowrap',
+              }}
+            >
               {subtitle}
             </span>
           )}
@@ -72,7 +95,10 @@ export function DashboardSection({ title, compact = false, subtitle, trailing, a
         ))}
       </AppCard>
       {footer && (
-        <div data-section-footer="" style={{ fontSize: sp(12), color: AppColors.muted, padding: `${h(6)}px ${w(4)}px 0` }}>
+        <div
+          data-section-footer=""
+          style={{ fontSize: sp(12), color: AppColors.muted, padding: `${h(6)}px ${w(4)}px 0` }}
+        >
           {footer}
         </div>
       )}
@@ -82,7 +108,13 @@ export function DashboardSection({ title, compact = false, subtitle, trailing, a
 
 /** The hairline between two rows of a section. */
 export function DashboardDivider() {
-  return <div role="separator" data-divider="" style={{ height: 0.5, marginLeft: w(16), background: AppColors.border }} />;
+  return (
+    <div
+      role="separator"
+      data-divider=""
+      style={{ height: 0.5, marginLeft: w(16), background: AppColors.border }}
+    />
+  );
 }
 
 export interface DashboardRowProps {
@@ -96,7 +128,15 @@ export interface DashboardRowProps {
 }
 
 /** One line of a section; with a tap action the whole row reacts and a chevron closes it. */
-export function DashboardRow({ leading, title, titleColor, subtitle, value, valueColor, onTap }: DashboardRowProps) {
+export function DashboardRow({
+  leading,
+  title,
+  titleColor,
+  subtitle,
+  value,
+  valueColor,
+  onTap,
+}: DashboardRowProps) {
   useDesignScale();
   const tappable = typeof onTap === 'function';
   return (
@@ -137,13 +177,30 @@ export function DashboardRow({ leading, title, titleColor, subtitle, value, valu
           {title}
         </span>
         {subtitle && (
-          <span style={{ marginTop: h(2), fontSize: sp(13), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            style={{
+              marginTop: h(2),
+              fontSize: sp(13),
+              color: AppColors.muted,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {subtitle}
           </span>
         )}
       </div>
       {value && (
-        <span style={{ marginLeft: w(8), fontSize: sp(15), color: valueColor ?? AppColors.muted, flex: 'none', fontVariantNumeric: 'tabular-nums' }}>
+        <span
+          style={{
+            marginLeft: w(8),
+            fontSize: sp(15),
+            color: valueColor ?? AppColors.muted,
+            flex: 'none',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
           {value}
         </span>
       )}

@@ -17,12 +17,23 @@ export interface DashboardShiftCardProps {
 }
 
 /** The shift row: state badge, title with its one-line summary, and the start/stop pill. */
-export function DashboardShiftCard({ active, busy, busyMessage, onToggle, activeSeconds, district, todayKm }: DashboardShiftCardProps) {
+export function DashboardShiftCard({
+  active,
+  busy,
+  busyMessage,
+  onToggle,
+  activeSeconds,
+  district,
+  todayKm,
+}: DashboardShiftCardProps) {
   useDesignScale();
   const line = shiftCardLine({ active, busyMessage, activeSeconds, todayKm, district });
   const pillText = active ? '#FF3B30' : '#FFFFFF';
   return (
-    <div data-shift-card={active ? 'active' : 'idle'} style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(12) }}>
+    <div
+      data-shift-card={active ? 'active' : 'idle'}
+      style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(12) }}
+    >
       <div
         style={{
           width: w(36),
@@ -38,7 +49,10 @@ export function DashboardShiftCard({ active, busy, busyMessage, onToggle, active
         <AppIcon icon={HomeIcons.workBag} size={w(20)} color={active ? AppColors.success : AppColors.muted} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span data-shift-title="" style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text, letterSpacing: -0.3 }}>
+        <span
+          data-shift-title=""
+          style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text, letterSpacing: -0.3 }}
+        >
           {active ? 'Mesaidesin' : 'Mesai kapalı'}
         </span>
         <span

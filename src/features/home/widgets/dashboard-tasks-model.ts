@@ -38,7 +38,8 @@ export function taskOverview(state: TaskState): TaskOverview {
   const urgentCount = active.filter((task) => task.isUrgent).length;
   const dash = '—';
   let message: string | null = null;
-  if (sorted.length === 0 && (loading || error !== null)) message = error !== null ? 'Görevler yüklenemedi' : 'Yükleniyor…';
+  if (sorted.length === 0 && (loading || error !== null))
+    message = error !== null ? 'Görevler yüklenemedi' : 'Yükleniyor…';
   return {
     sorted,
     placeholder,
@@ -90,7 +91,11 @@ export function nearbyOverview(state: TaskState, now: number = Date.now()): Near
     else if (failed) message = { text: 'İşler yüklenemedi', action: 'refresh' };
     else message = { text: 'Yakında açık iş yok', action: null };
   }
-  let footer = stale || (failed && candidates.length > 0) ? 'Son kayıtlı konum · 2,5 km' : '2,5 km çevrendeki açık işler';
-  if (state.nearbyRefreshedAt) footer += ` · Güncellendi ${DateTimeFormatter.hourMinute(state.nearbyRefreshedAt)}`;
+  let footer =
+    stale || (failed && candidates.length > 0)
+      ? 'Son kayıtlı konum · 2,5 km'
+      : '2,5 km çevrendeki açık işler';
+  if (state.nearbyRefreshedAt)
+    footer += ` · Güncellendi ${DateTimeFormatter.hourMinute(state.nearbyRefreshedAt)}`;
   return { candidates, busy, stale, message, footer };
 }

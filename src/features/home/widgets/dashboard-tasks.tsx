@@ -22,7 +22,17 @@ export interface DashboardTasksProps {
   onOpenSettings: () => void;
 }
 
-function Stat({ label, value, color, onTap }: { label: string; value: string; color?: string; onTap: () => void }) {
+function Stat({
+  label,
+  value,
+  color,
+  onTap,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -40,7 +50,16 @@ function Stat({ label, value, color, onTap }: { label: string; value: string; co
         cursor: 'pointer',
       }}
     >
-      <span style={{ fontSize: sp(22), fontWeight: 600, color: color ?? AppColors.text, fontVariantNumeric: 'tabular-nums' }}>{value}</span>
+      <span
+        style={{
+          fontSize: sp(22),
+          fontWeight: 600,
+          color: color ?? AppColors.text,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {value}
+      </span>
       <span style={{ fontSize: sp(12), color: AppColors.muted, marginTop: h(2) }}>{label}</span>
     </button>
   );
@@ -68,25 +87,55 @@ function taskRow(task: TaskModel, onOpenTask: (id: number) => void) {
 }
 
 /** The "Görevler" section: counters, the three most pressing own tasks and the nearby card. */
-export function DashboardTasks({ state, onOpenMine, onOpenActive, onOpenTask, onRefreshNearby, onOpenSettings }: DashboardTasksProps) {
+export function DashboardTasks({
+  state,
+  onOpenMine,
+  onOpenActive,
+  onOpenTask,
+  onRefreshNearby,
+  onOpenSettings,
+}: DashboardTasksProps) {
   useDesignScale();
   const view = taskOverview(state);
-  const hairline = <span style={{ width: 0.5, alignSelf: 'stretch', margin: `${h(10)}px 0`, background: AppColors.border }} />;
+  const hairline = (
+    <span
+      style={{ width: 0.5, alignSelf: 'stretch', margin: `${h(10)}px 0`, background: AppColors.border }}
+    />
+  );
   const rows = [
     <div key="stats" data-task-stats="" style={{ display: 'flex', alignItems: 'stretch' }}>
       <Stat label="Bende" value={view.mine} onTap={onOpenMine} />
       {hairline}
-      <Stat label="Acil" value={view.urgent} color={view.urgentCount >= 1 ? AppColors.danger : undefined} onTap={onOpenActive} />
+      <Stat
+        label="Acil"
+        value={view.urgent}
+        color={view.urgentCount >= 1 ? AppColors.danger : undefined}
+        onTap={onOpenActive}
+      />
       {hairline}
       <Stat label="Ekip" value={view.team} onTap={onOpenActive} />
     </div>,
   ];
-  if (view.message) rows.push(<DashboardRow key="message" title={view.message} titleColor={AppColors.muted} />);
+  if (view.message)
+    rows.push(<DashboardRow key="message" title={view.message} titleColor={AppColors.muted} />);
   for (const task of view.shown) rows.push(taskRow(task, onOpenTask));
-  if (view.more > 0) rows.push(<DashboardRow key="more" title={`${view.more} görev daha`} titleColor={AppColors.primary} onTap={onOpenMine} />);
+  if (view.more > 0)
+    rows.push(
+      <DashboardRow
+        key="more"
+        title={`${view.more} görev daha`}
+        titleColor={AppColors.primary}
+        onTap={onOpenMine}
+      />,
+    );
   rows.push(
     <div key="nearby" style={{ padding: `${h(8)}px ${w(12)}px 0` }}>
-      <DashboardNearbyTasks state={state} onRefresh={onRefreshNearby} onOpenTask={onOpenTask} onOpenSettings={onOpenSettings} />
+      <DashboardNearbyTasks
+        state={state}
+        onRefresh={onRefreshNearby}
+        onOpenTask={onOpenTask}
+        onOpenSettings={onOpenSettings}
+      />
       <div style={{ height: h(10) }} />
     </div>,
   );
@@ -107,7 +156,12 @@ export interface DashboardNearbyTasksProps {
 }
 
 /** Open tasks within 2.5 km of the last position the nearby list was read for. */
-export function DashboardNearbyTasks({ state, onRefresh, onOpenTask, onOpenSettings }: DashboardNearbyTasksProps) {
+export function DashboardNearbyTasks({
+  state,
+  onRefresh,
+  onOpenTask,
+  onOpenSettings,
+}: DashboardNearbyTasksProps) {
   useDesignScale();
   const [expanded, setExpanded] = useState(false);
   const view = nearbyOverview(state);
@@ -115,7 +169,14 @@ export function DashboardNearbyTasks({ state, onRefresh, onOpenTask, onOpenSetti
   if (view.message) {
     const { text, action } = view.message;
     const onTap = action === 'openSettings' ? onOpenSettings : action === 'refresh' ? onRefresh : null;
-    rows.push(<DashboardRow key="message" title={text} titleColor={onTap ? AppColors.primary : AppColors.muted} onTap={onTap} />);
+    rows.push(
+      <DashboardRow
+        key="message"
+        title={text}
+        titleColor={onTap ? AppColors.primary : AppColors.muted}
+        onTap={onTap}
+      />,
+    );
   }
   const shown = expanded ? view.candidates : view.candidates.slice(0, 3);
   for (const { km, task } of shown) {
@@ -130,7 +191,15 @@ export function DashboardNearbyTasks({ state, onRefresh, onOpenTask, onOpenSetti
     );
   }
   const hidden = view.candidates.length - shown.length;
-  if (hidden > 0) rows.push(<DashboardRow key="more" title={`${hidden} iş daha`} titleColor={AppColors.primary} onTap={() => setExpanded(true)} />);
+  if (hidden > 0)
+    rows.push(
+      <DashboardRow
+        key="more"
+        title={`${hidden} iş daha`}
+        titleColor={AppColors.primary}
+        onTap={() => setExpanded(true)}
+      />,
+    );
   const refresh = (
     <button
       type="button"
@@ -151,7 +220,11 @@ export function DashboardNearbyTasks({ state, onRefresh, onOpenTask, onOpenSetti
         padding: 0,
       }}
     >
-      {view.busy ? <Spinner size={16} stroke={2} color={AppColors.primary} /> : <AppIcon icon={HomeIcons.refresh} size={w(20)} color={AppColors.primary} />}
+      {view.busy ? (
+        <Spinner size={16} stroke={2} color={AppColors.primary} />
+      ) : (
+        <AppIcon icon={HomeIcons.refresh} size={w(20)} color={AppColors.primary} />
+      )}
     </button>
   );
   return (

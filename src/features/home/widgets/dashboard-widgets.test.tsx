@@ -25,14 +25,21 @@ afterEach(() => {
 
 const render = (node: React.ReactNode) => act(() => root.render(node));
 const all = (selector: string) => [...container.querySelectorAll(selector)];
-const button = (text: string) => all('button').find((b) => b.textContent === text) as HTMLButtonElement | undefined;
+const button = (text: string) =>
+  all('button').find((b) => b.textContent === text) as HTMLButtonElement | undefined;
 
 describe('dashboard blocks', () => {
   it.each([
     [1, 0],
     [3, 2],
   ])('a section with %d rows draws %d dividers', (count, dividers) => {
-    render(<DashboardSection title="Test">{Array.from({ length: count }, (_, i) => <DashboardRow key={i} title={`Satır ${i}`} />)}</DashboardSection>);
+    render(
+      <DashboardSection title="Test">
+        {Array.from({ length: count }, (_, i) => (
+          <DashboardRow key={i} title={`Satır ${i}`} />
+        ))}
+      </DashboardSection>,
+    );
     expect(all('[data-divider]')).toHaveLength(dividers);
   });
 
@@ -41,7 +48,11 @@ describe('dashboard blocks', () => {
     ['callback only', { onAction: () => {} }, false],
     ['both', { actionLabel: 'Tümü', onAction: () => {} }, true],
   ])('an action with %s is shown: %s', (_name, props, shown) => {
-    render(<DashboardSection title="Test" {...props}>{[<DashboardRow key="a" title="A" />]}</DashboardSection>);
+    render(
+      <DashboardSection title="Test" {...props}>
+        {[<DashboardRow key="a" title="A" />]}
+      </DashboardSection>,
+    );
     expect(button('Tümü') !== undefined).toBe(shown);
   });
 
@@ -49,18 +60,32 @@ describe('dashboard blocks', () => {
     const taps: string[] = [];
     render(
       <DashboardSection title="Test">
-        {[<DashboardRow key="a" title="A" />, <DashboardRow key="b" title="B" onTap={() => taps.push('b')} />]}
+        {[
+          <DashboardRow key="a" title="A" />,
+          <DashboardRow key="b" title="B" onTap={() => taps.push('b')} />,
+        ]}
       </DashboardSection>,
     );
     const [plain, tappable] = all('[data-dashboard-row]') as HTMLElement[];
     act(() => plain.click());
     act(() => tappable.click());
-    expect([plain.querySelector('[data-chevron]'), tappable.querySelector('[data-chevron]') !== null, taps]).toEqual([null, true, ['b']]);
+    expect([
+      plain.querySelector('[data-chevron]'),
+      tappable.querySelector('[data-chevron]') !== null,
+      taps,
+    ]).toEqual([null, true, ['b']]);
   });
 });
 
 describe('shift card', () => {
-  const props = { active: false, busy: false, busyMessage: null, activeSeconds: null, district: null, todayKm: null };
+  const props = {
+    active: false,
+    busy: false,
+    busyMessage: null,
+    activeSeconds: null,
+    district: null,
+    todayKm: null,
+  };
 
   it('before any load reads "Mesai kapalı" with an enabled "Başla"', () => {
     let toggles = 0;
@@ -73,10 +98,22 @@ describe('shift card', () => {
 
   it('while busy the button shows a spinner, is disabled and ignores taps', () => {
     let toggles = 0;
-    render(<DashboardShiftCard {...props} active busy busyMessage="Mesai kapatılıyor..." onToggle={() => toggles++} />);
+    render(
+      <DashboardShiftCard
+        {...props}
+        active
+        busy
+        busyMessage="Mesai kapatılıyor..."
+        onToggle={() => toggles++}
+      />,
+    );
     const pill = container.querySelector('button')!;
     act(() => pill.click());
-    expect([pill.disabled, pill.querySelector('[role="progressbar"]') !== null, toggles]).toEqual([true, true, 0]);
+    expect([pill.disabled, pill.querySelector('[role="progressbar"]') !== null, toggles]).toEqual([
+      true,
+      true,
+      0,
+    ]);
     expect(container.querySelector('[data-shift-line]')!.textContent).toBe('Mesai kapatılıyor...');
   });
 });
@@ -84,7 +121,12 @@ describe('shift card', () => {
 describe('nearby card', () => {
   const KM = 180 / (Math.PI * 6378.137);
   const tasks = Array.from({ length: 7 }, (_, i) =>
-    TaskModel.fromJson({ id: i + 1, title: `Yakın ${i + 1}`, status: 'pending', park: { id: i, name: `P${i}`, latitude: 41 + (i * 0.2 + 0.1) * KM, longitude: 29 } }),
+    TaskModel.fromJson({
+      id: i + 1,
+      title: `Yakın ${i + 1}`,
+      status: 'pending',
+      park: { id: i, name: `P${i}`, latitude: 41 + (i * 0.2 + 0.1) * KM, longitude: 29 },
+    }),
   );
   const state = new TaskState(
     new TaskSection(),
@@ -98,8 +140,16 @@ describe('nearby card', () => {
 
   it('shows three, then all seven after "4 iş daha"', () => {
     const opened: number[] = [];
-    render(<DashboardNearbyTasks state={state} onRefresh={() => {}} onOpenTask={(id) => opened.push(id)} onOpenSettings={() => {}} />);
-    const titles = () => (all('[data-dashboard-row]') as HTMLElement[]).map((row) => row.dataset.dashboardRow);
+    render(
+      <DashboardNearbyTasks
+        state={state}
+        onRefresh={() => {}}
+        onOpenTask={(id) => opened.push(id)}
+        onOpenSettings={() => {}}
+      />,
+    );
+    const titles = () =>
+      (all('[data-dashboard-row]') as HTMLElement[]).map((row) => row.dataset.dashboardRow);
     expect(titles()).toEqual(['Yakın 1', 'Yakın 2', 'Yakın 3', '4 iş daha']);
     act(() => (all('[data-dashboard-row="4 iş daha"]')[0] as HTMLElement).click());
     expect(titles()).toHaveLength(7);

@@ -1,6 +1,10 @@
 import { MemoryServiceSettings } from '@core/services/service-deps';
 import { SystemSettings } from '@core/services/system-settings-service';
-import { TrackingIssue, TrackingReadiness, TrackingReadinessService } from '@core/services/tracking-readiness';
+import {
+  TrackingIssue,
+  TrackingReadiness,
+  TrackingReadinessService,
+} from '@core/services/tracking-readiness';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import { MemoryLocation } from '@platform/location/memory-location';
 import { MemoryNotifications } from '@platform/notifications/memory-notifications';
@@ -20,16 +24,31 @@ function kit({ batteryExempt = true } = {}) {
       return service.check();
     },
   };
-  const tracking = { starts: 0, refreshes: 0, async startTracking() { this.starts++; }, async refreshLocation() { this.refreshes++; } };
+  const tracking = {
+    starts: 0,
+    refreshes: 0,
+    async startTracking() {
+      this.starts++;
+    },
+    async refreshLocation() {
+      this.refreshes++;
+    },
+  };
   const lifecycle = new MemoryLifecycle();
   const seen: TrackingReadiness[] = [];
-  const monitor = new TrackingHealthMonitor({ readiness, tracking, systemSettings, location, lifecycle }, (r) => seen.push(r));
+  const monitor = new TrackingHealthMonitor(
+    { readiness, tracking, systemSettings, location, lifecycle },
+    (r) => seen.push(r),
+  );
   return { location, channel, settings, tracking, lifecycle, seen, monitor, checks: () => checks };
 }
 
 describe('tracking health card', () => {
   it('with location off and no permission is red, lists two issues and counts them', () => {
-    const view = trackingHealthView(new TrackingReadiness([TrackingIssue.locationServiceOff, TrackingIssue.permissionMissing]), false)!;
+    const view = trackingHealthView(
+      new TrackingReadiness([TrackingIssue.locationServiceOff, TrackingIssue.permissionMissing]),
+      false,
+    )!;
     expect([view.color, view.title, view.issues.map((i) => i.button), view.subtitle]).toEqual([
       '#FF3B30',
       'Konum takibi çalışmıyor',
@@ -89,15 +108,20 @@ describe('tracking health card', () => {
     ['while in use', 'whileInUse', 'precise', 1],
     ['always and approximate', 'always', 'reduced', 1],
     ['always and precise', 'always', 'precise', 0],
-  ] as const)('fixing the permission %s opens the permission settings %d times', async (_n, permission, accuracy, opens) => {
-    const k = kit();
-    k.location.permission = permission;
-    k.location.accuracy = accuracy;
-    k.channel.answers.openLocationPermissionSettings = true;
-    await k.monitor.fix('fixPermission');
-    expect(k.channel.calls.filter((c) => c.method === 'openLocationPermissionSettings')).toHaveLength(opens);
-    k.monitor.dispose();
-  });
+  ] as const)(
+    'fixing the permission %s opens the permission settings %d times',
+    async (_n, permission, accuracy, opens) => {
+      const k = kit();
+      k.location.permission = permission;
+      k.location.accuracy = accuracy;
+      k.channel.answers.openLocationPermissionSettings = true;
+      await k.monitor.fix('fixPermission');
+      expect(k.channel.calls.filter((c) => c.method === 'openLocationPermissionSettings')).toHaveLength(
+        opens,
+      );
+      k.monitor.dispose();
+    },
+  );
 
   it('retrying starts tracking, refreshes the location and checks again', async () => {
     const k = kit();

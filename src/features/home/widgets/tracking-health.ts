@@ -2,7 +2,8 @@ import { TrackingIssue, TrackingReadiness } from '@core/services/tracking-readin
 import type { LocationPort } from '@platform/location/location-port';
 import type { AppLifecycle } from '@platform/lifecycle/lifecycle';
 
-export type IssueFix = 'openLocationSettings' | 'fixPermission' | 'batteryExemption' | 'openAppSettings' | 'retryTracking';
+export type IssueFix =
+  'openLocationSettings' | 'fixPermission' | 'batteryExemption' | 'openAppSettings' | 'retryTracking';
 
 export interface IssueText {
   issue: TrackingIssue;
@@ -59,7 +60,8 @@ export const ISSUE_TEXTS: readonly IssueText[] = [
   {
     issue: TrackingIssue.trackingInterrupted,
     title: 'Konum gönderimi kesildi',
-    detail: '15 dakikadır konum gönderilemedi. Takibi yeniden deneyin; konum ve internet bağlantınızı kontrol edin.',
+    detail:
+      '15 dakikadır konum gönderilemedi. Takibi yeniden deneyin; konum ve internet bağlantınızı kontrol edin.',
     button: 'Yeniden dene',
     fix: 'retryTracking',
   },
@@ -78,7 +80,10 @@ export interface TrackingHealthView {
 }
 
 /** What the card shows for a readiness; null when nothing is worth showing. */
-export function trackingHealthView(readiness: TrackingReadiness, shiftActive: boolean): TrackingHealthView | null {
+export function trackingHealthView(
+  readiness: TrackingReadiness,
+  shiftActive: boolean,
+): TrackingHealthView | null {
   const issues = ISSUE_TEXTS.filter(
     (text) => readiness.has(text.issue) && (shiftActive || text.issue !== TrackingIssue.trackingInterrupted),
   );
@@ -96,8 +101,14 @@ export function trackingHealthView(readiness: TrackingReadiness, shiftActive: bo
 export interface TrackingHealthDeps {
   readiness: { check(): Promise<TrackingReadiness> };
   tracking: { startTracking(): Promise<void>; refreshLocation(): Promise<void> };
-  systemSettings: { requestIgnoreBatteryOptimizations(): Promise<unknown>; openLocationPermissionSettings(): Promise<void> };
-  location: Pick<LocationPort, 'checkPermission' | 'requestPermission' | 'accuracyStatus' | 'openAppSettings'>;
+  systemSettings: {
+    requestIgnoreBatteryOptimizations(): Promise<unknown>;
+    openLocationPermissionSettings(): Promise<void>;
+  };
+  location: Pick<
+    LocationPort,
+    'checkPermission' | 'requestPermission' | 'accuracyStatus' | 'openAppSettings'
+  >;
   /** Opens the device's location settings (the app's settings page where there is none). */
   openLocationSettings?: () => Promise<unknown>;
   lifecycle: AppLifecycle;
@@ -180,7 +191,8 @@ export class TrackingHealthMonitor {
           let permission = await location.checkPermission();
           if (permission === 'denied') permission = await location.requestPermission();
           if (permission === 'always') {
-            if ((await location.accuracyStatus()) === 'reduced') await this.deps.systemSettings.openLocationPermissionSettings();
+            if ((await location.accuracyStatus()) === 'reduced')
+              await this.deps.systemSettings.openLocationPermissionSettings();
           } else {
             await this.deps.systemSettings.openLocationPermissionSettings();
           }
