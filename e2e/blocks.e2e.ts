@@ -31,10 +31,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openBlocks(theme: 'light' | 'dark'): Promise<Page> {
+async function openBlocks(theme: 'light' | 'dark', fontScale?: number): Promise<Page> {
   const context = await phoneContext(browser, base);
   const page = await context.newPage();
-  await page.goto(`/e2e/fixtures/blocks/index.html?theme=${theme}`);
+  await page.goto(`/e2e/fixtures/blocks/index.html?theme=${theme}${fontScale ? `&fontScale=${fontScale}` : ''}`);
   await page.waitForSelector('[data-block="tab-bar"]');
   await page.evaluate(() => document.fonts.ready);
   return page;
@@ -143,6 +143,19 @@ describe('building blocks in the browser', () => {
     await page.waitForSelector('[role="dialog"]', { state: 'detached' });
     const results = await page.evaluate(() => (window as never as { __blocks: { sheetResults: unknown[] } }).__blocks.sheetResults);
     expect(results).toEqual(['chosen', null]);
+    await page.context().close();
+  });
+});
+
+describe('text scale', () => {
+  it.each([
+    [2.0, '23.8px'],
+    [0.8, '17px'],
+    [1.2, '20.4px'],
+  ])('a device text scale of %s draws 17-unit text at %s', async (scale, size) => {
+    const page = await openBlocks('light', scale);
+    const title = page.locator('[data-block="grouped"] span', { hasText: 'Durum' }).first();
+    expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe(size);
     await page.context().close();
   });
 });
