@@ -104,6 +104,7 @@ describe('application shell against the local back-end', () => {
     await page.getByRole('button', { name: 'Profil', exact: true }).click();
     await page.locator('[data-profile-card]').waitFor({ timeout: 20000 });
     expect(await page.locator('[data-profile-card]').innerText()).toContain(user.name);
+    expect(await page.evaluate(() => document.documentElement.dataset.statusBarIcons)).toBe('dark');
     await screenshot(page, 'shell-profile-light');
 
     // A new photo from the gallery goes to the back-end at once and the card shows it.
@@ -123,6 +124,7 @@ describe('application shell against the local back-end', () => {
     expect(await page.locator('[data-profile-card]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(28, 28, 30)',
     );
+    expect(await page.evaluate(() => document.documentElement.dataset.statusBarIcons)).toBe('light');
     await screenshot(page, 'shell-profile-dark');
 
     // The error log holds the skipped legacy entry; copying puts the list on the clipboard.
