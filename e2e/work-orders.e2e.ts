@@ -89,6 +89,8 @@ describe('work orders in the browser against the local back-end', () => {
     await detail.getByRole('button', { name: 'Görevi tamamla' }).click();
     const sheet = page.locator('[data-complete-sheet]');
     await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Tamamla' }).click();
+    await sheet.getByText('Lütfen yapılan işlemle ilgili bir not giriniz.').waitFor();
     await sheet.getByPlaceholder('Yapılan işlem, durum notu...').fill('Sensör değiştirildi, test edildi.');
     await sheet.getByRole('button', { name: 'Ekle' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -142,8 +144,8 @@ describe('open tasks and task edits in the browser against the local back-end', 
     const { page, backend } = lead;
     const user = backend.demoUsers().find((u) => u.id === 1)!;
     const open = backend.db
-      .prepare("SELECT id, title, priority, assigned_to FROM tasks WHERE status IN ('pending','processing')")
-      .all() as { id: number; title: string; priority: string; assigned_to: number | null }[];
+      .prepare("SELECT id, title, priority, status, assigned_to FROM tasks WHERE status IN ('pending','processing')")
+      .all() as { id: number; title: string; priority: string; status: string; assigned_to: number | null }[];
     const task = open.find((t) => t.assigned_to !== null && t.priority !== 'critical')!;
     const other = open.find((t) => t.id !== task.id && t.assigned_to !== null)!;
     // A priority the menu does not know (a newer server's) must survive an edit of the title.
@@ -225,6 +227,23 @@ describe('open tasks and task edits in the browser against the local back-end', 
     expect(await refusal.count()).toBe(1);
     await detail.getByRole('button', { name: 'Üstlen ve başlat' }).waitFor();
     expect(backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${other.id}/start`)).toHaveLength(0);
+
+    // The back-dated start asks a day in its own sheet; dismissing it sends nothing.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    const pending = open.find((t) => t.id !== task.id && t.id !== other.id && t.assigned_to === null && t.status === 'pending');
+    if (pending) {
+      await activeTab.locator(`[data-task-card="${pending.id}"]`).click();
+      await detail.getByRole('button', { name: 'Geçmiş tarihli başlat' }).click();
+      const dateSheet = page.locator('[data-date-sheet]');
+      await dateSheet.getByText('Tarih seçin').waitFor();
+      await screenshot(page, 'work-orders-date-sheet');
+      await dateSheet.getByRole('button', { name: 'İptal' }).click();
+      await dateSheet.waitFor({ state: 'detached' });
+      expect(backend.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${pending.id}/start`)).toHaveLength(0);
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await activeTab.locator(`[data-task-card="${other.id}"]`).click();
+      await detail.getByRole('button', { name: 'Üstlen ve başlat' }).waitFor({ timeout: 20000 });
+    }
 
     // A cancel that is not confirmed sends nothing.
     await detail.getByRole('button', { name: 'İptal', exact: true }).click();
