@@ -5,6 +5,8 @@ import { LocalMedia } from '@core/offline/local-media';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
+import type { SyncStatus } from '@core/offline/sync-status';
+import { StreamController } from '@core/utils/event-stream';
 import type { ActiveTaskWidget } from './task-cubit';
 import { PLEASE_WAIT, START_SHIFT_FIRST, TaskDetailCubit, type TaskDetailRepository } from './task-detail-cubit';
 import type { TaskDetailState } from './task-detail-state';
@@ -40,12 +42,12 @@ describe('TaskDetailCubit against the local back-end', () => {
   const taskOf = (status: string) =>
     (r.env.backend.db.prepare('SELECT id FROM tasks WHERE assigned_to = 2 AND status = ? ORDER BY id LIMIT 1').get(status) as { id: number }).id;
 
-  const make = (repository: TaskDetailRepository = r.main) => {
+  const make = (repository: TaskDetailRepository = r.main, syncStatus: StreamController<SyncStatus> | null = null) => {
     const cubit = new TaskDetailCubit({
       repository,
       cache: r.ctx.cache,
       settings: r.ctx.settings,
-      syncStatus: r.ctx.service.statusStream,
+      syncStatus: syncStatus ?? r.ctx.service.statusStream,
       lifecycle,
       location: { startTracking: async () => void tracking++ },
       widget,
@@ -241,5 +243,44 @@ describe('TaskDetailCubit against the local back-end', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(r.requests).toEqual([]);
+  });
+
+  it('re-reads the documents from the server when a sync run ends "done", and ignores other statuses', async () => {
+    const status = new StreamController<SyncStatus>();
+    const id = taskOf('pending');
+    const cubit = make(r.main, status);
+    await cubit.loadTaskDetail(id);
+    r.requests.length = 0;
+    status.add('syncing');
+    status.add('failed');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(r.requests).toEqual([]);
+    status.add('done');
+    await until(() => r.requests.includes(`GET /api/velt/tasks/${id}/documents`), 'the documents read');
+    expect(r.requests).not.toContain(`GET /api/velt/tasks/${id}/replies`);
+  });
+
+  it('collapses announcements during a silent reload into exactly one more reload', async () => {
+    const id = taskOf('pending');
+    let held: (() => void) | null = null;
+    let reads = 0;
+    const slow: TaskDetailRepository = Object.create(r.main);
+    slow.getTaskReplies = async (taskId) => {
+      reads++;
+      if (reads === 2) await new Promise<void>((resolve) => (held = resolve));
+      return r.main.getTaskReplies(taskId);
+    };
+    const cubit = make(slow);
+    await cubit.loadTaskDetail(id);
+    r.ctx.bus!.notify(CacheKeys.taskReplies(id));
+    await until(() => held !== null, 'the held reload');
+    for (let i = 0; i < 3; i++) r.ctx.bus!.notify(CacheKeys.taskDetail(id));
+    await settle();
+    await settle();
+    held!();
+    await until(() => reads === 3, 'the repeated reload');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(reads).toBe(3);
+    expect(cubit.state.status).toBe('ready');
   });
 });
