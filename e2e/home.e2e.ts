@@ -120,14 +120,21 @@ describe('home tab against the local back-end', () => {
     await screenshot(page, 'home-tasks-dark');
 
     // A task of the overview opens its detail page; back on the home tab the shift still runs.
-    const firstTask = page
-      .locator('[data-dashboard-section="Görevler"] [data-dashboard-row]')
-      .filter({ has: page.locator('[data-chevron]') })
-      .filter({ hasNotText: / daha$/ })
-      .first();
-    await firstTask.waitFor();
-    const title = (await firstTask.getAttribute('data-dashboard-row'))!;
-    await firstTask.click();
+    // Read the row's title and tap it in one step: the list may be redrawn in between otherwise.
+    await page
+      .locator('[data-dashboard-section="Görevler"] [data-dashboard-row] [data-chevron]')
+      .first()
+      .waitFor();
+    const title = await page.evaluate(() => {
+      const rows = [
+        ...document.querySelectorAll<HTMLElement>('[data-dashboard-section="Görevler"] [data-dashboard-row]'),
+      ];
+      const row = rows.find(
+        (r) => r.querySelector('[data-chevron]') && !/ daha$/.test(r.dataset.dashboardRow ?? ''),
+      )!;
+      row.click();
+      return row.dataset.dashboardRow!;
+    });
     const detail = page.locator('[data-route="/task-detail"]');
     await detail.waitFor({ timeout: 20_000 });
     await until(async () => (await detail.innerText()).includes(title), `the detail of "${title}"`).catch(
