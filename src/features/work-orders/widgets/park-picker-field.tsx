@@ -21,7 +21,14 @@ export interface ParkPickerFieldProps {
   onChanged: (parkId: number | null) => void;
 }
 
-function labelOf(park: ParkModel, showBrandNames: boolean): string {
+/** The parks whose name, address and brand name contain the query (plain lower case); all for a blank query. */
+export function parkResults(parks: readonly ParkModel[], query: string): readonly ParkModel[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return parks;
+  return parks.filter((park) => [park.name, park.address ?? '', park.brandName].join(' ').toLowerCase().includes(q));
+}
+
+export function labelOf(park: ParkModel, showBrandNames: boolean): string {
   const brand = park.brandName;
   return showBrandNames && brand ? `${park.name} — ${brand}` : park.name;
 }
@@ -100,9 +107,7 @@ function ParkSearchSheet({
   close: (value?: ParkChoice) => void;
 }) {
   const [query, setQuery] = useState('');
-  const q = query.trim().toLowerCase();
-  const results =
-    q === '' ? parks : parks.filter((park) => [park.name, park.address ?? '', park.brandName].join(' ').toLowerCase().includes(q));
+  const results = parkResults(parks, query);
   return (
     <div style={{ padding: `${h(8)}px ${w(20)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ fontSize: 16, fontWeight: 700, color: AppColors.text }}>Otopark seç</div>

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TaskModel, TaskReplyModel } from '@data/models/task-model';
 import { TaskMediaModel } from '@data/models/task-media-model';
+import { ParkModel } from '@data/models/park-model';
 import { filterTasks, peopleOf } from './all-tasks-tab';
+import { labelOf, parkResults } from './park-picker-field';
 import { composeNote } from './complete-task-sheet';
 import { taskEvents } from './task-activity-section';
 import { coordinateText, mergedMedia } from './task-detail-view';
@@ -105,5 +107,28 @@ describe('detail view helpers', () => {
     ];
     const titles = taskEvents(t, replies).map((e) => (e.row as { props: { title?: string; reply?: TaskReplyModel } }).props);
     expect(titles.map((p) => p.title ?? `reply ${p.reply?.content}`)).toEqual(['reply ilk', 'Oluşturuldu', 'Üstlendi', 'İptal edildi']);
+  });
+});
+
+describe('park picker', () => {
+  const parks = [
+    ParkModel.fromJson({ id: 1, name: 'Kadıköy Merkez', brand: 'kentpark', brand_label: 'KentPark', address: 'Moda Cad. 5' }),
+    ParkModel.fromJson({ id: 2, name: 'Şişli Meydan', brand: 'parkmatik', address: null }),
+  ];
+  it.each([
+    ['', [1, 2]],
+    ['  moda ', [1]],
+    ['KENTPARK', [1]],
+    ['parkmatik', [2]],
+    ['sisli', []],
+  ])('query %j finds %j', (query, ids) => {
+    expect(parkResults(parks, query).map((p) => p.id)).toEqual(ids);
+  });
+  it('adds the brand name to the label only when asked and known', () => {
+    expect([labelOf(parks[0], true), labelOf(parks[0], false), labelOf(ParkModel.fromJson({ id: 3, name: 'X' }), true)]).toEqual([
+      'Kadıköy Merkez — KentPark',
+      'Kadıköy Merkez',
+      'X',
+    ]);
   });
 });
