@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { callInPage, type FixturePage, openFixturePage } from './support/fixture-page';
 
-const root = fileURLToPath(new URL('./fixtures/offline-lease/', import.meta.url));
 const ROUNDS = 20;
 
 type Fixture = {
@@ -18,45 +11,19 @@ type Fixture = {
   batch(user: number, entries: number): Promise<number>;
 };
 
-let outDir: string;
-let server: PreviewServer;
-let browser: Browser;
-let context: BrowserContext;
+let fixture: FixturePage;
 let page: Page;
 
 function call<K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>): Promise<Awaited<ReturnType<Fixture[K]>>> {
-  return page.evaluate(
-    ([fn, rest]) => (window as unknown as { leaseFixture: Record<string, (...a: unknown[]) => unknown> }).leaseFixture[fn](...rest),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Fixture[K]>>>;
+  return callInPage(page, 'leaseFixture', name, args);
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-lease-fixture-'));
-  const shared = {
-    root,
-    configFile: false as const,
-    logLevel: 'warn' as const,
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' as const },
-  };
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(server.resolvedUrls!.local[0]);
-  await page.waitForFunction(() => document.title !== 'offline lease fixture');
-  expect(await page.title()).toBe('ready');
+  fixture = await openFixturePage({ fixture: 'offline-lease' });
+  page = fixture.page;
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.close());
 
 describe('the offline database shared by the page and a dedicated Worker', () => {
   it('gives a free sync lease to exactly one of the two contexts every time', async () => {

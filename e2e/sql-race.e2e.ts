@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { callInPage, type FixturePage, openFixturePage, waitUntilReady } from './support/fixture-page';
 
-const root = fileURLToPath(new URL('./fixtures/sql/', import.meta.url));
 const ROUNDS = 25;
 
 type Fixture = {
@@ -22,48 +15,19 @@ type Fixture = {
   workerSettings(): Promise<Record<string, unknown>>;
 };
 
-let outDir: string;
-let server: PreviewServer;
-let browser: Browser;
-let context: BrowserContext;
+let fixture: FixturePage;
 let page: Page;
 
 function call<K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>): Promise<Awaited<ReturnType<Fixture[K]>>> {
-  return page.evaluate(
-    ([fn, rest]) => (window as unknown as { sqlFixture: Record<string, (...a: unknown[]) => unknown> }).sqlFixture[fn](...rest),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Fixture[K]>>>;
-}
-
-async function openFixture(): Promise<void> {
-  await page.goto(server.resolvedUrls!.local[0]);
-  await page.waitForFunction(() => document.title === 'ready');
+  return callInPage(page, 'sqlFixture', name, args);
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-sql-fixture-'));
-  const shared = {
-    root,
-    configFile: false as const,
-    logLevel: 'warn' as const,
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' as const },
-  };
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await openFixture();
+  fixture = await openFixturePage({ fixture: 'sql' });
+  page = fixture.page;
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.close());
 
 describe('web SQLite shared by the page and a dedicated Worker', () => {
   it('gives every BEGIN IMMEDIATE insert-if-absent round exactly one winner', async () => {
@@ -108,7 +72,7 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
     expect(await call('workerSettings')).toMatchObject({ auth_token: 'secret-token', app_error_log: ['a', 'b'] });
     const before = await call('claims');
     await page.reload();
-    await page.waitForFunction(() => document.title === 'ready');
+    await waitUntilReady(page);
     const after = await call('claims');
     expect(after).toEqual(before);
     expect(after.filter((row) => row.round >= 0 && row.round < 1000)).toHaveLength(ROUNDS);

@@ -1,42 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../server/app';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { Backend } from '../server/app';
+import { callInPage, type FixturePage, openFixturePage, until } from './support/fixture-page';
 
-const root = fileURLToPath(new URL('./fixtures/tracking/', import.meta.url));
 const START = { latitude: 41.0082, longitude: 28.9784, accuracy: 10 };
 
-let outDir: string;
-let server: PreviewServer;
+let fixture: FixturePage;
 let backend: Backend;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let userId: number;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 function tracking<T>(name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, rest]) => (window as any).tracking[fn as string](...(rest as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
+  return callInPage(page, 'tracking', name, args);
 }
 
 let seededUpTo = 0;
@@ -45,52 +21,24 @@ function pingsOf(id: number) {
   return backend.records('locations').filter((r) => r.user_id === id && (r.id as number) > seededUpTo);
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-tracking-fixture-'));
-  const shared = {
-    root,
-    configFile: false as const,
-    logLevel: 'warn' as const,
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' as const },
-  };
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  backend = await startBackend({ port: 0, dbPath: ':memory:', corsOrigins: [origin], log: false });
-  // The app's configuration pointed at this back-end; a short sample interval keeps the test quick.
-  const config = JSON.parse(readFileSync('public/config.json', 'utf8'));
-  config.server.base_url = backend.url;
-  config.location = { ...config.location, send_interval_seconds: 1, max_accuracy_meters: 50, rough_accuracy_meters: 500 };
-  writeFileSync(join(outDir, 'config.json'), JSON.stringify(config));
-  server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  await context.setGeolocation(START);
-  page = await context.newPage();
-  await page.goto(origin);
-  await page.waitForFunction(() => document.title !== 'tracking fixture' && document.title !== '');
-  expect(await page.title()).toBe('ready');
+  fixture = await openFixturePage({
+    fixture: 'tracking',
+    backend: {
+      // A short sample interval keeps the test quick.
+      configure(config) {
+        config.location = { ...config.location, send_interval_seconds: 1, max_accuracy_meters: 50, rough_accuracy_meters: 500 };
+      },
+    },
+    contextOptions: { geolocation: START },
+  });
+  ({ context, page } = fixture);
+  backend = fixture.backend!;
   userId = backend.demoUsers()[0].id;
   seededUpTo = Math.max(0, ...backend.records('locations').map((r) => r.id as number));
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.close());
 
 describe('background tracking in a Worker', () => {
   it('sends pings from the Worker during a shift, follows a move and ends the Worker on stop', async () => {

@@ -1,64 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { callInPage, type FixturePage, openFixturePage } from './support/fixture-page';
 
-const root = fileURLToPath(new URL('./fixtures/platform/', import.meta.url));
-
-let outDir: string;
-let server: PreviewServer;
-let browser: Browser;
+let fixture: FixturePage;
 let context: BrowserContext;
 let page: Page;
 let appOrigin: string;
 let otherOrigin: string;
 
-type Fixture = Record<string, (...args: unknown[]) => unknown>;
-
 function call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, rest]) => (window as unknown as { platformFixture: Fixture }).platformFixture[fn](...rest),
-    [name, args] as [string, unknown[]],
-  ) as Promise<T>;
+  return callInPage(page, 'platformFixture', name, args);
 }
 
 const ssoUrl = (mode: string, origin = otherOrigin) =>
   `${origin}/sso.html?mode=${mode}&state=S${'x'.repeat(47)}&callback=${encodeURIComponent(`${appOrigin}/auth/callback`)}`;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-platform-fixture-'));
-  const shared = {
-    root,
-    configFile: false as const,
-    logLevel: 'warn' as const,
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' as const },
-  };
-  await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
-  server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const port = new URL(server.resolvedUrls!.local[0]).port;
+  fixture = await openFixturePage({ fixture: 'platform' });
+  ({ context, page } = fixture);
+  const port = new URL(fixture.url).port;
   // Two host names of one server are two origins: the app and a foreign sign-on site.
   appOrigin = `http://127.0.0.1:${port}`;
   otherOrigin = `http://localhost:${port}`;
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(`${appOrigin}/`);
-  await page.waitForFunction(() => document.title === 'ready');
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.close());
 
 describe('browser sign-on in a popup', () => {
   it('answers the callback address that the app’s callback route hands back', async () => {
