@@ -195,6 +195,16 @@ describe('ShiftCubit against the local back-end', () => {
     expect(flag()).toBe(false);
   });
 
+  it('a flag the settings store refuses is logged; the shift and tracking go on', async () => {
+    await cubit.fetchShiftStatus();
+    env.env.world.settingsBackend.failWrites = new Error('disk full');
+    await cubit.toggleShift(false);
+    env.env.world.settingsBackend.failWrites = null;
+    expect((cubit.state as ShiftLoaded).active).toBe(true);
+    expect(device.calls).toContain('track:on');
+    expect(logger.messages()).toContain('location: Mesai bayrağı yazılamadı');
+  });
+
   it('a second press while one runs sends nothing more', async () => {
     await cubit.fetchShiftStatus();
     await Promise.all([cubit.toggleShift(false), cubit.toggleShift(false)]);
