@@ -283,4 +283,21 @@ describe('TaskDetailCubit against the local back-end', () => {
     expect(reads).toBe(3);
     expect(cubit.state.status).toBe('ready');
   });
+
+  it('clears the widget when the own task in progress is cancelled, and leaves it for a task not started', async () => {
+    const running = taskOf('in_progress');
+    const cubit = make();
+    await cubit.loadTaskDetail(running);
+    await cubit.cancelTask(running);
+    expect(cubit.state.cachedTask?.status).toBe('cancelled');
+    expect(widget.calls).toEqual(['clear']);
+
+    widget.calls.length = 0;
+    const waiting = taskOf('pending');
+    const other = make();
+    await other.loadTaskDetail(waiting);
+    await other.cancelTask(waiting);
+    expect(other.state.cachedTask?.status).toBe('cancelled');
+    expect(widget.calls).toEqual([]);
+  });
 });
