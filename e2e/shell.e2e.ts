@@ -73,6 +73,7 @@ describe('application shell against the local back-end', () => {
     const tabs = page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button');
     await tabs.first().waitFor({ timeout: 20000 });
     expect(await tabs.allInnerTexts()).toEqual(['Ana sayfa', 'Görevler', 'Envanter', 'Harita', 'Duvar']);
+    expect(await page.getByText('Giriş iptal edildi.').count()).toBe(0);
     await screenshot(page, 'shell-main-light');
     await page.getByRole('button', { name: 'Görevler' }).click();
     await page.locator('[data-tab="1"]').getByRole('searchbox').first().waitFor({ timeout: 20000 }).catch(() => undefined);
@@ -104,6 +105,9 @@ describe('application shell against the local back-end', () => {
     await page.getByRole('button', { name: 'Profil', exact: true }).click();
     await page.locator('[data-profile-card]').waitFor({ timeout: 20000 });
     expect(await page.locator('[data-profile-card]').innerText()).toContain(user.name);
+    // Nothing of the main page below shows through the pushed page.
+    expect(await page.getByRole('button', { name: 'Profil', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: 'Sekmeler' }).isVisible()).toBe(false);
     expect(await page.evaluate(() => document.documentElement.dataset.statusBarIcons)).toBe('dark');
     await screenshot(page, 'shell-profile-light');
 

@@ -24,6 +24,10 @@ import { MediaPickerService } from '@core/services/media-picker-service';
 import { WidgetService } from '@core/services/widget-service';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { chooseMediaSource } from './avatar-picker';
+import { setMediaFiles } from '@core/components/media/media-services';
+import { OfflineCache } from '@core/offline/offline-cache';
+import { TaskMediaModel } from '@data/models/task-media-model';
+import { installTaskDetailSlots } from '@features/work-orders/widgets/task-materials-slot';
 import { initBackgroundStep, initPushService, registerDeviceServices, stopLocationTracking } from './device-services';
 import { MyApp } from './my-app';
 import { registerShellServices } from './shell-services';
@@ -65,6 +69,11 @@ export async function startApplication(later: LaterServices = { registerMore: re
     setupDependencies: async () => {
       await setupDependencies({ platform: platform!, later });
       registerShellServices();
+      // Media waiting for upload is shown from the app's media folder (and its cached upload paths).
+      setMediaFiles(platform!.files);
+      const cache = sl.get(OfflineCache);
+      TaskMediaModel.useLocalMedia(TaskMediaModel.lookupOver(platform!.files, (key) => cache.getStale(key)));
+      installTaskDetailSlots();
       MediaPickerService.usePort(() => new WebMediaPicker());
       MediaPickerService.useSourceChooser(chooseMediaSource);
       configureNavigation();

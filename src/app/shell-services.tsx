@@ -22,6 +22,54 @@ import { ClipboardKey, PackageInfoKey } from '@features/settings/settings-servic
 import { mediaAvatarPicker } from './avatar-picker';
 import { initPushService, stopLocationTracking, unsubscribePush } from './device-services';
 
+/** The preparation under the names the status components read. */
+function preparationView(p: OfflinePreparation): OfflineStatusServices['preparation'] {
+  return {
+    get running() {
+      return p.running;
+    },
+    get failures() {
+      return p.failures;
+    },
+    get unsupportedSchema() {
+      return p.unsupportedSchema;
+    },
+    // The server is out of date exactly when its manifest has a schema the app does not read.
+    get serverOutdated() {
+      return p.unsupportedSchema;
+    },
+    get preparedAt() {
+      return p.preparedAt;
+    },
+    get checkedAt() {
+      return p.checkedAt;
+    },
+    get upToDate() {
+      return p.upToDate;
+    },
+    get failureMessage() {
+      return p.failureMessage;
+    },
+    get recordsTotal() {
+      return p.planned;
+    },
+    get recordsDone() {
+      return p.applied;
+    },
+    get phase() {
+      return p.phase;
+    },
+    get phaseDetail() {
+      return p.batchLabel;
+    },
+    get counts() {
+      return p.progress;
+    },
+    prepare: (options) => p.prepare(options),
+    subscribe: (listener) => p.addListener(listener),
+  };
+}
+
 /**
  * Registers what the shell's screens and components read, over the shared services: adapters
  * with the names the screens use, looked up lazily so nothing is built before it is needed.
@@ -37,7 +85,7 @@ export function registerShellServices(): void {
       queue: sl.get(OfflineQueue),
       sync,
       connectivity: sl.get(ConnectivityService),
-      preparation: sl.get(OfflinePreparation) as unknown as OfflineStatusServices['preparation'],
+      preparation: preparationView(sl.get(OfflinePreparation)),
       scope: { get currentScope() { return sl.get(OfflineDatabase).scope; } },
     };
   });

@@ -8,7 +8,7 @@ import { TextComponent } from '@core/components/text-component';
 import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useDesignScale } from '@core/components/screen-scale';
-import { showSnackBar } from '@core/components/snack-bar';
+import { hideSnackBar, showSnackBar } from '@core/components/snack-bar';
 import { applySystemUiStyle } from '@core/components/system-ui';
 import { AuthError, AuthLoading, AuthSuccess } from '../cubit/auth-state';
 import { useAuthCubit } from './auth-cubit-context';
@@ -25,7 +25,11 @@ export function LoginPage() {
   }, []);
 
   useEffect(() => {
-    if (state instanceof AuthSuccess) AppPages.router.go('/main');
+    if (state instanceof AuthSuccess) {
+      // A message of an earlier, failed attempt must not stay over the signed-in app.
+      hideSnackBar();
+      AppPages.router.go('/main');
+    }
     else if (state instanceof AuthError) showSnackBar(state.message, { background: AppColors.danger });
   }, [state]);
 

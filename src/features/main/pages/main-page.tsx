@@ -76,7 +76,8 @@ export function MainPage({ openMap, onFirstShow }: MainPageProps) {
               inset: 0,
               display: 'flex',
               flexDirection: 'column',
-              visibility: index === currentIndex ? 'visible' : 'hidden',
+              // 'inherit', not 'visible': a page pushed over the main page hides it all.
+              visibility: index === currentIndex ? 'inherit' : 'hidden',
             }}
           >
             {page}
