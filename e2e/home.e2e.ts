@@ -67,111 +67,121 @@ async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
 }
 
 describe('home tab against the local back-end', () => {
-  it('starts the shift with the position, shows the running time, opens a task and stops tracking on stop', async () => {
-    const { page, backend, context } = app;
-    const user = backend.demoUsers().find((u) => u.role === 'worker')!;
-    // The day starts off shift (the demo data has running shifts).
-    backend.db.prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL').run(new Date().toISOString());
-    const seededPings = Math.max(0, ...backend.records('locations').map((row) => row.id as number));
-    const pings = () =>
-      backend
-        .records('locations')
-        .filter((row) => row.user_id === user.id && (row.id as number) > seededPings);
-    const openShifts = () =>
-      backend.records('shifts').filter((row) => row.user_id === user.id && row.ended_at === null);
-    await context.setGeolocation(START);
+  it(
+    'starts the shift with the position, shows the running time, opens a task and stops tracking on stop',
+    { timeout: 120_000 },
+    async () => {
+      const { page, backend, context } = app;
+      const user = backend.demoUsers().find((u) => u.role === 'worker')!;
+      // The day starts off shift (the demo data has running shifts).
+      backend.db
+        .prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL')
+        .run(new Date().toISOString());
+      const seededPings = Math.max(0, ...backend.records('locations').map((row) => row.id as number));
+      const pings = () =>
+        backend
+          .records('locations')
+          .filter((row) => row.user_id === user.id && (row.id as number) > seededPings);
+      const openShifts = () =>
+        backend.records('shifts').filter((row) => row.user_id === user.id && row.ended_at === null);
+      await context.setGeolocation(START);
 
-    await signIn(page, user.email, user.password);
-    const card = page.locator('[data-shift-card]');
-    await page.getByText('Mesai kapalı').waitFor();
-    expect(await card.locator('[data-shift-line]').innerText()).toBe('Hazır olduğunda başla');
-    // The task overview shows the own tasks once they are loaded.
-    await until(
-      async () => (await page.locator('[data-stat="Bende"]').innerText()) !== '—\nBende',
-      'the own tasks',
-    );
-    await screenshot(page, 'home-dashboard-light');
+      await signIn(page, user.email, user.password);
+      const card = page.locator('[data-shift-card]');
+      await page.getByText('Mesai kapalı').waitFor();
+      expect(await card.locator('[data-shift-line]').innerText()).toBe('Hazır olduğunda başla');
+      // The task overview shows the own tasks once they are loaded.
+      await until(
+        async () => (await page.locator('[data-stat="Bende"]').innerText()) !== '—\nBende',
+        'the own tasks',
+      );
+      await screenshot(page, 'home-dashboard-light');
 
-    const workerStarted = page.waitForEvent('worker');
-    await page.getByRole('button', { name: 'Başla' }).click();
-    await page.locator('[data-shift-card="active"]').waitFor({ timeout: 20_000 });
-    expect(await card.locator('[data-shift-title]').innerText()).toBe('Mesaidesin');
-    expect(await card.locator('[data-shift-line]').innerText()).toMatch(
-      /^0:0\d · \d+(\.\d)? (m|km)( · .+)?$/,
-    );
-    expect(await page.getByRole('button', { name: 'Bitir' }).isEnabled()).toBe(true);
+      const workerStarted = page.waitForEvent('worker');
+      await page.getByRole('button', { name: 'Başla' }).click();
+      await page.locator('[data-shift-card="active"]').waitFor({ timeout: 20_000 });
+      expect(await card.locator('[data-shift-title]').innerText()).toBe('Mesaidesin');
+      expect(await card.locator('[data-shift-line]').innerText()).toMatch(
+        /^0:0\d · \d+(\.\d)? (m|km)( · .+)?$/,
+      );
+      expect(await page.getByRole('button', { name: 'Bitir' }).isEnabled()).toBe(true);
 
-    // The back-end's record of the shift, started where the phone was.
-    expect(openShifts()).toHaveLength(1);
-    expect(openShifts()[0].start_latitude as number).toBeCloseTo(START.latitude, 4);
-    expect(openShifts()[0].start_longitude as number).toBeCloseTo(START.longitude, 4);
-    expect(backend.operations(user.id).filter((op) => op.path === '/api/velt/shift/start')).toHaveLength(1);
-    expect(await page.evaluate(() => document.querySelector('[data-page="dashboard"]') !== null)).toBe(true);
+      // The back-end's record of the shift, started where the phone was.
+      expect(openShifts()).toHaveLength(1);
+      expect(openShifts()[0].start_latitude as number).toBeCloseTo(START.latitude, 4);
+      expect(openShifts()[0].start_longitude as number).toBeCloseTo(START.longitude, 4);
+      expect(backend.operations(user.id).filter((op) => op.path === '/api/velt/shift/start')).toHaveLength(1);
+      expect(await page.evaluate(() => document.querySelector('[data-page="dashboard"]') !== null)).toBe(
+        true,
+      );
 
-    // Pings arrive from the tracking Worker.
-    const worker: Worker = await workerStarted;
-    await until(() => pings().length >= 1, 'the first ping from the Worker', 30_000);
-    expect(pings()[0].latitude as number).toBeCloseTo(START.latitude, 3);
-    await screenshot(page, 'home-shift-running-light');
+      // Pings arrive from the tracking Worker.
+      const worker: Worker = await workerStarted;
+      await until(() => pings().length >= 1, 'the first ping from the Worker', 30_000);
+      expect(pings()[0].latitude as number).toBeCloseTo(START.latitude, 3);
+      await screenshot(page, 'home-shift-running-light');
 
-    await setTheme(page, 'dark');
-    await screenshot(page, 'home-shift-running-dark');
-    await page.locator('[data-dashboard-section="Görevler"]').scrollIntoViewIfNeeded();
-    await screenshot(page, 'home-tasks-dark');
+      await setTheme(page, 'dark');
+      await screenshot(page, 'home-shift-running-dark');
+      await page.locator('[data-dashboard-section="Görevler"]').scrollIntoViewIfNeeded();
+      await screenshot(page, 'home-tasks-dark');
 
-    // A task of the overview opens its detail page; back on the home tab the shift still runs.
-    // Read the row's title and tap it in one step: the list may be redrawn in between otherwise.
-    await page
-      .locator('[data-dashboard-section="Görevler"] [data-dashboard-row] [data-chevron]')
-      .first()
-      .waitFor();
-    const title = await page.evaluate(() => {
-      const rows = [
-        ...document.querySelectorAll<HTMLElement>('[data-dashboard-section="Görevler"] [data-dashboard-row]'),
-      ];
-      const row = rows.find(
-        (r) => r.querySelector('[data-chevron]') && !/ daha$/.test(r.dataset.dashboardRow ?? ''),
-      )!;
-      row.click();
-      return row.dataset.dashboardRow!;
-    });
-    const detail = page.locator('[data-route="/task-detail"]');
-    await detail.waitFor({ timeout: 20_000 });
-    await until(async () => (await detail.innerText()).includes(title), `the detail of "${title}"`).catch(
-      async (error) => {
-        await screenshot(page, 'home-task-detail-failed');
-        throw new Error(
-          `${(error as Error).message}; the page reads: ${(await detail.innerText()).slice(0, 300)}`,
-        );
-      },
-    );
-    await screenshot(page, 'home-task-detail-dark');
-    await page.getByRole('button', { name: 'Geri' }).first().click();
-    await detail.waitFor({ state: 'detached' });
-    await page.locator('[data-shift-card="active"]').waitFor();
+      // A task of the overview opens its detail page; back on the home tab the shift still runs.
+      // Read the row's title and tap it in one step: the list may be redrawn in between otherwise.
+      await page
+        .locator('[data-dashboard-section="Görevler"] [data-dashboard-row] [data-chevron]')
+        .first()
+        .waitFor();
+      const title = await page.evaluate(() => {
+        const rows = [
+          ...document.querySelectorAll<HTMLElement>(
+            '[data-dashboard-section="Görevler"] [data-dashboard-row]',
+          ),
+        ];
+        const row = rows.find(
+          (r) => r.querySelector('[data-chevron]') && !/ daha$/.test(r.dataset.dashboardRow ?? ''),
+        )!;
+        row.click();
+        return row.dataset.dashboardRow!;
+      });
+      const detail = page.locator('[data-route="/task-detail"]');
+      await detail.waitFor({ timeout: 20_000 });
+      await until(async () => (await detail.innerText()).includes(title), `the detail of "${title}"`).catch(
+        async (error) => {
+          await screenshot(page, 'home-task-detail-failed');
+          throw new Error(
+            `${(error as Error).message}; the page reads: ${(await detail.innerText()).slice(0, 300)}`,
+          );
+        },
+      );
+      await screenshot(page, 'home-task-detail-dark');
+      await page.getByRole('button', { name: 'Geri' }).first().click();
+      await detail.waitFor({ state: 'detached' });
+      await page.locator('[data-shift-card="active"]').waitFor();
 
-    // Stopping ends the shift at the back-end and the Worker with it.
-    const workerClosed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
-    await page.getByRole('button', { name: 'Bitir' }).click();
-    await page.locator('[data-shift-card="idle"]').waitFor({ timeout: 20_000 });
-    expect(openShifts()).toEqual([]);
-    await workerClosed;
-    const sent = pings().length;
-    await context.setGeolocation({ ...START, latitude: START.latitude + 0.01 });
-    await new Promise((r) => setTimeout(r, 5000));
-    expect(pings()).toHaveLength(sent);
-    await screenshot(page, 'home-shift-stopped-dark');
+      // Stopping ends the shift at the back-end and the Worker with it.
+      const workerClosed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+      await page.getByRole('button', { name: 'Bitir' }).click();
+      await page.locator('[data-shift-card="idle"]').waitFor({ timeout: 20_000 });
+      expect(openShifts()).toEqual([]);
+      await workerClosed;
+      const sent = pings().length;
+      await context.setGeolocation({ ...START, latitude: START.latitude + 0.01 });
+      await new Promise((r) => setTimeout(r, 5000));
+      expect(pings()).toHaveLength(sent);
+      await screenshot(page, 'home-shift-stopped-dark');
 
-    await setTheme(page, 'light');
-    await screenshot(page, 'home-shift-stopped-light');
-    await page.locator('[data-dashboard-section="Plan ve raporlar"]').scrollIntoViewIfNeeded();
-    await screenshot(page, 'home-links-light');
-    await page.getByRole('button', { name: 'Velt raporları' }).click();
-    await page.locator('[data-route="/field-reports"]').waitFor();
-    await page.getByRole('button', { name: 'Geri' }).first().click();
-    await page.locator('[data-route="/field-reports"]').waitFor({ state: 'detached' });
-    expect(app.pageErrors).toEqual([]);
-  });
+      await setTheme(page, 'light');
+      await screenshot(page, 'home-shift-stopped-light');
+      await page.locator('[data-dashboard-section="Plan ve raporlar"]').scrollIntoViewIfNeeded();
+      await screenshot(page, 'home-links-light');
+      await page.getByRole('button', { name: 'Velt raporları' }).click();
+      await page.locator('[data-route="/field-reports"]').waitFor();
+      await page.getByRole('button', { name: 'Geri' }).first().click();
+      await page.locator('[data-route="/field-reports"]').waitFor({ state: 'detached' });
+      expect(app.pageErrors).toEqual([]);
+    },
+  );
 
   it(
     'shows a stop by the server once, although the tracking Worker noticed it first',

@@ -1,11 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { VeltLogo } from '@core/components/app-logo';
-import { showAppDialog } from '@core/components/app-dialog';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { ProfileButton } from '@core/components/profile-button';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { useDesignScale } from '@core/components/screen-scale';
-import { showSnackBar } from '@core/components/snack-bar';
 import { SyncIndicator } from '@core/components/offline/sync-indicator';
 import { useCubit } from '@core/components/use-cubit';
 import { AppPages } from '@core/routes/app-pages';
@@ -14,13 +12,14 @@ import { h, w } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { ShiftCubit } from '../cubit/shift-cubit';
-import { ShiftError, ShiftLoaded, ShiftLoading, type ShiftState } from '../cubit/shift-state';
+import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
 import { TeamCubit } from '../cubit/team-cubit';
 import { DashboardRow, DashboardSection } from '../widgets/dashboard-section';
 import { DashboardShiftCard } from '../widgets/dashboard-shift-card';
 import { DashboardTasks } from '../widgets/dashboard-tasks';
 import { HomeIcons } from '../widgets/home-icons';
 import { TrackingHealthCard } from '../widgets/tracking-health-card';
+import { useShiftMessages } from '../widgets/shift-messages';
 import type { TrackingHealthDeps } from '../widgets/tracking-health';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
 
@@ -31,29 +30,8 @@ export interface DashboardPageProps {
   onOpenMap: (userId: number | null) => void;
 }
 
-const DANGER = '#FF3B30';
 /** The running time shows minutes; a redraw twice a minute keeps it current. */
 const CLOCK_TICK_MS = 30_000;
-
-/** Shows a shift state's notice as a dialog and its error as a snack bar, once per state object. */
-function useShiftMessages(cubit: ShiftCubit): void {
-  useEffect(() => {
-    const shown = new WeakSet<ShiftState>();
-    return cubit.subscribe((state) => {
-      if (shown.has(state)) return;
-      shown.add(state);
-      if (state instanceof ShiftLoaded && state.notice) {
-        void showAppDialog({
-          title: 'Mesai durduruldu',
-          content: state.notice,
-          actions: [{ label: 'Tamam', value: true }],
-        });
-      } else if (state instanceof ShiftError) {
-        showSnackBar(state.message, { background: DANGER });
-      }
-    });
-  }, [cubit]);
-}
 
 function useMinuteClock(active: boolean): void {
   const [, setTick] = useState(0);
