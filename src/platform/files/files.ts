@@ -83,15 +83,23 @@ export function clampRange(length: number, start: number, end: number): [number,
   return [from, to];
 }
 
-/** Copies across folders by reading and writing; same-folder copies use the folder's own copy. */
-export async function copyAcross(files: AppFiles, from: FileRef, to: FileRef): Promise<void> {
-  if (from.folder === to.folder) return files.folder(from.folder).copy(from.path, to.path);
-  const bytes = await files.folder(from.folder).read(from.path);
-  await files.folder(to.folder).write(to.path, bytes);
-}
+/** The application folders, each made once by `make`, behind the one `AppFiles` surface. */
+export class FolderFiles implements AppFiles {
+  private readonly folders = {} as Record<AppFolderName, FileFolder>;
 
-export function folderMap(make: (name: AppFolderName) => FileFolder): Record<AppFolderName, FileFolder> {
-  const folders = {} as Record<AppFolderName, FileFolder>;
-  for (const name of APP_FOLDERS) folders[name] = make(name);
-  return folders;
+  constructor(make: (name: AppFolderName) => FileFolder) {
+    for (const name of APP_FOLDERS) this.folders[name] = make(name);
+  }
+
+  folder(name: AppFolderName): FileFolder {
+    assertFolderName(name);
+    return this.folders[name];
+  }
+
+  /** Copies across folders by reading and writing; same-folder copies use the folder's own copy. */
+  async copy(from: FileRef, to: FileRef): Promise<void> {
+    if (from.folder === to.folder) return this.folder(from.folder).copy(from.path, to.path);
+    const bytes = await this.folder(from.folder).read(from.path);
+    await this.folder(to.folder).write(to.path, bytes);
+  }
 }

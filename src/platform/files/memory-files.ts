@@ -1,4 +1,4 @@
-import { assertFolderName, folderMap, copyAcross, type AppFiles, type AppFolderName, type FileFolder, type FileRef } from './files';
+import { FolderFiles } from './files';
 import { FlatFileFolder, type FlatFileStore } from './flat-file-folder';
 
 class MemoryFileStore implements FlatFileStore {
@@ -19,20 +19,9 @@ class MemoryFileStore implements FlatFileStore {
 }
 
 /** Application folders kept in memory (tests). */
-export class MemoryFiles implements AppFiles {
-  private readonly store = new MemoryFileStore();
-  private readonly folders: Record<AppFolderName, FileFolder>;
-
+export class MemoryFiles extends FolderFiles {
   constructor() {
-    this.folders = folderMap((name) => new FlatFileFolder(name, `/memory/${name}`, this.store));
-  }
-
-  folder(name: AppFolderName): FileFolder {
-    assertFolderName(name);
-    return this.folders[name];
-  }
-
-  copy(from: FileRef, to: FileRef): Promise<void> {
-    return copyAcross(this, from, to);
+    const store = new MemoryFileStore();
+    super((name) => new FlatFileFolder(name, `/memory/${name}`, store));
   }
 }

@@ -2,18 +2,14 @@ import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, writeFile }
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
-  folderMap,
   FileNotFoundError,
-  assertFolderName,
+  FolderFiles,
   clampRange,
-  copyAcross,
   pathSegments,
   toBytes,
-  type AppFiles,
   type AppFolderName,
   type FileData,
   type FileFolder,
-  type FileRef,
 } from './files';
 
 function isMissing(error: unknown): boolean {
@@ -122,19 +118,9 @@ class NodeFileFolder implements FileFolder {
 }
 
 /** Application folders as subdirectories of `root` (Node: tests, tools, the local runner). */
-export class NodeFiles implements AppFiles {
-  private readonly folders: Record<AppFolderName, FileFolder>;
-
+export class NodeFiles extends FolderFiles {
   constructor(readonly root: string) {
-    this.folders = folderMap((name) => new NodeFileFolder(name, join(root, name)));
-  }
-
-  folder(name: AppFolderName): FileFolder {
-    assertFolderName(name);
-    return this.folders[name];
-  }
-
-  copy(from: FileRef, to: FileRef): Promise<void> {
-    return copyAcross(this, from, to);
+    super((name) => new NodeFileFolder(name, join(root, name)));
   }
 }
+

@@ -1,17 +1,14 @@
 import { openIdb, requestResult, withStore } from '../idb/idb';
 import {
-  folderMap,
   FileNotFoundError,
-  assertFolderName,
+  FolderFiles,
   clampRange,
-  copyAcross,
   pathSegments,
   toBytes,
   type AppFiles,
   type AppFolderName,
   type FileData,
   type FileFolder,
-  type FileRef,
 } from './files';
 import { FlatFileFolder, type FlatFileStore } from './flat-file-folder';
 
@@ -180,26 +177,10 @@ export async function createWebFiles(options: { preferIndexedDb?: boolean } = {}
     try {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_ROOT, { create: true });
       const probe = await root.getFileHandle('.probe', { create: true });
-      if (typeof probe.createWritable === 'function') return new WebFiles((name) => new OpfsFileFolder(name, Promise.resolve(root)));
+      if (typeof probe.createWritable === 'function') return new FolderFiles((name) => new OpfsFileFolder(name, Promise.resolve(root)));
     } catch {}
   }
   const store = new IdbFileStore();
-  return new WebFiles((name) => new FlatFileFolder(name, `/idb/${name}`, store));
+  return new FolderFiles((name) => new FlatFileFolder(name, `/idb/${name}`, store));
 }
 
-class WebFiles implements AppFiles {
-  private readonly folders: Record<AppFolderName, FileFolder>;
-
-  constructor(make: (name: AppFolderName) => FileFolder) {
-    this.folders = folderMap(make);
-  }
-
-  folder(name: AppFolderName): FileFolder {
-    assertFolderName(name);
-    return this.folders[name];
-  }
-
-  copy(from: FileRef, to: FileRef): Promise<void> {
-    return copyAcross(this, from, to);
-  }
-}
