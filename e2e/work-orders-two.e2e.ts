@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackend, type Backend } from '../server/app';
+import { aliases } from '../vite.config';
+import { launchBrowser, phoneContext } from './support/browser';
+import { screenshot } from './support/app';
+
+const root = fileURLToPath(new URL('./fixtures/work-orders-two/', import.meta.url));
+const assets = fileURLToPath(new URL('./fixtures/media/assets/', import.meta.url));
+const USER = 2;
+
+let outDir: string;
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velt-work-orders-two-'));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: aliases },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  backend = await startBackend({ dbPath: ':memory:', staticDir: outDir, testHooks: true, partScheme: 'http', partSize: 64 * 1024 });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A fresh phone-sized page of the app, signed in, on the main page. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await phoneContext(browser, backend.url);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(`/?user=${USER}`);
+  await page.waitForFunction(() => 'veltFixture' in window && document.querySelector('[role="banner"], nav') !== null, null, { timeout: 30_000 });
+  return { context, page, errors };
+}
+
+function push(page: Page, location: string, extra?: unknown): Promise<void> {
+  return page.evaluate(
+    ([to, value]) => (window as unknown as { veltFixture: { push(l: string, e?: unknown): void } }).veltFixture.push(to as string, value),
+    [location, extra] as const,
+  );
+}
+
+describe('work orders, part two, in the browser', () => {
+  it('creates a task offline under its temporary id and shows it under the server id once online', async () => {
+    const { context, page, errors } = await openApp();
+    await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Görevler').click();
+    await page.locator('[data-task-card]').first().waitFor({ state: 'attached' });
+    await context.setOffline(true);
+    await push(page, '/task-create');
+    await page.getByLabel('Başlık').fill('Kapı bariyeri ayarı');
+    await screenshot(page, 'work-orders-two-create');
+    await page.getByRole('button', { name: 'Oluştur' }).click();
+
+    const card = page.locator('[data-task-card]:visible', { hasText: 'Kapı bariyeri ayarı' }).first();
+    await card.waitFor({ timeout: 15_000 }).catch(async (error) => {
+      await screenshot(page, 'work-orders-two-created-offline');
+      throw error;
+    });
+    const temporaryId = Number(await card.getAttribute('data-task-card'));
+    expect(temporaryId).toBeLessThan(0);
+    await screenshot(page, 'work-orders-two-created-offline');
+
+    await context.setOffline(false);
+    await expect.poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/tasks').length, { timeout: 30_000 }).toBe(1);
+    // The sender may be the background context; a fresh start reads the queue and lists again.
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Görevler').click();
+    await expect
+      .poll(async () => Number(await page.locator('[data-task-card]:visible', { hasText: 'Kapı bariyeri ayarı' }).first().getAttribute('data-task-card')), { timeout: 30_000 })
+      .toBeGreaterThan(0)
+      .catch(async (error) => {
+        await screenshot(page, 'work-orders-two-created-online');
+        process.stderr.write(`${JSON.stringify(backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
+        throw error;
+      });
+    const created = backend.operations(USER).filter((op) => op.path === '/api/velt/tasks');
+    expect(created).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it('adds a photo and a video to a task and shows each upload state until done', async () => {
+    const { context, page, errors } = await openApp();
+    await push(page, '/fixture-media', 2);
+    await page.waitForSelector('[data-task-media]');
+    for (const [button, file] of [
+      ['Fotoğraf', 'local-proof.png'],
+      ['Video', 'clip.webm'],
+    ] as const) {
+      await page.getByRole('button', { name: new RegExp(`^${button}`) }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Galeri').click();
+      await (await chooser).setFiles(join(assets, file));
+    }
+    await page.waitForSelector('[data-media-status]');
+    await screenshot(page, 'work-orders-two-media-sending');
+    await page.waitForSelector('[data-media-status="done"]', { timeout: 45_000 }).catch(async (error) => {
+      process.stderr.write(`status: ${await page.locator('[data-media-status]').textContent()}\n`);
+      process.stderr.write(`${JSON.stringify(backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
+      throw error;
+    });
+    await expect.poll(() => page.getByRole('button', { name: /^Fotoğraf \(\d+\)/ }).count()).toBe(1);
+    await screenshot(page, 'work-orders-two-media-done');
+    const uploads = backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/documents');
+    expect(uploads).toHaveLength(2);
+    for (const op of uploads) {
+      const documents = (op.body as { documents: { path: string }[] }).documents;
+      expect(documents[0].path.startsWith('offline-file://')).toBe(false);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it('uses stock from a depot on a task and shows the depot count fall', async () => {
+    const { context, page, errors } = await openApp();
+    await push(page, '/fixture-materials', { taskId: 2, parkId: 8, parkName: null, depotId: null });
+    const depotRow = page.getByRole('button', { name: /Ana Depo/ });
+    await depotRow.waitFor();
+    const countOf = async () => Number((await depotRow.textContent())!.match(/(\d+)\s*$/)![1]);
+    await expect.poll(countOf).toBeGreaterThan(0);
+    const before = await countOf();
+    await screenshot(page, 'work-orders-two-materials');
+    await depotRow.click();
+    const row = page.locator('[data-stock-group="Bariyer kolu 3 m"]');
+    await row.getByRole('button', { name: 'İşte kullan' }).click();
+    await page.getByRole('button', { name: 'Artır' }).click();
+    await screenshot(page, 'work-orders-two-use-sheet');
+    await page.getByRole('button', { name: 'İşte kullan (2)' }).click();
+    await page.getByText('2 adet işte kullanıldı ve depo stokundan düşüldü.').waitFor();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(countOf, { timeout: 15_000 }).toBe(before - 2);
+    await page.locator('[data-material="Bariyer kolu 3 m"]').waitFor();
+    await screenshot(page, 'work-orders-two-materials-after');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+});
