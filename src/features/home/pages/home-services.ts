@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { AppConfig } from '@core/config/app-config';
 import { PlatformKey } from '@core/di/injection';
 import { sl } from '@core/di/service-locator';
@@ -63,6 +65,18 @@ export function homeDeviceServices(): HomeDeviceServices {
     lifecycle: sl.get(PlatformKey).lifecycle,
   };
   return services;
+}
+
+/** The device's location settings on Android; elsewhere the app's own settings page. */
+export async function openDeviceLocationSettings(location: LocationPort): Promise<boolean> {
+  if (Capacitor.getPlatform() === 'android') {
+    try {
+      return (await NativeSettings.openAndroid({ option: AndroidSettings.Location })).status;
+    } catch {
+      // Fall back to the app's settings page below.
+    }
+  }
+  return location.openAppSettings().catch(() => false);
 }
 
 /** The radio as registered when it is asked, so that one registered later is reached too. */
