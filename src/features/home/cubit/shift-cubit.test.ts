@@ -205,6 +205,33 @@ describe('ShiftCubit against the local back-end', () => {
     expect(logger.messages()).toContain('location: Mesai bayrağı yazılamadı');
   });
 
+  it('a start answered without a top-level "active" shows the optimistic state, then a silent load', async () => {
+    await cubit.fetchShiftStatus();
+    await cubit.close();
+    // The server's answer as an older back-end words it: only "is_active".
+    const repository = Object.create(env.main) as typeof env.main;
+    repository.startShift = async (...args) => {
+      const answer = (await env.main.startShift(...args)) as Record<string, unknown>;
+      return { is_active: answer.is_active };
+    };
+    states = [];
+    cubit = new ShiftCubit(repository, {
+      settings: env.ctx.settings,
+      tracking: device.tracking,
+      position: new DeviceLocation(location, new MapServiceConfig(TEST_CONFIG)),
+      radio: device.radio,
+      logger,
+      bus: new CacheBus(),
+      now: () => clock,
+    });
+    cubit.subscribe((state) => states.push(state));
+    await cubit.toggleShift(false);
+    expect(seen()).toEqual(['loading', 'loading', 'on', 'on']);
+    // The optimistic state runs since now; the loaded one since the server's start.
+    expect((states[2] as ShiftLoaded).startedAt?.getTime()).toBe(clock);
+    expect((states[3] as ShiftLoaded).district).not.toBeNull();
+  });
+
   it('a second press while one runs sends nothing more', async () => {
     await cubit.fetchShiftStatus();
     await Promise.all([cubit.toggleShift(false), cubit.toggleShift(false)]);
