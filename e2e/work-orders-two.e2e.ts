@@ -151,4 +151,41 @@ describe('work orders, part two, in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
+
+  it('shows the texts of the online-only screens offline instead of a spinner, and loads them online', async () => {
+    const { context, page, errors } = await openApp();
+    await context.setOffline(true);
+    await push(page, '/daily-plan');
+    await page.locator('[data-plan-error]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-page="daily-plan"] [role="progressbar"]').count()).toBe(0);
+    await screenshot(page, 'work-orders-two-daily-plan-offline');
+    await push(page, '/installation-calendar');
+    const retry = page.getByRole('button', { name: 'Takvim yüklenemedi. Tekrar dene' });
+    await retry.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'work-orders-two-calendar-offline');
+
+    await context.setOffline(false);
+    await retry.click();
+    await page.getByRole('tab', { name: 'Aylık' }).click();
+    await expect.poll(() => page.locator('[data-dot]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'work-orders-two-calendar-month');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Sonraki gün' }).click();
+    await page.getByRole('button', { name: 'Önceki gün' }).click();
+    await page.locator('[data-plan-person]').first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-plan-error]').count()).toBe(0);
+    await page.locator('[data-plan-person]').first().click();
+    await page.getByRole('button', { name: 'Durak ekle' }).click();
+    await page.getByRole('tab', { name: 'Otoparklar' }).click();
+    const stopName = await page.locator('[data-stop-choice]').first().getAttribute('data-stop-choice');
+    await page.locator('[data-stop-choice]').first().click();
+    await screenshot(page, 'work-orders-two-plan-editor');
+    await page.getByRole('button', { name: 'Planı kaydet' }).click();
+    await page.locator('[data-page="daily-plan"]').waitFor();
+    // Saved online and read again: the person's summary ends with the added stop.
+    await expect.poll(() => page.locator('[data-plan-person]').first().textContent()).toContain(`. ${stopName}`);
+    await screenshot(page, 'work-orders-two-daily-plan');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

@@ -93,7 +93,7 @@ export function InstallationCalendarPage() {
     <div data-page="installation-calendar" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}>
       <AppTopBar title="Kurulum takvimi" showSyncIndicator />
       <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', padding: w(12) }}>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <div style={{ width: w(240), margin: '0 auto' }}>
           <SegmentedTabs
             selectedIndex={period.month ? 1 : 0}
             tabs={[new SegmentedTab('Haftalık'), new SegmentedTab('Aylık')]}
