@@ -148,6 +148,16 @@ describe('work orders, part two, in the browser', () => {
     await expect.poll(countOf, { timeout: 15_000 }).toBe(before - 2);
     await page.locator('[data-material="Bariyer kolu 3 m"]').waitFor();
     await screenshot(page, 'work-orders-two-materials-after');
+
+    // A task that exists only on the device offers no depot use and asks the server nothing about it.
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await push(page, '/fixture-materials', { taskId: -1797000000000001, parkId: 8, parkName: 'Merkez', depotId: null });
+    await page.getByText('Bu konumda · Merkez').waitFor();
+    await page.getByText('Zimmetimde').waitFor();
+    expect(await page.getByText('İş için depodan ürün seç').count()).toBe(0);
+    expect(asked.filter((path) => path.includes('-1797000000000001'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
