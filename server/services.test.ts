@@ -78,7 +78,7 @@ describe('stock movements', () => {
     expect(await mineQty()).toBe(m0 + 1);
     const history = (await worker.get('/api/velt/parks/2/inventory/history')).body.data;
     expect(history[0]).toMatchObject({
-      type: 'deliver',
+      type: 'to_site',
       inventory_item: { name: 'UPS akü 12V 9Ah' },
       from_user: { name: 'Mehmet Kaya' },
     });
@@ -119,6 +119,8 @@ describe('stock movements', () => {
     expect(used.body).toMatchObject({ deducted_quantity: inDepot, shortage_quantity: 3 });
     const materials = (await worker.get(`/api/velt/tasks/${task}/materials`)).body.data;
     expect(materials.at(-1)).toMatchObject({ quantity: inDepot + 3, shortage_quantity: 3 });
+    const changes = (await worker.get(`/api/velt/tasks/${task}/inventory/changes`)).body.data;
+    expect(changes[0]).toMatchObject({ type: 'task_use', quantity: inDepot, inventory_item: { name: 'Termal rulo kağıt' } });
   });
 });
 

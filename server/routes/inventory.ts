@@ -273,6 +273,15 @@ function transfer(db: Db, user: User, b: Body, direction: 'take' | 'deliver') {
   const quantity = items.length > 0 ? items.length : int(b.quantity);
   if (quantity === undefined || quantity < 1) throw invalid('quantity', 'Miktar en az 1 olmalıdır.');
   const shortText = direction === 'take' ? 'Bu yerde yeterli stok yok.' : 'Üzerinizde yeterli stok yok.';
+  // Movement kinds as the app's history labels them.
+  const kind =
+    direction === 'take'
+      ? place.type === 'depot'
+        ? 'depot_take'
+        : 'field_take'
+      : place.type === 'depot'
+        ? 'return_to_depot'
+        : 'to_site';
   db.transaction(() => {
     if (product.is_fixed_asset) {
       if (items.length === 0) {
@@ -282,7 +291,7 @@ function transfer(db: Db, user: User, b: Body, direction: 'take' | 'deliver') {
       for (const it of items) {
         moveItem(db, it, to);
         recordMovement(db, {
-          type: direction,
+          type: kind,
           product_id: product.id,
           item_id: it.id,
           quantity: 1,
@@ -298,7 +307,7 @@ function transfer(db: Db, user: User, b: Body, direction: 'take' | 'deliver') {
       addCount(db, from.type, from.id, product.id, -quantity);
       addCount(db, to.type, to.id, product.id, quantity);
       recordMovement(db, {
-        type: direction,
+        type: kind,
         product_id: product.id,
         quantity,
         user_id: user.id,
@@ -443,7 +452,7 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
           const row = db.prepare('SELECT * FROM items WHERE id = ?').get(id) as ItemRow;
           created.push(row);
           recordMovement(db, {
-            type: 'receive',
+            type: 'create',
             product_id: p.id,
             item_id: id,
             quantity: 1,
@@ -454,7 +463,7 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
       } else {
         addCount(db, 'depot', depotId, p.id, quantity);
         recordMovement(db, {
-          type: 'receive',
+          type: 'create',
           product_id: p.id,
           quantity,
           user_id: user.id,
@@ -492,7 +501,7 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
             it.id,
           );
           recordMovement(db, {
-            type: 'use',
+            type: 'task_use',
             product_id: product.id,
             item_id: it.id,
             quantity: 1,
@@ -507,7 +516,7 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
         if (deducted > 0) {
           addCount(db, 'depot', depotId, product.id, -deducted);
           recordMovement(db, {
-            type: 'use',
+            type: 'task_use',
             product_id: product.id,
             quantity: deducted,
             user_id: user.id,
@@ -572,7 +581,7 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
           for (const it of used) moveItem(db, it, { type: 'depot', id: material.depot_id });
         } else addCount(db, 'depot', material.depot_id, product.id, material.deducted_quantity);
         recordMovement(db, {
-          type: 'return',
+          type: 'return_to_depot',
           product_id: product.id,
           quantity: material.deducted_quantity,
           user_id: user.id,
