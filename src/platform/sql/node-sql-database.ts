@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
+import { type BusyRetry, retryWhileBusy } from './retry-while-busy';
 
 export { assertDatabaseName };
 
@@ -17,6 +18,9 @@ const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 // SQLite's own busy wait blocks the thread; keeping it short lets a connection of this
 // same process (which can only finish while we yield) release its lock, then we retry.
 const SYNC_BUSY_WAIT_MS = 5;
+// A connection of this process releases its lock quickly: retry soon and often.
+const BUSY_RETRY: BusyRetry = { isBusy: isBusyError, pauseMs: (attempt) => Math.min(2 ** attempt, 50) };
+const PLAIN_BUSY_RETRY: BusyRetry = { ...BUSY_RETRY, isBusy: isPlainBusy };
 
 /** better-sqlite3 cannot bind booleans or undefined; the port's value type already excludes them. */
 function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
@@ -60,9 +64,9 @@ class NodeSqlDatabase implements SqlDatabase {
   // Inside a transaction only a plain SQLITE_BUSY (the other connection is writing right
   // now) is waited out; SQLITE_BUSY_SNAPSHOT means our snapshot is stale and is passed on.
   private readonly direct: SqlExecutor = {
-    execute: async (sql, params) => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, isPlainBusy),
+    execute: async (sql, params) => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
     query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
-      retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, isPlainBusy),
+      retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
   };
 
   private refuseInsideOwnTransaction(): void {
@@ -73,12 +77,12 @@ class NodeSqlDatabase implements SqlDatabase {
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
     this.refuseInsideOwnTransaction();
-    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs));
+    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     this.refuseInsideOwnTransaction();
-    return this.queue.run(() => retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs));
+    return this.queue.run(() => retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, BUSY_RETRY));
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
@@ -86,7 +90,7 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.queue.run(async () => {
       this.ensureOpen();
       const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
-      await retryWhileBusy(() => this.db.exec(begin), this.busyTimeoutMs);
+      await retryWhileBusy(() => this.db.exec(begin), this.busyTimeoutMs, BUSY_RETRY);
       let done = false;
       const tx: SqlExecutor = {
         execute: async (sql, params) => {
@@ -154,23 +158,6 @@ function isPlainBusy(error: unknown): boolean {
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
-/**
- * Retries a statement that could not start because another connection holds the lock.
- * A busy answer means the statement did not run, so running it again is safe.
- */
-async function retryWhileBusy<T>(step: () => T, timeoutMs: number, retryable: (error: unknown) => boolean = isBusyError): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return step();
-    } catch (error) {
-      if (!retryable(error) || Date.now() >= deadline) throw error;
-      const pause = Math.min(2 ** attempt, 50) * (0.5 + Math.random());
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
-  }
 }
 
 /** An opener whose names resolve inside `folder` (the app's databases folder). */

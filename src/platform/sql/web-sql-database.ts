@@ -5,6 +5,7 @@ import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchA
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
+import { type BusyRetry, retryWhileBusy } from './retry-while-busy';
 
 export interface WebDatabaseOptions {
   /** Total time a statement keeps retrying while another context holds the database. */
@@ -16,6 +17,8 @@ const IDB_NAME = 'velt-sqlite';
 const DEFAULT_BUSY_TIMEOUT_MS = 15000;
 // One wait for the other context's lock; a longer hold answers SQLITE_BUSY and is retried.
 const LOCK_WAIT_MS = 2000;
+// The other context holds its lock across IndexedDB writes: back off further than on Node.
+const BUSY_RETRY: BusyRetry = { isBusy: isBusyCode, pauseMs: (attempt) => Math.min(2 ** attempt * 5, 200) };
 
 interface Engine {
   sqlite3: SQLiteAPI;
@@ -65,7 +68,7 @@ export async function openWebDatabase(name: string, options: WebDatabaseOptions 
   const { sqlite3, queue } = await loadEngine();
   const busyTimeoutMs = Math.max(0, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
   const handle = await queue.run(() =>
-    retryWhileBusy(() => sqlite3.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, VFS_NAME), busyTimeoutMs),
+    retryWhileBusy(() => sqlite3.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, VFS_NAME), busyTimeoutMs, BUSY_RETRY),
   );
   return new WebSqlDatabase(sqlite3, queue, handle, busyTimeoutMs);
 }
@@ -81,17 +84,17 @@ class WebSqlDatabase implements SqlDatabase {
   ) {}
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs));
+    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.queue.run(() => retryWhileBusy(async () => (await this.run(sql, params)).rows as T[], this.busyTimeoutMs));
+    return this.queue.run(() => retryWhileBusy(async () => (await this.run(sql, params)).rows as T[], this.busyTimeoutMs, BUSY_RETRY));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     return this.queue.run(async () => {
       const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
-      await retryWhileBusy(() => this.run(begin), this.busyTimeoutMs);
+      await retryWhileBusy(() => this.run(begin), this.busyTimeoutMs, BUSY_RETRY);
       let done = false;
       const guard = () => {
         if (done) throw new Error('Transaction already finished');
@@ -101,11 +104,11 @@ class WebSqlDatabase implements SqlDatabase {
         // transaction, so a busy answer here only means the lock was not yet taken.
         execute: async (sql, params) => {
           guard();
-          return retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs);
+          return retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY);
         },
         query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
           guard();
-          return retryWhileBusy(async () => (await this.run(sql, params)).rows as R[], this.busyTimeoutMs);
+          return retryWhileBusy(async () => (await this.run(sql, params)).rows as R[], this.busyTimeoutMs, BUSY_RETRY);
         },
       };
       try {
@@ -179,20 +182,6 @@ function toSqlValue(value: unknown): SqlValue {
   if (value instanceof Uint8Array) return value.slice();
   if (Array.isArray(value)) return Uint8Array.from(value as number[]);
   return value as SqlValue;
-}
-
-/** Retries a statement that could not start while the other context held the database. */
-async function retryWhileBusy<T>(step: () => Promise<T>, timeoutMs: number): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await step();
-    } catch (error) {
-      if (!isBusyCode(error) || Date.now() >= deadline) throw error;
-      const pause = Math.min(2 ** attempt * 5, 200) * (0.5 + Math.random());
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
-  }
 }
 
 /** The browser's opener for the app's named databases. */
