@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@core/config/app-config';
+import { ApiPayload } from '@core/network/api-payload';
 import { HttpClient } from '@core/network/http-client';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { OfflinePreparation } from './offline-preparation';
@@ -94,6 +95,30 @@ describe('OfflinePreparation', () => {
     expect(parks.map((p) => String(p['name']))).toEqual(parks.map((p) => String(p['name'])).sort());
     // Scanning works offline on a new device: the serial catalogue came along.
     expect(Array.isArray(peek('inventory_serial_catalog'))).toBe(true);
+  });
+
+  it.each([
+    ['runs to its end', () => {}],
+    ['fails after its first chunk', () => {
+      let calls = 0;
+      editRecords = (records) => {
+        if (++calls === 2) throw new Error('connection reset');
+        return records;
+      };
+    }],
+  ])('on a new device never shows a part of the own list while the first download %s', async (_case, arrange) => {
+    const fetched = await new VeltRepository(http).getTasks();
+    await ctx.readThrough!.store('tasks_list', fetched);
+    const own = new Set(ApiPayload.list(fetched).map((task) => task['id']));
+    expect(own.size).toBeGreaterThan(1);
+    const shown: number[] = [];
+    ctx.bus!.changes.listen((key) => {
+      if (key === 'tasks_list') shown.push(ApiPayload.list(peek('tasks_list')).filter((task) => own.has(task['id'])).length);
+    });
+    arrange();
+    await preparation.prepare();
+    expect(shown.every((count) => count === own.size)).toBe(true);
+    expect(new Set(ApiPayload.list(peek('tasks_list')).map((task) => task['id']))).toEqual(own);
   });
 
   it('costs one 304 when nothing changed, skips unforced checks within the throttle, and fetches only moved records', async () => {

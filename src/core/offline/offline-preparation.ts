@@ -259,18 +259,26 @@ export class OfflinePreparation extends ChangeNotifier {
     const plan = (['tasks', 'parks'] as const).map((table) => {
       const server = mapOf(tables[table]);
       const local = mapOf(versions[table]);
+      const held = this.cache.peek(RECORD_KEYS[table]) != null;
       const records = mapOf(this.cache.peek(RECORD_KEYS[table])) as Record<string, JsonMap>;
       const download = Object.keys(server).filter(
         (id) => !(id in records) || JSON.stringify(local[id]) !== JSON.stringify(server[id]),
       );
       const remove = Object.keys(records).filter((id) => !(id in server));
-      return { table, server, local, records, download, remove };
+      return { table, server, local, records, held, download, remove };
     });
     this.planned = plan.reduce((sum, entry) => sum + entry.download.length + entry.remove.length, 0);
     this.notifyListeners();
 
-    for (const { table, server, local, records, download, remove } of plan) {
+    for (const { table, server, local, records, held, download, remove } of plan) {
       this.phase = table === 'tasks' ? 'taskLists' : 'parks';
+      // Lists rebuilt from a record set that still lacks some of the table's records would
+      // replace the full lists on screen by a part of them (the first download, a new data
+      // scope, a lost record map); until every record is held, the lists stay as they are and
+      // the end of the check rebuilds them. Prepared data only lack records new since the last
+      // check, which the lists did not show either.
+      const listsOk = () =>
+        (state['ready'] === true && held) || Object.keys(server).every((id) => id in records);
       const deleted: string[] = [];
       for (const id of remove) {
         delete records[id];
@@ -279,7 +287,7 @@ export class OfflinePreparation extends ChangeNotifier {
       }
       versions[table] = local;
       if (remove.length > 0) {
-        await this.commit(table, records, state, {}, deleted, scope);
+        await this.commit(table, records, state, {}, deleted, scope, listsOk());
         this.applied += remove.length;
         this.progress['removed'] = (this.progress['removed'] ?? 0) + remove.length;
         this.notifyListeners();
@@ -311,7 +319,7 @@ export class OfflinePreparation extends ChangeNotifier {
           markRetry();
           throw new StateError(RECORDS_CHANGED);
         }
-        await this.commit(table, records, state, extra, [], scope);
+        await this.commit(table, records, state, extra, [], scope, listsOk());
         this.applied += fetched.length;
         this.progress[this.phase] = (this.progress[this.phase] ?? 0) + fetched.length;
         this.notifyListeners();
@@ -345,9 +353,10 @@ export class OfflinePreparation extends ChangeNotifier {
     extra: Record<string, unknown>,
     removed: string[],
     scope: string,
+    withLists: boolean,
   ): Promise<void> {
     const entries: Record<string, unknown> = { ...extra, [RECORD_KEYS[table]]: records, [OFFLINE_STATE_KEY]: state };
-    Object.assign(entries, listsOf(table, records, scope));
+    if (withLists) Object.assign(entries, listsOf(table, records, scope));
     await this.cache.storeBatch(entries, scope, { removed });
   }
 
