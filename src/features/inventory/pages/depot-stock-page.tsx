@@ -61,7 +61,7 @@ export function DepotStockPage({ depot, taskId = null }: DepotStockPageProps) {
     if (busy) return;
     setBusy(true);
     const label = taskMode ? 'İşte kullan' : 'Zimmete al';
-    const result = await showStockSheet(taskMode ? 'İşte kullan' : 'Al', group, label, { place: depot.place, allowShortage: taskMode });
+    const result = await showStockSheet(label, group, label, { place: depot.place, allowShortage: taskMode });
     if (!result) {
       setBusy(false);
       return;
