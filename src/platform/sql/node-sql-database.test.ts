@@ -76,6 +76,25 @@ describe('openNodeDatabase', () => {
     expect(await db.query('SELECT name FROM lease')).toEqual([{ name: 'y' }]);
   });
 
+  it('refuses the executor of a finished transaction, committed or rolled back', async () => {
+    const db = await connect();
+    await db.execute(SCHEMA);
+    let kept: SqlExecutor | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+      await tx.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a']);
+    });
+    await expect(kept!.execute('INSERT INTO lease VALUES (?, ?)', ['y', 'a'])).rejects.toThrow('Transaction already finished');
+    await expect(
+      db.transaction(async (tx) => {
+        kept = tx;
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    await expect(kept!.query('SELECT * FROM lease')).rejects.toThrow('Transaction already finished');
+    expect(await db.query('SELECT name FROM lease')).toEqual([{ name: 'x' }]);
+  });
+
   it('never runs another caller’s statement inside a transaction of the same connection', async () => {
     const db = await connect();
     await db.execute(SCHEMA);

@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, Tra
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
 import { type BusyRetry, retryWhileBusy } from './retry-while-busy';
+import { runTransaction } from './run-transaction';
 
 export { assertDatabaseName };
 
@@ -89,30 +90,16 @@ class NodeSqlDatabase implements SqlDatabase {
     this.refuseInsideOwnTransaction();
     return this.queue.run(async () => {
       this.ensureOpen();
-      const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
-      await retryWhileBusy(() => this.db.exec(begin), this.busyTimeoutMs, BUSY_RETRY);
-      let done = false;
-      const tx: SqlExecutor = {
-        execute: async (sql, params) => {
-          if (done) throw new Error('Transaction already finished');
-          return this.direct.execute(sql, params);
+      return runTransaction(
+        {
+          begin: (sql) => retryWhileBusy(() => this.db.exec(sql), this.busyTimeoutMs, BUSY_RETRY),
+          end: (sql) => this.db.exec(sql),
+          inTransaction: () => this.db.inTransaction,
+          statements: this.direct,
         },
-        query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
-          if (done) throw new Error('Transaction already finished');
-          return this.direct.query<R>(sql, params);
-        },
-      };
-      try {
-        const result = await insideTransaction.run(this, () => work(tx));
-        done = true;
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        done = true;
-        // A failed COMMIT or a statement error may already have ended the transaction.
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
+        (tx) => insideTransaction.run(this, () => work(tx)),
+        mode,
+      );
     });
   }
 

@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, Tra
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
 import { type BusyRetry, retryWhileBusy } from './retry-while-busy';
+import { runTransaction } from './run-transaction';
 
 export interface WebDatabaseOptions {
   /** Total time a statement keeps retrying while another context holds the database. */
@@ -83,46 +84,36 @@ class WebSqlDatabase implements SqlDatabase {
     private readonly busyTimeoutMs: number,
   ) {}
 
+  // Statements outside the queue, waiting out a busy database. Inside a transaction too: once a
+  // statement holds the database's lock it keeps it to the end of the transaction, so a busy
+  // answer there only means the lock was not yet taken.
+  private readonly direct: SqlExecutor = {
+    execute: async (sql, params) => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY),
+    query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      retryWhileBusy(async () => (await this.run(sql, params)).rows as T[], this.busyTimeoutMs, BUSY_RETRY),
+  };
+
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY));
+    return this.queue.run(() => this.direct.execute(sql, params));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.queue.run(() => retryWhileBusy(async () => (await this.run(sql, params)).rows as T[], this.busyTimeoutMs, BUSY_RETRY));
+    return this.queue.run(() => this.direct.query<T>(sql, params));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
-    return this.queue.run(async () => {
-      const begin = mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN';
-      await retryWhileBusy(() => this.run(begin), this.busyTimeoutMs, BUSY_RETRY);
-      let done = false;
-      const guard = () => {
-        if (done) throw new Error('Transaction already finished');
-      };
-      const tx: SqlExecutor = {
-        // Once a statement holds the database's lock it keeps it to the end of the
-        // transaction, so a busy answer here only means the lock was not yet taken.
-        execute: async (sql, params) => {
-          guard();
-          return retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY);
+    return this.queue.run(() =>
+      runTransaction(
+        {
+          begin: (sql) => retryWhileBusy(() => this.run(sql), this.busyTimeoutMs, BUSY_RETRY),
+          end: (sql) => this.run(sql),
+          inTransaction: () => !this.sqlite3.get_autocommit(this.db),
+          statements: this.direct,
         },
-        query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
-          guard();
-          return retryWhileBusy(async () => (await this.run(sql, params)).rows as R[], this.busyTimeoutMs, BUSY_RETRY);
-        },
-      };
-      try {
-        const result = await work(tx);
-        done = true;
-        await this.run('COMMIT');
-        return result;
-      } catch (error) {
-        done = true;
-        // A failed statement may already have ended the transaction.
-        if (!this.sqlite3.get_autocommit(this.db)) await this.run('ROLLBACK');
-        throw error;
-      }
-    });
+        work,
+        mode,
+      ),
+    );
   }
 
   close(): Promise<void> {
