@@ -3,6 +3,7 @@ import { AppConfig } from '@core/config/app-config';
 import { ChangeMap } from './change-map';
 import { SyncCoordinator } from './sync-coordinator';
 import { BroadcastStream, SyncStatus } from './sync-status';
+import { advance as advanceTimers, drain as drainTimers } from './testing/fake-timers';
 import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harness';
 
 let world: SyncWorld;
@@ -15,16 +16,8 @@ let statusStream: BroadcastStream<SyncStatus>;
 let stamps: Record<string, string>;
 let lifecycle: { onChange(listener: (state: 'resumed' | 'paused') => void): () => void; emit(state: 'resumed' | 'paused'): void };
 
-async function drain(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await drain();
-}
+const drain = () => drainTimers(20);
+const advance = (ms: number) => advanceTimers(ms, 20);
 const forcedChecks = () => prepare.mock.calls.filter(([options]) => options?.force === true).length;
 
 beforeEach(async () => {

@@ -3,6 +3,7 @@ import { AppConfig } from '@core/config/app-config';
 import { RequestFailure } from '@core/network/request-failure';
 import type { SyncHttpResponse, SyncRequest } from './sync-service-http';
 import { SyncStatus } from './sync-status';
+import { advance, drain } from './testing/fake-timers';
 import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harness';
 
 /**
@@ -20,19 +21,6 @@ const ok = (): SyncHttpResponse => ({ status: 200, data: { ok: true }, headers: 
 function serverError(request: SyncRequest): never {
   const info = { method: request.method, path: request.path, uri: `https://velt.test${request.path}`, headers: {}, extra: {} };
   throw new RequestFailure({ kind: 'badResponse', request: info, response: { status: 503, data: null, headers: {}, request: info } });
-}
-
-/** Lets the database's promise chains run without moving the fake clock. */
-async function drain(): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await drain();
 }
 
 beforeEach(async () => {
