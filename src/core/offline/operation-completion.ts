@@ -10,6 +10,7 @@ import type {
   SyncQueue,
 } from './sync-service-ports';
 import { temporaryIdOf } from './sync-service-rules';
+import { taskSnapshot, type TaskSnapshot } from './task-snapshot';
 
 /**
  * What the run does once the back-end has accepted an operation, before it leaves the
@@ -166,6 +167,39 @@ export class OperationCompletion {
     if (!cache || !SHIFT_ENDPOINTS.has(operation.endpoint)) return;
     if (typeof map(answer)['active'] !== 'boolean') return;
     await cache.storeBatch({ shift_status: answer }, scope);
+  }
+
+  /**
+   * The task keys a confirmed task write touched, with their new values (computed while the
+   * operation is still queued, so that a failure here keeps it queued); null for other writes.
+   */
+  taskSnapshot(operation: SyncOperation, answer: unknown): TaskSnapshot | null {
+    const { offlineCache, readThroughCache, project } = this.options;
+    if (!offlineCache || !readThroughCache) return null;
+    return taskSnapshot(operation, answer, offlineCache, project);
+  }
+
+  /**
+   * Stores the task snapshot once the operation has left the queue, and makes the touched
+   * keys that are not kept by record versions fetch again on their next read (the back-end
+   * may have changed more than the answer says). Keys with nothing cached are announced, so
+   * that a screen showing the projection of the write reads them again.
+   */
+  async storeTaskSnapshot(snapshot: TaskSnapshot | null, scope: string): Promise<void> {
+    const cache = this.options.readThroughCache;
+    if (!cache || !snapshot) return;
+    if (snapshot.entries.size > 0) await cache.storeBatch(snapshot.entries, scope);
+    const missing: string[] = [];
+    for (const key of snapshot.keys) {
+      if (snapshot.entries.has(key)) {
+        if (!cache.isVersionedKey(key)) cache.markStale(key);
+      } else if (this.options.offlineCache?.getStale(key) === undefined) {
+        missing.push(key);
+      } else if (!cache.isVersionedKey(key)) {
+        cache.markStale(key);
+      }
+    }
+    if (missing.length > 0) await cache.invalidate(missing);
   }
 
   async storeSnapshot(snapshot: Map<string, unknown>, scope: string): Promise<void> {

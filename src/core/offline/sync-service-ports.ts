@@ -72,6 +72,11 @@ export interface SnapshotCache {
 /** The read-through cache as the completion steps write through it. */
 export interface CompletionReadThroughCache {
   storeBatch(entries: Record<string, unknown> | Map<string, unknown>, scope: string, options?: { removed?: string[] }): Promise<void>;
+  /** Expires, marks and announces the keys. */
+  invalidate(keys: Iterable<string>): Promise<void>;
+  markStale(key: string): void;
+  /** Whether the offline preparation keeps the key current by record versions. */
+  isVersionedKey(key: string): boolean;
 }
 
 /** Projects the given operations onto a cached value, as reads show it. */

@@ -321,10 +321,12 @@ export class SyncService {
       await this.completion.mapCreated(operation, answer, run.scope);
       await this.completion.mirrorChat(operation, answer, run.scope);
       const snapshot = await this.completion.inventorySnapshot(client, operation, answer);
+      const tasks = this.completion.taskSnapshot(operation, answer);
       if (this.options.database.scope !== run.scope) return 'stop';
       await this.queue.complete(operation, answer, run.scope);
       await this.completion.storeShiftStatus(operation, answer, run.scope);
       await this.completion.storeSnapshot(snapshot, run.scope);
+      await this.completion.storeTaskSnapshot(tasks, run.scope);
       this.sentCount += 1;
       run.sentSinceReload = true;
       // Re-reading the whole queue after every operation would make a long queue quadratic;

@@ -144,3 +144,48 @@ describe('OfflineVeltRepository writes', () => {
     expect(reports[1]).not.toHaveProperty('sync_error');
   });
 });
+
+describe('OfflineVeltRepository once a queued task write is sent', () => {
+  const record = (value: unknown) => ApiPayload.map(value);
+  const listed = (key: string, id: number) => ApiPayload.list(env.main.cached(key)).find((task) => task.id === id);
+  const sendAll = async () => {
+    env.ctx.connectivity.set(true);
+    for (let i = 0; i < 5 && !env.ctx.queue.isEmpty; i++) await env.ctx.service.processQueue();
+    expect(env.ctx.queue.isEmpty).toBe(true);
+  };
+
+  it.each([
+    ['an edit of the park', false, () => env.main.updateTask(2, { park_id: 30 }), { park_id: 30 }],
+    ['a start, with prepared offline data', true, () => env.main.startTask(2), { status: 'in_progress', assigned_to: 2 }],
+  ])('%s keeps showing the confirmed task in its detail and lists', async (_case, prepared, write, expected) => {
+    await env.main.getTaskDetail(2);
+    await env.main.getTasks();
+    if (prepared) await env.ctx.cache.apply({ offline_sync_v2: { ready: true } }, [], env.ctx.database.scope);
+    offline();
+    await write();
+    await sendAll();
+
+    for (const shown of [record(env.main.cached('task_detail_2')), listed('tasks_list', 2)]) {
+      expect(shown).toMatchObject(expected);
+      expect(shown).not.toHaveProperty('pending_sync');
+    }
+    env.requests.length = 0;
+    expect(record(await env.main.getTaskDetail(2))).toMatchObject(expected);
+    // Without prepared data the next read asks the back-end for its own answer.
+    expect(env.requests).toEqual(prepared ? [] : ['GET /api/velt/tasks/2']);
+    const server = await fetch(`${env.env.backend.url}/api/velt/tasks/2`, { headers: { Authorization: `Bearer ${env.env.token}` } });
+    expect(record(await server.json())).toMatchObject(expected);
+  });
+
+  it('a reply shows as the back-end stored it, not as a pending one', async () => {
+    const before = ApiPayload.list(await env.main.getTaskReplies(2)).length;
+    offline();
+    await env.main.addTaskReply(2, { content: 'Parça geldi' });
+    await sendAll();
+    const replies = ApiPayload.list(env.main.cached('task_replies_2'));
+    expect(replies).toHaveLength(before + 1);
+    expect(replies.at(-1)).toMatchObject({ content: 'Parça geldi', id: expect.any(Number) });
+    expect(replies.at(-1)!.id as number).toBeGreaterThan(0);
+    expect(replies.at(-1)).not.toHaveProperty('pending_sync');
+  });
+});

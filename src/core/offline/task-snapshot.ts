@@ -1,0 +1,93 @@
+import { copyJson } from './offline-cache';
+import { taskIdOf } from './pending-projection';
+import { isJsonMap, list, map } from './sync-service-json';
+import type { JsonMap, ProjectOperations, SnapshotCache, SyncOperation } from './sync-service-ports';
+
+/**
+ * What a confirmed task write leaves in the task keys. Once the operation leaves the queue
+ * the projection stops showing it, and a cached value from before the write would come
+ * back on screen (a sent edit showing the old park, a started task pending again) until
+ * the next fetch or download. So the cached values get this one operation for good, and
+ * the task record the back-end answered replaces the projected one, without the
+ * "pending_sync" mark.
+ */
+
+const TASK_LISTS = ['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby'];
+const PARKS_MAP = 'parks_map';
+
+export interface TaskSnapshot {
+  /** Every key the operation concerns, in the order the repository invalidates them. */
+  keys: string[];
+  /** The new values of the keys that change. */
+  entries: Map<string, unknown>;
+}
+
+/** The task of "/api/velt/tasks/<id>/<action>"; null for any other endpoint. */
+function changedTaskOf(operation: SyncOperation): number | null {
+  if (!operation.endpoint.startsWith('/api/velt/tasks/')) return null;
+  return taskIdOf(operation.endpoint);
+}
+
+/** The answer's task record when it names the expected task (any task for a create). */
+function confirmedTask(answer: unknown, taskId: number | null): JsonMap | undefined {
+  const task = map(answer)['task'];
+  if (!isJsonMap(task) || typeof task['id'] !== 'number') return undefined;
+  if (taskId !== null && task['id'] !== taskId) return undefined;
+  return task;
+}
+
+function confirmed(record: JsonMap, task: JsonMap): JsonMap {
+  const merged: JsonMap = { ...record, ...copyJson(task) };
+  delete merged['pending_sync'];
+  return merged;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function replace(records: JsonMap[], id: unknown, by: (record: JsonMap) => JsonMap): JsonMap[] | undefined {
+  let found = false;
+  const out = records.map((record) => {
+    if (record['id'] !== id) return record;
+    found = true;
+    return by(record);
+  });
+  return found ? out : undefined;
+}
+
+/**
+ * The snapshot of a sent task operation, or null for an operation that is no task write.
+ * Only cached keys get a value; `keys` also names those that have none.
+ */
+export function taskSnapshot(
+  operation: SyncOperation,
+  answer: unknown,
+  cache: SnapshotCache,
+  project: ProjectOperations | undefined,
+): TaskSnapshot | null {
+  const taskId = changedTaskOf(operation);
+  if (taskId === null) return null;
+  const keys = [...TASK_LISTS, PARKS_MAP, `task_detail_${taskId}`, `task_replies_${taskId}`, `task_documents_${taskId}`];
+  const task = confirmedTask(answer, taskId);
+  const answerMap = isJsonMap(answer) ? answer : {};
+  const entries = new Map<string, unknown>();
+
+  for (const key of keys) {
+    const cached = cache.getStale(key);
+    if (!isPresent(cached)) continue;
+    let value = project ? project(key, cached, [operation]) : copyJson(cached);
+    if (task && TASK_LISTS.includes(key)) {
+      value = replace(list(value), taskId, (record) => confirmed(record, task)) ?? value;
+    } else if (task && key === `task_detail_${taskId}`) {
+      value = confirmed(map(value), task);
+    } else if (key === `task_replies_${taskId}` && isJsonMap(answerMap['reply'])) {
+      const reply = answerMap['reply'];
+      value = replace(list(value), operation.temporaryId, () => copyJson(reply)) ?? value;
+    } else if (key === `task_documents_${taskId}` && Array.isArray(answerMap['documents'])) {
+      value = copyJson(answerMap['documents']);
+    }
+    if (JSON.stringify(value) !== JSON.stringify(cached)) entries.set(key, value);
+  }
+  return { keys, entries };
+}
