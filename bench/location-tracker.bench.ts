@@ -1,6 +1,6 @@
 import { LocationPingQueue } from '@core/services/location-ping-queue';
 import { LocationTracker } from '@core/services/location-tracker';
-import { deviceKit, fixAt } from '@core/services/tracking-test-kit';
+import { deviceKit, fixAt, trackerPorts } from '@core/services/tracking-test-kit';
 import type { JsonMap } from '@core/services/service-deps';
 
 const FIXES = 20_000;
@@ -14,13 +14,7 @@ export default async function run(): Promise<void> {
       uploaded += batch.length;
       return true;
     },
-    settings: kit.settings,
-    config: kit.config,
-    positions: kit.location,
-    deviceLocation: kit.deviceLocation,
-    battery: kit.battery,
-    motion: kit.motion,
-    logger: kit.logger,
+    ...trackerPorts(kit),
   });
   tracker.start();
   const base = Date.now() - 60_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '@platform/location/location-port';
 import { LocationTracker, pingRecord } from './location-tracker';
-import { deviceKit, fixAt, northOf } from './tracking-test-kit';
+import { deviceKit, fixAt, northOf, trackerPorts } from './tracking-test-kit';
 import type { JsonMap } from './service-deps';
 
 const START = Date.parse('2026-03-02T08:00:00.000Z');
@@ -17,14 +17,8 @@ function setup({ stillMotion = true } = {}) {
       batches.push(batch);
       return accept;
     },
-    settings: kit.settings,
     onRest: (d) => rests.push(d),
-    config: kit.config,
-    positions: kit.location,
-    deviceLocation: kit.deviceLocation,
-    battery: kit.battery,
-    motion: kit.motion,
-    logger: kit.logger,
+    ...trackerPorts(kit),
   });
   const queued = () => tracker.queue.pings.map((p) => ({ north: northOf(p), stationary: p.stationary }));
   const sent = () => batches.flat().map((p) => ({ north: northOf(p), stationary: p.stationary }));

@@ -6,6 +6,7 @@ import { MemoryNotifications } from '@platform/notifications/memory-notification
 import { DeviceBatteryService } from './device-battery-service';
 import { DeviceLocation } from './device-location';
 import { LocalNotifications } from './local-notifications';
+import type { LocationTrackerDeps } from './location-tracker';
 import { MotionService } from './motion-service';
 import { MapServiceConfig, MemoryServiceSettings, type JsonMap, type ServiceLogger } from './service-deps';
 
@@ -82,5 +83,18 @@ export function deviceKit(settingsInit: JsonMap = {}) {
     deviceLocation: new DeviceLocation(location, config),
     battery: new DeviceBatteryService(batteryPort, settings, notifications),
     motion: new MotionService(motionPort),
+  };
+}
+
+/** A tracker's device ports taken from a kit; the caller adds the upload (and any rest hook). */
+export function trackerPorts(kit: ReturnType<typeof deviceKit>): Omit<LocationTrackerDeps, 'upload' | 'onRest' | 'clock'> {
+  return {
+    settings: kit.settings,
+    config: kit.config,
+    positions: kit.location,
+    deviceLocation: kit.deviceLocation,
+    battery: kit.battery,
+    motion: kit.motion,
+    logger: kit.logger,
   };
 }
