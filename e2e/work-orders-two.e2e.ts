@@ -77,6 +77,18 @@ describe('work orders, part two, in the browser', () => {
     expect(temporaryId).toBeLessThan(0);
     await screenshot(page, 'work-orders-two-created-offline');
 
+    // The device-only task's materials: no depot use and no request naming its temporary id.
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await card.click();
+    await page.getByText('Malzemeler', { exact: true }).click();
+    await page.locator('[data-task-inventory]').waitFor({ state: 'attached' });
+    await screenshot(page, 'work-orders-two-device-only-materials');
+    expect(await page.getByText('İş için depodan ürün seç').count()).toBe(0);
+    expect(asked.filter((path) => path.includes(String(temporaryId)))).toEqual([]);
+    await page.getByRole('button', { name: 'Geri' }).last().click();
+    await page.getByRole('button', { name: 'Geri' }).last().click();
+
     await context.setOffline(false);
     await expect.poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/tasks').length, { timeout: 30_000 }).toBe(1);
     // The sender may be the background context; a fresh start reads the queue and lists again.
@@ -98,13 +110,15 @@ describe('work orders, part two, in the browser', () => {
 
   it('adds a photo and a video to a task and shows each upload state until done', async () => {
     const { context, page, errors } = await openApp();
-    await push(page, '/fixture-media', 2);
-    await page.waitForSelector('[data-task-media]');
+    await push(page, '/task-detail', 2);
+    const section = page.locator('[data-task-media]');
+    await section.waitFor();
+    await section.scrollIntoViewIfNeeded();
     for (const [button, file] of [
       ['Fotoğraf', 'local-proof.png'],
       ['Video', 'clip.webm'],
     ] as const) {
-      await page.getByRole('button', { name: new RegExp(`^${button}`) }).click();
+      await section.getByRole('button', { name: new RegExp(`^${button}`) }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByText('Galeri').click();
       await (await chooser).setFiles(join(assets, file));
@@ -116,7 +130,8 @@ describe('work orders, part two, in the browser', () => {
       process.stderr.write(`${JSON.stringify(backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
       throw error;
     });
-    await expect.poll(() => page.getByRole('button', { name: /^Fotoğraf \(\d+\)/ }).count()).toBe(1);
+    await expect.poll(() => section.getByRole('button', { name: /^Fotoğraf \(\d+\)/ }).count()).toBe(1);
+    await section.scrollIntoViewIfNeeded();
     await screenshot(page, 'work-orders-two-media-done');
     const uploads = backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/documents');
     expect(uploads).toHaveLength(2);
@@ -130,7 +145,8 @@ describe('work orders, part two, in the browser', () => {
 
   it('uses stock from a depot on a task and shows the depot count fall', async () => {
     const { context, page, errors } = await openApp();
-    await push(page, '/fixture-materials', { taskId: 2, parkId: 8, parkName: null, depotId: null });
+    await push(page, '/task-detail', 2);
+    await page.getByText('Malzemeler', { exact: true }).click();
     const depotRow = page.getByRole('button', { name: /Ana Depo/ });
     await depotRow.waitFor();
     const countOf = async () => Number((await depotRow.textContent())!.match(/(\d+)\s*$/)![1]);
@@ -149,15 +165,6 @@ describe('work orders, part two, in the browser', () => {
     await page.locator('[data-material="Bariyer kolu 3 m"]').waitFor();
     await screenshot(page, 'work-orders-two-materials-after');
 
-    // A task that exists only on the device offers no depot use and asks the server nothing about it.
-    const asked: string[] = [];
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    await page.getByRole('button', { name: 'Geri' }).click();
-    await push(page, '/fixture-materials', { taskId: -1797000000000001, parkId: 8, parkName: 'Merkez', depotId: null });
-    await page.getByText('Bu konumda · Merkez').waitFor();
-    await page.getByText('Zimmetimde').waitFor();
-    expect(await page.getByText('İş için depodan ürün seç').count()).toBe(0);
-    expect(asked.filter((path) => path.includes('-1797000000000001'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);

@@ -193,6 +193,11 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
   return (
     <div data-task-inventory="" style={{ display: 'flex', flexDirection: 'column' }}>
       {canOperate && depotsUsable && <DepotChoice depots={state.depots} onOpen={(depot) => void openDepot(depot)} />}
+      {canOperate && !depotsUsable && (
+        <div data-depots-later="" style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(13), color: AppColors.muted }}>
+          İş sunucuya gönderildikten sonra depodan ürün seçilebilir.
+        </div>
+      )}
       {canOperate && (
         <StockGroupSection
           title="Zimmetimde"
