@@ -120,7 +120,11 @@ describe('stock movements', () => {
     const materials = (await worker.get(`/api/velt/tasks/${task}/materials`)).body.data;
     expect(materials.at(-1)).toMatchObject({ quantity: inDepot + 3, shortage_quantity: 3 });
     const changes = (await worker.get(`/api/velt/tasks/${task}/inventory/changes`)).body.data;
-    expect(changes[0]).toMatchObject({ type: 'task_use', quantity: inDepot, inventory_item: { name: 'Termal rulo kağıt' } });
+    expect(changes[0]).toMatchObject({
+      type: 'task_use',
+      quantity: inDepot,
+      inventory_item: { name: 'Termal rulo kağıt' },
+    });
   });
 });
 

@@ -366,7 +366,8 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
       throw invalid('park_id', 'Seçilen otopark bulunamadı.');
     // A task that names nobody belongs to its creator, so it stays in the creator's own list once sent;
     // an explicit null leaves it open for anyone to claim.
-    const assignedTo = b.assigned_to === undefined ? user.id : b.assigned_to === null ? null : int(b.assigned_to);
+    const assignedTo =
+      b.assigned_to === undefined ? user.id : b.assigned_to === null ? null : int(b.assigned_to);
     if (assignedTo === undefined || (assignedTo !== null && !userById(db, assignedTo)))
       throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
     if (assignedTo !== null && assignedTo !== user.id && !isLead(user))
