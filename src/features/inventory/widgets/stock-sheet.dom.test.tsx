@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '@core/components/overlay-host';
+import { sl } from '@core/di/service-locator';
+import { DepotSummary, PlaceType, StockGroup, StockPlace } from '@data/models/stock-place';
+import { VeltRepository } from '@data/repositories/velt-repository';
+import { showStockSheet, type StockSheetResult } from './stock-sheet';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+const byLabel = (label: string) => document.querySelector(`[aria-label="${label}"]`) as HTMLButtonElement;
+const buttonText = (start: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith(start)) as HTMLButtonElement;
+const quantity = () => document.querySelector('[data-quantity]')!.textContent;
+const press = (element: HTMLElement) => act(async () => element.click());
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  sl.resetForTests();
+  sl.registerSingleton(VeltRepository, { getParks: async () => [{ id: 8, name: 'Merkez' }] } as unknown as VeltRepository);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  act(() => root.render(<OverlayHost />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('showStockSheet', () => {
+  it('steps between 1 and the held quantity and answers the fixed place', async () => {
+    const place = new StockPlace(PlaceType.park, 8, 'Merkez');
+    let answer: Promise<StockSheetResult | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      answer = showStockSheet('Al', new StockGroup(4, 'Bariyer', false, 3, []), 'Merkez · Al', { place });
+    });
+    expect(byLabel('Azalt').disabled).toBe(true);
+    await press(byLabel('Artır'));
+    await press(byLabel('Artır'));
+    expect(quantity()).toBe('3');
+    expect(byLabel('Artır').disabled).toBe(true);
+    expect(document.querySelector('[data-destination]')).toBeNull();
+    await press(buttonText('Al (3)'));
+    expect(await answer).toEqual({ place, quantity: 3 });
+  });
+
+  it('allows a shortage up to 500 with its orange line', async () => {
+    await act(async () => {
+      void showStockSheet('İşte kullan', new StockGroup(4, 'Bariyer', false, 2, []), 'İşte kullan', {
+        place: new StockPlace(PlaceType.depot, 1, 'Ana'),
+        allowShortage: true,
+      });
+    });
+    for (let i = 0; i < 4; i++) await press(byLabel('Artır'));
+    expect(document.querySelector('[data-shortage-line]')?.textContent).toBe(
+      'Stokta yok · Malzeme yine de işe eklenecek. Eksik: 3 adet.',
+    );
+    expect(buttonText('İşte kullan (5)')).toBeDefined();
+  });
+
+  it('needs a destination without a fixed place, and offers no parks for a fixed asset', async () => {
+    const depots = [new DepotSummary(1, 'Ana Depo', 10)];
+    await act(async () => {
+      void showStockSheet('Bırak', new StockGroup(1, 'Kart okuyucu', true, 1, []), 'Teslim', { depots });
+    });
+    expect(buttonText('Bırak (1)').disabled).toBe(true);
+    await press(document.querySelector('[data-destination]') as HTMLElement);
+    await settle();
+    expect(document.querySelector('[data-place-picker]')?.textContent).toContain('Ana Depo');
+    expect(document.querySelector('[data-place-picker]')?.textContent).not.toContain('Otoparklar');
+    await press([...document.querySelectorAll('[data-place-picker] [role="button"]')].find((row) => row.textContent?.includes('Ana Depo')) as HTMLElement);
+    expect(buttonText('Bırak (1)').disabled).toBe(false);
+  });
+});
