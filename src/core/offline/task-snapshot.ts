@@ -14,6 +14,7 @@ import type { JsonMap, ProjectOperations, SnapshotCache, SyncOperation } from '.
 
 const TASK_LISTS = ['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby'];
 const PARKS_MAP = 'parks_map';
+const TASK_CREATE = '/api/velt/tasks';
 
 export interface TaskSnapshot {
   /** Every key the operation concerns, in the order the repository invalidates them. */
@@ -66,6 +67,7 @@ export function taskSnapshot(
   cache: SnapshotCache,
   project: ProjectOperations | undefined,
 ): TaskSnapshot | null {
+  if (operation.endpoint === TASK_CREATE) return createdSnapshot(operation, answer, cache, project);
   const taskId = changedTaskOf(operation);
   if (taskId === null) return null;
   const keys = [...TASK_LISTS, PARKS_MAP, `task_detail_${taskId}`, `task_replies_${taskId}`, `task_documents_${taskId}`];
@@ -89,5 +91,37 @@ export function taskSnapshot(
     }
     if (JSON.stringify(value) !== JSON.stringify(cached)) entries.set(key, value);
   }
+  return { keys, entries };
+}
+
+/**
+ * A created task leaves the lists under its temporary id once the create is out of the
+ * queue; the lists get it under the id the back-end gave it, where the projection showed it,
+ * and its detail key is filled. Without a confirmed record nothing is stored and the keys
+ * are only made to fetch again.
+ */
+function createdSnapshot(
+  operation: SyncOperation,
+  answer: unknown,
+  cache: SnapshotCache,
+  project: ProjectOperations | undefined,
+): TaskSnapshot {
+  const task = confirmedTask(answer, null);
+  const keys = [...TASK_LISTS, PARKS_MAP];
+  const entries = new Map<string, unknown>();
+  if (!task) return { keys, entries };
+  for (const key of TASK_LISTS) {
+    const cached = cache.getStale(key);
+    if (!isPresent(cached)) continue;
+    // A list fetched after the back-end applied the create may hold the task already.
+    const projected = list(project ? project(key, cached, [operation]) : cached).filter(
+      (record) => record['id'] !== task['id'],
+    );
+    const value = replace(projected, operation.temporaryId, (record) => confirmed(record, task)) ?? [...projected, copyJson(task)];
+    entries.set(key, value);
+  }
+  const detail = `task_detail_${String(task['id'])}`;
+  keys.push(detail);
+  entries.set(detail, confirmed(map(cache.getStale(detail)), task));
   return { keys, entries };
 }

@@ -177,6 +177,26 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
     expect(record(await server.json())).toMatchObject(expected);
   });
 
+  it('a created task shows under its server id, and every task list is announced', async () => {
+    await env.main.getTasks();
+    offline();
+    await env.main.createTask({ title: 'Bariyer kolu kırık', priority: 'high', park_id: 30 });
+    const temporary = env.ctx.queue.getAll()[0].temporaryId;
+    expect(listed('tasks_list', temporary)).toMatchObject({ pending_sync: true });
+    env.announced.length = 0;
+    await sendAll();
+
+    const created = ApiPayload.list(env.main.cached('tasks_list')).filter((task) => task.title === 'Bariyer kolu kırık');
+    expect(created).toHaveLength(1);
+    const id = created[0].id as number;
+    expect(id).toBeGreaterThan(0);
+    expect(created[0]).not.toHaveProperty('pending_sync');
+    expect(record(env.main.cached(`task_detail_${id}`))).toMatchObject({ id, title: 'Bariyer kolu kırık' });
+    expect(env.announced).toEqual(expect.arrayContaining(['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby', 'parks_map']));
+    // A list that was not cached is fetched on its next read and holds the task too.
+    expect(ApiPayload.list(await env.main.getTasks({ all: 1 })).some((task) => task.id === id)).toBe(true);
+  });
+
   it('a reply shows as the back-end stored it, not as a pending one', async () => {
     const before = ApiPayload.list(await env.main.getTaskReplies(2)).length;
     offline();
