@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -138,6 +138,10 @@ describe('work orders, part two, in the browser', () => {
     for (const op of uploads) {
       const documents = (op.body as { documents: { path: string }[] }).documents;
       expect(documents[0].path.startsWith('offline-file://')).toBe(false);
+      // The stored copy arrived whole: the same bytes as the picked file.
+      const uploaded = backend.uploadedFile(documents[0].path);
+      const picked = readFileSync(join(assets, documents[0].path.endsWith('.webm') ? 'clip.webm' : 'local-proof.png'));
+      expect(uploaded?.equals(picked)).toBe(true);
     }
     expect(errors).toEqual([]);
     await context.close();
