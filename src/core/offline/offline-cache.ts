@@ -1,6 +1,6 @@
 import { AppLogger } from '@core/utils/app-logger';
 import { StateError } from '@core/utils/state-error';
-import { encodeJson, type EntrySource, type OfflineDatabase } from './offline-database';
+import { encodeJson, entriesOf, type EntrySource, type OfflineDatabase } from './offline-database';
 import { LocalTime } from './offline-database-time';
 
 const BUCKET = 'cache';
@@ -100,7 +100,7 @@ export class OfflineCache {
   /** Writes a batch of fresh entries (no time to live) and soft-deletes the removed keys. */
   async apply(entries: EntrySource, removed: readonly string[], scope: string): Promise<void> {
     if (scope !== this.database.scope) throw new AccountChangedError();
-    const pairs = toPairs(entries);
+    const pairs = entriesOf(entries);
     const generations = new Map<string, number>();
     for (const [key] of pairs) generations.set(key, this.raise(key));
     for (const key of removed) generations.set(key, this.raise(key));
@@ -169,12 +169,4 @@ export class OfflineCache {
     this._ttlSeconds.clear();
     this._scope = scope;
   }
-}
-
-function toPairs(source: EntrySource): Array<readonly [string, unknown]> {
-  if (source instanceof Map) return [...source.entries()];
-  if (typeof (source as Iterable<unknown>)[Symbol.iterator] === 'function') {
-    return [...(source as Iterable<readonly [string, unknown]>)];
-  }
-  return Object.entries(source as Record<string, unknown>);
 }

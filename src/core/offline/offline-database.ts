@@ -59,7 +59,8 @@ export function encodeJson(value: unknown): string {
   return text;
 }
 
-function entriesOf(source: EntrySource): Array<readonly [string, unknown]> {
+/** The key/value pairs of any entry source, in its own order. */
+export function entriesOf(source: EntrySource): Array<readonly [string, unknown]> {
   if (source instanceof Map) return [...source.entries()];
   if (typeof (source as Iterable<unknown>)[Symbol.iterator] === 'function') {
     return [...(source as Iterable<readonly [string, unknown]>)];
