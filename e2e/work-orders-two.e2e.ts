@@ -190,6 +190,13 @@ describe('work orders, part two, in the browser', () => {
     await page.getByRole('tab', { name: 'Aylık' }).click();
     await expect.poll(() => page.locator('[data-dot]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await screenshot(page, 'work-orders-two-calendar-month');
+    // Another day of the shown month changes the list below without asking again.
+    const calendarAsks: string[] = [];
+    page.on('request', (request) => request.url().includes('/tasks/calendar') && calendarAsks.push(request.url()));
+    const dotted = page.locator('button[data-day]:has([data-dot])').first();
+    await dotted.click();
+    await expect.poll(() => page.locator('[data-calendar-entry]').count()).toBeGreaterThan(0);
+    expect(calendarAsks).toEqual([]);
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Sonraki gün' }).click();
     await page.getByRole('button', { name: 'Önceki gün' }).click();
