@@ -138,12 +138,19 @@ export class OfflineDatabase {
     return this.customClock ? this.clock() : LocalTime.unique();
   }
 
+  /** The stored text of a value and the row fields a write sets with it. */
+  private rowFields(value: unknown, options: PutOptions) {
+    return {
+      text: encodeJson(value),
+      scope: options.owner ?? this.scope,
+      cachedAt: (options.cachedAt ?? this.clock()).toLocalIso(),
+      ttl: options.ttlSeconds === undefined || options.ttlSeconds === null ? null : Math.trunc(options.ttlSeconds),
+    };
+  }
+
   /** Writes one live row (update, else insert), reviving a removed row of the same key. */
   async put(bucket: string, key: string, value: unknown, options: PutOptions = {}): Promise<void> {
-    const text = encodeJson(value);
-    const scope = options.owner ?? this.scope;
-    const cachedAt = (options.cachedAt ?? this.clock()).toLocalIso();
-    const ttl = options.ttlSeconds === undefined || options.ttlSeconds === null ? null : Math.trunc(options.ttlSeconds);
+    const { text, scope, cachedAt, ttl } = this.rowFields(value, options);
     await this.sql.transaction(async (tx) => {
       const { changes } = await tx.execute(
         'UPDATE offline_entries SET value = ?, cached_at = ?, ttl_seconds = ?, deleted_at = NULL WHERE scope = ? AND bucket = ? AND entry_key = ?',
@@ -163,10 +170,7 @@ export class OfflineDatabase {
    * cannot bring back a row that the other context has just removed. Answers whether a row changed.
    */
   async update(bucket: string, key: string, value: unknown, options: PutOptions = {}): Promise<boolean> {
-    const text = encodeJson(value);
-    const scope = options.owner ?? this.scope;
-    const cachedAt = (options.cachedAt ?? this.clock()).toLocalIso();
-    const ttl = options.ttlSeconds === undefined || options.ttlSeconds === null ? null : Math.trunc(options.ttlSeconds);
+    const { text, scope, cachedAt, ttl } = this.rowFields(value, options);
     const { changes } = await this.sql.execute(
       'UPDATE offline_entries SET value = ?, cached_at = ?, ttl_seconds = ? WHERE scope = ? AND bucket = ? AND entry_key = ? AND deleted_at IS NULL',
       [text, cachedAt, ttl, scope, bucket, key],
