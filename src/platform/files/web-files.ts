@@ -1,4 +1,4 @@
-import { openIdb, requestResult, withStore } from '../idb/idb';
+import { IdbConnection, requestResult, withStore } from '../idb/idb';
 import {
   FileNotFoundError,
   FolderFiles,
@@ -128,38 +128,27 @@ class OpfsFileFolder implements FileFolder {
 }
 
 class IdbFileStore implements FlatFileStore {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openIdb(IDB_NAME, [IDB_STORE]);
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-    }
-    return this.db;
-  }
+  private readonly connection = new IdbConnection(IDB_NAME, [IDB_STORE]);
 
   async get(key: string): Promise<Uint8Array | undefined> {
-    const value = await withStore(await this.open(), IDB_STORE, 'readonly', (store) => requestResult(store.get(key)));
+    const value = await withStore(await this.connection.open(), IDB_STORE, 'readonly', (store) => requestResult(store.get(key)));
     if (value instanceof Uint8Array) return value;
     if (value instanceof ArrayBuffer) return new Uint8Array(value);
     return undefined;
   }
 
   async put(key: string, bytes: Uint8Array): Promise<void> {
-    await withStore(await this.open(), IDB_STORE, 'readwrite', (store) => requestResult(store.put(bytes, key)));
+    await withStore(await this.connection.open(), IDB_STORE, 'readwrite', (store) => requestResult(store.put(bytes, key)));
   }
 
   async delete(key: string): Promise<void> {
-    await withStore(await this.open(), IDB_STORE, 'readwrite', (store) => requestResult(store.delete(key)));
+    await withStore(await this.connection.open(), IDB_STORE, 'readwrite', (store) => requestResult(store.delete(key)));
   }
 
   async keys(prefix: string): Promise<string[]> {
     // Every key starting with the prefix sorts between it and the prefix followed by U+FFFF.
     const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-    const keys = await withStore(await this.open(), IDB_STORE, 'readonly', (store) => requestResult(store.getAllKeys(range)));
+    const keys = await withStore(await this.connection.open(), IDB_STORE, 'readonly', (store) => requestResult(store.getAllKeys(range)));
     return keys.filter((key): key is string => typeof key === 'string');
   }
 }

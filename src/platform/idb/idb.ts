@@ -42,6 +42,33 @@ export function openIdb(name: string, stores: readonly string[], version = 1): P
   });
 }
 
+/** One connection to `name`, opened on first use and then shared by every caller. */
+export class IdbConnection {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly stores: readonly string[],
+  ) {}
+
+  open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openIdb(this.name, this.stores);
+      // A failed open is retried by the next call instead of being remembered forever.
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
+      });
+      this.db = opening;
+    }
+    return this.db;
+  }
+
+  close(): void {
+    void this.db?.then((db) => db.close()).catch(() => undefined);
+    this.db = null;
+  }
+}
+
 /** Runs `work` in one transaction on `store` and resolves once it has committed. */
 export async function withStore<T>(
   db: IDBDatabase,

@@ -1,5 +1,5 @@
 import type { SettingsBackend, SettingValue } from './settings-backend';
-import { openIdb, requestResult, withStore } from '../idb/idb';
+import { IdbConnection, requestResult, withStore } from '../idb/idb';
 import { assertSettingValue, isSettingValue } from './setting-value';
 
 const STORE = 'settings';
@@ -10,12 +10,14 @@ const STORE = 'settings';
  * different keys never overwrite each other.
  */
 export class IndexedDbSettingsBackend implements SettingsBackend {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection: IdbConnection;
 
-  constructor(private readonly databaseName = 'velt-settings') {}
+  constructor(databaseName = 'velt-settings') {
+    this.connection = new IdbConnection(databaseName, [STORE]);
+  }
 
   async readAll(): Promise<Record<string, SettingValue>> {
-    const db = await this.open();
+    const db = await this.connection.open();
     return withStore(db, STORE, 'readonly', async (store) => {
       const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
       const all: Record<string, SettingValue> = {};
@@ -29,29 +31,16 @@ export class IndexedDbSettingsBackend implements SettingsBackend {
 
   async write(key: string, value: SettingValue): Promise<void> {
     assertSettingValue(key, value);
-    const db = await this.open();
+    const db = await this.connection.open();
     await withStore(db, STORE, 'readwrite', (store) => requestResult(store.put(Array.isArray(value) ? [...value] : value, key)));
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this.open();
+    const db = await this.connection.open();
     await withStore(db, STORE, 'readwrite', (store) => requestResult(store.delete(key)));
   }
 
   close(): void {
-    void this.db?.then((db) => db.close()).catch(() => undefined);
-    this.db = null;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openIdb(this.databaseName, [STORE]);
-      // A failed open is retried by the next call instead of being remembered forever.
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-    }
-    return this.db;
+    this.connection.close();
   }
 }
