@@ -1,6 +1,7 @@
 import { isNativePlatform } from '../native/native-platform';
 import {
   distanceBetween,
+  fixOf,
   type LocationAccuracyStatus,
   type LocationPermission,
   type LocationPort,
@@ -11,16 +12,6 @@ import {
   type PositionSubscription,
 } from './location-port';
 import { WebLocation } from './web-location';
-
-interface CapPosition {
-  timestamp: number;
-  coords: { latitude: number; longitude: number; accuracy: number; speed: number | null; heading: number | null };
-}
-
-function toFix(p: CapPosition): PositionFix {
-  const c = p.coords;
-  return { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, timestamp: p.timestamp, speed: c.speed, heading: c.heading };
-}
 
 /**
  * The Android shell's location services through the Capacitor plugin. The plugin does not
@@ -69,13 +60,13 @@ export class CapacitorLocation implements LocationPort {
       timeout: request.timeLimitMs,
       maximumAge: 0,
     });
-    return (this.last = toFix(p));
+    return (this.last = fixOf(p));
   }
 
   async lastKnownPosition(): Promise<PositionFix | null> {
     try {
       const p = await (await this.plugin).getCurrentPosition({ enableHighAccuracy: false, timeout: 2000, maximumAge: Infinity });
-      return (this.last = toFix(p));
+      return (this.last = fixOf(p));
     } catch {
       return this.last;
     }
@@ -95,7 +86,7 @@ export class CapacitorLocation implements LocationPort {
             handlers.onError(error ?? new Error('location stream ended'));
             return;
           }
-          const fix = toFix(position);
+          const fix = fixOf(position);
           this.last = fix;
           if (
             lastEmitted &&

@@ -16,6 +16,17 @@ export interface PositionFix {
   heading?: number | null;
 }
 
+/** A position as the browser's geolocation and the shell's plugin both report it. */
+export interface ReportedPosition {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy: number; speed: number | null; heading: number | null };
+}
+
+export function fixOf(p: ReportedPosition): PositionFix {
+  const c = p.coords;
+  return { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, timestamp: p.timestamp, speed: c.speed, heading: c.heading };
+}
+
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 export type LocationAccuracyStatus = 'precise' | 'reduced';
 export type FixAccuracy = 'medium' | 'high';

@@ -8,18 +8,7 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
 } from './location-port';
-import { distanceBetween } from './location-port';
-
-function toFix(p: GeolocationPosition): PositionFix {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    accuracy: p.coords.accuracy,
-    timestamp: p.timestamp,
-    speed: p.coords.speed,
-    heading: p.coords.heading,
-  };
-}
+import { distanceBetween, fixOf } from './location-port';
 
 /**
  * The browser's geolocation. A page cannot tell "while in use" from "always": a granted
@@ -70,7 +59,7 @@ export class WebLocation implements LocationPort {
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
         (p) => {
-          const fix = toFix(p);
+          const fix = fixOf(p);
           this.last = fix;
           resolve(fix);
         },
@@ -92,7 +81,7 @@ export class WebLocation implements LocationPort {
     const id = geo.watchPosition(
       (p) => {
         if (ended) return;
-        const fix = toFix(p);
+        const fix = fixOf(p);
         this.last = fix;
         // The browser has no distance filter or interval of its own: apply both here.
         if (lastEmitted) {
