@@ -67,6 +67,18 @@ const cases: Case[] = [
     answer: 'cached',
   },
   {
+    name: 'marked stale, the queued writes sent by the other connection meanwhile: fetched',
+    cached: CACHED,
+    arrange: async (w) => {
+      w.rtc.markStale('tasks_list');
+      await w.queueWrite();
+      const other = await file.connect(w.settings);
+      await other.remove('queue');
+    },
+    calls: 1,
+    answer: 'fetched',
+  },
+  {
     name: 'team positions marked stale are fetched even while writes wait',
     key: 'team_locations',
     cached: CACHED,

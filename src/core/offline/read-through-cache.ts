@@ -107,11 +107,29 @@ export class ReadThroughCache {
     }
     if (marked || expiredMedia || !has) {
       // While writes wait, a stored answer stands (a refetch would show data without them).
-      if (!this.queue.isEmpty && has && !ALWAYS_FETCHED.has(key)) return this.project(key, cached);
+      if (has && !ALWAYS_FETCHED.has(key) && (await this.writesWait())) {
+        const stored = this.cache.getStale(key);
+        if (stored !== undefined) return this.project(key, stored);
+      }
       return this.project(key, await this._fetchAndStore(key, loader));
     }
     if (this.queue.isEmpty) void this.revalidate(key, loader);
     return this.project(key, cached);
+  }
+
+  /**
+   * Whether queued writes wait, as the database file says. The other context may have sent
+   * what this context's mirror still holds; trusting the mirror would keep a refresh from
+   * fetching and keep showing the sent writes. An unreadable queue leaves the mirror's word.
+   */
+  private async writesWait(): Promise<boolean> {
+    if (this.queue.isEmpty) return false;
+    try {
+      await this.queue.reload();
+    } catch {
+      // The mirror stands; the next run of the queue reports the failure.
+    }
+    return !this.queue.isEmpty;
   }
 
   /** The cached value with the queued writes applied; no network. */

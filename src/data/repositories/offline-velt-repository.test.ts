@@ -209,3 +209,35 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
     expect(replies.at(-1)).not.toHaveProperty('pending_sync');
   });
 });
+
+describe('OfflineVeltRepository while the background context sends the queue', () => {
+  const title = 'Turnike arızası';
+  const created = (value: unknown) => ApiPayload.list(value).filter((task) => task.title === title);
+
+  /** The interface queues a task creation offline; the background context, with its own stack over the same file, sends it. */
+  const createdElsewhere = async () => {
+    await env.main.getTasks();
+    offline();
+    await env.main.createTask({ title, priority: 'high', park_id: 30 });
+    const temporary = env.ctx.queue.getAll()[0].temporaryId;
+    expect(created(env.main.cached('tasks_list'))).toMatchObject([{ id: temporary, pending_sync: true }]);
+    const background = await env.env.world.context();
+    env.ctx.connectivity.set(true);
+    await background.service.processQueue();
+    expect(background.queue.isEmpty).toBe(true);
+    const sent = env.env.backend.records('tasks').find((task) => task.title === title);
+    expect(sent).toBeDefined();
+    return { temporary, id: sent!.id as number };
+  };
+
+  it('a refresh of the list fetches it and shows the task under its server id', async () => {
+    const { temporary, id } = await createdElsewhere();
+    env.requests.length = 0;
+    env.main.markStale('tasks_list');
+    const shown = created(await env.main.getTasks());
+    expect(shown.map((task) => task.id)).toEqual([id]);
+    expect(shown.some((task) => task.id === temporary || task.pending_sync)).toBe(false);
+    expect(env.requests).toContain('GET /api/velt/tasks');
+    expect(env.ctx.queue.length).toBe(0);
+  });
+});
