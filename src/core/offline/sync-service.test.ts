@@ -151,6 +151,28 @@ describe('SyncService runs', () => {
     expect(applied()).toEqual([]);
   });
 
+  it('ends done once the other context has sent what this one was refused to send', async () => {
+    const op = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
+    const other = await env.world.context();
+    await other.queue.acquireSync('background-run');
+    await ctx.service.processQueue();
+    expect(ctx.service.message).toBe(TEXT_LEASE);
+    await other.queue.releaseSync('background-run', other.database.scope);
+    await other.service.processQueue();
+    expect(applied()).toEqual([op.id]);
+
+    await ctx.service.processQueue();
+    expect([ctx.service.status, ctx.service.message, ctx.queue.length]).toEqual([SyncStatus.done, null, 0]);
+    expect(applied()).toEqual([op.id]);
+    await settle();
+    expect(statuses.slice(-2)).toEqual([SyncStatus.failed, SyncStatus.done]);
+    // Nothing was waiting any more: a further run over the empty queue reports nothing new.
+    await ctx.service.processQueue();
+    await settle();
+    expect(statuses.at(-1)).toBe(SyncStatus.done);
+    expect(statuses.filter((status) => status === SyncStatus.done)).toHaveLength(1);
+  });
+
   it('stops without recording anything when another holder takes the lease during an upload', async () => {
     let puts = 0;
     const thief = await env.world.context({

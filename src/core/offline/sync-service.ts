@@ -233,9 +233,10 @@ export class SyncService {
   }
 
   private async runUnderLease(run: RunState, operationId: string | undefined): Promise<void> {
+    const held = !this.queue.isEmpty;
     await this.queue.reload();
     if (this.queue.isEmpty) {
-      if (this.status === SyncStatus.failed) this.emit(SyncStatus.idle);
+      this.endWithNothingToSend(held);
       return;
     }
     if (!(await this.queue.acquireSync(run.leaseId))) {
@@ -257,7 +258,7 @@ export class SyncService {
     await this.queue.reload();
     await this.grantPayloadRetries(run.scope);
     if (this.queue.isEmpty) {
-      if (this.status === SyncStatus.failed) this.emit(SyncStatus.idle);
+      this.endWithNothingToSend(true);
       return;
     }
 
@@ -297,6 +298,20 @@ export class SyncService {
     if (this.queue.isEmpty) this.message = null;
     if (this.queue.isEmpty) this.emit(SyncStatus.done);
     else this.emit(this.message === null ? SyncStatus.idle : SyncStatus.failed);
+  }
+
+  /**
+   * A run that finds the queue empty. When this context's mirror still held writes, the
+   * other context has sent them meanwhile: the run ends as one that emptied the queue
+   * itself, so that the screens and the coordinator catch up with what went out.
+   */
+  private endWithNothingToSend(sentElsewhere: boolean): void {
+    if (sentElsewhere) {
+      this.message = null;
+      this.emit(SyncStatus.done);
+    } else if (this.status === SyncStatus.failed) {
+      this.emit(SyncStatus.idle);
+    }
   }
 
   /** Sends one operation and completes it; answers how the run goes on. */

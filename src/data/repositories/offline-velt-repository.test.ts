@@ -1,5 +1,7 @@
 import { ApiPayload } from '@core/network/api-payload';
 import { LocalTime } from '@core/offline/offline-database-time';
+import { OfflinePreparation } from '@core/offline/offline-preparation';
+import { SyncCoordinator } from '@core/offline/sync-coordinator';
 import { settle, startOfflineRepositories, type OfflineRepositories } from './offline-repositories.fixture';
 
 let env: OfflineRepositories;
@@ -239,5 +241,30 @@ describe('OfflineVeltRepository while the background context sends the queue', (
     expect(shown.some((task) => task.id === temporary || task.pending_sync)).toBe(false);
     expect(env.requests).toContain('GET /api/velt/tasks');
     expect(env.ctx.queue.length).toBe(0);
+  });
+
+  it('the next run of the interface ends done, and the check it brings shows the server record', async () => {
+    const { temporary, id } = await createdElsewhere();
+    const statuses: string[] = [];
+    env.ctx.service.statusStream.listen((status) => statuses.push(status));
+    await env.ctx.service.processQueue();
+    await settle();
+    expect(env.ctx.queue.length).toBe(0);
+    expect(statuses).toEqual(['done']);
+    expect(created(await env.main.getTasks()).some((task) => task.id === temporary)).toBe(false);
+
+    const preparation = new OfflinePreparation(env.main, env.readThrough, env.ctx.connectivity, env.ctx.queue, {
+      database: env.ctx.database,
+      logger: env.ctx.logger,
+    });
+    const coordinator = new SyncCoordinator(env.main, env.readThrough, env.ctx.connectivity, env.ctx.service, preparation, {
+      settings: env.ctx.settings,
+    });
+    env.announced.length = 0;
+    await coordinator.checkForChanges({ force: true });
+    coordinator.dispose();
+    expect(env.announced).toContain('tasks_list');
+    expect(created(env.main.cached('tasks_list'))).toMatchObject([{ id }]);
+    expect(created(await env.main.getTasks())).not.toContainEqual(expect.objectContaining({ pending_sync: true }));
   });
 });
