@@ -10,6 +10,8 @@ import { LocalMedia } from '@core/offline/local-media';
 import { OfflineDatabase } from '@core/offline/offline-database';
 import { OfflinePreparation } from '@core/offline/offline-preparation';
 import { OfflineQueue } from '@core/offline/offline-queue';
+import { PendingOperationActions } from '@core/offline/operation-keys';
+import { ReadThroughCache } from '@core/offline/read-through-cache';
 import { SyncService } from '@core/offline/sync-service';
 import { SettingsStore } from '@core/storage/settings-store';
 import { OfflineStatusServicesKey, type OfflineStatusServices } from '@core/components/offline/offline-services';
@@ -74,6 +76,28 @@ function preparationView(p: OfflinePreparation): OfflineStatusServices['preparat
  * Registers what the shell's screens and components read, over the shared services: adapters
  * with the names the screens use, looked up lazily so nothing is built before it is needed.
  */
+/** The queue as the sync page sees it; cancelling or deleting there announces the keys it was shown in. */
+function announcingQueue(queue: OfflineQueue, cache: ReadThroughCache): OfflineStatusServices['queue'] {
+  const actions = new PendingOperationActions(queue, cache);
+  return {
+    get changes() {
+      return queue.changes;
+    },
+    get length() {
+      return queue.length;
+    },
+    get blockedCount() {
+      return queue.blockedCount;
+    },
+    get isEmpty() {
+      return queue.isEmpty;
+    },
+    getAll: (options) => queue.getAll(options),
+    setCancelled: (id, cancelled) => actions.setCancelled(id, cancelled),
+    deleteCancelled: (id) => actions.deleteCancelled(id),
+  };
+}
+
 export function registerShellServices(): void {
   const platform = sl.get(PlatformKey);
   const settings = sl.get(SettingsStore);
@@ -82,7 +106,7 @@ export function registerShellServices(): void {
     const sync = sl.get(SyncService);
     return {
       errorMessage: (error) => SyncService.errorMessage(error),
-      queue: sl.get(OfflineQueue),
+      queue: announcingQueue(sl.get(OfflineQueue), sl.get(ReadThroughCache)),
       sync,
       connectivity: sl.get(ConnectivityService),
       preparation: preparationView(sl.get(OfflinePreparation)),
