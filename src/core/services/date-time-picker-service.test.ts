@@ -28,6 +28,7 @@ describe('DateTimePickerService', () => {
   it.each([
     ['a past initial', new Date(2028, 2, 1), false, new Date(2027, 0, 1), new Date(2035, 11, 31)],
     ['an initial far ahead', new Date(2040, 0, 1), false, new Date(2029, 0, 1), new Date(2041, 11, 31)],
+    ['an initial exactly five years ahead', new Date(2035, 6, 1), false, new Date(2029, 0, 1), new Date(2035, 11, 31)],
     ['the past only', new Date(2030, 0, 1), true, new Date(2029, 0, 1), new Date(2030, 5, 15)],
   ])('limits the days for %s', (_, initial, pastOnly, first, last) => {
     expect(dateRange(initial, now, pastOnly)).toEqual({ first, last });

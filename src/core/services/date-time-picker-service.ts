@@ -32,7 +32,8 @@ function startOfDay(time: Date): Date {
 export function dateRange(initial: Date, now: Date, pastOnly: boolean): { first: Date; last: Date } {
   const first = new Date(Math.min(initial.getFullYear(), now.getFullYear()) - 1, 0, 1);
   if (pastOnly) return { first, last: startOfDay(now) };
-  const lastYear = Math.max(now.getFullYear() + 5, initial.getFullYear() + 1);
+  // Five years ahead, unless the initial lies beyond that: then the year after it.
+  const lastYear = initial.getFullYear() > now.getFullYear() + 5 ? initial.getFullYear() + 1 : now.getFullYear() + 5;
   return { first, last: new Date(lastYear, 11, 31) };
 }
 
