@@ -122,6 +122,16 @@ describe('TaskCubit against the local back-end', () => {
     await cubit.close();
   });
 
+  it('finishes the load when the home-screen widget cannot be written', async () => {
+    widget.showActiveTask = () => Promise.reject(new Error('widget gone'));
+    widget.clearActiveTask = () => Promise.reject(new Error('widget gone'));
+    const cubit = make();
+    await expect(cubit.fetchTasks()).resolves.toBeUndefined();
+    await expect(cubit.refreshAll()).resolves.toBeUndefined();
+    expect(cubit.state.mine.status).toBe('ready');
+    await cubit.close();
+  });
+
   it('adopts announced lists only while no load of them runs', async () => {
     const loader = make();
     await loader.fetchOpenTasks();

@@ -174,7 +174,10 @@ export class TaskCubit extends CacheAware<TaskState> {
     const mine = this.state.mine;
     if (mine.status === 'failure' && mine.tasks.length === 0) return;
     const active = mine.tasks.find((task) => task.isInProgress);
-    if (active) await this.widget.showActiveTask(active.title, active.locationLabel, active.startedAt);
-    else await this.widget.clearActiveTask();
+    // The home-screen widget is a side show: its failure must not fail the list load.
+    const write = active
+      ? this.widget.showActiveTask(active.title, active.locationLabel, active.startedAt)
+      : this.widget.clearActiveTask();
+    await write.catch(() => undefined);
   }
 }
