@@ -73,6 +73,27 @@ describe('shift messages on the dashboard', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('opens the dialog for a notice emitted before the page listened, and not again on a remount', () => {
+    const early = new Driven();
+    act(() => early.push(new ShiftLoaded({ active: false, notice: 'Mesainiz durduruldu.' })));
+    const mount = () => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const page = createRoot(host);
+      act(() => page.render(<Listener cubit={early} />));
+      return () => {
+        act(() => page.unmount());
+        host.remove();
+      };
+    };
+    const unmount = mount();
+    expect(dialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('Mesainiz durduruldu.')]);
+    tap('Tamam');
+    unmount();
+    mount()();
+    expect(dialogs()).toEqual([]);
+  });
+
   it('shows an error on the red snack bar', () => {
     act(() => cubit.push(new ShiftError('Sign in first / Once oturum acin')));
     const bar = [...document.querySelectorAll<HTMLElement>('*')].find(
