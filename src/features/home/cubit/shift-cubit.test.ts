@@ -251,6 +251,14 @@ describe('ShiftCubit against the local back-end', () => {
     expect(seen()).toEqual(['busy:Güncelleniyor...', 'on']);
   });
 
+  it('two loads with equal answers emit two new states, and the device follows each', async () => {
+    await cubit.fetchShiftStatus({ force: true, silent: true });
+    await cubit.fetchShiftStatus({ force: true, silent: true });
+    expect(seen()).toEqual(['off', 'off']);
+    expect(states[1]).not.toBe(states[0]);
+    expect(device.calls).toEqual(['track:off', 'radio:false', 'track:off', 'radio:false']);
+  });
+
   it('a failed silent load emits nothing; a failed first load leaves the error', async () => {
     env.env.backend.faults.add({ method: 'GET', path: '/api/velt/shift', status: 500, times: 2 });
     await cubit.fetchShiftStatus({ silent: true });
