@@ -67,6 +67,20 @@ describe('start-up', () => {
     },
   );
 
+  it.each(['startSyncCoordinator', 'startSyncWatching'] as const)(
+    'shows no screen when %s throws, since the sync chain is not optional',
+    async (name) => {
+      const t = steps({
+        [name]: () => {
+          throw new Error(`${name} broke`);
+        },
+      });
+      await expect(main(t.steps)).rejects.toThrow(`${name} broke`);
+      expect(t.seen).not.toContain('app');
+      expect(t.seen.filter((entry) => entry.startsWith('log '))).toEqual([]);
+    },
+  );
+
   it('never waits for push messaging', async () => {
     const t = steps({ initPush: () => new Promise(() => {}) });
     await main(t.steps);
