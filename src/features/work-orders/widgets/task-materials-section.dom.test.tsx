@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sl } from '@core/di/service-locator';
+import { InventoryRepository } from '@data/repositories/inventory-repository';
+import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { TaskInventorySection } from './task-materials-section';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('TaskInventorySection against the local back-end', () => {
+  let r: OfflineRepositories;
+  let container: HTMLDivElement;
+  let root: Root;
+
+  beforeEach(async () => {
+    r = await startOfflineRepositories();
+    sl.registerSingleton(InventoryRepository, r.inventory);
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+  afterEach(async () => {
+    act(() => root.unmount());
+    container.remove();
+    sl.resetForTests();
+    await r.dispose();
+  });
+
+  const render = async (taskId: number) => {
+    await act(async () => root.render(<TaskInventorySection taskId={taskId} parkId={null} parkName={null} depotId={1} canOperate />));
+    for (let i = 0; i < 20 && !container.textContent?.includes('Zimmetimde'); i++) {
+      await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 25))));
+    }
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 50))));
+  };
+
+  it.each([
+    ['a task the server knows', 2, true],
+    ['a task made on this device and not sent yet', -1700000000000000, false],
+  ])('offers the depots for %s only when it has a server id', async (_, taskId, offered) => {
+    await render(taskId);
+    const text = container.textContent ?? '';
+    expect(text.includes('İş için depodan ürün seç')).toBe(offered);
+    expect(container.querySelector('[data-depots-later]') !== null).toBe(!offered);
+    if (!offered) expect(r.requests.filter((request) => request.includes(`/tasks/${taskId}`))).toEqual([]);
+  });
+});
