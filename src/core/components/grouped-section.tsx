@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { pressableProps } from '@core/components/pressable';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
@@ -72,17 +73,7 @@ export function GroupedRow({ icon, tint, title, titleIcon, leading, subtitle, va
   const tappable = onTap !== undefined;
   return (
     <div
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      className={tappable ? 'velt-pressable' : undefined}
-      onClick={onTap}
-      onKeyDown={
-        tappable
-          ? (event) => {
-              if (event.key === 'Enter' || event.key === ' ') onTap();
-            }
-          : undefined
-      }
+      {...pressableProps(onTap)}
       style={{
         display: 'flex',
         alignItems: 'center',

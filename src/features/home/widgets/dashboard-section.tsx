@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { pressableProps } from '@core/components/pressable';
 import { AppCard } from '@core/components/app-card';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useDesignScale } from '@core/components/screen-scale';
@@ -141,18 +142,8 @@ export function DashboardRow({
   const tappable = typeof onTap === 'function';
   return (
     <div
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      className={tappable ? 'velt-pressable' : undefined}
+      {...pressableProps(onTap)}
       data-dashboard-row={title}
-      onClick={tappable ? () => onTap() : undefined}
-      onKeyDown={
-        tappable
-          ? (event) => {
-              if (event.key === 'Enter' || event.key === ' ') onTap();
-            }
-          : undefined
-      }
       style={{
         display: 'flex',
         alignItems: 'center',
