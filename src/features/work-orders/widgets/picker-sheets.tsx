@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { showModalBottomSheet } from '@core/components/bottom-sheet';
 import { AppColors } from '@core/theme/app-colors';
@@ -23,10 +23,25 @@ const buttonStyle = (primary: boolean) => ({
   color: primary ? '#FFFFFF' : AppColors.text,
 });
 
-function DateSheet({ initial, first, last, helpText, close }: { initial: Date; first: Date; last: Date; helpText: string; close: (value?: Date) => void }) {
+function DateSheet({
+  initial,
+  first,
+  last,
+  helpText,
+  close,
+}: {
+  initial: Date;
+  first: Date;
+  last: Date;
+  helpText: string;
+  close: (value?: Date) => void;
+}) {
   const [value, setValue] = useState(DateTimeFormatter.isoDate(initial));
   return (
-    <div data-date-sheet="" style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div
+      data-date-sheet=""
+      style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
+    >
       <div style={{ fontSize: 13, color: AppColors.muted }}>{helpText}</div>
       <input
         type="date"
@@ -35,58 +50,55 @@ function DateSheet({ initial, first, last, helpText, close }: { initial: Date; f
         min={DateTimeFormatter.isoDate(first)}
         max={DateTimeFormatter.isoDate(last)}
         onChange={(event) => setValue(event.target.value)}
-        style={{ fontSize: 18, padding: 10, borderRadius: 10, border: `1px solid ${AppColors.border}`, background: AppColors.surface, color: AppColors.text }}
+        style={inputStyle()}
       />
-      <div style={{ display: 'flex', gap: 10 }}>
-        <button type="button" style={buttonStyle(false)} onClick={() => close()}>
-          İptal
-        </button>
-        <button
-          type="button"
-          style={buttonStyle(true)}
-          onClick={() => {
-            const [y, m, d] = value.split('-').map(Number);
-            if (!y || !m || !d) return;
-            const chosen = new Date(y, m - 1, d);
-            // The input may let a typed day past its limits through.
-            if (chosen < first || chosen > last) return;
-            close(chosen);
-          }}
-        >
-          Tamam
-        </button>
-      </div>
+      <SheetButtons
+        onCancel={() => close()}
+        onConfirm={() => {
+          const [y, m, d] = value.split('-').map(Number);
+          if (!y || !m || !d) return;
+          const chosen = new Date(y, m - 1, d);
+          // The input may let a typed day past its limits through.
+          if (chosen < first || chosen > last) return;
+          close(chosen);
+        }}
+      />
     </div>
   );
 }
 
-function TimeSheet({ hour, minute, helpText, close }: { hour: number; minute: number; helpText: string; close: (value?: { hour: number; minute: number }) => void }) {
+function TimeSheet({
+  hour,
+  minute,
+  helpText,
+  close,
+}: {
+  hour: number;
+  minute: number;
+  helpText: string;
+  close: (value?: { hour: number; minute: number }) => void;
+}) {
   const [value, setValue] = useState(`${pad(hour)}:${pad(minute)}`);
   return (
-    <div data-time-sheet="" style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div
+      data-time-sheet=""
+      style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
+    >
       <div style={{ fontSize: 13, color: AppColors.muted }}>{helpText}</div>
       <input
         type="time"
         aria-label={helpText}
         value={value}
         onChange={(event) => setValue(event.target.value)}
-        style={{ fontSize: 18, padding: 10, borderRadius: 10, border: `1px solid ${AppColors.border}`, background: AppColors.surface, color: AppColors.text }}
+        style={inputStyle()}
       />
-      <div style={{ display: 'flex', gap: 10 }}>
-        <button type="button" style={buttonStyle(false)} onClick={() => close()}>
-          İptal
-        </button>
-        <button
-          type="button"
-          style={buttonStyle(true)}
-          onClick={() => {
-            const [h, m] = value.split(':').map(Number);
-            if (Number.isInteger(h) && Number.isInteger(m)) close({ hour: h, minute: m });
-          }}
-        >
-          Tamam
-        </button>
-      </div>
+      <SheetButtons
+        onCancel={() => close()}
+        onConfirm={() => {
+          const [h, m] = value.split(':').map(Number);
+          if (Number.isInteger(h) && Number.isInteger(m)) close({ hour: h, minute: m });
+        }}
+      />
     </div>
   );
 }
@@ -94,16 +106,25 @@ function TimeSheet({ hour, minute, helpText, close }: { hour: number; minute: nu
 /** The app's own date and time sheets behind the date-time picker service. */
 export const sheetDateTimeDialogs: DateTimeDialogs = {
   pickDate: async (request) =>
-    (await showModalBottomSheet<Date>((close) => <DateSheet {...request} close={close} />, { dragHandle: true })) ?? null,
-  pickTime: async (request) =>
-    (await showModalBottomSheet<{ hour: number; minute: number }>((close) => <TimeSheet {...request} close={close} />, {
+    (await showModalBottomSheet<Date>((close) => <DateSheet {...request} close={close} />, {
       dragHandle: true,
     })) ?? null,
+  pickTime: async (request) =>
+    (await showModalBottomSheet<{ hour: number; minute: number }>(
+      (close) => <TimeSheet {...request} close={close} />,
+      {
+        dragHandle: true,
+      },
+    )) ?? null,
 };
 
 function SourceRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 20px', cursor: 'pointer' }}>
+    <div
+      role="button"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 20px', cursor: 'pointer' }}
+    >
       <AppIcon icon={icon} size={24} color={AppColors.primary} />
       <span style={{ fontSize: 15, color: AppColors.text }}>{label}</span>
     </div>
@@ -132,4 +153,29 @@ export function installPickerSheets(): void {
   DateTimePickerService.useDialogs(sheetDateTimeDialogs);
   if (!MediaPickerService.hasSourceChooser) MediaPickerService.useSourceChooser(chooseMediaSource);
   if (!MediaPickerService.hasPort) MediaPickerService.usePort(() => new WebMediaPicker());
+}
+
+function inputStyle(): CSSProperties {
+  return {
+    fontSize: 18,
+    padding: 10,
+    borderRadius: 10,
+    border: `1px solid ${AppColors.border}`,
+    background: AppColors.surface,
+    color: AppColors.text,
+  };
+}
+
+/** "İptal" and "Tamam" under a picker; the confirm checks the input itself. */
+function SheetButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      <button type="button" style={buttonStyle(false)} onClick={onCancel}>
+        İptal
+      </button>
+      <button type="button" style={buttonStyle(true)} onClick={onConfirm}>
+        Tamam
+      </button>
+    </div>
+  );
 }
