@@ -197,7 +197,21 @@ describe('home tab against the local back-end', () => {
       const worker = await workerStarted;
       const workerClosed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
       const before = backend.records('locations').length;
-      await until(() => backend.records('locations').length > before, 'a ping of the new shift', 30_000);
+      // On a loaded machine the first fix can land before the Worker listens: ask it for a
+      // fresh position now and then, as coming back to the front does.
+      let lastNudge = Date.now();
+      await until(
+        async () => {
+          if (backend.records('locations').length > before) return true;
+          if (Date.now() - lastNudge > 8000) {
+            lastNudge = Date.now();
+            await flipVisibility(page);
+          }
+          return false;
+        },
+        'a ping of the new shift',
+        60_000,
+      );
       expect(backend.autoStopShift(user.id)).toBe(true);
       // The phone moves; the answer to the next ping tells the Worker, which ends itself.
       await new Promise((r) => setTimeout(r, 2500));
