@@ -7,6 +7,7 @@ import { useAppNavigation } from './navigation';
 import { useDesignScale } from './screen-scale';
 import { SyncIndicator } from './offline/sync-indicator';
 import { applySystemUiStyle } from './system-ui';
+import { iconButtonStyle } from './icon-button-style';
 
 export interface AppTopBarProps {
   title: string;
@@ -99,14 +100,4 @@ export function AppTopBar({ title, showSyncIndicator = false, actions, implyLead
   );
 }
 
-export const iconButtonStyle = {
-  width: 48,
-  height: 48,
-  border: 'none',
-  background: 'transparent',
-  borderRadius: 24,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-} as const;
+export { iconButtonStyle };

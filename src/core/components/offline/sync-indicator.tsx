@@ -3,6 +3,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import type { IconName } from '../icons/icons';
+import { iconButtonStyle } from '../icon-button-style';
 import { Spinner } from '../spinner';
 import { listenTo, listenToNotifier, offlineStatusServices, type OfflineStatusServices } from './offline-services';
 import { openSyncPage } from './sync-page-opener';
@@ -128,17 +129,7 @@ export function SyncIndicator({ labelled }: SyncIndicatorProps) {
       data-sync-state={look.kind}
       className="velt-pressable"
       onClick={() => openSyncPage()}
-      style={{
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        borderRadius: 24,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-      }}
+      style={iconButtonStyle}
     >
       {icon}
     </button>
