@@ -12,6 +12,8 @@ describe('firstValidCode', () => {
     ['exactly 255 characters', batch('y'.repeat(255)), 'y'.repeat(255)],
     ['256 characters, then a short one', batch('z'.repeat(256), 'OK'), 'OK'],
     ['two valid codes', batch('FIRST', 'SECOND'), 'FIRST'],
+    ['255 characters outside the basic plane (510 UTF-16 units)', batch('𝟘'.repeat(255)), '𝟘'.repeat(255)],
+    ['256 such characters', batch('𝟘'.repeat(256)), null],
     ['an empty frame', batch(), null],
   ])('%s', (_label, codes, expected) => {
     expect(firstValidCode(codes)).toBe(expected);

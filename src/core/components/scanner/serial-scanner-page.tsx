@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
+import { limitCharacters } from '@core/utils/text-length';
 import { INITIAL_SCANNER_STATE, type BarcodeScanner } from '@platform/barcode-scanner/barcode-scanner';
 import { AppTopBar, iconButtonStyle } from '../app-top-bar';
 import { AppIcon } from '../icons/app-icon';
@@ -312,14 +313,14 @@ function OutlinedField({ inputRef, label, hint, value, onChange }: OutlinedField
       <input
         ref={inputRef}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        // Limited by characters here: the input's own length limit counts UTF-16 units.
+        onChange={(event) => onChange(limitCharacters(event.target.value, MAX_CODE_LENGTH))}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') event.currentTarget.blur();
         }}
         placeholder={focused ? hint : undefined}
-        maxLength={MAX_CODE_LENGTH}
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="off"
