@@ -1,0 +1,47 @@
+import type { SocketConnection, SocketListener } from './web-socket';
+
+type Event = { kind: 'text'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
+
+/** Buffers events until a listener is set and stops after the first end or error. */
+export abstract class SocketConnectionBase implements SocketConnection {
+  private listener: SocketListener | null = null;
+  private readonly early: Event[] = [];
+  private finished = false;
+  private closed = false;
+
+  abstract send(text: string): void;
+  protected abstract closeTransport(): void;
+
+  listen(listener: SocketListener): void {
+    if (this.listener || this.closed) return;
+    this.listener = listener;
+    for (const event of this.early.splice(0)) this.dispatch(listener, event);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listener = null;
+    this.early.length = 0;
+    try {
+      this.closeTransport();
+    } catch {
+      // Already closing or never opened: nothing more to release.
+    }
+  }
+
+  protected deliver(event: Event): void {
+    if (this.closed || this.finished) return;
+    if (event.kind !== 'text') this.finished = true;
+    if (this.listener) this.dispatch(this.listener, event);
+    else this.early.push(event);
+  }
+
+  private dispatch(listener: SocketListener, event: Event): void {
+    // A listener that closed the connection meanwhile hears nothing more.
+    if (this.closed) return;
+    if (event.kind === 'text') listener.onText(event.text);
+    else if (event.kind === 'done') listener.onDone();
+    else listener.onError(event.error);
+  }
+}
