@@ -132,6 +132,20 @@ export class AppConfig {
   static get mapsSearchUrl(): string {
     return AppConfig._string('server', 'maps_search_url');
   }
+  /** Host of the public web map that opens when no map application does. */
+  static get webMapHost(): string {
+    return AppConfig._string('server', 'web_map_host');
+  }
+  /**
+   * Map tile template with {z}, {x} and {y}; a path starting with "/" is on the back-end's
+   * origin. Empty or absent: no tile source, so the map cannot be shown.
+   */
+  static get mapTileUrl(): string {
+    const section = AppConfig._section('server');
+    const template = typeof section.map_tile_url === 'string' ? section.map_tile_url.trim() : '';
+    if (!template.startsWith('/')) return template;
+    return AppConfig.baseUrl.replace(/\/+$/, '') + template;
+  }
   static get appName(): string {
     return AppConfig._string('app', 'name');
   }

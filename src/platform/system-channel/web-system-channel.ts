@@ -3,11 +3,16 @@ import { MissingSystemMethodError, type SystemChannel, type SystemMethod } from 
 /**
  * What a browser can honestly answer: it has no battery optimisation to be exempt from (so
  * the app counts as exempt and nothing is requested), no permission page to open, no package
- * installer, and no foreground service for calls. The map key is not answered here.
+ * installer, and no foreground service for calls. The map needs no key here, only a tile
+ * source: "hasGoogleMapsKey" answers whether one is configured.
  */
 export class WebSystemChannel implements SystemChannel {
+  constructor(private readonly options: { hasTileSource?: () => boolean } = {}) {}
+
   async invoke(method: SystemMethod): Promise<unknown> {
     switch (method) {
+      case 'hasGoogleMapsKey':
+        return this.options.hasTileSource?.() ?? false;
       case 'isIgnoringBatteryOptimizations':
         return true;
       case 'requestIgnoreBatteryOptimizations':

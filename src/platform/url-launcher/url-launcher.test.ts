@@ -1,5 +1,6 @@
-import { geoToWebMap, launchableUrl } from './url-launcher';
+import { launchableUrl } from './url-launcher';
 import { MemoryUrlLauncher } from './memory-url-launcher';
+import { WebUrlLauncher } from './web-url-launcher';
 
 describe('launchableUrl', () => {
   it.each([
@@ -27,16 +28,6 @@ describe('launchableUrl', () => {
   });
 });
 
-describe('geoToWebMap', () => {
-  it.each([
-    ['geo:41.0082,28.9784', 'https://www.google.com/maps/search/?api=1&query=41.0082%2C28.9784'],
-    ['geo:0,0?q=41.1,29.2', 'https://www.google.com/maps/search/?api=1&query=41.1%2C29.2'],
-    ['geo:0,0', null],
-  ])('turns %s into %s', (geo, web) => {
-    expect(geoToWebMap(new URL(geo))).toBe(web);
-  });
-});
-
 describe('MemoryUrlLauncher', () => {
   it('records only the addresses it may open', async () => {
     const launcher = new MemoryUrlLauncher();
@@ -46,4 +37,13 @@ describe('MemoryUrlLauncher', () => {
     expect(await launcher.launch('tel:155')).toBe(false);
     expect(launcher.launched).toEqual(['tel:112']);
   });
+});
+
+describe('WebUrlLauncher in a browser', () => {
+  it.each(['geo:41.0,29.0?q=41.0%2C29.0', 'google.navigation:q=41.0%2C29.0&mode=d'])(
+    'answers false for %s, which only an Android application opens',
+    async (url) => {
+      expect(await new WebUrlLauncher(false).launch(url)).toBe(false);
+    },
+  );
 });

@@ -24,13 +24,3 @@ export function launchableUrl(url: string): URL | null {
   if ((parsed.protocol === 'https:' || parsed.protocol === 'http:') && !parsed.hostname) return null;
   return parsed;
 }
-
-/** A browser has no map app for "geo:"; the same place as a web map link. */
-export function geoToWebMap(url: URL): string | null {
-  if (url.protocol !== 'geo:') return null;
-  const [coords, query] = url.href.slice('geo:'.length).split('?');
-  const q = new URLSearchParams(query ?? '').get('q');
-  const place = q || coords.split(';')[0];
-  if (!place || place === '0,0') return null;
-  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(place)}`;
-}
