@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     buildStack: (s) =>
       buildBackgroundStack(s, {
         opener: platform.databases,
+        leaseLocks: platform.leaseLocks,
         connectivity: platform.connectivity,
         files: platform.files,
         logger: AppLogger,

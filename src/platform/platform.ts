@@ -9,6 +9,8 @@ import type { PackageInfoSource } from './package-info/package-info';
 import type { WebAuthenticator } from './web-auth/web-auth';
 import type { CrashReporter } from './crash-reporter/crash-reporter';
 import type { AssetBundle } from './asset-bundle/asset-bundle';
+import type { LeaseLocks } from './lease-lock/lease-lock';
+import { createWebLeaseLocks } from './lease-lock/web-lease-lock';
 import { createWebDatabaseOpener } from './sql/web-sql-database';
 import { IndexedDbSettingsBackend } from './settings/indexed-db-settings-backend';
 import { MemorySettingsBackend } from './settings/memory-settings-backend';
@@ -51,6 +53,8 @@ export interface Platform {
   webAuth: WebAuthenticator;
   crashReporter: CrashReporter;
   assets: AssetBundle;
+  /** Marks a live sync lease holder (Web Locks in the browser); null where the platform has none. */
+  leaseLocks: LeaseLocks | null;
 }
 
 /**
@@ -72,6 +76,7 @@ export async function createWebPlatform(overrides: Partial<Platform> = {}): Prom
     webAuth: overrides.webAuth ?? createWebAuthenticator(),
     crashReporter: overrides.crashReporter ?? new WebCrashReporter(),
     assets: overrides.assets ?? new WebAssetBundle(),
+    leaseLocks: overrides.leaseLocks === undefined ? createWebLeaseLocks() : overrides.leaseLocks,
   };
 }
 
@@ -106,5 +111,6 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     webAuth: overrides.webAuth ?? new MemoryWebAuthenticator(),
     crashReporter: overrides.crashReporter ?? new MemoryCrashReporter(),
     assets: overrides.assets ?? new MemoryAssetBundle(),
+    leaseLocks: overrides.leaseLocks ?? null,
   };
 }

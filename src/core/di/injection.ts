@@ -55,7 +55,7 @@ export async function setupDependencies({ platform, later = {} }: SetupOptions):
 
   await LocalMedia.initialize(platform.files);
 
-  const database = await OfflineDatabase.open(platform.databases, { settings });
+  const database = await OfflineDatabase.open(platform.databases, { settings, leaseLocks: platform.leaseLocks });
   sl.registerSingleton(OfflineDatabase, database);
   // Avatars are fetched again each process; the old bucket is only marked deleted.
   void database.remove('avatars').catch((error) => AppLogger.error('Avatar cache cleanup failed', 'offline', error));

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeDatabase } from '@platform/sql/node-sql-database';
+import type { LeaseLocks } from '@platform/lease-lock/lease-lock';
 import { OfflineDatabase, OFFLINE_DATABASE_NAME, type ScopeSettings } from './offline-database';
 import { LocalTime } from './offline-database-time';
 
@@ -30,11 +31,16 @@ export class TempDatabaseFile {
   readonly path = join(this.dir, OFFLINE_DATABASE_NAME);
   private readonly open: OfflineDatabase[] = [];
 
-  async connect(settings: ScopeSettings = new FakeSettings(), now?: () => LocalTime): Promise<OfflineDatabase> {
+  async connect(
+    settings: ScopeSettings = new FakeSettings(),
+    now?: () => LocalTime,
+    leaseLocks?: LeaseLocks,
+  ): Promise<OfflineDatabase> {
     const db = await OfflineDatabase.open((name) => openNodeDatabase(join(this.dir, name)), {
       settings,
       baseUrl: () => BASE_URL,
       now,
+      leaseLocks,
     });
     this.open.push(db);
     return db;

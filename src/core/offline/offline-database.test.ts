@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { OfflineDatabase } from './offline-database';
 import { LocalTime } from './offline-database-time';
 import { BASE_URL, FakeSettings, ManualClock, TempDatabaseFile } from './offline-database.fixture';
+import { MemoryLeaseLocks, MemoryLockRegistry } from '@platform/lease-lock/memory-lease-lock';
 
 // The racer runs our TypeScript in a plain worker thread through tsx's loader.
 const RACE_WORKER = new URL('./offline-database.race-worker.ts', import.meta.url).href;
@@ -182,6 +183,63 @@ describe('sync lease', () => {
     expect(await db.acquireSync('a')).toBe(true);
     settings.userId = 8;
     expect(await db.acquireSync('b')).toBe(true);
+  });
+});
+
+describe('sync lease with holder liveness', () => {
+  /** Two contexts of one device: each connection with its own view of the shared lock registry. */
+  async function contexts() {
+    const clock = new ManualClock();
+    const registry = new MemoryLockRegistry();
+    const uiLocks = new MemoryLeaseLocks(registry);
+    const backgroundLocks = new MemoryLeaseLocks(registry);
+    const ui = await file.connect(new FakeSettings(7), clock.now, uiLocks);
+    const background = await file.connect(new FakeSettings(7), clock.now, backgroundLocks);
+    return { clock, registry, ui, background, uiLocks, backgroundLocks };
+  }
+
+  it('takes over at once a young lease whose holder died, and the dead holder cannot renew it', async () => {
+    const { clock, ui, background, backgroundLocks } = await contexts();
+    expect(await background.acquireSync('worker')).toBe(true);
+    clock.advanceSeconds(1);
+    expect(await ui.acquireSync('page')).toBe(false); // alive: the age rule stands
+    backgroundLocks.die();
+    expect(await ui.acquireSync('page')).toBe(true);
+    expect(await background.renewSync('worker', ui.scope)).toBe(false);
+    const [row] = await ui.sql.query('SELECT value FROM offline_entries WHERE bucket = ?', ['lease']);
+    expect(row.value).toBe('page');
+  });
+
+  it('keeps the lock exactly while the lease is held: same holder refused, release frees both', async () => {
+    const { clock, registry, ui, background } = await contexts();
+    const scope = ui.scope;
+    expect(await ui.acquireSync('a')).toBe(true);
+    expect(await ui.acquireSync('a')).toBe(false);
+    expect(registry.held.size).toBe(1);
+    // A live holder that has not renewed keeps the lease as long as it keeps its lock.
+    clock.advanceSeconds(400);
+    expect(await background.acquireSync('b')).toBe(false);
+    await ui.releaseSync('a', scope);
+    expect(registry.held.size).toBe(0);
+    expect(await background.acquireSync('b')).toBe(true);
+    // Releasing someone else's lease frees nothing.
+    await ui.releaseSync('a', scope);
+    expect(registry.held.size).toBe(1);
+    expect(await ui.acquireSync('c')).toBe(false);
+  });
+
+  it('holds one lock per account scope and gives the lock back when the write fails', async () => {
+    const settings = new FakeSettings(7);
+    const registry = new MemoryLockRegistry();
+    const db = await file.connect(settings, undefined, new MemoryLeaseLocks(registry));
+    expect(await db.acquireSync('a')).toBe(true);
+    settings.userId = 8;
+    expect(await db.acquireSync('b')).toBe(true);
+    expect(registry.held.size).toBe(2);
+    await db.sql.close();
+    settings.userId = 9;
+    await expect(db.acquireSync('c')).rejects.toThrow();
+    expect(registry.held.size).toBe(2);
   });
 });
 

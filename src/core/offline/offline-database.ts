@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlValue } from '@platform/sql/sql-database';
 import { AppConfig } from '@core/config/app-config';
+import { leaseLockName, type HeldLeaseLock, type LeaseLocks } from '@platform/lease-lock/lease-lock';
 import { LocalTime } from './offline-database-time';
 
 export { LocalTime } from './offline-database-time';
@@ -41,6 +42,12 @@ export interface OfflineDatabaseOptions {
   baseUrl?: () => string;
   /** The clock; tests move it to check the lease's age. */
   now?: () => LocalTime;
+  /**
+   * Where the platform can tell that a lease holder is alive (the browser's Web Locks):
+   * the lease is taken only while holding the scope's lock, and a young lease whose
+   * holder holds no lock is taken over at once. Without it the lease goes by age alone.
+   */
+  leaseLocks?: LeaseLocks | null;
 }
 
 export interface PutOptions {
@@ -82,7 +89,11 @@ export class OfflineDatabase {
     private readonly baseUrl: () => string,
     private readonly clock: () => LocalTime,
     private readonly customClock: boolean,
+    private readonly leaseLocks: LeaseLocks | null,
   ) {}
+
+  /** The scope locks held with this connection's leases, by scope and holder id. */
+  private readonly heldLocks = new Map<string, HeldLeaseLock>();
 
   /** Opens (creating on first use) the offline database file through the platform opener. */
   static async open(opener: SqlDatabaseOpener, options: OfflineDatabaseOptions): Promise<OfflineDatabase> {
@@ -115,6 +126,7 @@ export class OfflineDatabase {
       options.baseUrl ?? (() => AppConfig.baseUrl),
       options.now ?? (() => LocalTime.now()),
       options.now !== undefined,
+      options.leaseLocks ?? null,
     );
   }
 
@@ -250,10 +262,27 @@ export class OfflineDatabase {
   /**
    * Takes the sync lease of the current scope for the holder. The read and the write share
    * one immediate transaction, so two connections can never both take a free lease.
+   * With lease locks, the scope's lock is taken first: every live holder keeps it for as
+   * long as it holds the lease, so a young lease found while holding the lock was left by
+   * a holder that died, and is taken over.
    */
   async acquireSync(holderId: string): Promise<boolean> {
     const scope = this.scope;
-    return this.sql.transaction(async (tx) => acquireIn(tx, scope, holderId, this.clock()), 'immediate');
+    if (!this.leaseLocks) {
+      return this.sql.transaction(async (tx) => acquireIn(tx, scope, holderId, this.clock(), false), 'immediate');
+    }
+    const lock = await this.leaseLocks.tryHold(leaseLockName(scope));
+    if (!lock) return false;
+    let taken = false;
+    try {
+      taken = await this.sql.transaction(async (tx) => acquireIn(tx, scope, holderId, this.clock(), true), 'immediate');
+    } finally {
+      if (taken) {
+        this.heldLocks.get(heldKey(scope, holderId))?.release();
+        this.heldLocks.set(heldKey(scope, holderId), lock);
+      } else lock.release();
+    }
+    return taken;
   }
 
   /** Prolongs the lease while this holder still holds it (whatever its age). */
@@ -267,23 +296,42 @@ export class OfflineDatabase {
 
   /** Gives the lease up; a lease another holder took over stays as it is. */
   async releaseSync(holderId: string, scope: string): Promise<void> {
-    await this.sql.execute(
-      'UPDATE offline_entries SET deleted_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ? AND value = ?',
-      [this.clock().toLocalIso(), scope, LEASE_BUCKET, LEASE_KEY, holderId],
-    );
+    try {
+      await this.sql.execute(
+        'UPDATE offline_entries SET deleted_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ? AND value = ?',
+        [this.clock().toLocalIso(), scope, LEASE_BUCKET, LEASE_KEY, holderId],
+      );
+    } finally {
+      // Even when the row could not be stamped this holder sends no more: its lease is free to take.
+      const key = heldKey(scope, holderId);
+      this.heldLocks.get(key)?.release();
+      this.heldLocks.delete(key);
+    }
   }
 
   close(): Promise<void> {
+    for (const lock of this.heldLocks.values()) lock.release();
+    this.heldLocks.clear();
     return this.sql.close();
   }
 }
 
-async function acquireIn(tx: SqlExecutor, scope: string, holderId: string, now: LocalTime): Promise<boolean> {
+function heldKey(scope: string, holderId: string): string {
+  return `${scope}\n${holderId}`;
+}
+
+async function acquireIn(
+  tx: SqlExecutor,
+  scope: string,
+  holderId: string,
+  now: LocalTime,
+  holderGone: boolean,
+): Promise<boolean> {
   const [row] = await tx.query<{ cached_at: string; deleted_at: string | null }>(
     'SELECT cached_at, deleted_at FROM offline_entries WHERE scope = ? AND bucket = ? AND entry_key = ?',
     [scope, LEASE_BUCKET, LEASE_KEY],
   );
-  if (row && row.deleted_at === null) {
+  if (row && row.deleted_at === null && !holderGone) {
     const takenAt = LocalTime.tryParse(row.cached_at);
     // An unreadable time cannot prove the lease young; it counts as lapsed.
     if (takenAt && now.micros - takenAt.micros < LEASE_MICROS) return false;

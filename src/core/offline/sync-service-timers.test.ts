@@ -3,6 +3,7 @@ import { AppConfig } from '@core/config/app-config';
 import { RequestFailure } from '@core/network/request-failure';
 import type { SyncHttpResponse, SyncRequest } from './sync-service-http';
 import { SyncStatus } from './sync-status';
+import { LocalTime } from './offline-database-time';
 import { advance, drain } from './testing/fake-timers';
 import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harness';
 
@@ -92,15 +93,19 @@ describe('SyncService timers', () => {
     expect(ctx.queue.isEmpty).toBe(true);
   });
 
-  it('waits 15 s after a refused lease and 30 s after the settings store failed to reload', async () => {
+  it('looks again 3 s after a refused lease, even past a back-off, and waits 30 s after the settings store failed to reload', async () => {
     const other = await world.context();
     await other.queue.acquireSync('background');
-    await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    const op = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'a' });
+    // Backed off for minutes: the look at the other context's send does not wait for that.
+    await ctx.queue.update(op.copyWith({ nextAttemptAt: LocalTime.now().plusSeconds(600) }));
     await ctx.service.processQueue();
     expect(ctx.service.message).toBe('Arka planda bir gönderim sürüyor. Kayıtlı işlemler otomatik yeniden denenecek.');
+    expect(ctx.service.status).toBe(SyncStatus.syncing);
     await other.queue.releaseSync('background', other.database.scope);
+    await ctx.queue.update(op.copyWith({ clearRetry: true }));
     const reload = vi.spyOn(ctx.settings, 'reload').mockRejectedValueOnce(new Error('storage gone'));
-    await advance(14_999);
+    await advance(2_999);
     expect(reload).not.toHaveBeenCalled();
     await advance(1);
     expect(reload).toHaveBeenCalledTimes(1);

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPartUploadClient } from './sync-service-http';
 import { SyncStatus } from './sync-status';
-import { startBackendWorld, type BackendWorld } from './testing/backend-fixture';
+import { patternBytes, startBackendWorld, type BackendWorld } from './testing/backend-fixture';
+import { MemoryLeaseLocks, MemoryLockRegistry } from '@platform/lease-lock/memory-lease-lock';
 import type { SyncContext } from './testing/sync-harness';
+import { syncIndicatorLook } from '@core/components/offline/sync-indicator';
+import type { OfflineStatusServices } from '@core/components/offline/offline-services';
 
 const TEXT_401 = 'Oturum doğrulanamadı. Kayıtlı işlemler cihazda güvende; oturumunuzu yenileyin.';
 const TEXT_LEASE = 'Arka planda bir gönderim sürüyor. Kayıtlı işlemler otomatik yeniden denenecek.';
@@ -140,7 +143,8 @@ describe('SyncService runs', () => {
     const other = await env.world.context();
     expect(await other.queue.acquireSync('background-run')).toBe(true);
     await ctx.service.processQueue();
-    expect(ctx.service.status).toBe(SyncStatus.failed);
+    // The other context's send is under way: shown as sending, its text kept for the sync page.
+    expect(ctx.service.status).toBe(SyncStatus.syncing);
     expect(ctx.service.message).toBe(TEXT_LEASE);
     expect(applied()).toEqual([]);
 
@@ -165,7 +169,8 @@ describe('SyncService runs', () => {
     expect([ctx.service.status, ctx.service.message, ctx.queue.length]).toEqual([SyncStatus.done, null, 0]);
     expect(applied()).toEqual([op.id]);
     await settle();
-    expect(statuses.slice(-2)).toEqual([SyncStatus.failed, SyncStatus.done]);
+    expect(statuses.slice(-2)).toEqual([SyncStatus.syncing, SyncStatus.done]);
+    expect(statuses).not.toContain(SyncStatus.failed);
     // Nothing was waiting any more: a further run over the empty queue reports nothing new.
     await ctx.service.processQueue();
     await settle();
@@ -199,6 +204,82 @@ describe('SyncService runs', () => {
     expect((left.uploads[ref] as { parts: unknown[] }).parts).toHaveLength(0);
     expect(puts).toBe(1);
     expect(applied()).toEqual([expect.stringMatching(/^upload_/)]);
+  });
+
+  it('resumes at once, from the part it reached, the upload of a sender that died holding a young lease', async () => {
+    const device = new MemoryLockRegistry();
+    let parts = 0;
+    let died!: () => void;
+    const dead = new Promise<void>((resolve) => (died = resolve));
+    const doomed = await env.world.context({
+      leaseLocks: new MemoryLeaseLocks(device),
+      partClientFactory: (options) => {
+        const real = createPartUploadClient(options);
+        return {
+          put: async (url, body, put) => {
+            // The third part never comes back: the process dies while it is on its way.
+            if (++parts === 3) {
+              died();
+              return new Promise(() => undefined);
+            }
+            return real.put(url, body, put);
+          },
+          close: () => real.close(),
+        };
+      },
+    });
+    const bytes = patternBytes(4500);
+    const ref = env.world.mediaFile('proof.jpg', bytes);
+    const op = await doomed.enqueue('/api/velt/field-reports', { title: 'Rapor', photo_paths: [ref] });
+    void doomed.service.processQueue();
+    await dead;
+    await doomed.kill();
+
+    const relaunched = await env.world.context({ leaseLocks: new MemoryLeaseLocks(device), interfaceContext: true });
+    const sent: string[] = [];
+    env.backend.faults.add({ method: 'PUT', path: '/upload-parts/**', delayMs: 0 });
+    await relaunched.service.processQueue();
+    for (const hit of env.backend.faults.hits) sent.push(hit.path.split('/').at(-1)!);
+    // Parts 1 and 2 were confirmed before the death: only 3, 4 and 5 go again.
+    expect(sent).toEqual(['3', '4', '5']);
+    expect(relaunched.queue.isEmpty).toBe(true);
+    const reports = env.backend.operations(env.userId).filter((entry) => entry.operation_id === op.id);
+    expect(reports).toHaveLength(1);
+    const path = (reports[0].body as { photo_paths: string[] }).photo_paths[0];
+    expect(env.backend.uploadedFile(path)?.equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('shows the other context’s send as sending, never as a problem, and follows it to done', async () => {
+    const op = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
+    const background = await env.world.context();
+    await background.queue.reload();
+    const services = {
+      errorMessage: String,
+      queue: ctx.queue,
+      sync: ctx.service,
+      connectivity: ctx.connectivity,
+      preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: new Date(), prepare: async () => undefined },
+      scope: { currentScope: ctx.database.scope },
+    } as unknown as OfflineStatusServices;
+    const looks: string[] = [];
+    const look = () => looks.push(syncIndicatorLook(services).kind);
+    ctx.service.statusStream.listen(look);
+    ctx.queue.changes.listen(look);
+
+    // The background context's send takes a while.
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/tasks/1/replies', delayMs: 300, times: 1 });
+    const backgroundRun = background.service.processQueue();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await ctx.service.processQueue();
+    expect(ctx.service.message).toBe(TEXT_LEASE);
+    expect(syncIndicatorLook(services)).toMatchObject({ kind: 'busy', busy: true });
+    await backgroundRun;
+    expect(applied()).toEqual([op.id]);
+
+    await ctx.service.processQueue();
+    expect([ctx.service.status, ctx.service.message, ctx.queue.length]).toEqual([SyncStatus.done, null, 0]);
+    expect(looks).not.toContain('problem');
+    expect(looks.at(-1)).toBe('current');
   });
 
   it('picks up in the same run what the other context queued while it was sending', async () => {

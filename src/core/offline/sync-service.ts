@@ -36,6 +36,8 @@ const DONE_TO_IDLE_MS = 3_000;
 const RETRY_AFTER_CHANGE_MS = 1_000;
 const RETRY_AFTER_RUN_MS = 15_000;
 const RETRY_AFTER_SETTINGS_FAILURE_MS = 30_000;
+/** While the other context sends, how soon this one looks again whether it has finished. */
+const FOLLOW_OTHER_MS = 3_000;
 const MEDIA_PROGRESS_LIMIT = 100;
 const QUEUE_RELOAD_MS = 1_000;
 
@@ -62,6 +64,8 @@ interface RunState {
   leaseId: string;
   leaseTaken: boolean;
   leaseLost: boolean;
+  /** The other context held the lease: this run only follows its send. */
+  refused: boolean;
   client?: SyncHttpClient;
   renewal?: ReturnType<typeof setInterval>;
   /** When the queue was last re-read (milliseconds), and whether operations went out since. */
@@ -94,6 +98,8 @@ export class SyncService {
   private disposed = false;
   private watching = false;
   private lastSnapshot: string | null = null;
+  /** The last run found the other context sending; the status shows its send, not a failure. */
+  private following = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private doneTimer?: ReturnType<typeof setTimeout>;
   private connectivitySubscription?: Unsubscribe;
@@ -138,6 +144,7 @@ export class SyncService {
     this.connectivitySubscription = subscribe<boolean>(this.connectivity.onlineChanges, (online) => {
       this.cancelRetry();
       if (online) void this.processQueue();
+      else this.stopFollowing();
     });
     this.queueSubscription = subscribe<number>(this.queue.changes, () => {
       // A running run re-arms the timer in its finishing steps.
@@ -160,9 +167,8 @@ export class SyncService {
     const holder = this.options.newId();
     const scope = this.options.database.scope;
     if (!(await this.queue.acquireSync(holder))) {
-      this.message = TEXT_LEASE_HELD;
-      this.emit(SyncStatus.failed);
-      this.scheduleRetry(RETRY_AFTER_RUN_MS);
+      this.followOther();
+      if (this.following) this.armFollow();
       return;
     }
     try {
@@ -194,6 +200,7 @@ export class SyncService {
     try {
       await this.settings.reload();
     } catch (error) {
+      this.following = false;
       this.message = errorMessageOf(error);
       this.emit(SyncStatus.failed);
       this.running = false;
@@ -204,11 +211,12 @@ export class SyncService {
     const token = this.settings.getString('auth_token');
     const userId = this.settings.getInt('user_id');
     if (!token || userId === null || userId === undefined) {
+      this.running = false;
+      this.stopFollowing();
       if (!this.queue.isEmpty) {
         this.message = TEXT_SIGN_IN;
         this.emit(SyncStatus.failed);
       }
-      this.running = false;
       return;
     }
 
@@ -218,12 +226,14 @@ export class SyncService {
       leaseId: this.options.newId(),
       leaseTaken: false,
       leaseLost: false,
+      refused: false,
       reloadedAt: 0,
       sentSinceReload: false,
     };
     try {
       await this.runUnderLease(run, options.operationId);
     } catch (error) {
+      this.following = false;
       this.message = errorMessageOf(error);
       this.emit(SyncStatus.failed);
       this.logger.error('Sync queue unavailable', 'sync', error, (error as Error | undefined)?.stack);
@@ -240,11 +250,12 @@ export class SyncService {
       return;
     }
     if (!(await this.queue.acquireSync(run.leaseId))) {
-      this.message = TEXT_LEASE_HELD;
-      this.emit(SyncStatus.failed);
+      run.refused = true;
+      this.followOther();
       return;
     }
     run.leaseTaken = true;
+    this.following = false;
     this.message = null;
     run.renewal = setInterval(() => {
       this.queue.renewSync(run.leaseId, run.scope).then(
@@ -306,12 +317,48 @@ export class SyncService {
    * itself, so that the screens and the coordinator catch up with what went out.
    */
   private endWithNothingToSend(sentElsewhere: boolean): void {
-    if (sentElsewhere) {
+    const followed = this.following;
+    this.following = false;
+    if (sentElsewhere || followed) {
       this.message = null;
       this.emit(SyncStatus.done);
     } else if (this.status === SyncStatus.failed) {
       this.emit(SyncStatus.idle);
     }
+  }
+
+  /**
+   * The other context holds the lease and is sending: that is no failure to show. The status
+   * shows a send under way (its text stays for the sync page), and this context looks again
+   * shortly; once the lease is free its run finds what went out and ends done.
+   */
+  private followOther(): void {
+    this.message = TEXT_LEASE_HELD;
+    // With nothing of this account's that could go out, the other context is not sending it either.
+    if (candidatesOf(this.queue.getAll()).length === 0) {
+      this.following = false;
+      this.emit(SyncStatus.idle);
+      return;
+    }
+    this.following = true;
+    this.emit(SyncStatus.syncing);
+  }
+
+  /** Stops showing the other context's send (offline, signed out, a failure of this context's own). */
+  private stopFollowing(): void {
+    if (!this.following) return;
+    this.following = false;
+    if (this.status === SyncStatus.syncing && !this.running) this.emit(SyncStatus.idle);
+  }
+
+  /** The next look at the other context's send: soon, whatever the back-off of the queued writes. */
+  private armFollow(): void {
+    this.cancelRetry();
+    if (this.disposed || !this.connectivity.isOnline) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.processQueue();
+    }, FOLLOW_OTHER_MS);
   }
 
   /** Sends one operation and completes it; answers how the run goes on. */
@@ -442,7 +489,8 @@ export class SyncService {
       }
     }
     this.running = false;
-    this.scheduleRetry(RETRY_AFTER_RUN_MS);
+    if (run.refused && this.following) this.armFollow();
+    else this.scheduleRetry(RETRY_AFTER_RUN_MS);
   }
 
   private cancelRetry(): void {

@@ -12,12 +12,15 @@ import type { AppFiles } from '@platform/files/files';
 import type { SyncHttpClient, SyncHttpClientOptions } from '@core/offline/sync-service-http';
 import type { ConnectivityMonitor } from '@platform/connectivity/connectivity';
 import type { SqlDatabaseOpener } from '@platform/sql/sql-database';
+import type { LeaseLocks } from '@platform/lease-lock/lease-lock';
 import type { BackgroundStack } from './background-service';
 import type { SettingsStore } from '@core/storage/settings-store';
 import { consoleLogger, type ServiceLogger } from './service-deps';
 
 export interface BackgroundStackOptions {
   opener: SqlDatabaseOpener;
+  /** Marks this context as a live sync lease holder, where the platform can. */
+  leaseLocks?: LeaseLocks | null;
   connectivity: ConnectivityMonitor;
   /** The application folders; the media folder holds the files queued writes refer to. */
   files: AppFiles;
@@ -35,7 +38,7 @@ export interface BackgroundStackOptions {
 export async function buildBackgroundStack(settings: SettingsStore, options: BackgroundStackOptions): Promise<BackgroundStack> {
   const connectivity = new ConnectivityService(options.connectivity);
   await LocalMedia.initialize(options.files);
-  const database = await OfflineDatabase.open(options.opener, { settings });
+  const database = await OfflineDatabase.open(options.opener, { settings, leaseLocks: options.leaseLocks });
   const queue = new OfflineQueue(database, () => AppConfig.maxRetryCount);
   await queue.reload();
   const cache = new OfflineCache(database);

@@ -1,3 +1,4 @@
+import type { LeaseLocks } from '@platform/lease-lock/lease-lock';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +102,8 @@ export interface SyncContextOptions {
   httpClientFactory: (options: SyncHttpClientOptions) => SyncHttpClient;
   partClientFactory: (options: PartUploadClientOptions) => PartUploadClient;
   random: () => number;
+  /** This context's view of the device's lease locks (none: the lease goes by age alone). */
+  leaseLocks: LeaseLocks;
 }
 
 export class SyncContext {
@@ -158,6 +161,7 @@ export class SyncContext {
     const database = await OfflineDatabase.open((name) => openNodeDatabase(join(world.dir, name)), {
       settings,
       baseUrl: () => world.baseUrl,
+      leaseLocks: options.leaseLocks,
     });
     const queue = new OfflineQueue(database, () => AppConfig.maxRetryCount);
     await queue.reload();
