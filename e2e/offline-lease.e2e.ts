@@ -7,6 +7,7 @@ const ROUNDS = 20;
 type Fixture = {
   race(firstUser: number, rounds: number): Promise<[boolean, boolean][]>;
   handOver(user: number): Promise<boolean[]>;
+  takeOverDead(user: number): Promise<boolean[]>;
   shareQueue(user: number): Promise<{ page: string[]; worker: string[] }>;
   batch(user: number, entries: number): Promise<number>;
 };
@@ -37,6 +38,10 @@ describe('the offline database shared by the page and a dedicated Worker', () =>
 
   it('refuses a held lease and hands it over on release, by holder id', async () => {
     expect(await call('handOver', 1)).toEqual([true, false, true, true]);
+  });
+
+  it('takes over at once the young lease of a Worker that was terminated while holding it', async () => {
+    expect(await call('takeOverDead', 4)).toEqual([true, false, true, true]);
   });
 
   it('lets each context read the other’s queued operations', async () => {
