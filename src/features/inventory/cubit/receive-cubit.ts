@@ -40,7 +40,9 @@ function sameJson(a: unknown, b: unknown): boolean {
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
-  return keysA.every((key) => sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+  return keysA.every((key) =>
+    sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 /** One step of a scan-first receipt; compared by value over every field. */
@@ -124,7 +126,9 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
     private readonly inventory: InventoryCubit,
     depotId: number | null = null,
   ) {
-    super(new ReceiveState(ReceiveStage.serial, '', '', null, depotId ?? inventory.state.depots[0]?.id ?? null));
+    super(
+      new ReceiveState(ReceiveStage.serial, '', '', null, depotId ?? inventory.state.depots[0]?.id ?? null),
+    );
   }
 
   changeSerial(serial: string): void {
@@ -158,7 +162,21 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
   }
 
   setBulk(bulk: boolean): void {
-    this.emit(new ReceiveState(ReceiveStage.serial, '', '', null, this.state.depotId, false, false, null, bulk, 1, false));
+    this.emit(
+      new ReceiveState(
+        ReceiveStage.serial,
+        '',
+        '',
+        null,
+        this.state.depotId,
+        false,
+        false,
+        null,
+        bulk,
+        1,
+        false,
+      ),
+    );
   }
 
   /** No catalogue product carries the typed name (letter case aside). */
@@ -191,11 +209,27 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
       if (this.isClosed) return;
       const s = this.state;
       if (error instanceof NetworkException && error.statusCode === 404) {
-        this.emit(new ReceiveState(ReceiveStage.newProduct, s.serial, '', null, s.depotId, false, false, null, s.bulk, 1, false));
+        this.emit(
+          new ReceiveState(
+            ReceiveStage.newProduct,
+            s.serial,
+            '',
+            null,
+            s.depotId,
+            false,
+            false,
+            null,
+            s.bulk,
+            1,
+            false,
+          ),
+        );
         return;
       }
       const message =
-        error instanceof NetworkException || error instanceof OfflineOperationException ? error.message : String(error);
+        error instanceof NetworkException || error instanceof OfflineOperationException
+          ? error.message
+          : String(error);
       this.emit(s.copyWith({ busy: false, error: message }));
       return;
     }
@@ -236,9 +270,17 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
       ? await this.inventory.receive(s.depotId!, s.isFixedAsset, itemId ?? null, s.name, s.quantity, [], {
           barcode: s.barcodeIsItem ? undefined : code,
         })
-      : await this.inventory.receive(s.depotId!, s.isFixedAsset, null, s.name, 1, s.item === null ? [code] : [], {
-          itemId,
-        });
+      : await this.inventory.receive(
+          s.depotId!,
+          s.isFixedAsset,
+          null,
+          s.name,
+          1,
+          s.item === null ? [code] : [],
+          {
+            itemId,
+          },
+        );
     if (this.isClosed) return;
     this.emit(
       this.state.copyWith({

@@ -1,7 +1,6 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
-import { pushPage } from '@core/components/navigation';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { useDesignScale } from '@core/components/screen-scale';
 import { SearchField } from '@core/components/search-field';
@@ -15,7 +14,6 @@ import { h, w } from '@core/theme/design-scale';
 import { StockGroup, type DepotSummary } from '@data/models/stock-place';
 import { InventoryRepository } from '@data/repositories/inventory-repository';
 import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
-import type { InventoryCubit } from '../cubit/inventory-cubit';
 import { PlaceStockCubit } from '../cubit/place-stock-cubit';
 import { showResult } from '../widgets/show-result';
 import { StockGroupSection } from '../widgets/stock-group-section';
@@ -23,18 +21,8 @@ import { StockHistorySection } from '../widgets/stock-history-section';
 import { StockIcons } from '../widgets/stock-icons';
 import { StockSearch } from '../widgets/stock-search';
 import { showStockSheet } from '../widgets/stock-sheet';
-
-/** The inventory state holder of the screens below (the main route's, or a task section's own). */
-export const InventoryCubitContext = createContext<InventoryCubit | null>(null);
-
-export function useInventoryCubit(): InventoryCubit {
-  const cubit = useContext(InventoryCubitContext);
-  if (!cubit) throw new Error('No inventory state holder above this screen');
-  return cubit;
-}
-
-/** The receive-by-name screen of a depot; set by the screen that provides it. */
-export const depotReceiveScreen: { build: ((depotId: number, inventory: InventoryCubit) => ReactNode) | null } = { build: null };
+import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
+import { ReceivePage } from './receive-page';
 
 export interface DepotStockPageProps {
   depot: DepotSummary;
@@ -93,24 +81,30 @@ export function DepotStockPage({ depot, taskId = null }: DepotStockPageProps) {
   const emptyText = query.trim() !== '' ? 'Eşleşen ürün yok.' : (stock.error ?? 'Bu depo boş.');
 
   const openReceive = async () => {
-    const build = depotReceiveScreen.build;
-    if (!build) return;
-    await pushPage(() => (
-      <InventoryCubitContext.Provider value={inventory}>{build(depot.id, inventory)}</InventoryCubitContext.Provider>
-    ));
+    await pushInventoryPage(inventory, () => <ReceivePage depotId={depot.id} />);
     void stockCubit.load();
   };
 
   const actions = taskMode
     ? []
     : [
-        <button key="receive" type="button" aria-label="Depoya giriş" title="Depoya giriş" onClick={() => void openReceive()} style={iconButtonStyle}>
+        <button
+          key="receive"
+          type="button"
+          aria-label="Depoya giriş"
+          title="Depoya giriş"
+          onClick={() => void openReceive()}
+          style={iconButtonStyle}
+        >
           <AppIcon icon={StockIcons.add} size={24} color={AppColors.primary} />
         </button>,
       ];
 
   return (
-    <div data-page="depot-stock" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}>
+    <div
+      data-page="depot-stock"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+    >
       <AppTopBar title={depot.name} showSyncIndicator actions={actions} />
       {stock.loading && stock.groups.length === 0 ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -8,5 +8,29 @@ import add from '@material-design-icons/svg/round/add.svg?raw';
 import remove from '@material-design-icons/svg/round/remove.svg?raw';
 import removeCircle from '@material-design-icons/svg/outlined/remove_circle_outline.svg?raw';
 import chevronRight from '@material-design-icons/svg/round/chevron_right.svg?raw';
+import moveToInbox from '@material-design-icons/svg/round/move_to_inbox.svg?raw';
+import outbox from '@material-design-icons/svg/round/outbox.svg?raw';
+import qrCode from '@material-design-icons/svg/round/qr_code.svg?raw';
+import qrCodeScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
+import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
+import edit from '@material-design-icons/svg/round/edit.svg?raw';
+import close from '@material-design-icons/svg/round/close.svg?raw';
 
-export const StockIcons = { warehouse, box, southWest, northEast, parking, add, remove, removeCircle, chevronRight };
+export const StockIcons = {
+  warehouse,
+  box,
+  southWest,
+  northEast,
+  parking,
+  add,
+  remove,
+  removeCircle,
+  chevronRight,
+  moveToInbox,
+  outbox,
+  qrCode,
+  qrCodeScanner,
+  checkCircle,
+  edit,
+  close,
+};

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackend, type Backend } from '../server/app';
+import { aliases } from '../vite.config';
+import { launchBrowser, phoneContext } from './support/browser';
+import { screenshot } from './support/app';
+
+// The real application, signed in without the sign-on page (the work-orders fixture).
+const root = fileURLToPath(new URL('./fixtures/work-orders-two/', import.meta.url));
+const USER = 2;
+const MAIN_DEPOT = 'Ana Depo (İkitelli)';
+
+let outDir: string;
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velt-inventory-'));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: aliases },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  backend = await startBackend({
+    dbPath: ':memory:',
+    staticDir: outDir,
+    testHooks: true,
+    partScheme: 'http',
+    partSize: 64 * 1024,
+  });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A fresh phone-sized page of the app, signed in, on the inventory tab. */
+async function openInventory(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await phoneContext(browser, backend.url);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(`/?user=${USER}`);
+  await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Envanter').click({ timeout: 30_000 });
+  await page.locator('[data-page="inventory-hub"]:visible').waitFor();
+  return { context, page, errors };
+}
+
+const hubCount = (page: Page, title: string) =>
+  page.locator(`[data-hub-card="${title}"]:visible [data-hub-count]`).textContent().then(Number);
+const back = (page: Page) => page.getByRole('button', { name: 'Geri' }).last().click();
+const receipts = () => backend.operations(USER).filter((op) => op.path === '/api/velt/inventory/receive');
+
+describe('inventory in the browser', () => {
+  it('takes 2 from a depot, and the own items count rises', async () => {
+    const { context, page, errors } = await openInventory();
+    // Seeded: 2 barrier arms and 3 fixed assets held, three depots.
+    await expect.poll(() => hubCount(page, 'Bendeki ürünler'), { timeout: 15_000 }).toBe(5);
+    await expect.poll(() => hubCount(page, 'Ürün al'), { timeout: 15_000 }).toBe(3);
+    await screenshot(page, 'inventory-hub');
+
+    await page.locator('[data-hub-card="Ürün al"]:visible').click();
+    await page.locator('[data-page="inventory-take"]').waitFor();
+    await screenshot(page, 'inventory-take');
+    await page.locator(`[data-depot-row="${MAIN_DEPOT}"]`).click();
+    const row = page.locator('[data-page="depot-stock"] [data-stock-group="Bariyer kolu 3 m"]');
+    await row.getByRole('button', { name: 'Al' }).click();
+    await page.getByRole('button', { name: 'Artır' }).click();
+    await page.getByRole('button', { name: 'Zimmete al (2)' }).click();
+    await page.getByText('2 adet zimmetinize alındı.').waitFor();
+    await back(page);
+    await back(page);
+    await expect.poll(() => hubCount(page, 'Bendeki ürünler'), { timeout: 15_000 }).toBe(7);
+    await expect
+      .poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/inventory/take').length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it('receives a new product by name offline and enters it on the back-end once when online', async () => {
+    const { context, page, errors } = await openInventory();
+    await page.locator('[data-hub-card="Stok girişi"]:visible').click();
+    await page.locator('[data-page="receive"]').waitFor();
+    await page.locator('[data-suggestion]').first().waitFor();
+    await screenshot(page, 'inventory-receive-suggestions');
+
+    await context.setOffline(true);
+    await page.getByLabel('Ürün adı').fill('Sinyal lambası LED');
+    await page.locator('[data-new-product-card]').click();
+    await page.getByLabel('Adet').fill('');
+    await page.getByText('1–500 arası girin').waitFor();
+    expect(await page.getByRole('button', { name: '0 adet depoya ekle' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Artır' }).click();
+    await page.getByRole('button', { name: 'Artır' }).click();
+    await page.getByRole('button', { name: 'Artır' }).click();
+    // Three depots: saving waits for a choice.
+    expect(await page.getByRole('button', { name: '3 adet depoya ekle' }).isDisabled()).toBe(true);
+    await page.getByLabel('Depo', { exact: true }).selectOption({ label: MAIN_DEPOT });
+    expect(await page.getByLabel('Seri numarası (isteğe bağlı)').count()).toBe(0);
+    await screenshot(page, 'inventory-receive-form');
+    await page.getByRole('button', { name: '3 adet depoya ekle' }).click();
+    await page.getByText('3 adet depoya eklendi').waitFor();
+    await screenshot(page, 'inventory-receive-done-offline');
+    expect(receipts()).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect.poll(() => receipts().length, { timeout: 30_000 }).toBe(1);
+    const products = backend.records('products').filter((p) => p.name === 'Sinyal lambası LED');
+    expect(products).toHaveLength(1);
+    const stock = backend.records('stock').filter((s) => s.product_id === products[0].id);
+    expect(stock.map((s) => [s.place_type, s.place_id, s.quantity])).toEqual([['depot', 1, 3]]);
+    expect(receipts()[0].body).toMatchObject({
+      name: 'Sinyal lambası LED',
+      force_new: true,
+      is_fixed_asset: false,
+      depot_id: 1,
+      quantity: 3,
+      serial_numbers: [],
+    });
+
+    await page.getByRole('button', { name: 'Başka ürün ekle' }).click();
+    await page.getByLabel('Ürün adı').fill('sinyal');
+    await page.locator('[data-suggestion="Sinyal lambası LED"]').waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('delivers an own item to a car park', async () => {
+    const { context, page, errors } = await openInventory();
+    await page.locator('[data-hub-card="Bendeki ürünler"]:visible').click();
+    const mine = page.locator('[data-page="my-items"]');
+    await mine.locator('[data-stock-group="Bariyer kolu 3 m"]').waitFor();
+    await screenshot(page, 'inventory-my-items');
+    await mine
+      .locator('[data-stock-group="Bariyer kolu 3 m"]')
+      .getByRole('button', { name: 'Teslim Et' })
+      .click();
+    await page.locator('[data-destination]').click();
+    const park = page.locator('[data-place-picker] [role="button"]', {
+      hasText: 'Otopark Plus Kadıköy Rıhtım',
+    });
+    await park.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'inventory-deliver-picker');
+    await park.click();
+    await page.getByRole('button', { name: 'Teslim Et (1)' }).click();
+    await page.getByText('1 adet Otopark Plus Kadıköy Rıhtım konumuna teslim edildi.').waitFor();
+    await screenshot(page, 'inventory-delivered');
+    await expect
+      .poll(
+        () =>
+          backend
+            .records('stock')
+            .find((s) => s.place_type === 'park' && s.place_id === 1 && s.product_id === 4)?.quantity,
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+});

@@ -1,0 +1,566 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppTopBar } from '@core/components/app-top-bar';
+import { AppSwitch } from '@core/components/app-switch';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { pressableProps } from '@core/components/pressable';
+import { SerialScannerPage } from '@core/components/scanner/serial-scanner-page';
+import { useDesignScale } from '@core/components/screen-scale';
+import { Spinner } from '@core/components/spinner';
+import { useCubit } from '@core/components/use-cubit';
+import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { sl } from '@core/di/service-locator';
+import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, r, sp, w } from '@core/theme/design-scale';
+import { limitCharacters } from '@core/utils/text-length';
+import { InventoryRepository } from '@data/repositories/inventory-repository';
+import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import type { InventoryCubit } from '../cubit/inventory-cubit';
+import { RECEIVE_MAX_QUANTITY, ReceiveCubit, ReceiveStage } from '../cubit/receive-cubit';
+import {
+  DepotSelect,
+  FieldNote,
+  RECEIVE_DONE_COLOR,
+  RECEIVE_ERROR_COLOR,
+  RECEIVE_TEXT_LIMIT,
+  ReceiveField,
+  hideKeyboard,
+  quantityDigits,
+  quantityOf,
+  receiveInputStyle,
+  textButtonStyle,
+} from '../widgets/receive-field';
+import { ReceiveSaveBar } from '../widgets/receive-save-bar';
+import { StockIcons } from '../widgets/stock-icons';
+import { useInventoryCubit } from './inventory-cubit-context';
+
+export interface ScanReceivePageProps {
+  depotId?: number | null;
+}
+
+/** Scan-first receipt: a product barcode (bulk) or one unit's code (single item). */
+export function ScanReceivePage({ depotId = null }: ScanReceivePageProps) {
+  const inventory = useInventoryCubit();
+  const flow = useOwnedCubit(
+    () => new ReceiveCubit(sl.get(InventoryRepository) as OfflineInventoryRepository, inventory, depotId),
+  );
+  useEffect(() => inventory.subscribe((state) => flow.selectDefaultDepot(state.depots)), [inventory, flow]);
+  return <ReceiveForm flow={flow} inventory={inventory} />;
+}
+
+const HEADINGS: Record<ReceiveStage, string> = {
+  [ReceiveStage.serial]: 'Ürünü okutun',
+  [ReceiveStage.completed]: '',
+  [ReceiveStage.newProduct]: 'Yeni ürün',
+  [ReceiveStage.existingProduct]: 'Ürün bulundu',
+};
+
+function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: InventoryCubit }) {
+  useDesignScale();
+  const state = useCubit(flow);
+  const inventoryState = useCubit(inventory);
+  const [code, setCode] = useState('');
+  const [quantityText, setQuantityText] = useState('1');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const step = state.stage;
+  const busy = state.busy;
+  const bulk = state.bulk;
+  const item = state.item;
+  const trimmedCode = code.trim();
+
+  const lookup = async (text = code) => {
+    hideKeyboard();
+    flow.changeSerial(text);
+    await flow.lookup();
+  };
+
+  const clearFields = () => {
+    setCode('');
+    setQuantityText('1');
+  };
+
+  const scan = async () => {
+    const scanned = await SerialScannerPage.open(bulk);
+    if (scanned === undefined || !mounted.current) return;
+    setCode(scanned);
+    await lookup(scanned);
+  };
+
+  const heading = step === ReceiveStage.completed ? `${state.quantity} adet depoya eklendi` : HEADINGS[step];
+  const shownCode = bulk ? trimmedCode : (ApiPayload.text(item?.serial_number) ?? trimmedCode);
+  const productRecord: JsonObject | null =
+    item === null ? null : bulk ? item : isRecord(item.product) ? item.product : null;
+  const fixedAsset = productRecord !== null ? productRecord.is_fixed_asset === true : state.isFixedAsset;
+  const saving = step === ReceiveStage.newProduct || step === ReceiveStage.existingProduct;
+  const depots = inventoryState.depots;
+  const quantityInvalid = state.quantity < 1 || state.quantity > RECEIVE_MAX_QUANTITY;
+
+  return (
+    <div
+      data-page="scan-receive"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+    >
+      <AppTopBar title="Depoya Giriş" showSyncIndicator />
+      <div
+        className="velt-scroll"
+        onTouchMove={hideKeyboard}
+        style={{ flex: 1, overflowY: 'auto', padding: `${h(8)}px ${w(16)}px ${h(24)}px` }}
+      >
+        <div
+          data-receive-heading=""
+          style={{
+            fontSize: sp(24),
+            fontWeight: 700,
+            color: AppColors.text,
+            margin: `${h(8)}px ${w(4)}px ${h(4)}px`,
+          }}
+        >
+          {heading}
+        </div>
+
+        {step === ReceiveStage.serial && (
+          <>
+            <ModeSelector
+              bulk={bulk}
+              enabled={!busy}
+              onSelect={(next) => {
+                clearFields();
+                flow.setBulk(next);
+              }}
+            />
+            <div
+              style={{
+                margin: `${h(12)}px ${w(4)}px`,
+                fontSize: sp(14),
+                lineHeight: 1.4,
+                color: AppColors.muted,
+              }}
+            >
+              {bulk
+                ? 'Ürün barkodunu okutun, teslim alınan adedi girin. Her adet yeni stok olarak eklenir.'
+                : 'Seri numarası veya envanter etiketini okutun. Mevcut tekil ürün seçilen depoya taşınır.'}
+            </div>
+            <button
+              type="button"
+              disabled={busy}
+              className={busy ? undefined : 'velt-pressable'}
+              onClick={() => void scan()}
+              style={bigButtonStyle(!busy)}
+            >
+              <AppIcon
+                icon={StockIcons.qrCodeScanner}
+                size={26}
+                color={busy ? withOpacity(AppColors.text, 0.38) : '#FFFFFF'}
+              />
+              Kamerayla okut
+            </button>
+            <ReceiveField label="Veya elle gir">
+              <input
+                aria-label={bulk ? 'Ürün barkodu' : 'Ürünün seri numarası'}
+                placeholder={bulk ? 'Ürün barkodu' : 'Ürünün seri numarası'}
+                value={code}
+                disabled={busy}
+                autoComplete="off"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                enterKeyHint="search"
+                onChange={(event) => {
+                  const text = limitCharacters(event.target.value, RECEIVE_TEXT_LIMIT);
+                  setCode(text);
+                  flow.changeSerial(text);
+                }}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') void lookup();
+                }}
+                style={receiveInputStyle(busy)}
+              />
+            </ReceiveField>
+            <button
+              type="button"
+              disabled={busy || trimmedCode === ''}
+              onClick={() => void lookup()}
+              style={outlinedButtonStyle(!busy && trimmedCode !== '')}
+            >
+              Devam et
+            </button>
+          </>
+        )}
+
+        {step === ReceiveStage.newProduct && (
+          <>
+            <div
+              data-scanned-code=""
+              style={{
+                margin: `0 ${w(4)}px`,
+                fontSize: sp(14),
+                color: AppColors.muted,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {trimmedCode}
+            </div>
+            <ReceiveField label="Ürün seç veya adını yaz">
+              <NameCompletion
+                value={state.name}
+                names={inventoryState.products.map((p) => p.name)}
+                disabled={busy}
+                onChanged={(name) => flow.changeName(name)}
+              />
+            </ReceiveField>
+            {flow.isNewProduct && (
+              <ReceiveField label="Ürün türü">
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    padding: `${h(10)}px ${w(14)}px`,
+                    borderRadius: r(12),
+                    background: AppColors.surface,
+                  }}
+                >
+                  <span style={{ flex: 1, fontSize: sp(16), color: AppColors.text }}>Demirbaş</span>
+                  <AppSwitch
+                    value={state.isFixedAsset}
+                    onChanged={(value) => !busy && flow.setFixedAsset(value)}
+                    label="Demirbaş"
+                  />
+                </div>
+              </ReceiveField>
+            )}
+            {inventoryState.error !== null && (
+              <button
+                type="button"
+                onClick={() => void inventory.load({ force: true })}
+                style={{ ...textButtonStyle(true), display: 'block', marginTop: h(8) }}
+              >
+                Ürün listesini tekrar yükle
+              </button>
+            )}
+          </>
+        )}
+
+        {(step === ReceiveStage.existingProduct || step === ReceiveStage.completed) && (
+          <ReceiveField label="Ürün">
+            <div
+              data-found-product=""
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(12),
+                padding: `${h(12)}px ${w(14)}px`,
+                borderRadius: r(14),
+                background: AppColors.surface,
+              }}
+            >
+              <AppIcon
+                icon={step === ReceiveStage.completed ? StockIcons.checkCircle : StockIcons.box}
+                size={w(26)}
+                color={step === ReceiveStage.completed ? RECEIVE_DONE_COLOR : AppColors.primary}
+              />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div
+                  style={{
+                    fontSize: sp(17),
+                    fontWeight: 600,
+                    color: AppColors.text,
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {state.name.trim()}
+                </div>
+                <div style={{ fontSize: sp(13), color: AppColors.muted, overflowWrap: 'anywhere' }}>
+                  {fixedAsset ? `${shownCode} · Demirbaş` : shownCode}
+                </div>
+              </div>
+            </div>
+          </ReceiveField>
+        )}
+
+        {saving && (
+          <>
+            {bulk && (
+              <ReceiveField label="Gelen ürün adedi">
+                <div style={{ position: 'relative' }}>
+                  <input
+                    aria-label="Gelen ürün adedi"
+                    value={quantityText}
+                    inputMode="numeric"
+                    disabled={busy}
+                    onChange={(event) => {
+                      const digits = quantityDigits(event.target.value);
+                      setQuantityText(digits);
+                      flow.changeQuantity(quantityOf(digits));
+                    }}
+                    style={{ ...receiveInputStyle(busy, quantityInvalid), paddingRight: w(56) }}
+                  />
+                  <span
+                    style={{
+                      position: 'absolute',
+                      right: w(14),
+                      top: '50%',
+                      transform: 'translateY(-50%)',
+                      fontSize: sp(15),
+                      color: AppColors.muted,
+                    }}
+                  >
+                    adet
+                  </span>
+                </div>
+                <FieldNote
+                  text={
+                    quantityInvalid ? '1 ile 500 arasında adet girin.' : '1–500 adet, tek işlemde stok girişi'
+                  }
+                  error={quantityInvalid}
+                />
+              </ReceiveField>
+            )}
+            <ReceiveField label="Giriş yapılacak depo">
+              <DepotSelect
+                depots={depots}
+                value={state.depotId}
+                disabled={busy}
+                onChanged={(id) => flow.selectDepot(id)}
+                label="Giriş yapılacak depo"
+              />
+            </ReceiveField>
+            {depots.length === 0 && <Line text="Önce yönetim panelinden bir depo ekleyin." />}
+            {state.sameDepot && <Line text="Bu ürün zaten seçilen depoda." />}
+          </>
+        )}
+
+        {step === ReceiveStage.completed && inventoryState.lastWriteQueued && (
+          <div
+            data-queued-note=""
+            style={{ marginTop: h(14), fontSize: sp(14), color: AppColors.muted, textAlign: 'center' }}
+          >
+            Cihaza kaydedildi. İnternet bağlantısı gelince sunucuyla senkronize edilecek.
+          </div>
+        )}
+        {busy && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(16) }}>
+            <Spinner size={26} stroke={3} color={AppColors.primary} label="Yükleniyor" />
+          </div>
+        )}
+        {state.error !== null && (
+          <div
+            data-receive-error=""
+            style={{ marginTop: h(14), fontSize: sp(14), color: RECEIVE_ERROR_COLOR }}
+          >
+            {state.error}
+          </div>
+        )}
+        {step !== ReceiveStage.serial && (
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => {
+              clearFields();
+              flow.reset();
+            }}
+            style={{ ...textButtonStyle(!busy), display: 'block', margin: `${h(12)}px auto 0` }}
+          >
+            {step === ReceiveStage.completed
+              ? 'Başka ürün okut'
+              : bulk
+                ? 'Başka barkod gir'
+                : 'Başka seri numarası gir'}
+          </button>
+        )}
+      </div>
+      {saving && (
+        <ReceiveSaveBar
+          busy={busy}
+          label={bulk ? `${state.quantity} adet depoya ekle` : 'Depoya ekle'}
+          onPressed={flow.canSave ? () => void flow.save() : undefined}
+        />
+      )}
+    </div>
+  );
+}
+
+function isRecord(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function Line({ text }: { text: string }) {
+  return (
+    <div style={{ margin: `${h(8)}px ${w(4)}px 0`, fontSize: sp(14), color: AppColors.muted }}>{text}</div>
+  );
+}
+
+function bigButtonStyle(enabled: boolean): React.CSSProperties {
+  return {
+    width: '100%',
+    minHeight: h(58),
+    border: 'none',
+    borderRadius: r(16),
+    background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
+    color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
+    fontSize: sp(18),
+    fontWeight: 600,
+    fontFamily: 'inherit',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: w(10),
+    cursor: enabled ? 'pointer' : 'default',
+  };
+}
+
+function outlinedButtonStyle(enabled: boolean): React.CSSProperties {
+  return {
+    width: '100%',
+    minHeight: h(50),
+    marginTop: h(12),
+    borderRadius: r(14),
+    border: `1.5px solid ${enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12)}`,
+    background: 'transparent',
+    color: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.38),
+    fontSize: sp(16),
+    fontWeight: 600,
+    fontFamily: 'inherit',
+    cursor: enabled ? 'pointer' : 'default',
+  };
+}
+
+function ModeSelector({
+  bulk,
+  enabled,
+  onSelect,
+}: {
+  bulk: boolean;
+  enabled: boolean;
+  onSelect: (bulk: boolean) => void;
+}) {
+  useDesignScale();
+  const segment = (label: string, icon: string, value: boolean) => {
+    const selected = value === bulk;
+    return (
+      <button
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        disabled={!enabled}
+        onClick={() => {
+          if (!selected) onSelect(value);
+        }}
+        style={{
+          flex: '1 1 0',
+          minHeight: 44,
+          border: 'none',
+          borderRadius: r(9),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(6),
+          background: selected ? AppColors.surface : 'transparent',
+          boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
+          color: enabled ? AppColors.text : withOpacity(AppColors.text, 0.38),
+          fontSize: sp(14),
+          fontWeight: selected ? 600 : 500,
+          fontFamily: 'inherit',
+          cursor: enabled ? 'pointer' : 'default',
+        }}
+      >
+        <AppIcon icon={icon} size={18} color={selected ? AppColors.primary : AppColors.muted} />
+        {label}
+      </button>
+    );
+  };
+  return (
+    <div
+      role="tablist"
+      aria-label="Giriş türü"
+      style={{
+        display: 'flex',
+        gap: w(2),
+        padding: w(2),
+        marginTop: h(12),
+        borderRadius: r(11),
+        background: withOpacity(AppColors.text, 0.07),
+      }}
+    >
+      {segment('Yeni stok', StockIcons.box, true)}
+      {segment('Tekil ürün', StockIcons.qrCode, false)}
+    </div>
+  );
+}
+
+interface NameCompletionProps {
+  value: string;
+  names: readonly string[];
+  disabled: boolean;
+  onChanged: (name: string) => void;
+}
+
+/** A name field offering every catalogue name that contains the typed text. */
+function NameCompletion({ value, names, disabled, onChanged }: NameCompletionProps) {
+  useDesignScale();
+  const [open, setOpen] = useState(false);
+  const lower = value.trim().toLowerCase();
+  const options = lower === '' ? names : names.filter((name) => name.toLowerCase().includes(lower));
+  return (
+    <div style={{ position: 'relative' }}>
+      <input
+        aria-label="Ürün seç veya adını yaz"
+        placeholder="Örneğin: Yazıcı"
+        value={value}
+        disabled={disabled}
+        autoCapitalize="sentences"
+        autoComplete="off"
+        onFocus={() => setOpen(true)}
+        onBlur={() => setOpen(false)}
+        onChange={(event) => {
+          setOpen(true);
+          onChanged(limitCharacters(event.target.value, RECEIVE_TEXT_LIMIT));
+        }}
+        style={receiveInputStyle(disabled)}
+      />
+      {open && !disabled && options.length > 0 && (
+        <div
+          role="listbox"
+          data-name-options=""
+          style={{
+            marginTop: h(4),
+            maxHeight: h(220),
+            overflowY: 'auto',
+            borderRadius: r(12),
+            background: AppColors.surface,
+            boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
+          }}
+        >
+          {options.map((name, i) => (
+            <div
+              key={`${i}-${name}`}
+              role="option"
+              aria-selected={name === value}
+              {...pressableProps(() => {
+                onChanged(name);
+                setOpen(false);
+              })}
+              // Chosen before the field's blur closes the list.
+              onMouseDown={(event) => event.preventDefault()}
+              style={{
+                padding: `${h(11)}px ${w(14)}px`,
+                fontSize: sp(15),
+                color: AppColors.text,
+                cursor: 'pointer',
+                borderTop: i > 0 ? `0.5px solid ${AppColors.border}` : 'none',
+              }}
+            >
+              {name}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

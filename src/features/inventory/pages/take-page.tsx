@@ -1,0 +1,53 @@
+import { AppTopBar } from '@core/components/app-top-bar';
+import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
+import { useDesignScale } from '@core/components/screen-scale';
+import { useCubit } from '@core/components/use-cubit';
+import { AppColors } from '@core/theme/app-colors';
+import { h, sp, w } from '@core/theme/design-scale';
+import { StockIcons } from '../widgets/stock-icons';
+import { DepotStockPage } from './depot-stock-page';
+import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
+
+const ORANGE = '#FF9500';
+
+/** The depots to take stock from. */
+export function TakePage() {
+  useDesignScale();
+  const inventory = useInventoryCubit();
+  const state = useCubit(inventory);
+  const rows = state.depots.map((depot) => (
+    <div key={depot.id} data-depot-row={depot.name}>
+      <GroupedRow
+        icon={StockIcons.warehouse}
+        tint={ORANGE}
+        title={depot.name}
+        value={String(depot.stockCount)}
+        onTap={() => void pushInventoryPage(inventory, () => <DepotStockPage depot={depot} />)}
+      />
+    </div>
+  ));
+  return (
+    <div
+      data-page="inventory-take"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+    >
+      <AppTopBar title="Depodan Ürün Al" showSyncIndicator />
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(8) }}>
+        {rows.length > 0 ? (
+          <GroupedSection header="Depo seçin" rows={rows} />
+        ) : (
+          <div
+            style={{
+              padding: `${h(32)}px ${w(16)}px`,
+              textAlign: 'center',
+              fontSize: sp(15),
+              color: AppColors.muted,
+            }}
+          >
+            Henüz depo tanımlanmamış.
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

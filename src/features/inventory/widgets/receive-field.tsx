@@ -1,0 +1,141 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useDesignScale } from '@core/components/screen-scale';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, r, sp, w } from '@core/theme/design-scale';
+import type { DepotSummary } from '@data/models/stock-place';
+
+/** Longest product name, serial number or code the receipt fields take, in characters. */
+export const RECEIVE_TEXT_LIMIT = 255;
+
+export const RECEIVE_ERROR_COLOR = '#FF3B30';
+export const RECEIVE_DONE_COLOR = '#34C759';
+
+/** A small upper-case label in the muted colour. */
+export function ReceiveLabel({ text }: { text: string }) {
+  useDesignScale();
+  return (
+    <div
+      style={{
+        fontSize: sp(12),
+        fontWeight: 600,
+        letterSpacing: 0.4,
+        color: AppColors.muted,
+        margin: `${h(18)}px ${w(4)}px ${h(6)}px`,
+      }}
+    >
+      {text.toLocaleUpperCase('tr-TR')}
+    </div>
+  );
+}
+
+/** A labelled control of the receipt pages. */
+export function ReceiveField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div>
+      <ReceiveLabel text={label} />
+      {children}
+    </div>
+  );
+}
+
+export function receiveInputStyle(disabled: boolean, invalid = false): CSSProperties {
+  return {
+    width: '100%',
+    boxSizing: 'border-box',
+    minHeight: h(48),
+    padding: `${h(12)}px ${w(14)}px`,
+    borderRadius: r(12),
+    border: `1px solid ${invalid ? RECEIVE_ERROR_COLOR : AppColors.border}`,
+    background: AppColors.surface,
+    color: disabled ? withOpacity(AppColors.text, 0.45) : AppColors.text,
+    fontSize: sp(16),
+    fontFamily: 'inherit',
+    outline: 'none',
+  };
+}
+
+/** A line under a field: its error in red, or a hint in the muted colour. */
+export function FieldNote({ text, error = false }: { text: string; error?: boolean }) {
+  useDesignScale();
+  return (
+    <div
+      data-field-error={error ? '' : undefined}
+      style={{
+        fontSize: sp(12),
+        color: error ? RECEIVE_ERROR_COLOR : AppColors.muted,
+        margin: `${h(5)}px ${w(4)}px 0`,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+export interface DepotSelectProps {
+  depots: readonly DepotSummary[];
+  value: number | null;
+  disabled: boolean;
+  onChanged: (depotId: number) => void;
+  label: string;
+}
+
+/** The depot drop-down of a receipt, with the hint while none is chosen. */
+export function DepotSelect({ depots, value, disabled, onChanged, label }: DepotSelectProps) {
+  useDesignScale();
+  const known = value !== null && depots.some((depot) => depot.id === value);
+  return (
+    <select
+      aria-label={label}
+      value={known ? String(value) : ''}
+      disabled={disabled}
+      onChange={(event) => {
+        const id = Number(event.target.value);
+        if (Number.isInteger(id) && event.target.value !== '') onChanged(id);
+      }}
+      style={{
+        ...receiveInputStyle(disabled),
+        appearance: 'auto',
+        color: known ? AppColors.text : AppColors.muted,
+      }}
+    >
+      <option value="" disabled>
+        Depo seçin
+      </option>
+      {depots.map((depot) => (
+        <option key={depot.id} value={String(depot.id)}>
+          {depot.name}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The digits of a typed quantity, at most three of them. */
+export function quantityDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 3);
+}
+
+/** A quantity text read as a whole number; 0 when it does not read as one. */
+export function quantityOf(text: string): number {
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** Hides the on-screen keyboard, as dragging a list or pressing an action does. */
+export function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export const textButtonStyle = (enabled: boolean, color: string = AppColors.primary): CSSProperties => ({
+  alignSelf: 'center',
+  minHeight: 44,
+  padding: `0 ${w(14)}px`,
+  border: 'none',
+  borderRadius: 22,
+  background: 'transparent',
+  color: enabled ? color : withOpacity(AppColors.text, 0.38),
+  fontSize: sp(15),
+  fontWeight: 600,
+  fontFamily: 'inherit',
+  cursor: enabled ? 'pointer' : 'default',
+});

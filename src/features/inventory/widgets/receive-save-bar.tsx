@@ -1,0 +1,58 @@
+import { useKeyboardInset } from '@core/components/bottom-sheet';
+import { useDesignScale } from '@core/components/screen-scale';
+import { Spinner } from '@core/components/spinner';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { h, r, sp, w } from '@core/theme/design-scale';
+
+export interface ReceiveSaveBarProps {
+  busy: boolean;
+  label: string;
+  /** None while saving is not allowed: the button is then disabled. */
+  onPressed?: () => void;
+}
+
+/** The save button at the bottom of both receipt pages, kept above the on-screen keyboard. */
+export function ReceiveSaveBar({ busy, label, onPressed }: ReceiveSaveBarProps) {
+  useDesignScale();
+  const keyboard = useKeyboardInset();
+  const enabled = onPressed !== undefined;
+  return (
+    <div
+      data-receive-save-bar=""
+      style={{
+        flex: 'none',
+        padding: `${h(12)}px calc(${w(16)}px + env(safe-area-inset-right)) calc(${h(12)}px + env(safe-area-inset-bottom)) calc(${w(16)}px + env(safe-area-inset-left))`,
+        marginBottom: keyboard,
+        background: AppColors.background,
+      }}
+    >
+      <button
+        type="button"
+        disabled={!enabled}
+        className={enabled ? 'velt-pressable' : undefined}
+        onClick={enabled ? onPressed : undefined}
+        style={{
+          width: '100%',
+          height: h(52),
+          border: 'none',
+          borderRadius: r(14),
+          background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
+          color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
+          fontSize: sp(17),
+          fontWeight: 600,
+          fontFamily: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: enabled ? 'pointer' : 'default',
+        }}
+      >
+        {busy ? (
+          <Spinner size={20} stroke={2.5} color={withOpacity(AppColors.text, 0.5)} label="Kaydediliyor" />
+        ) : (
+          label
+        )}
+      </button>
+    </div>
+  );
+}
