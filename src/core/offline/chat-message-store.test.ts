@@ -41,6 +41,27 @@ describe('ChatMessageStore', () => {
     expect(other.messages(3)).toEqual(expected);
   });
 
+  it('keys a message without a client id by "id:" and its id, never under "null" or "undefined"', async () => {
+    const store = new ChatMessageStore(db);
+    await store.save(
+      6,
+      [
+        { id: 11, client_id: null, content: 'a' },
+        { id: 12, content: 'b' },
+        { id: 13, client_id: '', content: 'c' },
+        { id: 14, client_id: 99, content: 'd' },
+        { content: 'no id at all' },
+      ],
+      db.scope,
+    );
+    await store.save(6, [{ id: 12, content: 'b', read_at: '2026-03-01T10:00:00Z' }], db.scope);
+    const other = new ChatMessageStore(await file.connect(settings));
+    await other.load(6);
+    expect((await db.read('chat_6')).map((row) => row.entry_key).sort()).toEqual(['99', 'id:11', 'id:12', 'id:13']);
+    expect(other.messages(6).map((m) => m['content']).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(store.messages(6)[1]['read_at']).toBe('2026-03-01T10:00:00Z');
+  });
+
   it('answers nothing of the previous account and ignores saves for a scope that is no longer current', async () => {
     const store = new ChatMessageStore(db);
     const firstScope = db.scope;

@@ -5,6 +5,19 @@ import type { JsonMap } from './sync-service-ports';
 type ChatDatabase = Pick<OfflineDatabase, 'scope' | 'read' | 'applyEntries'>;
 
 /**
+ * The key a chat record is stored and shown under: its client id as text, or "id:" and the
+ * server id for a record without one, so such records never collapse under one
+ * "null"/"undefined" key. A record with neither has no key.
+ */
+export function chatMessageKey(message: Readonly<JsonMap>): string | null {
+  const clientId = message['client_id'];
+  if (clientId !== undefined && clientId !== null && clientId !== '') return String(clientId);
+  const id = message['id'];
+  if (id !== undefined && id !== null && id !== '') return `id:${String(id)}`;
+  return null;
+}
+
+/**
  * The chat messages kept on the device, per conversation, so that a conversation opens at
  * once and messages sent offline stay visible. Each conversation has its own bucket; the
  * memory mirror belongs to one account at a time and is emptied when another one shows up.
@@ -32,7 +45,8 @@ export class ChatMessageStore {
     const conversation = this.mirror.get(conversationId) ?? new Map<string, JsonMap>();
     const copies = new Map<string, JsonMap>();
     for (const message of messages) {
-      const key = String(message['client_id']);
+      const key = chatMessageKey(message);
+      if (key === null) continue;
       const copy = JSON.parse(JSON.stringify(message)) as JsonMap;
       const earlier = conversation.get(key);
       if (isSet(earlier?.['read_at']) && !isSet(copy['read_at'])) copy['read_at'] = earlier?.['read_at'];
