@@ -57,8 +57,18 @@ describe('ChatMessageStore', () => {
     await store.save(6, [{ id: 12, content: 'b', read_at: '2026-03-01T10:00:00Z' }], db.scope);
     const other = new ChatMessageStore(await file.connect(settings));
     await other.load(6);
-    expect((await db.read('chat_6')).map((row) => row.entry_key).sort()).toEqual(['99', 'id:11', 'id:12', 'id:13']);
-    expect(other.messages(6).map((m) => m['content']).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect((await db.read('chat_6')).map((row) => row.entry_key).sort()).toEqual([
+      '99',
+      'id:11',
+      'id:12',
+      'id:13',
+    ]);
+    expect(
+      other
+        .messages(6)
+        .map((m) => m['content'])
+        .sort(),
+    ).toEqual(['a', 'b', 'c', 'd']);
     expect(store.messages(6)[1]['read_at']).toBe('2026-03-01T10:00:00Z');
   });
 
@@ -79,7 +89,10 @@ describe('ChatMessageStore', () => {
   it('skips and logs an unreadable stored message, keeping it in the file and loading the others', async () => {
     const log = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
     await new ChatMessageStore(db).save(4, [{ client_id: 'ok', content: 'kept' }], db.scope);
-    await db.sql.execute("INSERT INTO offline_entries VALUES (?, 'chat_4', 'garbled', '{', 'x', NULL, NULL)", [db.scope]);
+    await db.sql.execute(
+      "INSERT INTO offline_entries VALUES (?, 'chat_4', 'garbled', '{', 'x', NULL, NULL)",
+      [db.scope],
+    );
     const store = new ChatMessageStore(db);
     await store.load(4);
     expect(store.messages(4)).toEqual([{ client_id: 'ok', content: 'kept' }]);

@@ -71,14 +71,21 @@ describe('ChatRepository against the local back-end', () => {
       .run(new Date().toISOString());
     const callId = Number(created.lastInsertRowid);
     const calls = await repository.calls(PEER, null);
-    expect(calls[0]).toMatchObject({ id: callId, entry_type: 'call', client_id: `call_${callId}`, status: 'missed' });
+    expect(calls[0]).toMatchObject({
+      id: callId,
+      entry_type: 'call',
+      client_id: `call_${callId}`,
+      status: 'missed',
+    });
     expect(env.ctx.chat.messages(PEER).some((m) => m['entry_type'] === 'call')).toBe(false);
 
     await repository.readCalls(PEER, []);
     expect(sent.filter((s) => s.method === 'POST')).toEqual([]);
     await repository.readCalls(PEER, calls);
     expect(sent.at(-1)).toEqual({ method: 'POST', path: '/api/velt/calls/read/3', body: { ids: [callId] } });
-    const row = env.env.backend.db.prepare('SELECT recipient_read_at FROM calls WHERE id = ?').get(callId) as {
+    const row = env.env.backend.db
+      .prepare('SELECT recipient_read_at FROM calls WHERE id = ?')
+      .get(callId) as {
       recipient_read_at: string | null;
     };
     expect(row.recipient_read_at).not.toBeNull();
@@ -100,7 +107,9 @@ describe('ChatRepository against the local back-end', () => {
     const [first, second] = env.ctx.queue.getAll().filter((op) => op.endpoint === '/api/velt/messages/3');
     await env.ctx.queue.update(first.copyWith({ lastError: 'Sunucu hatası' }));
     await env.ctx.queue.setCancelled(second.id, true);
-    expect(repository.pending(PEER)).toEqual([expect.objectContaining({ content: 'ilk', pending: true, failed: true })]);
+    expect(repository.pending(PEER)).toEqual([
+      expect.objectContaining({ content: 'ilk', pending: true, failed: true }),
+    ]);
     await env.ctx.queue.setCancelled(second.id, false);
 
     env.ctx.connectivity.set(true);
@@ -110,12 +119,16 @@ describe('ChatRepository against the local back-end', () => {
     const local = repository.local(PEER).filter((m) => m['content'] === 'ilk' || m['content'] === 'ikinci');
     expect(local).toHaveLength(2);
     expect(local.every((m) => typeof m['id'] === 'number' && m['pending'] === undefined)).toBe(true);
-    const stored = env.env.backend.records('messages').filter((m) => m['sender_id'] === 2 && m['recipient_id'] === 3);
+    const stored = env.env.backend
+      .records('messages')
+      .filter((m) => m['sender_id'] === 2 && m['recipient_id'] === 3);
     expect(stored.filter((m) => m['content'] === 'ilk')).toHaveLength(1);
   });
 
   it('reports seen messages and stores the marks', async () => {
-    const incoming = (await repository.messages(PEER)).filter((m) => m['sender_id'] === PEER && m['read_at'] === null);
+    const incoming = (await repository.messages(PEER)).filter(
+      (m) => m['sender_id'] === PEER && m['read_at'] === null,
+    );
     expect(incoming.length).toBeGreaterThan(0);
     const answer = await repository.read(
       PEER,
@@ -127,7 +140,9 @@ describe('ChatRepository against the local back-end', () => {
   });
 
   it('stores nothing when the account changes during a request: a page read fails, read receipts still answer', async () => {
-    const incoming = (await repository.messages(PEER)).filter((m) => m['sender_id'] === PEER && m['read_at'] === null);
+    const incoming = (await repository.messages(PEER)).filter(
+      (m) => m['sender_id'] === PEER && m['read_at'] === null,
+    );
     const before = (await env.ctx.database.read('chat_3')).length;
     const faults = env.env.backend.faults;
     faults.add({ method: 'GET', path: '/api/velt/messages/*', delayMs: 150, times: 1 });

@@ -13,7 +13,9 @@ export const CHAT_PAGE_SIZE = 100;
 function records(answer: unknown, what: string): ChatRecord[] {
   if (!Array.isArray(answer)) throw new TypeError(`${what} answer is not a list`);
   return answer.map((element) =>
-    typeof element === 'object' && element !== null && !Array.isArray(element) ? { ...(element as JsonObject) } : {},
+    typeof element === 'object' && element !== null && !Array.isArray(element)
+      ? { ...(element as JsonObject) }
+      : {},
   );
 }
 
@@ -62,7 +64,9 @@ export class ChatRepository {
   /** Reports messages as seen; answers the updated messages, which are stored too. */
   async read(userId: number, ids: readonly number[]): Promise<ChatRecord[]> {
     const scope = this.scope;
-    const response = await asNetworkException(this._client.post(`${this.endpoint(userId)}/read`, { ids: [...ids] }));
+    const response = await asNetworkException(
+      this._client.post(`${this.endpoint(userId)}/read`, { ids: [...ids] }),
+    );
     return this._save(userId, response.data, scope);
   }
 

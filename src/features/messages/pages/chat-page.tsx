@@ -1,0 +1,256 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { AppTopBar } from '@core/components/app-top-bar';
+import { useRouteEntry } from '@core/components/navigation';
+import { showSnackBar } from '@core/components/snack-bar';
+import { Spinner } from '@core/components/spinner';
+import { useCubit } from '@core/components/use-cubit';
+import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { PlatformKey } from '@core/di/injection';
+import { sl } from '@core/di/service-locator';
+import { ApiClient } from '@core/network/api-client';
+import { ChatSocket } from '@core/network/chat-socket';
+import { chatMessageKey, ChatMessageStore } from '@core/offline/chat-message-store';
+import { OfflineQueue } from '@core/offline/offline-queue';
+import { ReadThroughCache } from '@core/offline/read-through-cache';
+import { SyncService } from '@core/offline/sync-service';
+import { SettingsStore } from '@core/storage/settings-store';
+import { AppColors } from '@core/theme/app-colors';
+import { fs } from '@core/theme/design-scale';
+import { ChatRepository } from '@data/repositories/chat-repository';
+import { ChatCubit, type ChatDeps, type ChatView } from '../cubit/chat-cubit';
+import { isCallEntry, isMine } from '../cubit/chat-entries';
+import { ChatCallTile } from '../widgets/chat-call-tile';
+import { ChatComposer } from '../widgets/chat-composer';
+import { ChatIcons } from '../widgets/chat-icons';
+import { ChatMessageBubble } from '../widgets/chat-message-bubble';
+
+export interface ChatPageProps {
+  userId: number;
+  userName: string;
+}
+
+/** How the missed-call counts are brought up to date once calls were marked seen. */
+let communicationsRefresher: () => Promise<unknown> = async () => undefined;
+
+export function setChatCommunicationsRefresher(refresh: () => Promise<unknown>): void {
+  communicationsRefresher = refresh;
+}
+
+function storedUserId(): number | null {
+  return (sl.maybeGet(SettingsStore) ?? SettingsStore.shared)?.getInt('user_id') ?? null;
+}
+
+function registryDeps(): ChatDeps {
+  const client = sl.get(ApiClient);
+  const sync = sl.get(SyncService);
+  return {
+    repository: new ChatRepository(
+      client,
+      sl.get(ReadThroughCache),
+      sl.get(OfflineQueue),
+      sl.get(ChatMessageStore),
+      () => sync,
+    ),
+    store: sl.get(ChatMessageStore),
+    createSocket: (onChanged) =>
+      new ChatSocket(client, onChanged, {
+        additionalChannels: { 'field.communications': 'communications.updated' },
+      }),
+    syncStatus: sync.statusStream,
+    retryBlocked: () => sync.retryBlocked(),
+    lifecycle: sl.maybeGet(PlatformKey)?.lifecycle ?? null,
+    userId: storedUserId,
+    refreshCommunications: () => communicationsRefresher(),
+    showMessage: (message) => showSnackBar(message, { background: AppColors.danger, durationMs: 4000 }),
+  };
+}
+
+type Rect = { left: number; top: number; right: number; bottom: number };
+
+function rectOf(element: Element | null | undefined): Rect | null {
+  if (!element || !element.isConnected) return null;
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return null;
+  return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+}
+
+/** One conversation with a colleague: messages and calls, newest at the bottom. */
+export function ChatPage({ userId, userName }: ChatPageProps) {
+  const cubit = useOwnedCubit(
+    () => new ChatCubit(userId, registryDeps()),
+    (holder) => holder.start(),
+  );
+  const state = useCubit(cubit);
+  const entry = useRouteEntry();
+  const isTop = useRef(entry.isTop);
+  isTop.current = entry.isTop;
+  const list = useRef<HTMLDivElement>(null);
+  const bubbles = useRef(new Map<string, HTMLDivElement>());
+  const bubbleRefs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
+  const me = storedUserId();
+
+  const refFor = useCallback((key: string) => {
+    let ref = bubbleRefs.current.get(key);
+    if (!ref) {
+      ref = (element) => {
+        if (element) bubbles.current.set(key, element);
+        else bubbles.current.delete(key);
+      };
+      bubbleRefs.current.set(key, ref);
+    }
+    return ref;
+  }, []);
+
+  useLayoutEffect(() => {
+    const view: ChatView = {
+      isTop: () => isTop.current,
+      // The list grows upwards from its newest end, where the offset is 0.
+      scrollOffset: () => (list.current ? Math.abs(list.current.scrollTop) : null),
+      listRect: () => rectOf(list.current),
+      bubbleRect: (key) => rectOf(bubbles.current.get(key)),
+      scrollToBottom: () =>
+        requestAnimationFrame(() => {
+          list.current?.scrollTo({ top: 0, behavior: 'smooth' });
+        }),
+      afterFrame: (run) => void requestAnimationFrame(() => run()),
+    };
+    cubit.attachView(view);
+    return () => cubit.attachView(null);
+  }, [cubit]);
+
+  // Coming back to the top (a page above was closed) may bring unread messages into view.
+  useEffect(() => {
+    if (entry.isTop) cubit.scheduleRead();
+  }, [cubit, entry.isTop]);
+
+  const entries = state.entries;
+  const showOlder = state.moreMessages || state.moreCalls;
+  let area: React.ReactNode;
+  if (state.initial && entries.length === 0) {
+    area = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner size={28} stroke={3} color={AppColors.primary} label="Yükleniyor" />
+      </div>
+    );
+  } else if (entries.length === 0) {
+    area = (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: AppColors.muted,
+          fontSize: fs(15),
+        }}
+      >
+        İlk mesajınızı gönderin
+      </div>
+    );
+  } else {
+    area = (
+      <div
+        ref={list}
+        data-chat-list=""
+        onScroll={() => cubit.scheduleRead()}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column-reverse',
+          padding: '12px 12px 2px',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        {entries.map((record) => {
+          const key = chatMessageKey(record) ?? '';
+          if (isCallEntry(record)) return <ChatCallTile key={key} call={record} userId={me} />;
+          return (
+            <ChatMessageBubble key={key} message={record} mine={isMine(record, me)} bubbleRef={refFor(key)} />
+          );
+        })}
+        {showOlder && (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0 12px' }}>
+            <button
+              type="button"
+              disabled={state.loadingOlder}
+              onClick={() => void cubit.older()}
+              style={textButtonStyle(state.loadingOlder)}
+            >
+              Geçmişi göster
+            </button>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      data-page="chat"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: '100%',
+        background: AppColors.background,
+      }}
+    >
+      <AppTopBar title={userName} />
+      {state.loadFailed && (
+        <div
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '10px 16px',
+            background: AppColors.warningSoft,
+            color: AppColors.text,
+            fontSize: fs(14),
+            flex: 'none',
+          }}
+        >
+          <span style={{ flex: 1 }}>Bağlantı bekleniyor. Mesajlar cihazda saklanır.</span>
+          <button type="button" onClick={() => void cubit.refresh()} style={textButtonStyle(false)}>
+            Yenile
+          </button>
+        </div>
+      )}
+      {state.hasFailed && (
+        <div style={{ display: 'flex', justifyContent: 'center', flex: 'none', padding: '4px 0' }}>
+          <button
+            type="button"
+            onClick={() => void cubit.retryBlocked()}
+            style={{ ...textButtonStyle(false), display: 'flex', alignItems: 'center', gap: 6 }}
+          >
+            <AppIcon icon={ChatIcons.refresh} size={18} color={AppColors.primary} />
+            Gönderilemeyen mesajları tekrar gönder
+          </button>
+        </div>
+      )}
+      {area}
+      <ChatComposer
+        text={state.input}
+        onChanged={(text) => cubit.setInput(text)}
+        sending={state.sending}
+        onSend={() => void cubit.send()}
+      />
+    </div>
+  );
+}
+
+function textButtonStyle(disabled: boolean): React.CSSProperties {
+  return {
+    border: 'none',
+    background: 'transparent',
+    color: disabled ? AppColors.muted : AppColors.primary,
+    fontSize: fs(15),
+    fontWeight: 600,
+    padding: '6px 8px',
+    cursor: disabled ? 'default' : 'pointer',
+  };
+}

@@ -1,0 +1,42 @@
+import { AppIcon } from '@core/components/icons/app-icon';
+import { AppColors } from '@core/theme/app-colors';
+import { fs } from '@core/theme/design-scale';
+import type { ChatRecord } from '@data/repositories/chat-repository';
+import { ChatIcons } from './chat-icons';
+import { callTileModel } from './chat-visuals';
+
+/** One call between the two, on the side of the one who placed it. */
+export function ChatCallTile({ call, userId }: { call: ChatRecord; userId: number | null }) {
+  const model = callTileModel(call, userId);
+  const colour = model.missed && model.incoming ? AppColors.danger : AppColors.primary;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: model.incoming ? 'flex-start' : 'flex-end',
+        marginBottom: 10,
+      }}
+    >
+      <div
+        data-chat-call={model.state}
+        style={{
+          maxWidth: '85%',
+          borderRadius: 16,
+          padding: 12,
+          background: AppColors.surface,
+          display: 'flex',
+          gap: 10,
+          alignItems: 'center',
+          minWidth: 0,
+        }}
+      >
+        <AppIcon icon={model.video ? ChatIcons.videocam : ChatIcons.call} size={24} color={colour} />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+          <span style={{ fontWeight: 600, color: AppColors.text, fontSize: fs(15) }}>{model.title}</span>
+          <span style={{ fontSize: fs(12), color: colour }}>{model.detail}</span>
+          {model.date && <span style={{ fontSize: fs(11), color: AppColors.muted }}>{model.date}</span>}
+        </div>
+      </div>
+    </div>
+  );
+}
