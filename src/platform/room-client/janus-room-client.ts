@@ -2,6 +2,7 @@ import { JanusSession, type HandleEvents } from './janus-session';
 import {
   QUALITY,
   RoomError,
+  classifyQuality,
   type CameraSettings,
   type ConnectionQuality,
   type LocalTrack,
@@ -735,8 +736,8 @@ export class JanusRoom implements Room {
           loss = Math.max(loss, Number(s.fractionLost ?? 0));
           rtt = Math.max(rtt, Number(s.roundTripTime ?? 0) * 1000);
         });
-        const poor = loss > QUALITY.poorLoss || rtt > QUALITY.poorRoundTripMs || now < this.ownSlowUntil;
-        this.setOwnQuality(poor ? 'poor' : 'good');
+        const verdict = classifyQuality({ loss, roundTripMs: rtt });
+        this.setOwnQuality(verdict === 'good' && now < this.ownSlowUntil ? 'poor' : verdict);
       }
       for (const remote of this.remotes.values()) {
         if (!remote.pc) continue;
@@ -746,11 +747,14 @@ export class JanusRoom implements Room {
         const lost = stats.lost - remote.lastLost;
         remote.lastPackets = stats.packets;
         remote.lastLost = stats.lost;
-        const ice = remote.pc.iceConnectionState;
-        const noMedia = [...remote.tracks.values()].every((t) => t.muted || t.disabledByServer);
-        if (ice === 'disconnected' || (!noMedia && now - remote.lastPacketAt >= QUALITY.lostAfterMs)) this.setQuality(remote, 'lost');
-        else if ((packets + lost > 0 && lost / (packets + lost) > QUALITY.poorLoss) || now < remote.slowUntil) this.setQuality(remote, 'poor');
-        else this.setQuality(remote, 'good');
+        // With DTX and the camera off nothing may come for a while: silence counts only while a stream is on.
+        const expecting = [...remote.tracks.values()].some((t) => t.kind === 'video' && !t.muted && !t.disabledByServer);
+        const verdict = classifyQuality({
+          iceDisconnected: remote.pc.iceConnectionState === 'disconnected',
+          silentMs: expecting ? now - remote.lastPacketAt : 0,
+          loss: packets + lost > 0 ? lost / (packets + lost) : 0,
+        });
+        this.setQuality(remote, verdict === 'good' && now < remote.slowUntil ? 'poor' : verdict);
       }
     } catch {
       // the next window measures again

@@ -150,3 +150,10 @@ export function userIdOf(identity: string): number | null {
   const rest = identity.slice(5);
   return /^\d+$/.test(rest) && Number.isSafeInteger(Number(rest)) ? Number(rest) : null;
 }
+
+/** One measuring window's verdict, the same for every adapter. */
+export function classifyQuality(window: { loss?: number; roundTripMs?: number; silentMs?: number; iceDisconnected?: boolean }): ConnectionQuality {
+  if (window.iceDisconnected || (window.silentMs ?? 0) >= QUALITY.lostAfterMs) return 'lost';
+  if ((window.loss ?? 0) > QUALITY.poorLoss || (window.roundTripMs ?? 0) > QUALITY.poorRoundTripMs) return 'poor';
+  return 'good';
+}
