@@ -50,7 +50,8 @@ export default async function run(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
-    const growth = previous === null ? '' : ` (×${(median / previous).toFixed(1)} for ×${size === 1000 ? 10 : 5} entries)`;
+    const growth =
+      previous === null ? '' : ` (×${(median / previous).toFixed(1)} for ×${size === 1000 ? 10 : 5} entries)`;
     console.log(
       `${String(size).padStart(7)} | ${PENDING} | ${median.toFixed(3)}${growth} | ${((median * 1000) / shown).toFixed(2)} (${shown} shown)`,
     );

@@ -255,4 +255,16 @@ describe('realtime socket and push stream', () => {
       ),
     ).toHaveLength(1);
   });
+
+  it.each([
+    ['4,000 letters outside the basic plane', '😀'.repeat(4000), 201],
+    ['4,001 plain letters', 'a'.repeat(4001), 422],
+    ['4,001 letters outside the basic plane', '😀'.repeat(4001), 422],
+  ])('counts a message of %s as characters', async (_, content, status) => {
+    const answer = await worker.post('/api/velt/messages/5', {
+      content,
+      client_id: `len-${status}-${content.length}`,
+    });
+    expect(answer.status).toBe(status);
+  });
 });

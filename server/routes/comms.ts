@@ -130,7 +130,8 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     if (!clientId || clientId.length > 100) throw invalid('client_id', 'İstemci kimliği zorunludur.');
     const content = text(b.content)?.trim();
     if (!content) throw invalid('content', 'Mesaj boş olamaz.');
-    if (content.length > 4000) throw invalid('content', 'Mesaj en fazla 4000 karakter olabilir.');
+    // Characters as a person counts them, so emoji and other astral letters are not counted twice.
+    if ([...content].length > 4000) throw invalid('content', 'Mesaj en fazla 4000 karakter olabilir.');
     // The client id makes a re-sent message land once, whatever the operation id.
     const existing = db
       .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?')
