@@ -540,12 +540,12 @@ function NameCompletion({ value, names, disabled, onChanged }: NameCompletionPro
           {options.map((name, i) => (
             <div
               key={`${i}-${name}`}
-              role="option"
-              aria-selected={name === value}
               {...pressableProps(() => {
                 onChanged(name);
                 setOpen(false);
               })}
+              role="option"
+              aria-selected={name === value}
               // Chosen before the field's blur closes the list.
               onMouseDown={(event) => event.preventDefault()}
               style={{
