@@ -34,7 +34,7 @@ if (process.env.RESET === '1')
   for (const suffix of ['', '-wal', '-shm']) rmSync(DEFAULT_DB + suffix, { force: true });
 let backend;
 try {
-  backend = await startBackend({ port, host: 'localhost', staticDir: dist });
+  backend = await startBackend({ port, host: 'localhost', staticDir: dist, roomServer: true });
 } catch (error) {
   console.error(
     error?.code === 'EADDRINUSE'

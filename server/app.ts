@@ -11,6 +11,8 @@ import { HttpError, bearerUser, body, int, nowIso, query, sendError, text, type 
 import { PushHub, type PushMessage } from './push';
 import { Realtime } from './realtime';
 import { APP_CALLBACK, registerAuth } from './routes/auth';
+import { CallRooms } from './call-rooms';
+import { type RoomControl, RoomServer, type RoomServerOptions, roomServerInstalled } from './room-server';
 import { type TalkSettings, forceMissedCall, registerComms } from './routes/comms';
 import { type AppRelease, newRelease, registerDownloads, registerExtras } from './routes/extras';
 import { autoStopShift, registerField } from './routes/field';
@@ -57,6 +59,11 @@ export interface BackendOptions {
   configTemplate?: string;
   /** Extra origins allowed by CORS. */
   corsOrigins?: string[];
+  /**
+   * The room server for calls and the radio: a running one (tests' stand-in), `true` to start
+   * janus as a child process (options with it), false or absent for none (calls answer 503).
+   */
+  roomServer?: RoomControl | RoomServerOptions | boolean;
   log?: boolean;
 }
 
@@ -309,6 +316,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const talk: TalkSettings = { enabled: true, reason: null, withMedia: true, failStatus: null };
   let omitNext: { id?: number } | undefined;
   const release = newRelease();
+  const roomServer = await openRoomServer(options.roomServer);
+  const callRooms = new CallRooms(roomServer);
 
   const ctx: Ctx = {
     db,
@@ -460,7 +469,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerUploads(app, ctx);
   registerInventory(app, ctx);
   registerWork(app, ctx);
-  registerComms(app, ctx, talk);
+  registerComms(app, ctx, talk, callRooms);
   registerExtras(app, ctx, release);
 
   // Records answers can be made to leave one id out, as if it vanished between manifest and download.
@@ -580,7 +589,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       realtime.close();
       push.close();
+      callRooms.close();
       await Promise.all([app.close(), parts?.close()]);
+      await roomServer?.stop();
       db.close();
     },
     demoUsers: () =>
@@ -657,6 +668,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     resetDataScope: () => resetDataScope(ctx),
   };
   return backend;
+}
+
+async function openRoomServer(option: BackendOptions['roomServer']): Promise<RoomControl | undefined> {
+  if (!option) return undefined;
+  if (typeof option === 'object' && 'plugin' in option) return option;
+  if (!roomServerInstalled()) return undefined;
+  if (option !== true) return RoomServer.start(option);
+  try {
+    return await RoomServer.start({});
+  } catch (error) {
+    // Everything else works without it; calls answer that there is no call server.
+    console.warn(`The room server did not start; calls are off: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
 }
 
 /** HTTP hooks for tests that drive the back-end from outside the process (off unless asked for). */

@@ -1,6 +1,7 @@
 import { startBackend } from './app';
 
-// Command-line entry: PORT (default 8080), HOST, DB_PATH, STATIC_DIR, APP_ORIGIN, PART_SCHEME, PART_PORT.
+// Command-line entry: PORT (default 8080), HOST, DB_PATH, STATIC_DIR, APP_ORIGIN, PART_SCHEME, PART_PORT,
+// ROOM_SERVER=0 (no janus child process, calls answer 503).
 const env = process.env;
 const backend = await startBackend({
   port: Number(env.PORT ?? 8080),
@@ -11,6 +12,7 @@ const backend = await startBackend({
   partPort: env.PART_PORT ? Number(env.PART_PORT) : undefined,
   partScheme: env.PART_SCHEME === 'https' ? 'https' : 'http',
   log: env.LOG === '1',
+  roomServer: env.ROOM_SERVER !== '0',
 });
 console.log(
   `Velt back-end: ${backend.url}${backend.partUrl !== backend.url ? ` (upload parts: ${backend.partUrl})` : ''}`,

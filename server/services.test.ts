@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Backend, startBackend } from './app';
-import { client } from './testing';
+import { MemoryRoomControl, client } from './testing';
 
 let backend: Backend;
 let worker: ReturnType<typeof client>;
 
 beforeAll(async () => {
-  backend = await startBackend({ dbPath: ':memory:' });
+  backend = await startBackend({ dbPath: ':memory:', roomServer: new MemoryRoomControl() });
   worker = client(backend, backend.tokenFor(2).token);
 });
 afterAll(() => backend.close());

@@ -76,3 +76,56 @@ export async function putPart(
     req.end(bytes);
   });
 }
+
+/** A room server stand-in for tests outside the media namespace: records tokens and rooms. */
+export class MemoryRoomControl {
+  readonly wsUrl = 'ws://127.0.0.1:9';
+  readonly tokens = new Set<string>();
+  readonly rooms = new Map<number, Record<string, unknown>>();
+  participants = new Map<number, { id: number; display: string }[]>();
+  readonly kicked: number[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  async addToken(token: string): Promise<unknown> {
+    this.tokens.add(token);
+    return {};
+  }
+
+  async removeToken(token: string): Promise<void> {
+    this.tokens.delete(token);
+  }
+
+  async plugin(_plugin: string, request: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const room = Number(request.room);
+    switch (request.request) {
+      case 'create':
+        this.rooms.set(room, request);
+        return { videoroom: 'created', room };
+      case 'destroy':
+        if (this.rooms.get(room)?.secret !== request.secret) throw new Error('wrong secret');
+        this.rooms.delete(room);
+        return { videoroom: 'destroyed', room };
+      case 'listparticipants':
+        return { participants: this.participants.get(room) ?? [] };
+      case 'kick':
+        this.kicked.push(Number(request.id));
+        this.participants.set(room, (this.participants.get(room) ?? []).filter((p) => p.id !== Number(request.id)));
+        return { videoroom: 'success' };
+      default:
+        return {};
+    }
+  }
+
+  onRestart(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  restart(): void {
+    this.rooms.clear();
+    this.tokens.clear();
+    for (const l of [...this.listeners]) l();
+  }
+
+  async stop(): Promise<void> {}
+}

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { personJson, userById } from '../context';
 import { HttpError, body, int, invalid, me, notFound, nowIso, query, text, type User } from '../http';
 import { SOCKET_KEY } from '../realtime';
+import type { CallRooms } from '../call-rooms';
 import { randomToken } from '../security';
 import { activeShift } from './field';
 
@@ -43,7 +44,9 @@ export interface TalkSettings {
 
 const messageJson = (m: MessageRow) => ({ ...m });
 
-export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings): void {
+const NO_ROOM_SERVER = 'Görüşme sunucusu kurulmamış.';
+
+export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings, rooms: CallRooms): void {
   const db = ctx.db;
   const other = (request: FastifyRequest, name = 'uid') => {
     const id = int((request.params as Record<string, string>)[name]) ?? 0;
@@ -70,6 +73,11 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     recipient_read_at: c.recipient_read_at,
   });
 
+  const live = (callId: number) =>
+    Boolean(db.prepare("SELECT 1 FROM calls WHERE id = ? AND status IN ('ringing', 'accepted')").get(callId));
+  /** Rooms of calls that ended, were declined or turned missed lose their tokens and are destroyed. */
+  const settleRooms = () => rooms.settle(live).catch(() => undefined);
+
   /** Unanswered rings become missed calls; silent accepted calls end. */
   const settleCalls = () => {
     const now = Date.now();
@@ -88,6 +96,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
       }
     }
     if (changed) ctx.emit('field.communications', 'communications.updated');
+    void settleRooms();
   };
 
   // Rings run out even when nobody asks, so the callee's missed-call badge is announced in time.
@@ -250,6 +259,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     const user = me(request);
     const peer = other(request, 'userId');
     if (peer.id === user.id) throw invalid('user_id', 'Kendinizi arayamazsınız.');
+    if (!rooms.available) throw new HttpError(503, NO_ROOM_SERVER);
     const b = body(request);
     const kind = b.kind === 'video' ? 'video' : 'audio';
     const clientId = text(b.client_id) ?? null;
@@ -343,10 +353,18 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
     } else throw invalid('action', 'İşlem geçersiz.');
     const updated = db.prepare('SELECT * FROM calls WHERE id = ?').get(id) as CallRow;
     if (updated.status !== call.status) ctx.emit('field.communications', 'communications.updated');
-    return {
-      call: callJson(updated),
-      ...(updated.status === 'accepted' ? { media: roomMedia(`call-${id}`, user) } : {}),
-    };
+    if (updated.status !== 'accepted') {
+      await settleRooms();
+      return { call: callJson(updated) };
+    }
+    // The callee gets the room with the accept answer, the caller with its next heartbeat.
+    let media;
+    try {
+      media = await rooms.mediaFor(id, user.id, [updated.caller_id, updated.recipient_id]);
+    } catch {
+      throw new HttpError(503, NO_ROOM_SERVER);
+    }
+    return { call: callJson(updated), media };
   });
 
   app.get('/api/velt/talk', async (request, reply) => {
