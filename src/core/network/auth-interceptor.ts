@@ -1,8 +1,9 @@
 import type { SettingsStore } from '@core/storage/settings-store';
 import { SettingsKeys } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
-import { getHeader, removeHeader, setHeader, type HttpInterceptor } from './http-client';
-import type { RequestFailure, RequestInfo } from './request-failure';
+import { setHeader, type HttpInterceptor } from './http-client';
+import { sentAuthorization, type RequestFailure, type RequestInfo } from './request-failure';
+import { isOwnOrigin, keepTokenHome } from './token-guard';
 
 /** What the client does when the back-end rejects the current token; given at construction. */
 export interface SessionSeams {
@@ -10,14 +11,6 @@ export interface SessionSeams {
   stopTracking?: () => void | Promise<void>;
   /** Opens the sign-in route. */
   navigateToLogin?: () => void;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 function pathOf(url: string): string | null {
@@ -45,14 +38,11 @@ export class AuthInterceptor implements HttpInterceptor {
     setHeader(request.headers, 'Accept', 'application/json');
     setHeader(request.headers, 'Accept-Language', 'tr');
     const token = this.settings.getString(SettingsKeys.authToken);
-    const ownOrigin = originOf(this.baseUrl);
-    if (token && ownOrigin !== null && originOf(request.uri) === ownOrigin) {
-      setHeader(request.headers, 'Authorization', `Bearer ${token}`);
-    } else if (ownOrigin === null || originOf(request.uri) !== ownOrigin) {
-      // The session token never travels to another host, whoever set the header.
-      if (token && getHeader(request.headers, 'Authorization') === `Bearer ${token}`) {
-        removeHeader(request.headers, 'Authorization');
-      }
+    if (isOwnOrigin(request.uri, this.baseUrl)) {
+      if (token) setHeader(request.headers, 'Authorization', `Bearer ${token}`);
+    } else if (token) {
+      // The session token never travels to another host, whoever set the header and however it is spelt.
+      keepTokenHome(request.headers, request.uri, this.baseUrl, token);
     }
   }
 
@@ -63,7 +53,7 @@ export class AuthInterceptor implements HttpInterceptor {
       const token = this.settings.getString(SettingsKeys.authToken);
       if (token === null) return;
       // A request sent with an older token never signs out the session that replaced it.
-      if (getHeader(failure.request.headers, 'Authorization') !== `Bearer ${token}`) return;
+      if (sentAuthorization(failure) !== `Bearer ${token}`) return;
       AppLogger.error(`401 Unauthorized: ${failure.request.uri}`, 'auth', failure.response.data);
       this._handlingUnauthorized = true;
       try {

@@ -77,15 +77,37 @@ describe('ApiClient headers', () => {
     expect(server!.seen[0].headers.authorization).toBeUndefined();
   });
 
-  it('never sends the bearer to another origin', async () => {
+  it('never sends the bearer to another origin, however a caller spells it', async () => {
     const other = await startTestServer((_req, res) => sendJson(res, 200, {}));
     try {
       const { client } = await clientFor((_req, res) => sendJson(res, 200, {}));
-      await client.get(`${other.url.replace('127.0.0.1', 'localhost')}/elsewhere`);
-      expect(other.seen[0].headers.authorization).toBeUndefined();
+      const elsewhere = `${other.url.replace('127.0.0.1', 'localhost')}/elsewhere`;
+      for (const headers of [
+        undefined,
+        { Authorization: 'Bearer tok-1' },
+        { authorization: 'bearer tok-1' },
+        { AUTHORIZATION: 'BEARER tok-1' },
+        { Authorization: 'Token tok-1' },
+      ]) {
+        await client.get(elsewhere, undefined, { headers });
+      }
+      expect(other.seen.map((request) => request.headers.authorization)).toEqual(Array(5).fill(undefined));
+      // A header of the caller's own that holds no session token is theirs to send.
+      await client.get(elsewhere, undefined, { headers: { Authorization: 'Basic c2VydmljZQ==' } });
+      expect(other.seen.at(-1)!.headers.authorization).toBe('Basic c2VydmljZQ==');
     } finally {
       await other.close();
     }
+  });
+
+  it('keeps only a masked copy of the Authorization header in a failure', async () => {
+    const { client } = await clientFor((_req, res) => sendJson(res, 500, { message: 'boom' }));
+    const failure = await failureOf(client.get('/api/velt/tasks'));
+    expect(failure.request.headers['Authorization']).toBe('Bearer [redacted]');
+    expect(failure.response?.request.headers['Authorization']).toBe('Bearer [redacted]');
+    const { inspect } = await import('node:util');
+    expect(inspect(failure, { depth: 10 })).not.toContain('tok-1');
+    expect(JSON.stringify(failure)).not.toContain('tok-1');
   });
 
   it('answers a non-JSON body as text', async () => {

@@ -73,9 +73,31 @@ export class FileSystemError extends Error {
   }
 }
 
+/** The Authorization header each failure's request was sent with, out of sight of the failure itself. */
+const sentAuthorizations = new WeakMap<RequestFailure, string>();
+
+/** The Authorization header the failed request was sent with, or null. */
+export function sentAuthorization(failure: RequestFailure): string | null {
+  return sentAuthorizations.get(failure) ?? null;
+}
+
+/** The request with its Authorization header masked; the live headers stay with the caller. */
+function maskedRequest(request: RequestInfo): { request: RequestInfo; authorization: string | null } {
+  let authorization: string | null = null;
+  const headers: HttpHeaders = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() === 'authorization') {
+      authorization = value;
+      headers[name] = /^bearer\s/i.test(value) ? 'Bearer [redacted]' : '[redacted]';
+    } else headers[name] = value;
+  }
+  return { request: authorization === null ? request : { ...request, headers }, authorization };
+}
+
 /**
- * Every failed request of the HTTP clients. Its text and JSON forms leave out the request
- * headers (they carry the bearer token) and the query of the address.
+ * Every failed request of the HTTP clients. Its request carries a masked copy of the
+ * Authorization header (a failure shows whole in a console or a debugger); its text and
+ * JSON forms leave out the request headers and the query of the address.
  */
 export class RequestFailure extends Error {
   readonly kind: RequestFailureKind;
@@ -94,8 +116,10 @@ export class RequestFailure extends Error {
     super(init.message ?? '');
     this.name = 'RequestFailure';
     this.kind = init.kind;
-    this.request = init.request;
-    this.response = init.response ?? null;
+    const { request, authorization } = maskedRequest(init.request);
+    this.request = request;
+    this.response = init.response ? { ...init.response, request } : null;
+    if (authorization !== null) sentAuthorizations.set(this, authorization);
     this.error = init.error ?? null;
   }
 

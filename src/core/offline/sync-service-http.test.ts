@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isRequestFailure } from '@core/network/request-failure';
 import { startTestServer } from '@core/network/testing/http-test-server';
-import { createPartUploadClient } from './sync-service-http';
+import { createPartUploadClient, createSyncHttpClient } from './sync-service-http';
 
 let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
 afterEach(async () => {
@@ -30,5 +30,33 @@ describe('part upload client', () => {
     expect(isRequestFailure(failure) && failure.response?.status).toBe(307);
     expect(server.seen.map((r) => r.url)).toEqual(['/part/1?sig=x', '/redirect']);
     client.close();
+  });
+});
+
+describe('run client', () => {
+  it('sends the bearer to the back-end only: an absolute URL of another origin goes without it', async () => {
+    server = await startTestServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    const other = await startTestServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    try {
+      const client = createSyncHttpClient({
+        baseUrl: server.url,
+        connectTimeout: 2000,
+        receiveTimeout: 2000,
+        sendTimeout: 2000,
+        headers: { Authorization: 'Bearer run-token', Accept: 'application/json' },
+      });
+      await client.send({ method: 'POST', path: '/api/velt/tasks/1/replies', body: {} });
+      await client.send({ method: 'POST', path: `${server.url}/api/velt/tasks/1/replies`, body: {} });
+      // The same host under its other loopback name is another origin.
+      const foreign = other.url.replace('127.0.0.1', 'localhost');
+      await client.send({ method: 'POST', path: `${foreign}/collect`, body: {} });
+      await client.send({ method: 'POST', path: `${foreign}/collect`, body: {}, headers: { authorization: 'bearer run-token' } });
+      client.close();
+      expect(server.seen.map((request) => request.headers['authorization'])).toEqual(['Bearer run-token', 'Bearer run-token']);
+      expect(other.seen.map((request) => request.headers['authorization'])).toEqual([undefined, undefined]);
+      expect(other.seen[0].headers['accept']).toBe('application/json');
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { HttpClient, type RequestBody, type RequestOptions } from '@core/network/http-client';
 import { RequestFailure, isRequestFailure } from '@core/network/request-failure';
 import { buildRequestUrl } from '@core/network/url-builder';
+import { keepTokenHome } from '@core/network/token-guard';
 
 /**
  * The HTTP clients of a sync run. They are built per run and carry none of the shared
@@ -64,7 +65,11 @@ class RunClient implements SyncHttpClient {
   }
 }
 
-/** The run's client: JSON in and out, the given headers on every request, no interceptors. */
+/**
+ * The run's client: JSON in and out, the given headers on every request, none of the shared
+ * client's interceptors. An absolute URL of another origin gets no Authorization header:
+ * the bearer token goes to the back-end only.
+ */
 export function createSyncHttpClient(options: SyncHttpClientOptions): SyncHttpClient {
   return new RunClient(
     new HttpClient({
@@ -73,6 +78,7 @@ export function createSyncHttpClient(options: SyncHttpClientOptions): SyncHttpCl
       receiveTimeout: options.receiveTimeout,
       sendTimeout: options.sendTimeout,
       headers: { ...(options.headers ?? {}) },
+      interceptors: [{ onRequest: (request) => keepTokenHome(request.headers, request.uri, options.baseUrl, null) }],
     }),
   );
 }

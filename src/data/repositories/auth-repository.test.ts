@@ -80,6 +80,10 @@ describe('sign-in', () => {
     ],
     ['an empty token', (s) => `com.korvane.velt://cb?token=&state=${s}`],
     ['no token', (s) => `com.korvane.velt://cb?state=${s}`],
+    ['another origin', (s) => `https://evil.example/auth/callback?token=abc&state=${s}`],
+    ['another scheme', (s) => `intent://auth/callback?token=abc&state=${s}`],
+    ['another route of the own origin', (s) => `${env.backend.url}/login?token=abc&state=${s}`],
+    ['the own route under the other loopback name', (s) => `${env.backend.url.replace('127.0.0.1', 'localhost')}/auth/callback?token=abc&state=${s}`],
   ])('refuses a callback with %s and sends nothing', async (_name, callback) => {
     web.script = (url) => callback(url.searchParams.get('state')!);
     const failure: any = await repo.login().catch((e) => e);

@@ -4,7 +4,7 @@ import { NetworkException } from '@core/network/network-exception';
 import { isRequestFailure } from '@core/network/request-failure';
 import { SettingsKeys, type SettingsStore } from '@core/storage/settings-store';
 import { StateError } from '@core/utils/state-error';
-import { APP_CALLBACK_SCHEME, type WebAuthenticator } from '@platform/web-auth/web-auth';
+import { APP_CALLBACK_SCHEME, WEB_AUTH_CALLBACK_PATH, type WebAuthenticator } from '@platform/web-auth/web-auth';
 import type { ApiTransport } from './api-transport';
 
 const STATE_LENGTH = 48;
@@ -32,6 +32,24 @@ export interface AuthRepositoryOptions {
   randomBytes?: (length: number) => Uint8Array;
   /** Extra query members of the sign-on page (e.g. where it should call back). */
   signOnQuery?: Record<string, string>;
+  /** The app's own origin, whose callback route a browser sign-on returns to (the page's, else the back-end's). */
+  ownOrigin?: string;
+}
+
+function defaultOwnOrigin(): string | null {
+  const here = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (typeof here === 'string' && /^https?:\/\//.test(here)) return here;
+  try {
+    return new URL(AppConfig.baseUrl).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Only the app's callback scheme, or the callback route of the app's own origin, may hand over a token. */
+function isAppCallback(callback: URL, ownOrigin: string | null): boolean {
+  if (callback.protocol === `${APP_CALLBACK_SCHEME}:`) return true;
+  return ownOrigin !== null && callback.origin === ownOrigin && callback.pathname === WEB_AUTH_CALLBACK_PATH;
 }
 
 function secureRandomBytes(length: number): Uint8Array {
@@ -107,12 +125,14 @@ export class AuthRepository {
     }
 
     // The callback carries a one-time token: it is read here and never written anywhere.
-    let params: URLSearchParams;
+    let address: URL;
     try {
-      params = new URL(callback).searchParams;
+      address = new URL(callback);
     } catch {
       throw new NetworkException(INVALID_CALLBACK_TEXT);
     }
+    if (!isAppCallback(address, this.options.ownOrigin ?? defaultOwnOrigin())) throw new NetworkException(INVALID_CALLBACK_TEXT);
+    const params = address.searchParams;
     const token = params.get('token') ?? '';
     if (params.get('state') !== state || token === '') throw new NetworkException(INVALID_CALLBACK_TEXT);
 
