@@ -82,15 +82,14 @@ describe('ApiClient headers', () => {
     try {
       const { client } = await clientFor((_req, res) => sendJson(res, 200, {}));
       const elsewhere = `${other.url.replace('127.0.0.1', 'localhost')}/elsewhere`;
-      for (const headers of [
+      const spellings: (Record<string, string> | undefined)[] = [
         undefined,
         { Authorization: 'Bearer tok-1' },
         { authorization: 'bearer tok-1' },
         { AUTHORIZATION: 'BEARER tok-1' },
         { Authorization: 'Token tok-1' },
-      ]) {
-        await client.get(elsewhere, undefined, { headers });
-      }
+      ];
+      for (const headers of spellings) await client.get(elsewhere, undefined, { headers });
       expect(other.seen.map((request) => request.headers.authorization)).toEqual(Array(5).fill(undefined));
       // A header of the caller's own that holds no session token is theirs to send.
       await client.get(elsewhere, undefined, { headers: { Authorization: 'Basic c2VydmljZQ==' } });

@@ -35,8 +35,8 @@ describe('part upload client', () => {
 
 describe('run client', () => {
   it('sends the bearer to the back-end only: an absolute URL of another origin goes without it', async () => {
-    server = await startTestServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
-    const other = await startTestServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    server = await startTestServer((_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    const other = await startTestServer((_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
     try {
       const client = createSyncHttpClient({
         baseUrl: server.url,

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Icons, type IconName } from './icons';
+import { FALLBACK_ICON, Icons, isBundledIcon, type IconName } from './icons';
 
 const innerCache = new Map<string, string>();
 
@@ -13,7 +13,7 @@ function innerOf(markup: string): string {
 }
 
 export interface AppIconProps {
-  /** A name of the shared set, or raw SVG markup of a 24 x 24 icon. */
+  /** A name of the shared set, or the markup of a bundled icon set (`bundledIcons`). */
   icon: IconName | string;
   size: number;
   color: string;
@@ -21,9 +21,15 @@ export interface AppIconProps {
   title?: string;
 }
 
-/** One icon, drawn in a single colour. The markup comes from the bundled icon set only. */
+/** The markup drawn for an icon: a bundled icon's own, anything else the fallback. */
+export function iconMarkup(icon: string): string {
+  if (Object.prototype.hasOwnProperty.call(Icons, icon)) return Icons[icon as IconName];
+  return isBundledIcon(icon) ? icon : Icons[FALLBACK_ICON];
+}
+
+/** One icon, drawn in a single colour. Only bundled markup is ever drawn. */
 export function AppIcon({ icon, size, color, style, title }: AppIconProps) {
-  const markup = icon in Icons ? Icons[icon as IconName] : icon;
+  const markup = iconMarkup(icon);
   return (
     <svg
       viewBox="0 0 24 24"

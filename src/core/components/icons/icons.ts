@@ -37,8 +37,25 @@ import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import person from '@material-design-icons/svg/round/person.svg?raw';
 import photoCamera from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import photoLibrary from '@material-design-icons/svg/round/photo_library.svg?raw';
+import helpOutline from '@material-design-icons/svg/round/help_outline.svg?raw';
 
-export const Icons = {
+const bundled = new Set<string>();
+
+/**
+ * Marks a set of icons as part of the bundle and gives it back unchanged. `AppIcon` draws
+ * the markup of marked sets only, so no text from elsewhere can ever become markup.
+ */
+export function bundledIcons<T extends Record<string, string>>(set: T): T {
+  for (const markup of Object.values(set)) bundled.add(markup);
+  return set;
+}
+
+/** Whether the markup is one of the bundled icons. */
+export function isBundledIcon(markup: string): boolean {
+  return bundled.has(markup);
+}
+
+export const Icons = bundledIcons({
   homeOutlined,
   homeRound,
   checklist,
@@ -77,6 +94,10 @@ export const Icons = {
   person,
   photoCamera,
   photoLibrary,
-} as const;
+  helpOutline,
+} as const);
+
+/** Drawn for a name or markup that is not a bundled icon. */
+export const FALLBACK_ICON: IconName = 'helpOutline';
 
 export type IconName = keyof typeof Icons;

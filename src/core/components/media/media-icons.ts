@@ -11,8 +11,9 @@ import noPhotography from '@material-design-icons/svg/round/no_photography.svg?r
 import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import qrCodeScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
 import flashOn from '@material-design-icons/svg/round/flash_on.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const MediaIcons = {
+export const MediaIcons = bundledIcons({
   linkOff,
   brokenImageOutlined,
   brokenImageRound,
@@ -25,4 +26,4 @@ export const MediaIcons = {
   checkCircle,
   qrCodeScanner,
   flashOn,
-} as const;
+} as const);

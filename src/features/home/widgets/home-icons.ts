@@ -5,5 +5,6 @@ import document from '@material-design-icons/svg/outlined/description.svg?raw';
 import calendar from '@material-design-icons/svg/outlined/calendar_month.svg?raw';
 import locationOff from '@material-design-icons/svg/round/location_off.svg?raw';
 import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const HomeIcons = { workBag, route, document, calendar, locationOff, refresh };
+export const HomeIcons = bundledIcons({ workBag, route, document, calendar, locationOff, refresh });

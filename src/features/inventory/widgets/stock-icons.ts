@@ -15,8 +15,9 @@ import qrCodeScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?
 import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import edit from '@material-design-icons/svg/round/edit.svg?raw';
 import close from '@material-design-icons/svg/round/close.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const StockIcons = {
+export const StockIcons = bundledIcons({
   warehouse,
   box,
   southWest,
@@ -33,4 +34,4 @@ export const StockIcons = {
   checkCircle,
   edit,
   close,
-};
+});

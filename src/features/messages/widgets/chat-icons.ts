@@ -8,5 +8,6 @@ import call from '@material-design-icons/svg/outlined/call.svg?raw';
 import callMissed from '@material-design-icons/svg/round/call_missed.svg?raw';
 import send from '@material-design-icons/svg/round/send.svg?raw';
 import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const ChatIcons = { errorOutline, schedule, done, doneAll, videocam, call, callMissed, send, refresh };
+export const ChatIcons = bundledIcons({ errorOutline, schedule, done, doneAll, videocam, call, callMissed, send, refresh });

@@ -15,8 +15,9 @@ import close from '@material-design-icons/svg/round/close.svg?raw';
 import check from '@material-design-icons/svg/round/check.svg?raw';
 import event from '@material-design-icons/svg/round/event.svg?raw';
 import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const PlanEditorIcons = {
+export const PlanEditorIcons = bundledIcons({
   addPhoto,
   videocam,
   cloudDone,
@@ -33,4 +34,4 @@ export const PlanEditorIcons = {
   check,
   event,
   checkCircle,
-};
+});

@@ -41,8 +41,9 @@ import cloudOff from '@material-design-icons/svg/round/cloud_off.svg?raw';
 import wifiOff from '@material-design-icons/svg/round/wifi_off.svg?raw';
 import search from '@material-design-icons/svg/round/search.svg?raw';
 import arrowDown from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const WorkOrderIcons = {
+export const WorkOrderIcons = bundledIcons({
   inbox,
   taskAlt,
   flag,
@@ -85,4 +86,4 @@ export const WorkOrderIcons = {
   wifiOff,
   search,
   arrowDown,
-};
+});
