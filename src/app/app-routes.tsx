@@ -7,6 +7,7 @@ import { LoginPage } from '@features/auth/pages/login-page';
 import { MainPage } from '@features/main/pages/main-page';
 import { PlaceholderPage } from '@features/main/pages/placeholder-page';
 import { ProfilePage } from '@features/profile/pages/profile-page';
+import { FieldReportsPage } from '@features/reports/pages/field-reports-page';
 import { CreateTaskPage } from '@features/work-orders/pages/create-task-page';
 import { DailyPlanPage } from '@features/work-orders/pages/daily-plan-page';
 import { InstallationCalendarPage } from '@features/work-orders/pages/installation-calendar-page';
@@ -56,7 +57,7 @@ function prefillOf(entry: StackEntry): Record<string, unknown> | null {
 
 export const appRoutes: RouteDefinition[] = [
   { path: '/login', build: () => <LoginRoute /> },
-  { path: '/field-reports', build: () => <PlaceholderPage title="Saha raporları" /> },
+  { path: '/field-reports', build: () => <FieldReportsPage /> },
   { path: '/task-create', build: (entry) => <CreateTaskPage prefill={prefillOf(entry)} /> },
   { path: '/task-detail', build: (entry) => <TaskDetailPage taskId={Number(entry.extra)} /> },
   { path: '/installation-calendar', build: () => <InstallationCalendarPage /> },

@@ -74,6 +74,11 @@ export class DateTimePickerService {
     return result;
   }
 
+  /** One day between `first` and `last` (no time asked), or none when dismissed. */
+  pickDay(request: { initial: Date; first: Date; last: Date }): Promise<Date | null> {
+    return this.dialogs.pickDate({ ...request, helpText: DATE_HELP_TEXT });
+  }
+
   pickPastDateTime(stillShown: StillShown, initialValue: Date | null): Promise<Date | null> {
     return this.pickDateTime(stillShown, initialValue, { pastOnly: true });
   }
