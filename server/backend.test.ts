@@ -250,6 +250,17 @@ describe('contract', () => {
     expect((await worker.post('/api/velt/tasks/-1700000000000/start', {})).status).toBe(404);
   });
 
+  it('takes field report texts up to the composer limits, counted in characters', async () => {
+    const report = (title: string, description: string) =>
+      worker.post('/api/velt/field-reports', { title, description, reported_on: '2026-03-05', photo_paths: [] });
+    // 255 emoji are 510 UTF-16 units and still 255 characters.
+    const longest = await report('😀'.repeat(255), 'ş'.repeat(15999) + '😀');
+    expect(longest.status).toBe(201);
+    expect(longest.body.data.title).toBe('😀'.repeat(255));
+    expect((await report('a'.repeat(256), 'd')).body.errors.title).toEqual(expect.any(Array));
+    expect((await report('t', 'd'.repeat(16001))).body.errors.description).toEqual(expect.any(Array));
+  });
+
   it('answers a shift write with the shift object carrying a boolean active', async () => {
     const started = await other.post('/api/velt/shift/start', {
       latitude: 41.01,

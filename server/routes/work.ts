@@ -20,6 +20,14 @@ import {
 import type { TaskRow } from './tasks';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const REPORT_TITLE_MAX = 255;
+const REPORT_DESCRIPTION_MAX = 16000;
+
+function characters(value: string): number {
+  let count = 0;
+  for (const _ of value) count++;
+  return count;
+}
 
 function knownPath(db: Db, path: unknown): path is string {
   return (
@@ -152,9 +160,13 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/velt/field-reports', async (request, reply) => {
     const user = me(request);
     const b = body(request);
-    const title = requireText(b, 'title', 'Başlık', 200);
+    // Counted in characters, as the app's composer counts them (an emoji is one, not two).
+    const title = requireText(b, 'title', 'Başlık', Number.MAX_SAFE_INTEGER);
+    if (characters(title) > REPORT_TITLE_MAX)
+      throw invalid('title', `Başlık en fazla ${REPORT_TITLE_MAX} karakter olabilir.`);
     const description = text(b.description)?.trim() ?? '';
-    if (description.length > 5000) throw invalid('description', 'Açıklama en fazla 5000 karakter olabilir.');
+    if (characters(description) > REPORT_DESCRIPTION_MAX)
+      throw invalid('description', `Açıklama en fazla ${REPORT_DESCRIPTION_MAX} karakter olabilir.`);
     const reportedOn = text(b.reported_on) ?? nowIso().slice(0, 10);
     if (!DAY.test(reportedOn)) throw invalid('reported_on', 'Tarih YYYY-AA-GG biçiminde olmalıdır.');
     const parkId = b.park_id === undefined || b.park_id === null ? null : int(b.park_id);
