@@ -5,5 +5,6 @@ import brokenImage from '@material-design-icons/svg/round/broken_image.svg?raw';
 import calendar from '@material-design-icons/svg/outlined/calendar_today.svg?raw';
 import document from '@material-design-icons/svg/outlined/description.svg?raw';
 import parking from '@material-design-icons/svg/round/local_parking.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
 
-export const ReportIcons = { add, addPhoto, brokenImage, calendar, document, parking };
+export const ReportIcons = bundledIcons({ add, addPhoto, brokenImage, calendar, document, parking });
