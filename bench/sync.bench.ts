@@ -2,6 +2,7 @@ import { HttpClient } from '@core/network/http-client';
 import { AppConfig } from '@core/config/app-config';
 import { startBackendWorld } from '@core/offline/testing/backend-fixture';
 import { runFaultInjection } from '@core/offline/testing/fault-run';
+import { compare, comparisonLine, timed } from './bench-stats';
 
 const OPERATIONS = 1000;
 const TASKS = 20;
@@ -13,26 +14,26 @@ function bodies(): { endpoint: string; body: Record<string, unknown> }[] {
   }));
 }
 
-/** Draining a queue of 1,000 writes through the sync run, against the bare loop of the same POSTs. */
-async function drain(): Promise<{ queueMs: number; loopMs: number }> {
+/** One drain of `count` queued writes through the sync run, in a fresh world; answers the milliseconds of the run. */
+async function queueDrain(count: number): Promise<number> {
   const queued = await startBackendWorld();
-  let queueMs: number;
   try {
     const context = await queued.world.context();
-    for (const { endpoint, body } of bodies()) await context.enqueue(endpoint, body);
-    const start = performance.now();
-    await context.service.processQueue();
-    queueMs = performance.now() - start;
+    for (const { endpoint, body } of bodies().slice(0, count)) await context.enqueue(endpoint, body);
+    const ms = await timed(() => context.service.processQueue());
     await context.queue.reload();
     if (!context.queue.isEmpty) throw new Error(`${context.queue.length} operations left in the queue`);
     const applied = queued.backend.operations(queued.userId).length;
-    if (applied !== OPERATIONS) throw new Error(`the back-end applied ${applied} of ${OPERATIONS}`);
+    if (applied !== count) throw new Error(`the back-end applied ${applied} of ${count}`);
+    return ms;
   } finally {
     await queued.dispose();
   }
+}
 
+/** The same POSTs in a bare sequential loop against a fresh back-end. */
+async function bareLoop(count: number): Promise<number> {
   const bare = await startBackendWorld();
-  let loopMs: number;
   try {
     const client = new HttpClient({
       baseUrl: bare.backend.url,
@@ -41,26 +42,30 @@ async function drain(): Promise<{ queueMs: number; loopMs: number }> {
       sendTimeout: AppConfig.sendTimeout,
       headers: { Authorization: `Bearer ${bare.token}`, Accept: 'application/json' },
     });
-    const start = performance.now();
     let n = 0;
-    for (const { endpoint, body } of bodies()) {
-      await client.post(endpoint, body, { headers: { 'X-Operation-Id': `bare-${n++}` } });
-    }
-    loopMs = performance.now() - start;
+    const ms = await timed(async () => {
+      for (const { endpoint, body } of bodies().slice(0, count)) {
+        await client.post(endpoint, body, { headers: { 'X-Operation-Id': `bare-${n++}` } });
+      }
+    });
     client.close();
+    return ms;
   } finally {
     await bare.dispose();
   }
-  return { queueMs, loopMs };
 }
 
 export default async function main(): Promise<void> {
-  const { queueMs, loopMs } = await drain();
+  const [queue, bare] = await compare([
+    { name: 'queue', sample: () => queueDrain(OPERATIONS), warmUp: () => queueDrain(OPERATIONS / 5) },
+    { name: 'bare', sample: () => bareLoop(OPERATIONS), warmUp: () => bareLoop(OPERATIONS / 5) },
+  ]);
   console.log(
-    `drain ${OPERATIONS} queued operations: ${queueMs.toFixed(0)} ms (${(queueMs / OPERATIONS).toFixed(2)} ms/op); ` +
-      `bare POST loop: ${loopMs.toFixed(0)} ms (${(loopMs / OPERATIONS).toFixed(2)} ms/op); ratio ${(queueMs / loopMs).toFixed(2)}`,
+    comparisonLine(`drain ${OPERATIONS} queued operations (Node)`, queue, bare, ['sync run', 'bare POST loop'], 0) +
+      `; per operation ${(queue.median / OPERATIONS).toFixed(2)} vs ${(bare.median / OPERATIONS).toFixed(2)} ms`,
   );
 
+  if (process.env.BENCH_NO_FAULTS) return;
   const result = await runFaultInjection({
     operations: OPERATIONS,
     fileEvery: 8,

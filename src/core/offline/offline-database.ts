@@ -59,8 +59,14 @@ export interface PutOptions {
 /** Entries of a batch in their order: a Map, a list of pairs or a plain object. */
 export type EntrySource = Map<string, unknown> | Iterable<readonly [string, unknown]> | Record<string, unknown>;
 
+/** A value already encoded as JSON text: written as it is, not encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** Encodes a value as JSON text, failing (before anything is written) when it cannot be encoded. */
 export function encodeJson(value: unknown): string {
+  if (value instanceof JsonText) return value.text;
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError(`Value cannot be encoded as JSON: ${String(value)}`);
   return text;
@@ -162,18 +168,32 @@ export class OfflineDatabase {
 
   /** Writes one live row (update, else insert), reviving a removed row of the same key. */
   async put(bucket: string, key: string, value: unknown, options: PutOptions = {}): Promise<void> {
-    const { text, scope, cachedAt, ttl } = this.rowFields(value, options);
-    await this.sql.transaction(async (tx) => {
-      const { changes } = await tx.execute(
-        'UPDATE offline_entries SET value = ?, cached_at = ?, ttl_seconds = ?, deleted_at = NULL WHERE scope = ? AND bucket = ? AND entry_key = ?',
-        [text, cachedAt, ttl, scope, bucket, key],
-      );
-      if (changes === 0) {
-        await tx.execute(
-          'INSERT INTO offline_entries (scope, bucket, entry_key, value, cached_at, ttl_seconds, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL)',
-          [scope, bucket, key, text, cachedAt, ttl],
-        );
-      }
+    const fields = this.rowFields(value, options);
+    await this.sql.transaction((tx) => putIn(tx, bucket, key, fields), 'immediate');
+  }
+
+  /**
+   * Writes one live row and then, in the same transaction, stamps another row as removed, but
+   * only when `removeWhen` still agrees at that moment. The written row stays either way.
+   * Answers whether the removal was made.
+   */
+  async putThenRemove(
+    put: { bucket: string; key: string; value: unknown; owner: string },
+    remove: { bucket: string; key: string; owner: string },
+    removeWhen: () => boolean,
+  ): Promise<boolean> {
+    const fields = this.rowFields(put.value, { owner: put.owner });
+    const now = this.clock().toLocalIso();
+    return this.sql.transaction(async (tx) => {
+      await putIn(tx, put.bucket, put.key, fields);
+      if (!removeWhen()) return false;
+      await tx.execute('UPDATE offline_entries SET deleted_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ?', [
+        now,
+        remove.owner,
+        remove.bucket,
+        remove.key,
+      ]);
+      return true;
     }, 'immediate');
   }
 
@@ -188,6 +208,39 @@ export class OfflineDatabase {
       [text, cachedAt, ttl, scope, bucket, key],
     );
     return changes > 0;
+  }
+
+  /**
+   * Renews the holder's lease and, only while it is held, rewrites a live row: one
+   * transaction, so the renewal is the last write before whatever the holder does next.
+   * `changed` is null when the lease was not held (nothing was written).
+   */
+  async updateUnderLease(
+    bucket: string,
+    key: string,
+    value: unknown,
+    lease: { holderId: string; scope: string },
+    options: PutOptions = {},
+  ): Promise<{ held: boolean; changed: boolean | null }> {
+    const { text, scope, cachedAt, ttl } = this.rowFields(value, options);
+    const now = this.clock().toLocalIso();
+    return this.sql.transaction(async (tx) => {
+      if (!(await renewIn(tx, lease.holderId, lease.scope, now))) return { held: false, changed: null };
+      const { changes } = await tx.execute(
+        'UPDATE offline_entries SET value = ?, cached_at = ?, ttl_seconds = ? WHERE scope = ? AND bucket = ? AND entry_key = ? AND deleted_at IS NULL',
+        [text, cachedAt, ttl, scope, bucket, key],
+      );
+      return { held: true, changed: changes > 0 };
+    }, 'immediate');
+  }
+
+  /**
+   * A number that changes whenever another connection has committed to the file since this
+   * connection last asked: a cheap way to tell whether a re-read can find anything new.
+   */
+  async dataVersion(): Promise<number> {
+    const [row] = await this.sql.query<{ data_version: number }>('PRAGMA data_version');
+    return Number(row?.data_version ?? 0);
   }
 
   /** Stamps the row of the key, or every row of the bucket, of the owner's (else the current) scope as removed. */
@@ -287,11 +340,7 @@ export class OfflineDatabase {
 
   /** Prolongs the lease while this holder still holds it (whatever its age). */
   async renewSync(holderId: string, scope: string): Promise<boolean> {
-    const { changes } = await this.sql.execute(
-      'UPDATE offline_entries SET cached_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ? AND value = ? AND deleted_at IS NULL',
-      [this.clock().toLocalIso(), scope, LEASE_BUCKET, LEASE_KEY, holderId],
-    );
-    return changes === 1;
+    return renewIn(this.sql, holderId, scope, this.clock().toLocalIso());
   }
 
   /** Gives the lease up; a lease another holder took over stays as it is. */
@@ -314,6 +363,30 @@ export class OfflineDatabase {
     this.heldLocks.clear();
     return this.sql.close();
   }
+}
+
+type RowFields = { text: string; scope: string; cachedAt: string; ttl: number | null };
+
+async function putIn(tx: SqlExecutor, bucket: string, key: string, fields: RowFields): Promise<void> {
+  const { text, scope, cachedAt, ttl } = fields;
+  const { changes } = await tx.execute(
+    'UPDATE offline_entries SET value = ?, cached_at = ?, ttl_seconds = ?, deleted_at = NULL WHERE scope = ? AND bucket = ? AND entry_key = ?',
+    [text, cachedAt, ttl, scope, bucket, key],
+  );
+  if (changes === 0) {
+    await tx.execute(
+      'INSERT INTO offline_entries (scope, bucket, entry_key, value, cached_at, ttl_seconds, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+      [scope, bucket, key, text, cachedAt, ttl],
+    );
+  }
+}
+
+async function renewIn(sql: SqlExecutor, holderId: string, scope: string, now: string): Promise<boolean> {
+  const { changes } = await sql.execute(
+    'UPDATE offline_entries SET cached_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ? AND value = ? AND deleted_at IS NULL',
+    [now, scope, LEASE_BUCKET, LEASE_KEY, holderId],
+  );
+  return changes === 1;
 }
 
 function heldKey(scope: string, holderId: string): string {

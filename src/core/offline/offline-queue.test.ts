@@ -191,6 +191,36 @@ describe('OfflineQueue', () => {
     expect(queue.length).toBe(1); // the row stays queued for its account
   });
 
+  it('complete keeps the answer but leaves the operation queued when the account changed meanwhile', async () => {
+    const settings = new FakeSettings(7);
+    const queue = new OfflineQueue(await file.connect(settings));
+    const operation = op('/x');
+    await queue.add(operation);
+    const scope = queue.database.scope;
+    const completing = queue.complete(operation, { ok: 1 }, scope);
+    settings.userId = 8;
+    await completing;
+    settings.userId = 7;
+    expect(await queue.storedResult(operation.id)).toEqual({ answer: { ok: 1 } });
+    await queue.reload();
+    expect(queue.getAll().map((o) => o.id)).toEqual([operation.id]);
+  });
+
+  it('reloadIfChanged re-reads only after another connection committed, and then sees its change', async () => {
+    const ui = new OfflineQueue(await file.connect());
+    const background = new OfflineQueue(await file.connect());
+    const first = op('/a');
+    await ui.add(first);
+    expect(await ui.reloadIfChanged()).toBe(true); // never read from the file yet
+    await ui.add(op('/own')); // this connection's own write is in the mirror already
+    expect(await ui.reloadIfChanged()).toBe(false);
+    await background.reload();
+    await background.complete(background.getAll()[0], null, background.database.scope);
+    expect(await ui.reloadIfChanged()).toBe(true);
+    expect(ui.getAll().map((o) => o.endpoint)).toEqual(['/own']);
+    expect(await ui.reloadIfChanged()).toBe(false);
+  });
+
   it('unblockAll makes every operation due again', async () => {
     const queue = new OfflineQueue(await file.connect());
     await queue.add(op('/a', { rejected: true, retryCount: 5, nextAttemptAt: LocalTime.fromMillis(9e12) }));

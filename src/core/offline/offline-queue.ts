@@ -1,6 +1,6 @@
 import { AppLogger } from '@core/utils/app-logger';
 import { StreamController, type EventStream } from '@core/utils/event-stream';
-import type { OfflineDatabase } from './offline-database';
+import { JsonText, encodeJson, type OfflineDatabase } from './offline-database';
 import { LocalTime } from './offline-database-time';
 import { PendingOperation } from './pending-operation';
 
@@ -23,10 +23,15 @@ export interface StoredResult {
  */
 export class OfflineQueue {
   private readonly _operations = new Map<string, PendingOperation>();
+  // The stored JSON text of each mirrored operation: a re-read decodes only rows that changed.
+  private readonly _texts = new Map<string, string>();
   private readonly _changes = new StreamController<number>();
   private _scope: string | undefined;
   private _mutations = 0;
   private _sorted: readonly PendingOperation[] | undefined;
+  private _active: readonly PendingOperation[] | undefined;
+  // The file's data version when the mirror was last read from it (undefined: never, or stale).
+  private _dataVersion: number | undefined;
 
   constructor(
     readonly database: OfflineDatabase,
@@ -53,11 +58,50 @@ export class OfflineQueue {
     return this._sorted;
   }
 
+  private active(): readonly PendingOperation[] {
+    this._active ??= Object.freeze(this.sorted().filter((op) => !op.cancelled));
+    return this._active;
+  }
+
+  /** The mirror changed: the ordered lists are built again on their next use. */
+  private touched(): void {
+    this._sorted = undefined;
+    this._active = undefined;
+  }
+
+  // One operation in or out: the ordered list is patched (a copy, since callers may hold the
+  // old one) instead of sorted again, so sending a long queue stays linear per operation.
+  private mirror(operation: PendingOperation, text: string): void {
+    const known = this._operations.has(operation.id);
+    const previous = this._operations.get(operation.id);
+    this._operations.set(operation.id, operation);
+    this._texts.set(operation.id, text);
+    const sorted = this._sorted;
+    this.touched();
+    if (!sorted) return;
+    if (known && previous && previous.createdAt.micros === operation.createdAt.micros) {
+      this._sorted = Object.freeze(sorted.map((op) => (op.id === operation.id ? operation : op)));
+      return;
+    }
+    const rest = known ? sorted.filter((op) => op.id !== operation.id) : [...sorted];
+    let at = rest.length;
+    while (at > 0 && rest[at - 1].createdAt.micros > operation.createdAt.micros) at -= 1;
+    rest.splice(at, 0, operation);
+    this._sorted = Object.freeze(rest);
+  }
+
+  private unmirror(id: string): void {
+    const known = this._operations.delete(id);
+    this._texts.delete(id);
+    if (!known) return;
+    const sorted = this._sorted;
+    this.touched();
+    if (sorted) this._sorted = Object.freeze(sorted.filter((op) => op.id !== id));
+  }
+
   get length(): number {
     if (!this.current) return 0;
-    let count = 0;
-    for (const op of this._operations.values()) if (!op.cancelled) count += 1;
-    return count;
+    return this.active().length;
   }
 
   get isEmpty(): boolean {
@@ -74,8 +118,7 @@ export class OfflineQueue {
   /** The operations in creation order, without cancelled ones unless asked. */
   getAll(options: { includeCancelled?: boolean } = {}): readonly PendingOperation[] {
     if (!this.current) return [];
-    const all = this.sorted();
-    return options.includeCancelled ? all : all.filter((op) => !op.cancelled);
+    return options.includeCancelled ? this.sorted() : this.active();
   }
 
   /** The number of operations not cancelled, after each change (delivered asynchronously). */
@@ -91,7 +134,9 @@ export class OfflineQueue {
   private _adoptScope(scope: string): void {
     if (this._scope === scope) return;
     this._operations.clear();
-    this._sorted = undefined;
+    this._texts.clear();
+    this.touched();
+    this._dataVersion = undefined;
     this._scope = scope;
   }
 
@@ -106,15 +151,14 @@ export class OfflineQueue {
       for (const id of older) {
         await this.database.remove(QUEUE, { key: id, owner: scope });
         if (this.database.scope !== scope) return;
-        this._operations.delete(id);
-        this._sorted = undefined;
+        this.unmirror(id);
       }
     }
-    await this.database.put(QUEUE, operation.id, operation.toJson(), { owner: scope });
+    const text = encodeJson(operation.toJson());
+    await this.database.put(QUEUE, operation.id, new JsonText(text), { owner: scope });
     if (this.database.scope !== scope) return;
     this._adoptScope(scope);
-    this._sorted = undefined;
-    this._operations.set(operation.id, operation);
+    this.mirror(operation, text);
     this.publish();
   }
 
@@ -127,14 +171,34 @@ export class OfflineQueue {
     const scope = options.scope ?? this.database.scope;
     if (scope !== this.database.scope) return false;
     this._mutations += 1;
-    const changed = await this.database.update(QUEUE, operation.id, operation.toJson(), { owner: scope });
-    if (this.database.scope !== scope) return changed;
-    this._adoptScope(scope);
-    this._sorted = undefined;
-    if (changed) this._operations.set(operation.id, operation);
-    else this._operations.delete(operation.id);
-    this.publish();
+    const text = encodeJson(operation.toJson());
+    const changed = await this.database.update(QUEUE, operation.id, new JsonText(text), { owner: scope });
+    this.mirrorUpdate(operation, text, changed, scope);
     return changed;
+  }
+
+  /**
+   * Renews the sync lease and, while it is held, rewrites the queued operation, in one write
+   * transaction. Answers whether the lease was held; nothing is written when it was not.
+   */
+  async updateUnderLease(operation: PendingOperation, lease: { holderId: string; scope: string }): Promise<boolean> {
+    const scope = lease.scope;
+    if (scope !== this.database.scope) return false;
+    this._mutations += 1;
+    const text = encodeJson(operation.toJson());
+    const { held, changed } = await this.database.updateUnderLease(QUEUE, operation.id, new JsonText(text), lease, {
+      owner: scope,
+    });
+    if (held) this.mirrorUpdate(operation, text, changed === true, scope);
+    return held;
+  }
+
+  private mirrorUpdate(operation: PendingOperation, text: string, changed: boolean, scope: string): void {
+    if (this.database.scope !== scope) return;
+    this._adoptScope(scope);
+    if (changed) this.mirror(operation, text);
+    else this.unmirror(operation.id);
+    this.publish();
   }
 
   async remove(id: string, scope: string): Promise<void> {
@@ -142,15 +206,25 @@ export class OfflineQueue {
     this._mutations += 1;
     await this.database.remove(QUEUE, { key: id, owner: scope });
     if (this.database.scope !== scope) return;
-    this._sorted = undefined;
-    this._operations.delete(id);
+    this.unmirror(id);
     this.publish();
   }
 
-  /** Stores the server's answer of a sent operation, then removes the operation. */
+  /**
+   * Stores the server's answer of a sent operation and removes the operation, in one write
+   * transaction. The answer is always kept; the removal (and the mirror) only happen while
+   * the account scope is still the one the operation was sent for.
+   */
   async complete(operation: PendingOperation, answer: unknown, scope: string): Promise<void> {
-    await this.database.put(RESULTS, operation.id, answer ?? null, { owner: scope });
-    await this.remove(operation.id, scope);
+    this._mutations += 1;
+    const removed = await this.database.putThenRemove(
+      { bucket: RESULTS, key: operation.id, value: answer ?? null, owner: scope },
+      { bucket: QUEUE, key: operation.id, owner: scope },
+      () => this.database.scope === scope,
+    );
+    if (!removed || this.database.scope !== scope) return;
+    this.unmirror(operation.id);
+    this.publish();
   }
 
   /** The stored answer of a sent operation, decoded; undefined when none is stored. */
@@ -173,17 +247,26 @@ export class OfflineQueue {
   /**
    * Re-reads the account's operations. Skips (and logs) a row that cannot be read, so one
    * damaged record never stops the queue; drops leftover location pings; publishes only
-   * when something visible changed.
+   * when something visible changed. Rows whose text is unchanged keep their decoded record.
    */
   async reload(): Promise<void> {
     const scope = this.database.scope;
     const mutations = this._mutations;
+    // Taken before the rows: a commit in between shows as a change at the next check.
+    const version = await this.database.dataVersion();
     const rows = await this.database.read(QUEUE);
     if (this.database.scope !== scope || this._mutations !== mutations) return;
     const wasCurrent = this._scope === scope;
-    const before = JSON.stringify(this.getAll().map((op) => op.toJson()));
-    const next = new Map<string, PendingOperation>();
+    const previous = wasCurrent ? this._texts : new Map<string, string>();
+    const next = new Map<string, { operation: PendingOperation; text: string }>();
+    let changed = false;
     for (const row of rows) {
+      const known = previous.get(row.entry_key) === row.value ? this._operations.get(row.entry_key) : undefined;
+      if (known) {
+        next.set(known.id, { operation: known, text: row.value });
+        continue;
+      }
+      changed = true;
       let operation: PendingOperation;
       try {
         operation = PendingOperation.fromJson(JSON.parse(row.value), this.maxRetryCount?.());
@@ -196,14 +279,34 @@ export class OfflineQueue {
         if (this.database.scope !== scope || this._mutations !== mutations) return;
         continue;
       }
-      next.set(operation.id, operation);
+      next.set(operation.id, { operation, text: row.value });
     }
+    if (next.size !== previous.size) changed = true;
+    const before = changed ? visibleState(this.getAll()) : '';
     this._adoptScope(scope);
     this._operations.clear();
-    for (const [id, op] of next) this._operations.set(id, op);
-    this._sorted = undefined;
-    const after = JSON.stringify(this.getAll().map((op) => op.toJson()));
-    if (!wasCurrent || after !== before) this.publish();
+    this._texts.clear();
+    for (const [id, { operation, text }] of next) {
+      this._operations.set(id, operation);
+      this._texts.set(id, text);
+    }
+    this.touched();
+    this._dataVersion = version;
+    if (!wasCurrent || (changed && visibleState(this.getAll()) !== before)) this.publish();
+  }
+
+  /**
+   * Re-reads the operations only when another connection has committed to the file since the
+   * last read (or the mirror belongs to another account); answers whether it re-read.
+   */
+  async reloadIfChanged(): Promise<boolean> {
+    if (this.current && this._dataVersion !== undefined) {
+      const mutations = this._mutations;
+      const version = await this.database.dataVersion();
+      if (version === this._dataVersion && this._mutations === mutations) return false;
+    }
+    await this.reload();
+    return true;
   }
 
   /**
@@ -268,4 +371,9 @@ export class OfflineQueue {
   releaseSync(holderId: string, scope: string): Promise<void> {
     return this.database.releaseSync(holderId, scope);
   }
+}
+
+/** What listeners of the queue see: the operations not cancelled, as stored. */
+function visibleState(operations: readonly PendingOperation[]): string {
+  return JSON.stringify(operations.map((op) => op.toJson()));
 }

@@ -87,12 +87,17 @@ export class PendingOperationSender {
       body = (await this.resolve(body, context)) as JsonMap;
     }
 
-    // Saved before the request, so that a later attempt sends the server paths without uploading again.
+    // Saved before the request, so that a later attempt sends the server paths without uploading
+    // again; the save shares its transaction with the lease renewal, which stays the last write
+    // before the request. Nothing to save when neither the body nor the upload state changed.
     const resolved = body ? { ...body } : undefined;
-    context.current = resolved ? context.current.copyWith({ body: resolved }) : context.current;
-    await this.queue.update(context.current, { scope });
-
-    if (!(await this.holdsLease(context))) throw new StateError(LEASE_EXPIRED);
+    const unchanged = context.current === operation && sameJson(resolved ?? null, operation.body ?? null);
+    if (unchanged) {
+      if (!(await this.holdsLease(context))) throw new StateError(LEASE_EXPIRED);
+    } else {
+      context.current = resolved ? context.current.copyWith({ body: resolved }) : context.current;
+      if (!(await this.saveUnderLease(context.current, context))) throw new StateError(LEASE_EXPIRED);
+    }
     onBusy(false);
     const response = await client.send({
       method: operation.method,
@@ -124,12 +129,17 @@ export class PendingOperationSender {
     return this.queue.renewSync(context.leaseId, context.scope);
   }
 
+  /** Renews the lease and, while it is held, saves the operation: one write transaction. */
+  private async saveUnderLease(operation: SyncOperation, context: SendContext): Promise<boolean> {
+    if (this.options.database.scope !== context.scope) return false;
+    return this.queue.updateUnderLease(operation, { holderId: context.leaseId, scope: context.scope });
+  }
+
   /** Saves the file's upload state in the operation, under the lease. */
   private async checkpoint(reference: string, state: JsonMap, context: SendContext): Promise<void> {
-    if (!(await this.holdsLease(context))) throw new StateError(LEASE_EXPIRED);
     const uploads = { ...context.current.uploads, [reference]: JSON.parse(JSON.stringify(state)) as JsonMap };
     const next = context.current.copyWith({ uploads });
-    await this.queue.update(next, { scope: context.scope });
+    if (!(await this.saveUnderLease(next, context))) throw new StateError(LEASE_EXPIRED);
     context.current = next;
   }
 
@@ -263,6 +273,15 @@ export class PendingOperationSender {
       await this.checkpoint(reference, {}, context);
     }
     return withMessage(error, `Media upload failed${status === undefined ? '' : ` (HTTP ${status})`}.`);
+  }
+}
+
+/** Same JSON text; a value that cannot be encoded never counts as the same. */
+function sameJson(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
   }
 }
 

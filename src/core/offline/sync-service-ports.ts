@@ -15,6 +15,8 @@ export type SyncOperation = PendingOperation;
 export interface SenderQueue {
   /** Rewrites a live operation; answers false when its row is gone (sent or removed meanwhile). */
   update(operation: SyncOperation, options?: { scope?: string }): Promise<boolean>;
+  /** Renews the lease and, while it is held, rewrites the operation (one write); false when the lease is lost. */
+  updateUnderLease(operation: SyncOperation, lease: { holderId: string; scope: string }): Promise<boolean>;
   renewSync(holderId: string, scope: string): Promise<boolean>;
 }
 
@@ -24,6 +26,8 @@ export interface SyncQueue extends SenderQueue {
   readonly isEmpty: boolean;
   getAll(options?: { includeCancelled?: boolean }): readonly SyncOperation[];
   reload(): Promise<void>;
+  /** Re-reads only when another connection wrote to the file since the last read. */
+  reloadIfChanged(): Promise<boolean>;
   complete(operation: SyncOperation, answer: unknown, scope: string): Promise<void>;
   unblockAll(options?: { skip?: (id: string) => boolean }): Promise<void>;
   acquireSync(holderId: string): Promise<boolean>;

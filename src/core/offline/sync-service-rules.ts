@@ -69,12 +69,21 @@ export function nextOperationOf(
   now: LocalTime,
   operationId?: string,
 ): SyncOperation | undefined {
-  const candidates = candidatesOf(operations);
-  if (operationId !== undefined) {
-    const wanted = candidates.find((operation) => operation.id === operationId);
-    return wanted && isDue(wanted, now) ? wanted : undefined;
+  // One pass that stops at the answer: with a long queue the first candidates are usually due.
+  const seen = new Set<string>();
+  for (const operation of operations) {
+    if (operation.cancelled) continue;
+    const resource = resourceOf(operation);
+    if (seen.has(resource)) continue;
+    seen.add(resource);
+    if (operation.rejected) continue;
+    if (operationId === undefined) {
+      if (isDue(operation, now)) return operation;
+    } else if (operation.id === operationId) {
+      return isDue(operation, now) ? operation : undefined;
+    }
   }
-  return candidates.find((operation) => isDue(operation, now));
+  return undefined;
 }
 
 /** Milliseconds until the earliest candidate may go (0 when one is due), or none without candidates. */

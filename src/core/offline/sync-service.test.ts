@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPartUploadClient } from './sync-service-http';
+import { createPartUploadClient, createSyncHttpClient } from './sync-service-http';
 import { SyncStatus } from './sync-status';
 import { patternBytes, startBackendWorld, type BackendWorld } from './testing/backend-fixture';
 import { MemoryLeaseLocks, MemoryLockRegistry } from '@platform/lease-lock/memory-lease-lock';
@@ -280,6 +280,42 @@ describe('SyncService runs', () => {
     expect([ctx.service.status, ctx.service.message, ctx.queue.length]).toEqual([SyncStatus.done, null, 0]);
     expect(looks).not.toContain('problem');
     expect(looks.at(-1)).toBe('current');
+  });
+
+  it('costs one sent operation two write transactions: the lease renewal right before its request, then answer and removal', async () => {
+    const events: string[] = [];
+    const sender = await env.world.context({
+      httpClientFactory: (options) => {
+        const real = createSyncHttpClient(options);
+        return {
+          send: (request) => {
+            events.push(`request ${request.path}`);
+            return real.send(request);
+          },
+          close: () => real.close(),
+        };
+      },
+    });
+    const sql = sender.database.sql;
+    const execute = sql.execute.bind(sql);
+    const transaction = sql.transaction.bind(sql);
+    vi.spyOn(sql, 'execute').mockImplementation(async (text, params) => {
+      if (/^\s*(UPDATE|INSERT)/i.test(text)) events.push(/bucket = \? AND entry_key = \? AND value = \?/.test(text) ? 'lease' : 'write');
+      return execute(text, params);
+    });
+    vi.spyOn(sql, 'transaction').mockImplementation(async (work, mode) => {
+      events.push('transaction');
+      return transaction(work, mode);
+    });
+    const ops = [];
+    for (const content of ['A', 'B', 'C']) ops.push(await sender.enqueue(`/api/velt/tasks/${content.length}/replies`, { content }));
+    events.length = 0;
+    await sender.service.processQueue();
+    expect(applied()).toEqual(ops.map((op) => op.id));
+    const perOperation = ['lease', 'request /api/velt/tasks/1/replies', 'transaction'];
+    // Taking the lease, three operations, giving the lease back.
+    expect(events).toEqual(['transaction', ...perOperation, ...perOperation, ...perOperation, 'lease']);
+    expect(await sender.queue.result(ops[2].id)).toMatchObject({ reply: { content: 'C' } });
   });
 
   it('picks up in the same run what the other context queued while it was sending', async () => {

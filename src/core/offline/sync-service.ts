@@ -39,7 +39,6 @@ const RETRY_AFTER_SETTINGS_FAILURE_MS = 30_000;
 /** While the other context sends, how soon this one looks again whether it has finished. */
 const FOLLOW_OTHER_MS = 3_000;
 const MEDIA_PROGRESS_LIMIT = 100;
-const QUEUE_RELOAD_MS = 1_000;
 
 /** The settings the run reads, with the config it builds its client from. */
 export interface SyncServiceOptions {
@@ -68,9 +67,6 @@ interface RunState {
   refused: boolean;
   client?: SyncHttpClient;
   renewal?: ReturnType<typeof setInterval>;
-  /** When the queue was last re-read (milliseconds), and whether operations went out since. */
-  reloadedAt: number;
-  sentSinceReload: boolean;
 }
 
 /**
@@ -97,7 +93,7 @@ export class SyncService {
   private running = false;
   private disposed = false;
   private watching = false;
-  private lastSnapshot: string | null = null;
+  private lastSnapshot: readonly unknown[] | null = null;
   /** The last run found the other context sending; the status shows its send, not a failure. */
   private following = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
@@ -227,8 +223,6 @@ export class SyncService {
       leaseTaken: false,
       leaseLost: false,
       refused: false,
-      reloadedAt: 0,
-      sentSinceReload: false,
     };
     try {
       await this.runUnderLease(run, options.operationId);
@@ -279,12 +273,10 @@ export class SyncService {
 
     // An operation whose failure could not be stored would come up again at once; one try per run.
     const failedThisRun = new Set<string>();
-    run.reloadedAt = Date.now();
     while (!this.disposed) {
       let operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
-      if (!operation && run.sentSinceReload) {
-        // Before ending, one fresh look for what the other context queued meanwhile.
-        await this.reloadQueue(run);
+      // Before ending, one fresh look for what the other context queued meanwhile.
+      if (!operation && (await this.queue.reloadIfChanged())) {
         operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
       }
       if (!operation || failedThisRun.has(operation.id)) break;
@@ -390,10 +382,9 @@ export class SyncService {
       await this.completion.storeSnapshot(snapshot, run.scope);
       await this.completion.storeTaskSnapshot(tasks, run.scope);
       this.sentCount += 1;
-      run.sentSinceReload = true;
-      // Re-reading the whole queue after every operation would make a long queue quadratic;
-      // this context's own writes are in the mirror already, the other context's show here.
-      if (Date.now() - run.reloadedAt >= QUEUE_RELOAD_MS) await this.reloadQueue(run);
+      // This context's own writes are in the mirror already; the other context's (a superseded
+      // shift start, a new write) show here, re-read only when that context has committed.
+      await this.queue.reloadIfChanged();
       this.emit(SyncStatus.syncing);
       return 'sent';
     } catch (error) {
@@ -440,12 +431,6 @@ export class SyncService {
   }
 
   /** A rejected "413" operation gets one automatic second chance, marked so that it gets only one. */
-  private async reloadQueue(run: RunState): Promise<void> {
-    await this.queue.reload();
-    run.reloadedAt = Date.now();
-    run.sentSinceReload = false;
-  }
-
   private async grantPayloadRetries(scope: string): Promise<void> {
     for (const operation of this.queue.getAll()) {
       if (!operation.rejected || !(operation.lastError ?? '').includes('413')) continue;
@@ -525,15 +510,16 @@ export class SyncService {
 
   private emit(status: SyncStatus): void {
     if (this.disposed) return;
-    const snapshot = JSON.stringify([
+    const snapshot = [
       status,
       this.currentOperation?.id ?? null,
       this.uploadingMedia,
       this.sentCount,
       this.totalCount,
       this.message,
-    ]);
-    if (snapshot === this.lastSnapshot) return;
+    ] as const;
+    const last = this.lastSnapshot;
+    if (last !== null && snapshot.every((value, index) => value === last[index])) return;
     this.lastSnapshot = snapshot;
     this.status = status;
     if (status === SyncStatus.done) {

@@ -194,6 +194,21 @@ describe('openNodeDatabase', () => {
     expect(await db.query('SELECT count(*) AS n FROM lease')).toEqual([{ n: 0 }]);
   });
 
+  it('reuses prepared statements, and a failed one leaves the connection and its statements sound', async () => {
+    const db = await connect();
+    await db.execute('CREATE TABLE u (k TEXT PRIMARY KEY, v TEXT)');
+    const insert = 'INSERT INTO u VALUES (?, ?)';
+    await db.execute(insert, ['a', '1']);
+    await expect(db.execute(insert, ['a', '2'])).rejects.toThrow(/UNIQUE/);
+    await expect(db.transaction((tx) => tx.execute(insert, ['a', '3']))).rejects.toThrow(/UNIQUE/);
+    await db.execute(insert, ['b', '2']);
+    // A schema change under a kept statement: it answers the new shape.
+    const select = 'SELECT * FROM u ORDER BY k';
+    expect(await db.query(select)).toEqual([{ k: 'a', v: '1' }, { k: 'b', v: '2' }]);
+    await db.execute('ALTER TABLE u ADD COLUMN w TEXT');
+    expect(await db.query(select)).toEqual([{ k: 'a', v: '1', w: null }, { k: 'b', v: '2', w: null }]);
+  });
+
   it('refuses statements after close', async () => {
     const db = await openNodeDatabase(join(dir, 'closed.db'));
     await db.close();

@@ -56,6 +56,9 @@ class NodeSqlDatabase implements SqlDatabase {
   // the queue keeps other callers of this connection out until it commits.
   private readonly queue = new SerialQueue();
   private closed = false;
+  // Prepared statements by SQL text. Only touched inside the queue, so no two callers ever
+  // share one statement mid-run; dropped after any error, finalised with the connection.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
@@ -92,8 +95,8 @@ class NodeSqlDatabase implements SqlDatabase {
       this.ensureOpen();
       return runTransaction(
         {
-          begin: (sql) => retryWhileBusy(() => this.db.exec(sql), this.busyTimeoutMs, BUSY_RETRY),
-          end: (sql) => this.db.exec(sql),
+          begin: (sql) => retryWhileBusy(() => this.guarded(() => this.prepared(sql).run()), this.busyTimeoutMs, BUSY_RETRY),
+          end: (sql) => this.guarded(() => this.prepared(sql).run()),
           inTransaction: () => this.db.inTransaction,
           statements: this.direct,
         },
@@ -107,6 +110,7 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
+      this.statements.clear();
       this.db.close();
     });
   }
@@ -115,28 +119,57 @@ class NodeSqlDatabase implements SqlDatabase {
     if (this.closed) throw new Error('Database is closed');
   }
 
-  private runExecute(sql: string, params?: readonly SqlValue[]): { changes: number } {
-    this.ensureOpen();
-    const statement = this.db.prepare(sql);
-    if (statement.reader) {
-      // A read answers no changes; a write with RETURNING reads rows but still changes some.
-      statement.all(...bind(params));
-      return { changes: isWriteStatement(sql) ? Number(this.db.prepare('SELECT changes() AS n').pluck().get() ?? 0) : 0 };
+  /** The connection's prepared statement for the text, prepared on first use. */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      // The texts are the code's own; the bound keeps a batch's many chunk sizes from piling up.
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
     }
-    const info = statement.run(...bind(params));
-    return { changes: Number(info.changes) };
+    return statement;
+  }
+
+  /** Runs a step over cached statements; any failure drops the cache so nothing half-run is reused. */
+  private guarded<T>(step: () => T): T {
+    this.ensureOpen();
+    try {
+      return step();
+    } catch (error) {
+      this.statements.clear();
+      throw error;
+    }
+  }
+
+  private runExecute(sql: string, params?: readonly SqlValue[]): { changes: number } {
+    return this.guarded(() => {
+      const statement = this.prepared(sql);
+      if (statement.reader) {
+        // A read answers no changes; a write with RETURNING reads rows but still changes some.
+        statement.all(...bind(params));
+        if (!isWriteStatement(sql)) return { changes: 0 };
+        return { changes: Number(this.prepared(CHANGES).pluck().get() ?? 0) };
+      }
+      const info = statement.run(...bind(params));
+      return { changes: Number(info.changes) };
+    });
   }
 
   private runQuery<T extends SqlRow>(sql: string, params?: readonly SqlValue[]): T[] {
-    this.ensureOpen();
-    const statement = this.db.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...bind(params));
-      return [];
-    }
-    return statement.all(...bind(params)) as T[];
+    return this.guarded(() => {
+      const statement = this.prepared(sql);
+      if (!statement.reader) {
+        statement.run(...bind(params));
+        return [];
+      }
+      return statement.all(...bind(params)) as T[];
+    });
   }
 }
+
+const CHANGES = 'SELECT changes() AS n';
+const STATEMENT_CACHE_LIMIT = 256;
 
 function isPlainBusy(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';

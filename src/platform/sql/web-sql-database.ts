@@ -19,6 +19,7 @@ const DEFAULT_BUSY_TIMEOUT_MS = 15000;
 // One wait for the other context's lock; a longer hold answers SQLITE_BUSY and is retried.
 const LOCK_WAIT_MS = 2000;
 // The other context holds its lock across IndexedDB writes: back off further than on Node.
+const STATEMENT_CACHE_LIMIT = 256;
 const BUSY_RETRY: BusyRetry = { isBusy: isBusyCode, pauseMs: (attempt) => Math.min(2 ** attempt * 5, 200) };
 
 interface Engine {
@@ -76,6 +77,9 @@ export async function openWebDatabase(name: string, options: WebDatabaseOptions 
 
 class WebSqlDatabase implements SqlDatabase {
   private closed = false;
+  // Prepared statements by SQL text, used only inside the engine's queue; finalised after
+  // any error and before the connection closes.
+  private readonly statements = new Map<string, number>();
 
   constructor(
     private readonly sqlite3: SQLiteAPI,
@@ -120,6 +124,7 @@ class WebSqlDatabase implements SqlDatabase {
     return this.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
+      await this.dropStatements();
       await this.sqlite3.close(this.db);
     });
   }
@@ -132,11 +137,10 @@ class WebSqlDatabase implements SqlDatabase {
   private async run(sql: string, params: readonly SqlValue[] = []): Promise<{ rows: SqlRow[]; changes: number }> {
     if (this.closed) throw new Error('Database is closed');
     const rows: SqlRow[] = [];
-    let count = 0;
-    let writes = false;
-    for await (const stmt of this.sqlite3.statements(this.db, sql)) {
-      // One statement per call, as on Node, so parameters can never shift onto a second one.
-      if (++count > 1) throw new Error('The SQL text holds more than one statement');
+    let stmt: number | null;
+    try {
+      stmt = await this.prepared(sql);
+      if (stmt === null) return { rows, changes: 0 };
       this.bindAll(stmt, params);
       const columns = this.sqlite3.column_names(stmt);
       while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
@@ -147,9 +151,42 @@ class WebSqlDatabase implements SqlDatabase {
         });
         rows.push(row);
       }
-      writes = isWriteStatement(sql);
+      await this.sqlite3.reset(stmt);
+      this.sqlite3.clear_bindings(stmt);
+    } catch (error) {
+      // A statement left mid-run or in error is never handed out again.
+      await this.dropStatements();
+      throw error;
     }
-    return { rows, changes: writes ? this.sqlite3.changes(this.db) : 0 };
+    return { rows, changes: isWriteStatement(sql) ? this.sqlite3.changes(this.db) : 0 };
+  }
+
+  /** The connection's prepared statement for the text (null for a text without one), prepared on first use. */
+  private async prepared(sql: string): Promise<number | null> {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) return cached;
+    const found: number[] = [];
+    try {
+      for await (const stmt of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+        found.push(stmt);
+        // One statement per call, as on Node, so parameters can never shift onto a second one.
+        if (found.length > 1) throw new Error('The SQL text holds more than one statement');
+      }
+    } catch (error) {
+      for (const stmt of found) await this.sqlite3.finalize(stmt);
+      throw error;
+    }
+    if (found.length === 0) return null;
+    // The texts are the code's own; the bound keeps a batch's many chunk sizes from piling up.
+    if (this.statements.size >= STATEMENT_CACHE_LIMIT) await this.dropStatements();
+    this.statements.set(sql, found[0]);
+    return found[0];
+  }
+
+  private async dropStatements(): Promise<void> {
+    const all = [...this.statements.values()];
+    this.statements.clear();
+    for (const stmt of all) await this.sqlite3.finalize(stmt);
   }
 
   private bindAll(stmt: number, params: readonly SqlValue[]): void {
