@@ -65,6 +65,7 @@ export default async function main(): Promise<void> {
       `; per operation ${(queue.median / OPERATIONS).toFixed(2)} vs ${(bare.median / OPERATIONS).toFixed(2)} ms`,
   );
 
+  // BENCH_NO_FAULTS=1 leaves the long fault run out while tuning the drain.
   if (process.env.BENCH_NO_FAULTS) return;
   const result = await runFaultInjection({
     operations: OPERATIONS,

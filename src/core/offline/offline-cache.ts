@@ -1,6 +1,6 @@
 import { AppLogger } from '@core/utils/app-logger';
 import { StateError } from '@core/utils/state-error';
-import { encodeJson, entriesOf, type EntrySource, type OfflineDatabase } from './offline-database';
+import { JsonText, encodeJson, entriesOf, type EntrySource, type OfflineDatabase } from './offline-database';
 import { LocalTime } from './offline-database-time';
 
 const BUCKET = 'cache';
@@ -24,6 +24,8 @@ export class AccountChangedError extends StateError {
  */
 export class OfflineCache {
   private readonly _values = new Map<string, unknown>();
+  // Each value's JSON text: one parse of it is the cheapest independent copy for a read.
+  private readonly _texts = new Map<string, string>();
   private readonly _cachedAt = new Map<string, LocalTime>();
   private readonly _ttlSeconds = new Map<string, number | null>();
   private _scope: string | undefined;
@@ -44,6 +46,13 @@ export class OfflineCache {
 
   get(key: string): unknown {
     return this.getStale(key);
+  }
+
+  /** A new, independent copy of the mirrored value (decoded from its text); undefined when absent. */
+  getCopy(key: string): unknown {
+    if (!this.mirrorsCurrentScope) return undefined;
+    const text = this._texts.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
   }
 
   has(key: string): boolean {
@@ -73,13 +82,15 @@ export class OfflineCache {
   async set(key: string, value: unknown, options: { ttl?: number | null } = {}): Promise<void> {
     const scope = this.database.scope;
     const generation = this.raise(key);
-    const copy = copyJson(value);
+    const text = encodeJson(value);
+    const copy: unknown = JSON.parse(text);
     const now = this.database.now();
     const ttlSeconds = options.ttl === undefined || options.ttl === null ? null : Math.trunc(options.ttl / 1000);
-    await this.database.put(BUCKET, key, copy, { cachedAt: now, owner: scope, ttlSeconds });
+    await this.database.put(BUCKET, key, new JsonText(text), { cachedAt: now, owner: scope, ttlSeconds });
     if (this.database.scope !== scope || this._generations.get(key) !== generation) return;
     this._adoptScope(scope);
     this._values.set(key, copy);
+    this._texts.set(key, text);
     this._cachedAt.set(key, now);
     this._ttlSeconds.set(key, ttlSeconds);
   }
@@ -94,7 +105,12 @@ export class OfflineCache {
     if (!mirrored) return;
     // A ttl of 0, not "none": none would mean the entry never expires.
     this._ttlSeconds.set(key, 0);
-    await this.database.put(BUCKET, key, value, { cachedAt: at, owner: scope, ttlSeconds: 0 });
+    const text = this._texts.get(key);
+    await this.database.put(BUCKET, key, text === undefined ? value : new JsonText(text), {
+      cachedAt: at,
+      owner: scope,
+      ttlSeconds: 0,
+    });
   }
 
   /** Writes a batch of fresh entries (no time to live) and soft-deletes the removed keys. */
@@ -104,14 +120,20 @@ export class OfflineCache {
     const generations = new Map<string, number>();
     for (const [key] of pairs) generations.set(key, this.raise(key));
     for (const key of removed) generations.set(key, this.raise(key));
-    const copies = pairs.map(([key, value]) => [key, copyJson(value)] as const);
-    await this.database.applyEntries(copies, removed, scope, { bucket: BUCKET });
+    const texts = pairs.map(([key, value]) => [key, encodeJson(value)] as const);
+    await this.database.applyEntries(
+      texts.map(([key, text]) => [key, new JsonText(text)] as const),
+      removed,
+      scope,
+      { bucket: BUCKET },
+    );
     if (this.database.scope !== scope) return;
     this._adoptScope(scope);
     const now = this.database.now();
-    for (const [key, copy] of copies) {
+    for (const [key, text] of texts) {
       if (this._generations.get(key) !== generations.get(key)) continue;
-      this._values.set(key, copy);
+      this._values.set(key, JSON.parse(text));
+      this._texts.set(key, text);
       this._cachedAt.set(key, now);
       this._ttlSeconds.set(key, null);
     }
@@ -151,6 +173,7 @@ export class OfflineCache {
       }
       const ttl = row.ttl_seconds === null || row.ttl_seconds === undefined ? null : Number(row.ttl_seconds);
       this._values.set(key, value);
+      this._texts.set(key, row.value);
       this._cachedAt.set(key, cachedAt);
       this._ttlSeconds.set(key, ttl);
     }
@@ -158,6 +181,7 @@ export class OfflineCache {
 
   private drop(key: string): void {
     this._values.delete(key);
+    this._texts.delete(key);
     this._cachedAt.delete(key);
     this._ttlSeconds.delete(key);
   }
@@ -165,6 +189,7 @@ export class OfflineCache {
   private _adoptScope(scope: string): void {
     if (this._scope === scope) return;
     this._values.clear();
+    this._texts.clear();
     this._cachedAt.clear();
     this._ttlSeconds.clear();
     this._scope = scope;

@@ -45,13 +45,19 @@ export class PendingProjection {
     value: unknown,
     queue: ProjectionQueue,
     lookup: CacheLookup,
-    options: { operations?: readonly PendingOperation[]; userId?: number | null } = {},
+    options: {
+      operations?: readonly PendingOperation[];
+      userId?: number | null;
+      /** The value is already a private copy (a fresh decode): it is changed in place, not copied again. */
+      ownValue?: boolean;
+    } = {},
   ): unknown {
     const operations = options.operations ?? queue.getAll();
     let current: unknown = isPresent(value) ? value : undefined;
     if (current === undefined && /^task_(replies|documents)_-/.test(key)) current = [];
-    if (operations.length === 0) return current === undefined ? undefined : copyJson(current);
-    current = current === undefined ? undefined : ownCopy(copyJson(current));
+    const copy = (v: unknown) => (options.ownValue && v === value ? v : copyJson(v));
+    if (operations.length === 0) return current === undefined ? undefined : copy(current);
+    current = current === undefined ? undefined : ownCopy(copy(current));
     const userId = options.userId !== undefined ? options.userId : Storage.getInt('user_id');
     for (const operation of operations) {
       const context: ProjectionContext = {

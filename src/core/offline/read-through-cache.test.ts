@@ -161,6 +161,27 @@ describe('ReadThroughCache.read decides', () => {
   });
 });
 
+describe('ReadThroughCache answers', () => {
+  it.each([
+    ['no writes queued', false],
+    ['writes queued', true],
+  ])('are independent copies, %s: changing one changes neither the cache nor the next read', async (_name, queued) => {
+    const world = await setup();
+    const stored = [{ id: 1, title: 'Bakım', park: { id: 4, name: 'Otopark' } }];
+    await world.cache.set('tasks_list', stored);
+    if (queued) await world.queueWrite();
+    const first = (await world.rtc.read('tasks_list', async () => FETCHED)) as Array<Record<string, any>>;
+    first[0].park.name = 'değişti';
+    first.push({ id: 99 });
+    const again = (await world.rtc.read('tasks_list', async () => FETCHED)) as Array<Record<string, any>>;
+    expect(again).not.toBe(first);
+    expect(again[0].park.name).toBe('Otopark');
+    expect(again).toHaveLength(queued ? 2 : 1);
+    expect(world.cache.getStale('tasks_list')).toEqual(stored);
+    expect(world.rtc.peek('tasks_list')).toEqual(again);
+  });
+});
+
 describe('ReadThroughCache fetches', () => {
   it('merges two reads of a missing key into one request', async () => {
     const { rtc } = await setup();

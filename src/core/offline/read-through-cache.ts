@@ -83,8 +83,11 @@ export class ReadThroughCache {
   }
 
   private project(key: string, value: unknown): unknown {
-    return PendingProjection.apply(key, value, this.queue, (k) => this.cache.getStale(k), {
+    // The cached value itself: its one fresh decode is the copy the projection works on.
+    const cached = value !== undefined && value === this.cache.getStale(key);
+    return PendingProjection.apply(key, cached ? this.cache.getCopy(key) : value, this.queue, (k) => this.cache.getStale(k), {
       userId: this.cache.database.userId,
+      ownValue: cached,
     });
   }
 
