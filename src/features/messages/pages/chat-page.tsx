@@ -18,6 +18,7 @@ import { SettingsStore } from '@core/storage/settings-store';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { ChatRepository } from '@data/repositories/chat-repository';
+import { CommunicationSession } from '@features/communication/services/communication-session';
 import { ChatCubit, type ChatDeps, type ChatView } from '../cubit/chat-cubit';
 import { isCallEntry, isMine } from '../cubit/chat-entries';
 import { ChatCallTile } from '../widgets/chat-call-tile';
@@ -28,13 +29,6 @@ import { ChatMessageBubble } from '../widgets/chat-message-bubble';
 export interface ChatPageProps {
   userId: number;
   userName: string;
-}
-
-/** How the missed-call counts are brought up to date once calls were marked seen. */
-let communicationsRefresher: () => Promise<unknown> = async () => undefined;
-
-export function setChatCommunicationsRefresher(refresh: () => Promise<unknown>): void {
-  communicationsRefresher = refresh;
 }
 
 function storedUserId(): number | null {
@@ -61,7 +55,8 @@ function registryDeps(): ChatDeps {
     retryBlocked: () => sync.retryBlocked(),
     lifecycle: sl.maybeGet(PlatformKey)?.lifecycle ?? null,
     userId: storedUserId,
-    refreshCommunications: () => communicationsRefresher(),
+    // The missed-call counts of the badges follow once the calls were marked seen.
+    refreshCommunications: async () => sl.maybeGet(CommunicationSession)?.refresh(),
     showMessage: (message) => showSnackBar(message, { background: AppColors.danger, durationMs: 4000 }),
   };
 }

@@ -1,0 +1,68 @@
+import { useSyncExternalStore } from 'react';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { pushPage } from '@core/components/navigation';
+import { sl } from '@core/di/service-locator';
+import { AppColors } from '@core/theme/app-colors';
+import { CommunicationSession } from '@features/communication/services/communication-session';
+import { ChatPage } from '../pages/chat-page';
+import { ChatIcons } from './chat-icons';
+
+export interface MissedCallBadgeProps {
+  userId: number;
+  userName: string;
+  /** The session to follow; the registry's one when absent. */
+  session?: Pick<CommunicationSession, 'missedCalls' | 'addListener'> | null;
+}
+
+const noSession = { subscribe: () => () => {}, count: () => 0 };
+
+/** How many of the colleague's calls were missed; a tap opens the chat with them. Nothing at 0. */
+export function MissedCallBadge({ userId, userName, session }: MissedCallBadgeProps) {
+  const source = session === undefined ? sl.maybeGet(CommunicationSession) : session;
+  const n = useSyncExternalStore(
+    source ? (listener) => source.addListener(listener) : noSession.subscribe,
+    source ? () => source.missedCalls.get(userId) ?? 0 : noSession.count,
+  );
+  if (n <= 0) return null;
+  const label = `${n} cevapsız arama`;
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      data-missed-calls={n}
+      className="velt-pressable"
+      onClick={() => void pushPage(() => <ChatPage userId={userId} userName={userName} />)}
+      style={{
+        position: 'relative',
+        border: 'none',
+        background: 'transparent',
+        padding: 8,
+        display: 'inline-flex',
+        cursor: 'pointer',
+      }}
+    >
+      <AppIcon icon={ChatIcons.callMissed} size={20} color={AppColors.danger} />
+      <span
+        style={{
+          position: 'absolute',
+          top: 2,
+          right: 0,
+          minWidth: 16,
+          height: 16,
+          padding: '0 4px',
+          borderRadius: 8,
+          background: AppColors.danger,
+          color: '#FFFFFF',
+          fontSize: 10,
+          fontWeight: 700,
+          lineHeight: '16px',
+          textAlign: 'center',
+          boxSizing: 'border-box',
+        }}
+      >
+        {n}
+      </span>
+    </button>
+  );
+}
