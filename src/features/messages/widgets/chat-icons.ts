@@ -10,4 +10,14 @@ import send from '@material-design-icons/svg/round/send.svg?raw';
 import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import { bundledIcons } from '@core/components/icons/icons';
 
-export const ChatIcons = bundledIcons({ errorOutline, schedule, done, doneAll, videocam, call, callMissed, send, refresh });
+export const ChatIcons = bundledIcons({
+  errorOutline,
+  schedule,
+  done,
+  doneAll,
+  videocam,
+  call,
+  callMissed,
+  send,
+  refresh,
+});
