@@ -20,6 +20,8 @@ import type { NotificationsPort } from '@platform/notifications/notifications-po
 import { createPush } from '@platform/push/capacitor-push';
 import type { Platform } from '@platform/platform';
 import { WebBackgroundHost } from './background-host-web';
+import { registerCommunication } from './communication-services';
+import { CommunicationSession } from '@features/communication/services/communication-session';
 
 /** The configuration in the shape the device services read it. */
 const serviceConfig: ServiceConfig = {
@@ -36,6 +38,7 @@ export const NotificationsPortKey = new ServiceToken<NotificationsPort>('Notific
  * location service and the one push service (sharing the local notifications).
  */
 export function registerDeviceServices(platform: Platform): void {
+  registerCommunication(platform);
   sl.registerLazySingleton(NotificationsPortKey, () => createNotifications());
   sl.registerLazySingleton(LocalNotifications, () => new LocalNotifications(sl.get(NotificationsPortKey)));
   sl.registerLazySingleton(
@@ -72,6 +75,7 @@ export function registerDeviceServices(platform: Platform): void {
         api: { post: (path, body) => sl.get(ApiClient).post(path, body) },
         coordinator: sl.get(SyncCoordinator),
         location: sl.get(LocationService),
+        communication: () => sl.get(CommunicationSession),
         router: { go: (location, extra) => AppPages.router.go(location, extra), push: (location, extra) => AppPages.router.push(location, extra) },
         lifecycle: platform.lifecycle,
         logger,

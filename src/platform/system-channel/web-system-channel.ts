@@ -7,9 +7,12 @@ import { MissingSystemMethodError, type SystemChannel, type SystemMethod } from 
  * source: "hasGoogleMapsKey" answers whether one is configured.
  */
 export class WebSystemChannel implements SystemChannel {
+  /** The call service's starts and stops, in order, with their arguments (nothing else happens on the web). */
+  readonly callService: { method: SystemMethod; args?: Record<string, unknown> }[] = [];
+
   constructor(private readonly options: { hasTileSource?: () => boolean } = {}) {}
 
-  async invoke(method: SystemMethod): Promise<unknown> {
+  async invoke(method: SystemMethod, args?: Record<string, unknown>): Promise<unknown> {
     switch (method) {
       case 'hasGoogleMapsKey':
         return this.options.hasTileSource?.() ?? false;
@@ -23,6 +26,8 @@ export class WebSystemChannel implements SystemChannel {
         return false;
       case 'startCallService':
       case 'stopCallService':
+        this.callService.push({ method, args });
+        if (this.callService.length > 50) this.callService.shift();
         return null;
       default:
         throw new MissingSystemMethodError(method);

@@ -495,3 +495,20 @@ describe('CommunicationSession pokes and sign-out', () => {
     s.dispose();
   });
 });
+
+describe('CommunicationSession right after sign-in', () => {
+  it('keeps a call dialled before the first pass saw the new user', async () => {
+    store.delete('auth_token');
+    api.on('POST /api/velt/calls/user/3', () => ringing({ id: 61, recipient_id: 3 }));
+    api.on('POST /api/velt/calls/61', { call: ringing({ id: 61, recipient_id: 3 }) });
+    const s = session();
+    s.start();
+    await flush();
+    store.set('auth_token', 'tok');
+    expect(await s.dial(3, false)).toBe(true);
+    await s.refresh();
+    expect(s.call?.id).toBe(61);
+    expect(api.paths()).toContain('POST /api/velt/calls/61 heartbeat');
+    s.dispose();
+  });
+});

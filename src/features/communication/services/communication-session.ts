@@ -371,6 +371,7 @@ export class CommunicationSession extends ChangeNotifier {
   async dial(userId: number, video: boolean): Promise<boolean> {
     if (this.busy || this.call || this._ending) return false;
     if (!Number.isSafeInteger(userId) || userId <= 0) return false;
+    this._adoptUser();
     this.busy = true;
     this.error = null;
     this.notify();
@@ -394,6 +395,18 @@ export class CommunicationSession extends ChangeNotifier {
     this.busy = false;
     this.notify();
     return true;
+  }
+
+  /**
+   * A call made before any pass saw the signed-in user belongs to that user: without this the
+   * next pass would take it for a change of user and drop it without telling the server.
+   */
+  private _adoptUser(): void {
+    const userId = this._userId;
+    if (userId === this._lastUserId || !this._token) return;
+    this.missedCalls = new Map();
+    this._closeSocket();
+    this._lastUserId = userId;
   }
 
   async accept(): Promise<void> {
