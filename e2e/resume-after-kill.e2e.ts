@@ -79,6 +79,10 @@ describe('a send interrupted by closing the app', () => {
       new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-sync-state'] });
     });
     const syncStates = (page: Page) => page.evaluate(() => (window as unknown as { syncStates: string[] }).syncStates);
+    const consoleErrors: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     const first = await context.newPage();
     await openApp(first);
     await first.evaluate((to) => (window as unknown as { veltFixture: { push(l: string, e?: unknown): void } }).veltFixture.push(to, 2), '/task-detail');
@@ -129,6 +133,8 @@ describe('a send interrupted by closing the app', () => {
     const completions = backend.operations(USER).filter((op) => op.path === '/api/velt/uploads/complete');
     expect(completions).toHaveLength(1);
     expect(errors).toEqual([]);
+    // The browser measures the parts itself: nothing asked it to set their length.
+    expect(consoleErrors.filter((text) => /unsafe header/i.test(text))).toEqual([]);
     await context.close();
   }, 120_000);
 });

@@ -48,9 +48,10 @@ describe('background tracking in a Worker', () => {
     await tracking('start');
     const worker = await workerStarted;
     expect(await tracking('running')).toBe(true);
-    // A page can only track while it is open: the honest answer is a missing background permission.
+    // A browser has no background permission to grant: the granted one is all it can give, so nothing asks for more.
     const issues = await tracking<string[]>('readiness');
-    expect(issues).toContain('backgroundPermissionMissing');
+    expect(issues).not.toContain('backgroundPermissionMissing');
+    expect(issues).not.toContain('permissionMissing');
     expect(issues).not.toContain('trackingInterrupted');
 
     await until(() => pingsOf(userId).length >= 1, 'the first ping');

@@ -216,4 +216,35 @@ describe('work orders, part two, in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
+
+  it('tells of an offline completion once and names the completer in the history after the sync', async () => {
+    const { context, page, errors } = await openApp();
+    await push(page, '/task-detail', 2);
+    await page.getByText('Görevi tamamla').click();
+    await page.locator('[data-complete-sheet] textarea').fill('Bariyer ayarlandı');
+    await context.setOffline(true);
+    // Every message shown from the tap on, sampled until both layers have had their say.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { shown: string[] }).shown = []);
+      new MutationObserver(() => {
+        for (const line of document.body.innerText.split('\n')) if (line.includes('kaydedildi') && !seen.includes(line)) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.locator('[data-complete-sheet]').getByRole('button', { name: /Tamamla/ }).last().click();
+    await page.getByText('İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.').waitFor();
+    await page.waitForTimeout(1_500);
+    await screenshot(page, 'work-orders-two-completed-offline');
+    expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([
+      'İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.',
+    ]);
+
+    await context.setOffline(false);
+    await expect.poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/complete').length, { timeout: 30_000 }).toBe(1);
+    const completed = page.locator('[data-event="Tamamlandı"]');
+    await expect.poll(() => completed.textContent(), { timeout: 20_000 }).toContain('Mehmet Kaya');
+    await completed.scrollIntoViewIfNeeded();
+    await screenshot(page, 'work-orders-two-completed-synced');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

@@ -315,6 +315,9 @@ export class HttpClient {
         setHeader(request.headers, 'Content-Type', 'application/json');
     }
     const origin = new URL(request.uri).origin;
+    // A browser sets the length from the body itself and refuses (with a console error) to be told.
+    const sentHeaders = { ...request.headers };
+    if (typeof XMLHttpRequest !== 'undefined') removeHeader(sentHeaders, 'Content-Length');
 
     try {
       let raw: AxiosResponse;
@@ -322,7 +325,7 @@ export class HttpClient {
         raw = await axios.request({
           url: request.uri,
           method: request.method,
-          headers: { ...request.headers },
+          headers: sentHeaders,
           data,
           signal: controller.signal,
           timeout: 0,

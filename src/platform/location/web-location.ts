@@ -11,10 +11,10 @@ import type {
 import { distanceBetween, fixOf } from './location-port';
 
 /**
- * The browser's geolocation. A page cannot tell "while in use" from "always": a granted
- * permission is reported as while-in-use, which is what a page honestly has (tracking runs
- * only while the tab lives). The page also has no last known position of its own: the last
- * fix this adapter saw stands in for it.
+ * The browser's geolocation. A browser has no separate background permission to ask for:
+ * a granted permission is all that "always" can mean on the web, so it is reported as
+ * always (tracking runs while the page and its Worker live). The page also has no last
+ * known position of its own: the last fix this adapter saw stands in for it.
  */
 export class WebLocation implements LocationPort {
   private last: PositionFix | null = null;
@@ -29,7 +29,7 @@ export class WebLocation implements LocationPort {
     if (!this.geo) return 'deniedForever';
     try {
       const status = await navigator.permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return 'whileInUse';
+      if (status.state === 'granted') return 'always';
       if (status.state === 'denied') return 'deniedForever';
       return 'denied';
     } catch {
@@ -42,7 +42,7 @@ export class WebLocation implements LocationPort {
     // Asking for a fix is the only way a page can show the permission prompt.
     try {
       await this.currentPosition({ accuracy: 'medium', timeLimitMs: 30000 });
-      return 'whileInUse';
+      return 'always';
     } catch (error) {
       const code = (error as GeolocationPositionError | undefined)?.code;
       return code === 1 ? 'deniedForever' : this.checkPermission();

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { OfflineStatusServicesKey, type OfflineStatusServices, type PendingOperationView } from './offline-services';
-import { QUEUED_MESSAGE, SyncFeedback } from './sync-feedback';
+import { QUEUED_MESSAGE, SyncFeedback, queuedWriteAnnounced } from './sync-feedback';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -97,5 +97,22 @@ describe('SyncFeedback', () => {
     queue(op('a', 'HTTP 500'));
     expect(message()).toBeNull();
     expect(container.textContent).toContain('screen');
+  });
+
+  it('leaves a write a screen announced itself to that screen, whichever comes first, but still tells its failure', () => {
+    queue(op('a'));
+    act(() => queuedWriteAnnounced());
+    expect(message()).toBeNull();
+    act(() => queuedWriteAnnounced());
+    queue(op('a'), op('b'));
+    expect(message()).toBeNull();
+    queue(op('a'), op('b', 'HTTP 500'));
+    expect(message()).toContain('İşlem gönderilemedi: HTTP 500');
+    act(() => queuedWriteAnnounced());
+    expect(message()).toContain('İşlem gönderilemedi: HTTP 500');
+    // Later writes nobody announced are told again.
+    wait(8001);
+    queue(op('a'), op('b', 'HTTP 500'), op('c'));
+    expect(message()).toBe(QUEUED_MESSAGE);
   });
 });

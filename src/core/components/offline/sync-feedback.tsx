@@ -6,6 +6,21 @@ export const QUEUED_MESSAGE = 'İşlem cihaza kaydedildi. Arka planda gönderile
 export const failedMessage = (error: string) =>
   `İşlem gönderilemedi: ${error} Senkronizasyon ayrıntılarını kontrol edin. Çalışmaya devam edebilirsiniz.`;
 
+/** Until when (ms) a screen's own message about a queued write stands for the layer's. */
+let announcedUntil = 0;
+const announcedListeners = new Set<() => void>();
+const ANNOUNCED_MS = 2_000;
+
+/**
+ * A screen that tells of its own queued write calls this as it shows its message: the layer
+ * then takes back its own "stored" message and shows none for that write, so the user sees
+ * one message, not two that say the same in two colours. Failures are still told.
+ */
+export function queuedWriteAnnounced(): void {
+  announcedUntil = Date.now() + ANNOUNCED_MS;
+  for (const listener of announcedListeners) listener();
+}
+
 export interface FeedbackMessage {
   text: string;
   error: boolean;
@@ -69,13 +84,17 @@ export function SyncFeedback({ children }: { children: ReactNode }) {
         setMessage(null);
         return;
       }
+      if (!next.error && Date.now() < announcedUntil) return;
       setMessage(next);
       timer.current = setTimeout(() => {
         if (live) setMessage(null);
       }, next.error ? 8000 : 3000);
     });
+    const takeBack = () => setMessage((shown) => (shown && !shown.error ? null : shown));
+    announcedListeners.add(takeBack);
     return () => {
       live = false;
+      announcedListeners.delete(takeBack);
       stop();
       if (timer.current) clearTimeout(timer.current);
     };

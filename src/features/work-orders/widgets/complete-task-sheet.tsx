@@ -16,6 +16,7 @@ import type { TaskCompletionOutcome } from '../cubit/task-detail-state';
 import { mediaTypeOf } from '../cubit/task-detail-cubit';
 import { installPickerSheets } from './picker-sheets';
 import { WorkOrderIcons } from './work-order-icons';
+import { queuedWriteAnnounced } from '@core/components/offline/sync-feedback';
 
 export const NO_ACTION_NOTE = 'İşlem yapılmasına gerek kalmadı.';
 
@@ -163,6 +164,8 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
       return;
     }
     setSubmitting(true);
+    // This sheet tells of the write itself (stored, or done): the shared layer says nothing more.
+    queuedWriteAnnounced();
     const outcome = await onSubmit({ notes: note, startedAt, finishedAt, proofMedia: media.length > 0 ? [...media] : null });
     if (!mounted.current) return;
     setSubmitting(false);
@@ -173,6 +176,7 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
         break;
       case 'queued':
         close(true);
+        queuedWriteAnnounced();
         showSnackBar('İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.', { background: AppColors.warning });
         break;
       case 'shiftRequired':
