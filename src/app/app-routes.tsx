@@ -6,15 +6,20 @@ import { createAuthCubit } from '@features/auth/pages/create-auth-cubit';
 import { LoginPage } from '@features/auth/pages/login-page';
 import { MainPage } from '@features/main/pages/main-page';
 import { PlaceholderPage } from '@features/main/pages/placeholder-page';
-import { ProfilePage } from '@features/profile/pages/profile-page';
-import { FieldReportsPage } from '@features/reports/pages/field-reports-page';
-import { CreateTaskPage } from '@features/work-orders/pages/create-task-page';
-import { DailyPlanPage } from '@features/work-orders/pages/daily-plan-page';
-import { InstallationCalendarPage } from '@features/work-orders/pages/installation-calendar-page';
-import { TaskDetailPage } from '@features/work-orders/pages/task-detail-page';
+import { lazyPage } from '@core/components/lazy-page';
 import type { RouteDefinition, StackEntry } from './stack-router';
 import { MainRouteScope } from './main-route';
 import { startRadio } from './later-services';
+
+// Pages behind the main screen load their code when first opened.
+const ProfilePage = lazyPage(async () => (await import('@features/profile/pages/profile-page')).ProfilePage);
+const FieldReportsPage = lazyPage(async () => (await import('@features/reports/pages/field-reports-page')).FieldReportsPage);
+const CreateTaskPage = lazyPage(async () => (await import('@features/work-orders/pages/create-task-page')).CreateTaskPage);
+const DailyPlanPage = lazyPage(async () => (await import('@features/work-orders/pages/daily-plan-page')).DailyPlanPage);
+const InstallationCalendarPage = lazyPage(
+  async () => (await import('@features/work-orders/pages/installation-calendar-page')).InstallationCalendarPage,
+);
+const TaskDetailPage = lazyPage(async () => (await import('@features/work-orders/pages/task-detail-page')).TaskDetailPage);
 
 function LoginRoute() {
   const cubit = useOwnedCubit(createAuthCubit);

@@ -16,10 +16,12 @@ import { applySystemUiStyle } from '@core/components/system-ui';
 import { setPagePusher } from '@core/components/navigation';
 import { setSyncPageOpener } from '@core/components/offline/sync-page-opener';
 import { pushPage } from '@core/components/navigation';
-import { SyncPage } from '@features/sync/pages/sync-page';
+import { lazyPage } from '@core/components/lazy-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
 import { appRoutes } from './app-routes';
+
+const SyncPage = lazyPage(async () => (await import('@features/sync/pages/sync-page')).SyncPage);
 import { MediaPickerService } from '@core/services/media-picker-service';
 import { WidgetService } from '@core/services/widget-service';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';

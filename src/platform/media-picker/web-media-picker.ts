@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { ImageRequest, MediaPickerPort, MediaSource, PickedMedia } from './media-picker';
 
@@ -88,6 +87,8 @@ export class WebMediaPicker implements MediaPickerPort {
   }
 
   private async nativeImage(request: ImageRequest): Promise<PickedMedia | null> {
+    // The camera plugin loads with the first picture taken, not with the first screen.
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         resultType: CameraResultType.Uri,

@@ -1,7 +1,4 @@
-import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
-import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import * as SQLite from '@journeyapps/wa-sqlite/src/sqlite-constants.js';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
@@ -34,18 +31,12 @@ let engine: Promise<Engine> | null = null;
 function loadEngine(): Promise<Engine> {
   if (!engine) {
     engine = (async () => {
-      const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
-      const sqlite3 = SQLite.Factory(module);
-      // The shipped typings lag behind the VFS's real factory signature.
-      const vfsClass = IDBBatchAtomicVFS as unknown as {
-        create(name: string, module: unknown, options: object): Promise<SQLiteVFS>;
-      };
-      const vfs = await vfsClass.create(VFS_NAME, module, {
+      const { createEngine } = await import('./wa-sqlite-engine');
+      const sqlite3 = await createEngine(VFS_NAME, {
         idbName: IDB_NAME,
         lockPolicy: 'exclusive',
         lockTimeout: LOCK_WAIT_MS,
       });
-      sqlite3.vfs_register(vfs, false);
       return { sqlite3, queue: new SerialQueue() };
     })();
     engine.catch(() => {

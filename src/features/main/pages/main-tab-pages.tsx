@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
+import { lazyPage } from '@core/components/lazy-page';
 import { DashboardPage } from '@features/home/pages/dashboard-page';
-import { InventoryTab } from '@features/inventory/pages/inventory-hub-page';
-import { WorkOrdersPage } from '@features/work-orders/pages/work-orders-page';
 import { PlaceholderPage } from './placeholder-page';
+
+// The home tab shows first; the other tabs load their code when first shown.
+const WorkOrdersPage = lazyPage(async () => (await import('@features/work-orders/pages/work-orders-page')).WorkOrdersPage);
+const InventoryTab = lazyPage(async () => (await import('@features/inventory/pages/inventory-hub-page')).InventoryTab);
 
 export interface MainTabCallbacks {
   /** Opens the work-orders tab on a sub-tab (0 own, 1 active, 2 done). */

@@ -1,6 +1,11 @@
-import { TaskInventorySection } from './task-materials-section';
-import { TaskMediaSection } from './task-media-section';
+import { lazyPage } from '@core/components/lazy-page';
 import { taskDetailSlots } from './task-detail-slots';
+
+// The stock and the media code (camera, uploads, viewer) load with the first task detail.
+const TaskInventorySection = lazyPage(async () => (await import('./task-materials-section')).TaskInventorySection, {
+  inline: true,
+});
+const TaskMediaSection = lazyPage(async () => (await import('./task-media-section')).TaskMediaSection, { inline: true });
 
 /** Fills the detail view's materials page and media section; called once at start-up. */
 export function installTaskDetailSlots(): void {

@@ -1,0 +1,87 @@
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { AppColors } from '@core/theme/app-colors';
+import { Icons } from './icons/icons';
+import { Spinner } from './spinner';
+import { StatusView } from './status-view';
+
+const TEXT_FAILED_TITLE = 'Sayfa açılamadı';
+const TEXT_FAILED_MESSAGE = 'Sayfanın dosyaları yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.';
+const TEXT_RETRY = 'Tekrar dene';
+
+function PageLoading({ inline }: { inline: boolean }) {
+  return (
+    <div
+      style={
+        inline
+          ? { display: 'flex', justifyContent: 'center', padding: 16 }
+          : { flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: AppColors.background }
+      }
+    >
+      <Spinner size={28} stroke={3} color={AppColors.primary} label="Yükleniyor" />
+    </div>
+  );
+}
+
+class LoadFailure extends Component<{ inline: boolean; onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={this.props.inline ? { display: 'flex' } : { flex: 1, minHeight: '100%', display: 'flex', background: AppColors.background }}>
+        <StatusView
+          icon={Icons.cloudOff}
+          color={AppColors.danger}
+          title={TEXT_FAILED_TITLE}
+          message={TEXT_FAILED_MESSAGE}
+          actionLabel={TEXT_RETRY}
+          actionIcon={Icons.refresh}
+          onAction={this.props.onRetry}
+        />
+      </div>
+    );
+  }
+}
+
+/**
+ * A page whose code is loaded the first time it is shown, so that the first load carries
+ * only what the first screen needs. A spinner shows while the code arrives; code that cannot
+ * be loaded shows a retry instead of taking the whole application down.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { /** A part of a page: a small spinner in its place, not a whole page. */ inline?: boolean } = {},
+): ComponentType<P> {
+  const inline = options.inline ?? false;
+  let loaded: Promise<{ default: ComponentType<P> }> | null = null;
+  const loadOnce = () => {
+    loaded ??= load().then(
+      (page) => ({ default: page }),
+      (error: unknown) => {
+        loaded = null;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+  // One lazy component per attempt: React keeps a failed load for good.
+  const attempts: ComponentType<P>[] = [];
+  const attempt = (n: number) => (attempts[n] ??= lazy(loadOnce) as unknown as ComponentType<P>);
+
+  function LazyPage(props: P) {
+    const [n, setN] = useState(0);
+    const Page = attempt(n);
+    return (
+      <LoadFailure key={n} inline={inline} onRetry={() => setN(n + 1)}>
+        <Suspense fallback={<PageLoading inline={inline} />}>
+          <Page {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return LazyPage;
+}
