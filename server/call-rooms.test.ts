@@ -17,7 +17,8 @@ describe('call rooms on the room server', () => {
   it('hands each side its own access, keeps the room secret, and removes everything when the call ends', async () => {
     const caller = client(backend, backend.tokenFor(2).token);
     const callee = client(backend, backend.tokenFor(3).token);
-    const call = (await caller.post('/api/velt/calls/user/3', { client_id: 'c-rooms-1', kind: 'video' })).body;
+    const call = (await caller.post('/api/velt/calls/user/3', { client_id: 'c-rooms-1', kind: 'video' }))
+      .body;
     const ringingBeat = await caller.post(`/api/velt/calls/${call.id}`, { action: 'heartbeat' });
     expect(ringingBeat.body.media).toBeUndefined();
 
@@ -45,7 +46,8 @@ describe('call rooms on the room server', () => {
   it('kicks a participant whose id and identity are not the pair its token was made for', async () => {
     const caller = client(backend, backend.tokenFor(2).token);
     const callee = client(backend, backend.tokenFor(4).token);
-    const call = (await caller.post('/api/velt/calls/user/4', { client_id: 'c-rooms-2', kind: 'audio' })).body;
+    const call = (await caller.post('/api/velt/calls/user/4', { client_id: 'c-rooms-2', kind: 'audio' }))
+      .body;
     const media = (await callee.post(`/api/velt/calls/${call.id}`, { action: 'accept' })).body.media;
     const mine = decode(media.token);
     const room = Number(new URL(media.url).searchParams.get('room'));
@@ -64,11 +66,15 @@ describe('call rooms on the room server', () => {
   it('a declined or missed call leaves no room behind', async () => {
     const caller = client(backend, backend.tokenFor(2).token);
     const callee = client(backend, backend.tokenFor(3).token);
-    const first = (await caller.post('/api/velt/calls/user/3', { client_id: 'c-rooms-3', kind: 'audio' })).body;
+    const first = (await caller.post('/api/velt/calls/user/3', { client_id: 'c-rooms-3', kind: 'audio' }))
+      .body;
     await callee.post(`/api/velt/calls/${first.id}`, { action: 'decline' });
-    const second = (await caller.post('/api/velt/calls/user/3', { client_id: 'c-rooms-4', kind: 'audio' })).body;
+    const second = (await caller.post('/api/velt/calls/user/3', { client_id: 'c-rooms-4', kind: 'audio' }))
+      .body;
     backend.forceMissedCall(second.id);
-    expect((await callee.post(`/api/velt/calls/${second.id}`, { action: 'heartbeat' })).body.media).toBeUndefined();
+    expect(
+      (await callee.post(`/api/velt/calls/${second.id}`, { action: 'heartbeat' })).body.media,
+    ).toBeUndefined();
     expect(control.rooms.size).toBe(0);
     expect(control.tokens.size).toBe(0);
   });
@@ -78,7 +84,10 @@ describe('without a room server', () => {
   it('answers the dial with 503', async () => {
     const bare = await startBackend({ dbPath: ':memory:' });
     try {
-      const res = await client(bare, bare.tokenFor(2).token).post('/api/velt/calls/user/3', { client_id: 'x', kind: 'audio' });
+      const res = await client(bare, bare.tokenFor(2).token).post('/api/velt/calls/user/3', {
+        client_id: 'x',
+        kind: 'audio',
+      });
       expect(res.status).toBe(503);
     } finally {
       await bare.close();

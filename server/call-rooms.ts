@@ -35,7 +35,13 @@ const bigId = () => randomInt(1, 2 ** 47);
 export const identityOf = (userId: number) => `user-${userId}`;
 
 /** The one encoding of a room's access: the room rides in the url, the token and pin in the token. */
-export function encodeMedia(wsUrl: string, kind: 'videoroom' | 'audiobridge', room: number, seat: Seat, pin: string): RoomMedia {
+export function encodeMedia(
+  wsUrl: string,
+  kind: 'videoroom' | 'audiobridge',
+  room: number,
+  seat: Seat,
+  pin: string,
+): RoomMedia {
   const url = `${wsUrl}/?${new URLSearchParams({ plugin: kind, room: String(room) })}`;
   const token = Buffer.from(
     JSON.stringify({ token: seat.token, pin, id: seat.pid, display: identityOf(seat.userId) }),
@@ -153,7 +159,12 @@ export class CallRooms {
     const control = this.control;
     const rooms = [...this.rooms.values()];
     this.rooms.clear();
-    if (control) for (const pending of rooms) void pending.then((room) => this.destroy(control, room), () => undefined);
+    if (control)
+      for (const pending of rooms)
+        void pending.then(
+          (room) => this.destroy(control, room),
+          () => undefined,
+        );
   }
 }
 

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /** Fault injection for tests: nothing is injected until a rule is added. */
 export interface FaultRule {
   /** HTTP method to match (any when absent). */
@@ -148,4 +150,46 @@ export class Faults {
     }
     return undefined;
   }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dropAfterApply?: boolean;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Applies the matching rule before a request is handled: delay, answer or cut connection. */
+export function installFaults(app: FastifyInstance, faults: Faults): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS') return;
+    const rule: FaultRule | undefined = faults.take(request.method, path);
+    if (!rule) return;
+    if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.drop && rule.afterApply) {
+      request.dropAfterApply = true;
+      return;
+    }
+    if (rule.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (rule.status)
+      return reply.code(rule.status).send({ message: rule.message ?? `Test hatası (HTTP ${rule.status}).` });
+  });
+}
+
+/**
+ * Cuts the connection of a request marked drop-after-apply once its answer is ready: the change
+ * is made and remembered, the client just never hears the answer. Install it after the
+ * duplicate-write guard, whose answer store must come first.
+ */
+export function installDropAfterApply(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.dropAfterApply) request.raw.socket?.destroy();
+    return payload;
+  });
 }

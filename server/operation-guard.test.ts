@@ -66,6 +66,8 @@ const CASES: Case[] = [
 const WITHOUT_GUARDED_WRITES: Record<string, string> = {
   // Sign-in has no user yet; sign-out revokes the very token a repeat would carry.
   'auth.ts': 'sign-in and sign-out',
+  // Keyed by the device's push token.
+  'web-push.ts': 'push topics',
 };
 
 function routeFiles(dir: string): string[] {

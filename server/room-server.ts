@@ -135,7 +135,16 @@ export class RoomServer implements RoomControl {
     const [wsPort, adminPort] = [await freePort(host), await freePort(host)];
     // A range of its own per run, so two back-ends on one machine never share media ports.
     const rtpStart = 20_000 + randomInt(0, 200) * 200;
-    const server = new RoomServer(binary, folder, host, wsPort, adminPort, secret(), secret(), options.restart ?? true);
+    const server = new RoomServer(
+      binary,
+      folder,
+      host,
+      wsPort,
+      adminPort,
+      secret(),
+      secret(),
+      options.restart ?? true,
+    );
     server.writeConfig({ ...options, host }, `${rtpStart}-${rtpStart + 199}`);
     try {
       await server.launch();
@@ -218,8 +227,14 @@ admin: {
 }
 `,
     );
-    f('janus.plugin.videoroom.jcfg', `general: {\n  admin_key = ${quote(this.adminKey)}\n  lock_rtp_forward = true\n}\n`);
-    f('janus.plugin.audiobridge.jcfg', `general: {\n  admin_key = ${quote(this.adminKey)}\n  lock_rtp_forward = true\n}\n`);
+    f(
+      'janus.plugin.videoroom.jcfg',
+      `general: {\n  admin_key = ${quote(this.adminKey)}\n  lock_rtp_forward = true\n}\n`,
+    );
+    f(
+      'janus.plugin.audiobridge.jcfg',
+      `general: {\n  admin_key = ${quote(this.adminKey)}\n  lock_rtp_forward = true\n}\n`,
+    );
     for (const name of ['janus.eventhandler.sampleevh.jcfg', 'janus.eventhandler.wsevh.jcfg'])
       f(name, 'general: {\n  enabled = false\n}\n');
   }
@@ -272,7 +287,11 @@ admin: {
     const response = await fetch(`http://${this.host}:${this.adminPort}/admin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...request, transaction: `t${++this.transaction}`, admin_secret: this.adminSecret }),
+      body: JSON.stringify({
+        ...request,
+        transaction: `t${++this.transaction}`,
+        admin_secret: this.adminSecret,
+      }),
       signal: AbortSignal.timeout(5000),
     });
     const answer = (await response.json()) as Record<string, unknown>;
@@ -297,7 +316,11 @@ admin: {
 
   /** A plugin request through the admin API, with the admin key added; answers the plugin's data. */
   async plugin(plugin: string, request: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const answer = await this.admin({ janus: 'message_plugin', plugin, request: { admin_key: this.adminKey, ...request } });
+    const answer = await this.admin({
+      janus: 'message_plugin',
+      plugin,
+      request: { admin_key: this.adminKey, ...request },
+    });
     const data = (answer.response ?? {}) as Record<string, unknown>;
     if (data.error_code !== undefined || data.error !== undefined)
       throw new RoomServerError(String(data.error ?? 'plugin error'), Number(data.error_code) || undefined);

@@ -109,7 +109,10 @@ export class MemoryRoomControl {
         return { participants: this.participants.get(room) ?? [] };
       case 'kick':
         this.kicked.push(Number(request.id));
-        this.participants.set(room, (this.participants.get(room) ?? []).filter((p) => p.id !== Number(request.id)));
+        this.participants.set(
+          room,
+          (this.participants.get(room) ?? []).filter((p) => p.id !== Number(request.id)),
+        );
         return { videoroom: 'success' };
       default:
         return {};

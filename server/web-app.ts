@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** The built web app's files; client-side routes get its index page, anything else 404. */
+export async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const index = staticDir ? join(staticDir, 'index.html') : undefined;
+    if (
+      request.method === 'GET' &&
+      index &&
+      existsSync(index) &&
+      !path.startsWith('/api/') &&
+      !/\.[a-z0-9]+$/i.test(path)
+    ) {
+      return reply.header('cache-control', 'no-store').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Bulunamadı.' });
+  });
+}
