@@ -9,10 +9,12 @@ const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
 let backend: Backend;
 let worker: ReturnType<typeof client>;
+let token: string;
 
 beforeAll(async () => {
   backend = await startBackend({ dbPath: ':memory:', partSize: 8 });
-  worker = client(backend, backend.tokenFor(2).token);
+  token = backend.tokenFor(2).token;
+  worker = client(backend, token);
 });
 afterAll(() => backend.close());
 
@@ -20,9 +22,13 @@ interface Case {
   /** Route file (below server/routes) that registers the route. */
   file: string;
   path: string;
-  payload: Record<string, unknown>;
-  /** Table that gains exactly one row from the write; none for a write that only answers. */
+  payload: Record<string, unknown> | (() => FormData);
+  /** Who sends it (default the worker with id 2). */
+  userId?: number;
+  /** Table that gains exactly one row from the write. */
   table?: string;
+  /** Else what the write changes, read after each send: a second apply would change it again. */
+  state?: () => unknown;
 }
 
 // One write of every route file that takes signed-in writes. The guard runs as a root-level hook,
@@ -30,7 +36,7 @@ interface Case {
 const CASES: Case[] = [
   { file: 'tasks.ts', path: '/api/velt/tasks/2/replies', payload: { content: 'Yoldayım' }, table: 'replies' },
   {
-    file: 'field.ts',
+    file: 'locations.ts',
     path: '/api/velt/locations',
     payload: { pings: [{ latitude: 41.01, longitude: 28.97, recorded_at: new Date().toISOString() }] },
     table: 'locations',
@@ -48,10 +54,27 @@ const CASES: Case[] = [
     table: 'wall_comments',
   },
   {
-    file: 'comms.ts',
+    file: 'messages.ts',
     path: '/api/velt/messages/3',
     payload: { client_id: 'guard-message-1', content: 'Depoya geçiyorum' },
     table: 'messages',
+  },
+  { file: 'pokes.ts', path: '/api/velt/pokes/4', payload: {}, table: 'pokes' },
+  { file: 'calls.ts', path: '/api/velt/calls/read/3', payload: { ids: [] } },
+  { file: 'shifts.ts', path: '/api/velt/shift/start', payload: {}, userId: 6, table: 'shifts' },
+  {
+    file: 'profile.ts',
+    path: '/api/velt/profile/avatar',
+    payload: () => {
+      const form = new FormData();
+      form.append(
+        'photo',
+        new Blob([Buffer.from('89504e470d0a1a0a', 'hex')], { type: 'image/png' }),
+        'a.png',
+      );
+      return form;
+    },
+    state: () => backend.records('users').find((u) => u.id === 2)?.avatar,
   },
   {
     file: 'uploads.ts',
@@ -80,6 +103,18 @@ function routeFiles(dir: string): string[] {
   );
 }
 
+async function send(c: Case, headers: Record<string, string>) {
+  if (c.userId !== undefined)
+    return client(backend, backend.tokenFor(c.userId).token).post(c.path, c.payload, headers);
+  if (typeof c.payload !== 'function') return worker.post(c.path, c.payload, headers);
+  const res = await fetch(backend.url + c.path, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, ...headers },
+    body: c.payload(),
+  });
+  return { status: res.status, body: (await res.json()) as unknown, headers: res.headers };
+}
+
 describe('duplicate-write guard', () => {
   it('has a case for every route file that registers a write', () => {
     const writing = routeFiles(routesDir)
@@ -97,8 +132,9 @@ describe('duplicate-write guard', () => {
       const opId = `guard-${basename(c.file, '.ts')}-${c.path}`;
       const headers = { 'x-operation-id': opId };
       const before = c.table ? backend.records(c.table).length : 0;
-      const first = await worker.post(c.path, c.payload, headers);
-      const again = await worker.post(c.path, c.payload, headers);
+      const first = await send(c, headers);
+      const changed = c.state?.();
+      const again = await send(c, headers);
       expect(first.status, JSON.stringify(first.body)).toBeGreaterThanOrEqual(200);
       expect(first.status).toBeLessThan(300);
       expect(first.headers.get('x-operation-replayed')).toBeNull();
@@ -106,7 +142,8 @@ describe('duplicate-write guard', () => {
       expect(again.headers.get('x-operation-replayed')).toBe('1');
       expect(again.body).toEqual(first.body);
       if (c.table) expect(backend.records(c.table)).toHaveLength(before + 1);
-      expect(backend.operations(2).filter((o) => o.operation_id === opId)).toHaveLength(1);
+      if (c.state) expect(c.state()).toEqual(changed);
+      expect(backend.operations(c.userId ?? 2).filter((o) => o.operation_id === opId)).toHaveLength(1);
     },
   );
 });

@@ -1,25 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { CallRooms } from '../call-rooms';
 import type { Ctx } from '../context';
 import { personJson, userById } from '../context';
-import { HttpError, body, int, invalid, me, notFound, nowIso, query, text, type User } from '../http';
-import { SOCKET_KEY } from '../realtime';
-import type { CallRooms } from '../call-rooms';
-import { randomToken } from '../security';
-import { activeShift } from './field';
+import { HttpError, body, int, invalid, me, notFound, nowIso, query, text } from '../http';
+import { personParam } from './params';
+import { openPokesJson } from './pokes';
 
 const RING_MS = 30_000;
 const HEARTBEAT_MS = 60_000;
 const PAGE = 100;
+const NO_ROOM_SERVER = 'Görüşme sunucusu kurulmamış.';
 
-interface MessageRow {
-  id: number;
-  client_id: string;
-  sender_id: number;
-  recipient_id: number;
-  content: string;
-  created_at: string;
-  read_at: string | null;
-}
 interface CallRow {
   id: number;
   client_id: string | null;
@@ -34,31 +25,9 @@ interface CallRow {
   heartbeat_at: string | null;
 }
 
-/** Settings of the radio channel that tests can change. */
-export interface TalkSettings {
-  enabled: boolean;
-  reason: string | number | null;
-  withMedia: boolean;
-  failStatus: number | null;
-}
-
-const messageJson = (m: MessageRow) => ({ ...m });
-
-const NO_ROOM_SERVER = 'Görüşme sunucusu kurulmamış.';
-
-export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings, rooms: CallRooms): void {
+/** Calls between two colleagues with their media rooms, and the communications summary (missed calls, pokes, live calls). */
+export function registerCalls(app: FastifyInstance, ctx: Ctx, rooms: CallRooms): void {
   const db = ctx.db;
-  const other = (request: FastifyRequest, name = 'uid') => {
-    const id = int((request.params as Record<string, string>)[name]) ?? 0;
-    const u = userById(db, id);
-    if (!u) throw notFound('Kişi bulunamadı.');
-    return u;
-  };
-  const roomMedia = (room: string, user: User) => ({
-    url: `${ctx.origin().replace(/^http/, 'ws')}/rooms/${room}`,
-    token: `${room}.user-${user.id}.${randomToken(12)}`,
-  });
-
   const callJson = (c: CallRow) => ({
     id: c.id,
     status: c.status,
@@ -104,81 +73,6 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  app.get('/api/velt/messages/config', async (request) => {
-    me(request);
-    const origin = new URL(ctx.origin());
-    return {
-      key: SOCKET_KEY,
-      scheme: origin.protocol === 'https:' ? 'https' : 'http',
-      wsHost: origin.hostname,
-      wsPort: Number(origin.port || (origin.protocol === 'https:' ? 443 : 80)),
-    };
-  });
-
-  app.get('/api/velt/messages/:uid', async (request) => {
-    const user = me(request);
-    const peer = other(request);
-    const before = int(query(request).before);
-    const rows = db
-      .prepare(
-        `SELECT * FROM messages WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))
-         ${before !== undefined ? 'AND id < ?' : ''} ORDER BY id DESC LIMIT ${PAGE}`,
-      )
-      .all(
-        ...[user.id, peer.id, peer.id, user.id, ...(before !== undefined ? [before] : [])],
-      ) as MessageRow[];
-    return rows.reverse().map(messageJson);
-  });
-
-  app.post('/api/velt/messages/:uid', async (request, reply) => {
-    const user = me(request);
-    const peer = other(request);
-    if (peer.id === user.id) throw invalid('recipient_id', 'Kendinize mesaj gönderemezsiniz.');
-    const b = body(request);
-    const clientId = text(b.client_id)?.trim();
-    if (!clientId || clientId.length > 100) throw invalid('client_id', 'İstemci kimliği zorunludur.');
-    const content = text(b.content)?.trim();
-    if (!content) throw invalid('content', 'Mesaj boş olamaz.');
-    // Characters as a person counts them, so emoji and other astral letters are not counted twice.
-    if ([...content].length > 4000) throw invalid('content', 'Mesaj en fazla 4000 karakter olabilir.');
-    // The client id makes a re-sent message land once, whatever the operation id.
-    const existing = db
-      .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?')
-      .get(user.id, clientId) as MessageRow | undefined;
-    if (existing) return { data: messageJson(existing) };
-    const id = db
-      .prepare(
-        'INSERT INTO messages (client_id, sender_id, recipient_id, content, created_at) VALUES (?,?,?,?,?)',
-      )
-      .run(clientId, user.id, peer.id, content, nowIso()).lastInsertRowid as number;
-    ctx.emit('field.messages', 'messages.updated');
-    ctx.push(peer.id, { type: 'message', id: String(user.id) }, { title: user.name, body: content });
-    reply.code(201);
-    return { data: messageJson(db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow) };
-  });
-
-  app.post('/api/velt/messages/:uid/read', async (request) => {
-    const user = me(request);
-    const peer = other(request);
-    const ids = body(request).ids;
-    if (!Array.isArray(ids)) throw invalid('ids', 'Kimlik listesi zorunludur.');
-    const now = nowIso();
-    const updated: MessageRow[] = [];
-    for (const raw of ids) {
-      const id = int(raw);
-      if (id === undefined) continue;
-      db.prepare(
-        'UPDATE messages SET read_at = COALESCE(read_at, ?) WHERE id = ? AND sender_id = ? AND recipient_id = ?',
-      ).run(now, id, peer.id, user.id);
-      const row = db
-        .prepare('SELECT * FROM messages WHERE id = ? AND sender_id = ? AND recipient_id = ?')
-        .get(id, peer.id, user.id) as MessageRow | undefined;
-      if (row) updated.push(row);
-    }
-    if (updated.length) ctx.emit('field.messages', 'messages.updated');
-    return updated.map(messageJson);
-  });
-
   app.get('/api/velt/communications', async (request) => {
     const user = me(request);
     settleCalls();
@@ -187,13 +81,6 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
         "SELECT caller_id, COUNT(*) AS n FROM calls WHERE recipient_id = ? AND status = 'missed' AND recipient_read_at IS NULL GROUP BY caller_id",
       )
       .all(user.id) as { caller_id: number; n: number }[];
-    const pokes = db
-      .prepare('SELECT * FROM pokes WHERE recipient_id = ? AND acknowledged_at IS NULL ORDER BY id')
-      .all(user.id) as {
-      id: number;
-      sender_id: number;
-      created_at: string;
-    }[];
     const calls = db
       .prepare(
         "SELECT * FROM calls WHERE (caller_id = ? OR recipient_id = ?) AND status IN ('ringing', 'accepted') ORDER BY id DESC",
@@ -201,63 +88,14 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
       .all(user.id, user.id) as CallRow[];
     return {
       missed_calls: Object.fromEntries(missed.map((m) => [String(m.caller_id), m.n])),
-      pokes: pokes.map((p) => ({
-        id: p.id,
-        sender: personJson(ctx, userById(db, p.sender_id)),
-        created_at: p.created_at,
-      })),
+      pokes: openPokesJson(ctx, db, user.id),
       calls: calls.map(callJson),
     };
   });
 
-  app.post('/api/velt/pokes/:id/acknowledge', async (request) => {
-    const user = me(request);
-    const id = int((request.params as { id: string }).id) ?? 0;
-    const poke = db.prepare('SELECT * FROM pokes WHERE id = ? AND recipient_id = ?').get(id, user.id) as
-      { acknowledged_at: string | null } | undefined;
-    if (!poke) throw notFound('Dürtme bulunamadı.');
-    const claimed =
-      db
-        .prepare('UPDATE pokes SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL')
-        .run(nowIso(), id).changes === 1;
-    if (claimed) ctx.emit('field.communications', 'communications.updated');
-    return { claimed };
-  });
-
-  app.post('/api/velt/pokes/:userId', async (request, reply) => {
-    const user = me(request);
-    const peer = other(request, 'userId');
-    if (peer.id === user.id) throw invalid('user_id', 'Kendinizi dürtemezsiniz.');
-    const clientId = text(body(request).client_id) ?? null;
-    if (clientId) {
-      const same = db
-        .prepare('SELECT id FROM pokes WHERE sender_id = ? AND client_id = ?')
-        .get(user.id, clientId) as { id: number } | undefined;
-      if (same) return { id: same.id };
-    }
-    const recent = db
-      .prepare(
-        'SELECT created_at FROM pokes WHERE sender_id = ? AND recipient_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(user.id, peer.id) as { created_at: string } | undefined;
-    if (recent && Date.now() - Date.parse(recent.created_at) < 10_000)
-      throw new HttpError(429, 'Çok sık dürtüyorsunuz; biraz bekleyin.');
-    const id = db
-      .prepare('INSERT INTO pokes (client_id, sender_id, recipient_id, created_at) VALUES (?,?,?,?)')
-      .run(clientId, user.id, peer.id, nowIso()).lastInsertRowid as number;
-    ctx.emit('field.communications', 'communications.updated');
-    ctx.push(
-      peer.id,
-      { type: 'poke', id: String(id) },
-      { title: 'Dürtme', body: `${user.name} sizi dürttü` },
-    );
-    reply.code(201);
-    return { id };
-  });
-
   app.post('/api/velt/calls/user/:userId', async (request, reply) => {
     const user = me(request);
-    const peer = other(request, 'userId');
+    const peer = personParam(db, request, 'userId');
     if (peer.id === user.id) throw invalid('user_id', 'Kendinizi arayamazsınız.');
     if (!rooms.available) throw new HttpError(503, NO_ROOM_SERVER);
     const b = body(request);
@@ -293,7 +131,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
 
   app.get('/api/velt/calls/history/:uid', async (request) => {
     const user = me(request);
-    const peer = other(request);
+    const peer = personParam(db, request);
     settleCalls();
     const before = int(query(request).before);
     const rows = db
@@ -307,7 +145,7 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
 
   app.post('/api/velt/calls/read/:uid', async (request) => {
     const user = me(request);
-    const peer = other(request);
+    const peer = personParam(db, request);
     const ids = body(request).ids;
     const list = Array.isArray(ids) ? ids.map((v) => int(v)).filter((v): v is number => v !== undefined) : [];
     const now = nowIso();
@@ -365,27 +203,6 @@ export function registerComms(app: FastifyInstance, ctx: Ctx, talk: TalkSettings
       throw new HttpError(503, NO_ROOM_SERVER);
     }
     return { call: callJson(updated), media };
-  });
-
-  app.get('/api/velt/talk', async (request, reply) => {
-    const user = me(request);
-    if (talk.failStatus)
-      return reply.code(talk.failStatus).send({ message: 'Telsiz kanalı şu anda kullanılamıyor.' });
-    const members = db.prepare('SELECT id, name FROM users ORDER BY name').all() as {
-      id: number;
-      name: string;
-    }[];
-    const onShift = Boolean(activeShift(db, user.id));
-    return {
-      data: {
-        enabled: talk.enabled,
-        reason: talk.enabled ? null : talk.reason,
-        on_shift: onShift,
-        participant_ids: members.filter((m) => activeShift(db, m.id)).map((m) => m.id),
-        members,
-        ...(talk.enabled && talk.withMedia ? { media: roomMedia('radio', user) } : {}),
-      },
-    };
   });
 }
 
