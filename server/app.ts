@@ -21,9 +21,13 @@ import { registerParks } from './routes/parks';
 import { registerPokes } from './routes/pokes';
 import { registerProfile } from './routes/profile';
 import { registerShifts } from './routes/shifts';
+import { registerStockMoves } from './routes/stock-moves';
 import { registerInventory } from './routes/inventory';
 import { dataScope, registerSync } from './routes/sync';
 import { type TalkSettings, registerTalk } from './routes/talk';
+import { registerTaskActions } from './routes/task-actions';
+import { registerTaskMaterials } from './routes/task-materials';
+import { registerTaskReplies } from './routes/task-replies';
 import { registerTasks } from './routes/tasks';
 import { registerTeam } from './routes/team';
 import { newUploadSecret, registerPartHost, registerUploads } from './routes/uploads';
@@ -177,6 +181,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     app: APP_CALLBACK,
   });
   registerTasks(app, ctx);
+  registerTaskActions(app, ctx);
+  registerTaskReplies(app, ctx);
   registerShifts(app, ctx);
   registerLocations(app, ctx);
   registerTeam(app, ctx);
@@ -185,6 +191,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerSync(app, ctx);
   registerUploads(app, ctx);
   registerInventory(app, ctx);
+  registerStockMoves(app, ctx);
+  registerTaskMaterials(app, ctx);
   registerWork(app, ctx);
   registerMessages(app, ctx);
   registerPokes(app, ctx);

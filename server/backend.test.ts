@@ -252,7 +252,12 @@ describe('contract', () => {
 
   it('takes field report texts up to the composer limits, counted in characters', async () => {
     const report = (title: string, description: string) =>
-      worker.post('/api/velt/field-reports', { title, description, reported_on: '2026-03-05', photo_paths: [] });
+      worker.post('/api/velt/field-reports', {
+        title,
+        description,
+        reported_on: '2026-03-05',
+        photo_paths: [],
+      });
     // 255 emoji are 510 UTF-16 units and still 255 characters.
     const longest = await report('😀'.repeat(255), 'ş'.repeat(15999) + '😀');
     expect(longest.status).toBe(201);

@@ -34,7 +34,20 @@ interface Case {
 // One write of every route file that takes signed-in writes. The guard runs as a root-level hook,
 // so a route registered anywhere is covered; this table keeps that true as routes move.
 const CASES: Case[] = [
-  { file: 'tasks.ts', path: '/api/velt/tasks/2/replies', payload: { content: 'Yoldayım' }, table: 'replies' },
+  { file: 'tasks.ts', path: '/api/velt/tasks', payload: { title: 'Bariyer kolu kırık' }, table: 'tasks' },
+  {
+    file: 'task-actions.ts',
+    path: '/api/velt/tasks/2/cancel',
+    payload: { reason: 'Yanlış açıldı' },
+    userId: 1,
+    state: () => backend.records('tasks').find((t) => t.id === 2)?.updated_at,
+  },
+  {
+    file: 'task-replies.ts',
+    path: '/api/velt/tasks/2/replies',
+    payload: { content: 'Yoldayım' },
+    table: 'replies',
+  },
   {
     file: 'locations.ts',
     path: '/api/velt/locations',
@@ -42,10 +55,16 @@ const CASES: Case[] = [
     table: 'locations',
   },
   {
-    file: 'inventory.ts',
+    file: 'stock-moves.ts',
     path: '/api/velt/inventory/take',
     payload: { place_type: 'depot', place_id: 1, product_id: 5, quantity: 1 },
     table: 'movements',
+  },
+  {
+    file: 'task-materials.ts',
+    path: '/api/velt/inventory/use',
+    payload: { task_id: 3, depot_id: 3, product_id: 8, quantity: 1 },
+    table: 'materials',
   },
   {
     file: 'work.ts',

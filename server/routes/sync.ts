@@ -4,7 +4,7 @@ import { parkJson } from '../context';
 import { getSetting, setSetting } from '../db';
 import { body, int, invalid, me } from '../http';
 import { randomToken, sha256 } from '../security';
-import { type TaskRow, documentsOf, repliesOf, taskJson } from './tasks';
+import { type TaskRow, documentsOf, repliesOf, taskJson } from './task-json';
 
 const MAX_IDS = 50;
 

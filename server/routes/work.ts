@@ -17,7 +17,7 @@ import {
   requireText,
   text,
 } from '../http';
-import type { TaskRow } from './tasks';
+import type { TaskRow } from './task-json';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const REPORT_TITLE_MAX = 255;
