@@ -216,7 +216,7 @@ export function loadSeed(db: Db, seed: SeedFile, now = Date.now()): void {
       const finished = minutesAgo(now, t.finished_minutes_ago as number | null);
       const proof = (t.proof_media as string[]).map((path) => ({
         path,
-        type: 'image',
+        type: /\.(mp4|mov|webm|m4v)$/i.test(path) ? 'video' : 'image',
         name: path.split('/').pop(),
       }));
       insTask.run(

@@ -68,7 +68,7 @@ const CASES: Case[] = [
   },
   {
     file: 'work.ts',
-    path: '/api/velt/wall/task/2/comments',
+    path: '/api/velt/wall/created/2/comments',
     payload: { body: 'Eline sağlık' },
     table: 'wall_comments',
   },

@@ -268,3 +268,63 @@ describe('realtime socket and push stream', () => {
     expect(answer.status).toBe(status);
   });
 });
+
+describe('wall', () => {
+  it('sends one item per task event and per proof share, with text park and actor, and no field reports', async () => {
+    const items: Record<string, any>[] = [];
+    let cursor: string | null = null;
+    do {
+      const page: { body: { data: Record<string, any>[]; next_cursor: string | null } } = await worker.get(
+        `/api/velt/wall${cursor ? `?cursor=${cursor}` : ''}`,
+      );
+      items.push(...page.body.data);
+      cursor = page.body.next_cursor;
+    } while (cursor);
+    const keys = items.map((i) => `${i.type}:${i.id}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(new Set(items.map((i) => i.type))).toEqual(new Set(['created', 'started', 'finished', 'media']));
+    for (const i of items) {
+      expect(Number.isInteger(i.task_id)).toBe(true);
+      expect(typeof i.park).toBe('string');
+      expect(typeof i.actor).toBe('string');
+    }
+    const sorted = [...items].sort((a, b) => b.occurred_at.localeCompare(a.occurred_at));
+    expect(items.map((i) => i.occurred_at)).toEqual(sorted.map((i) => i.occurred_at));
+    const video = items.find(
+      (i) => i.type === 'media' && i.media.some((m: { type: string }) => m.type === 'video'),
+    );
+    expect(video?.media.find((m: { type: string }) => m.type === 'video').url).toMatch(
+      /\/storage\/media\/saha-video\.webm$/,
+    );
+    const clip = await fetch(video!.media.find((m: { type: string }) => m.type === 'video').url);
+    expect(clip.headers.get('content-type')).toBe('video/webm');
+  });
+
+  it('takes likes and comments for every item type, and signals task creation and start', async () => {
+    const ws = new WebSocket(
+      `${backend.url.replace(/^http/, 'ws')}/app/velt-local?protocol=7&client=js&version=1.0`,
+    );
+    const frames: { event: string }[] = [];
+    ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'field.wall' } }));
+    await expect.poll(() => frames.length).toBeGreaterThan(1);
+    const signals = () => frames.filter((f) => f.event === 'wall.updated').length;
+
+    const created = await worker.post('/api/velt/tasks', { title: 'Duvar denemesi' });
+    const id = created.body.task.id;
+    await expect.poll(signals).toBe(1);
+    await worker.post(`/api/velt/tasks/${id}/start`, {});
+    await expect.poll(signals).toBe(2);
+    for (const type of ['created', 'started']) {
+      const like = await worker.post(`/api/velt/wall/${type}/${id}/like`, { liked: true });
+      expect(like.body.data).toMatchObject({ liked: true, like_count: 1 });
+      const comment = await worker.post(`/api/velt/wall/${type}/${id}/comments`, { body: 'Kolay gelsin' });
+      expect(comment.body.data).toMatchObject({ comment: { body: 'Kolay gelsin' }, comment_count: 1 });
+    }
+    expect((await worker.post(`/api/velt/wall/finished/${id}/like`, { liked: true })).status).toBe(404);
+    expect((await worker.post(`/api/velt/wall/report/1/like`, { liked: true })).status).toBe(404);
+    await expect.poll(signals).toBe(6);
+    ws.close();
+  });
+});

@@ -42,6 +42,7 @@ export function registerTaskActions(app: FastifyInstance, ctx: Ctx): void {
       started_at: startedAt,
       started_by: user.id,
     });
+    ctx.emit('field.wall', 'wall.updated');
     return answer(task, 'Görev başlatıldı.');
   };
   app.post('/api/velt/tasks/:id/start', start);
@@ -92,6 +93,7 @@ export function registerTaskActions(app: FastifyInstance, ctx: Ctx): void {
     requireOpen(task);
     if (!canEdit(user, task)) throw forbidden();
     touch(db, task.id, { status: 'cancelled', finished_at: nowIso() });
+    ctx.emit('field.wall', 'wall.updated');
     return answer(task, 'Görev iptal edildi.');
   });
 

@@ -121,6 +121,7 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     else
       for (const lead of leadsExcept(user.id))
         notify(lead, 'task_created', id, 'Yeni görev oluşturuldu', title);
+    ctx.emit('field.wall', 'wall.updated');
     reply.code(201);
     return answer(taskRow(db, id), 'Görev oluşturuldu.');
   });

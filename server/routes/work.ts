@@ -181,7 +181,6 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
       )
       .run(user.id, parkId, title, description, reportedOn, JSON.stringify(photos), nowIso())
       .lastInsertRowid as number;
-    ctx.emit('field.wall', 'wall.updated');
     reply.code(201);
     return {
       message: 'Rapor kaydedildi.',
@@ -192,7 +191,8 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  // --- wall: completed tasks and field reports, newest first ---
+  // --- wall: one item per task event (created, started, finished) and one per proof media share,
+  // newest first; field reports have no task and stay off the wall ---
 
   const likeState = (kind: string, id: number, viewer: number) => {
     const likes = db
@@ -216,60 +216,64 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
       }
     ).n;
 
-  function wallItems(viewer: number) {
-    const tasks = db
-      .prepare("SELECT * FROM tasks WHERE status IN ('completed', 'cancelled') AND finished_at IS NOT NULL")
-      .all() as TaskRow[];
-    const reports = db.prepare('SELECT * FROM reports').all() as Record<string, unknown>[];
-    const items = [
-      ...tasks.map((t) => {
-        const p = parkById(db, t.park_id);
-        const media = storedMedia(t.proof_media).map((m) => ({
-          path: m.path,
-          url: fileUrl(ctx, m.path),
-          type: m.type || mediaType(m.path),
-        }));
-        return {
-          type: 'task',
-          id: t.id,
-          task_id: t.id,
-          park: p ? { id: p.id, name: p.name } : null,
-          occurred_at: t.finished_at!,
-          cancelled: t.status === 'cancelled',
-          title: t.title,
-          body: t.completion_notes ?? '',
-          actor: personJson(ctx, userById(db, t.completed_by ?? t.assigned_to)),
-          media,
-          photos: media,
-          ...likeState('task', t.id, viewer),
-          comment_count: commentCount('task', t.id),
-        };
-      }),
-      ...reports.map((r) => {
-        const p = parkById(db, r.park_id as number | null);
-        const media = (json(r.photos as string, []) as string[]).map((path) => ({
-          path,
-          url: fileUrl(ctx, path),
-          type: 'image',
-        }));
-        return {
-          type: 'report',
-          id: r.id as number,
-          task_id: null,
-          park: p ? { id: p.id, name: p.name } : null,
-          occurred_at: r.created_at as string,
-          cancelled: false,
-          title: r.title,
-          body: r.description,
-          actor: personJson(ctx, userById(db, r.user_id as number)),
-          media,
-          photos: media,
-          ...likeState('report', r.id as number, viewer),
-          comment_count: commentCount('report', r.id as number),
-        };
-      }),
+  /** The wall's events of one task; ids are the task's id within each type. */
+  const taskEvents = (t: TaskRow) => {
+    const proof = storedMedia(t.proof_media)
+      .map((m) => ({ path: m.path, url: fileUrl(ctx, m.path), type: m.type || mediaType(m.path) }))
+      .filter((m) => m.type === 'image' || m.type === 'video');
+    const events: { type: string; at: string; by: number | null; media: typeof proof; body: string }[] = [
+      { type: 'created', at: t.created_at, by: t.user_id, media: [], body: '' },
     ];
-    return items.sort((a, b) => b.occurred_at.localeCompare(a.occurred_at) || b.id - a.id);
+    if (t.started_at)
+      events.push({
+        type: 'started',
+        at: t.started_at,
+        by: t.started_by ?? t.assigned_to,
+        media: [],
+        body: '',
+      });
+    if (t.finished_at) {
+      const finishedBy = t.status === 'cancelled' ? t.user_id : (t.completed_by ?? t.assigned_to);
+      events.push({
+        type: 'finished',
+        at: t.finished_at,
+        by: finishedBy,
+        media: [],
+        body: t.completion_notes ?? '',
+      });
+      if (t.status === 'completed' && proof.length > 0)
+        events.push({ type: 'media', at: t.finished_at, by: finishedBy, media: proof, body: '' });
+    }
+    return events;
+  };
+
+  function wallItems(viewer: number) {
+    const tasks = db.prepare('SELECT * FROM tasks').all() as TaskRow[];
+    const rank: Record<string, number> = { media: 0, finished: 1, started: 2, created: 3 };
+    const items = tasks.flatMap((t) => {
+      const park = parkById(db, t.park_id);
+      return taskEvents(t).map((e) => ({
+        type: e.type,
+        id: t.id,
+        task_id: t.id,
+        park: park?.name ?? '',
+        occurred_at: e.at,
+        cancelled: t.status === 'cancelled',
+        title: t.title,
+        body: e.body,
+        actor: userById(db, e.by ?? 0)?.name ?? '',
+        media: e.media,
+        photos: e.media,
+        ...likeState(e.type, t.id, viewer),
+        comment_count: commentCount(e.type, t.id),
+      }));
+    });
+    return items.sort(
+      (a, b) =>
+        b.occurred_at.localeCompare(a.occurred_at) ||
+        b.id - a.id ||
+        (rank[a.type] ?? 9) - (rank[b.type] ?? 9),
+    );
   }
 
   const cursorPage = <T>(list: T[], cursor: string | undefined, size: number) => {
@@ -281,13 +285,9 @@ export function registerWork(app: FastifyInstance, ctx: Ctx): void {
   const wallTarget = (request: FastifyRequest) => {
     const { kind, id } = request.params as { kind: string; id: string };
     const n = int(id) ?? 0;
-    const exists =
-      kind === 'task'
-        ? db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(n)
-        : kind === 'report'
-          ? db.prepare('SELECT 1 FROM reports WHERE id = ?').get(n)
-          : undefined;
-    if (!exists) throw notFound('Paylaşım bulunamadı.');
+    const task =
+      n > 0 ? (db.prepare('SELECT * FROM tasks WHERE id = ?').get(n) as TaskRow | undefined) : undefined;
+    if (!task || !taskEvents(task).some((e) => e.type === kind)) throw notFound('Paylaşım bulunamadı.');
     return { kind, id: n };
   };
 

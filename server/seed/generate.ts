@@ -151,6 +151,10 @@ const media = [
   { file: 'media/kiosk-panel.svg', title: 'Kiosk paneli', color: '#D97706' },
 ];
 
+// One finished task proves its work with a short video too (copied from the browser tests' clip).
+const VIDEO = 'media/saha-video.webm';
+const VIDEO_TASK = 44;
+
 const tasks = Array.from({ length: 120 }, (_, i) => {
   const status = statuses[i % statuses.length];
   const priority = priorities[Math.floor(i / 5) % priorities.length];
@@ -177,7 +181,10 @@ const tasks = Array.from({ length: 120 }, (_, i) => {
     started_minutes_ago: started,
     finished_minutes_ago: finished,
     completion_notes: status === 'completed' ? 'İş tamamlandı, sistem test edildi.' : null,
-    proof_media: status === 'completed' && i % 2 === 1 ? [media[i % 2].file, media[(i + 1) % 2].file] : [],
+    proof_media:
+      status === 'completed' && i % 2 === 1
+        ? [media[i % 2].file, media[(i + 1) % 2].file, ...(i + 1 === VIDEO_TASK ? [VIDEO] : [])]
+        : [],
   };
 });
 

@@ -4,8 +4,13 @@ import { DashboardPage } from '@features/home/pages/dashboard-page';
 import { PlaceholderPage } from './placeholder-page';
 
 // The home tab shows first; the other tabs load their code when first shown.
-const WorkOrdersPage = lazyPage(async () => (await import('@features/work-orders/pages/work-orders-page')).WorkOrdersPage);
-const InventoryTab = lazyPage(async () => (await import('@features/inventory/pages/inventory-hub-page')).InventoryTab);
+const WorkOrdersPage = lazyPage(
+  async () => (await import('@features/work-orders/pages/work-orders-page')).WorkOrdersPage,
+);
+const InventoryTab = lazyPage(
+  async () => (await import('@features/inventory/pages/inventory-hub-page')).InventoryTab,
+);
+const WallPage = lazyPage(async () => (await import('@features/wall/pages/wall-page')).WallPage);
 
 export interface MainTabCallbacks {
   /** Opens the work-orders tab on a sub-tab (0 own, 1 active, 2 done). */
@@ -15,8 +20,8 @@ export interface MainTabCallbacks {
 }
 
 /**
- * The pages behind the five tabs. Map and wall belong to features that are not part of the
- * application yet: until then their tab shows a page with the tab's title only.
+ * The pages behind the five tabs. The map belongs to a feature that is not part of the
+ * application yet: until then its tab shows a page with the tab's title only.
  */
 export const mainTabPages = {
   first(callbacks: MainTabCallbacks): ReactNode[] {
@@ -31,7 +36,6 @@ export const mainTabPages = {
     return <PlaceholderPage title="Harita" showBack={false} />;
   },
   wall(props: { active: boolean }): ReactNode {
-    void props;
-    return <PlaceholderPage title="Duvar" showBack={false} />;
+    return <WallPage active={props.active} />;
   },
 };
