@@ -80,6 +80,15 @@ describe('connectivity, files and assets in the page and the Worker', () => {
     expect(await call('filesPath', backend)).toBe(backend === 'opfs' ? '/velt/media' : '/idb/media');
   });
 
+  it.each(['opfs', 'idb'])('appends to and renames %s files', async (backend) => {
+    expect(await call('appendAndRename', backend)).toEqual({
+      apk: 'parça-1 2 son',
+      part: false,
+      listed: ['update.apk'],
+      missing: 'FileNotFoundError',
+    });
+  });
+
   it('loads config.json from the app’s own origin in the Worker', async () => {
     expect(JSON.parse(await call<string>('ask', { kind: 'asset', name: 'config.json' }))).toEqual({
       server: { base_url: 'http://127.0.0.1' },

@@ -65,7 +65,22 @@ describe.each(adapters)('%s files', (_name, make) => {
     expect(await files.folder('databases').exists('c.bin')).toBe(false);
   });
 
+  it('appends in pieces and renames over an older file', async () => {
+    const support = make().folder('support');
+    await support.append('updates/update.part', 'a');
+    await support.append('updates/update.part', new Uint8Array([0x62]));
+    await support.append('updates/update.part', new Blob(['c']));
+    await support.write('updates/update.apk', 'older build');
+    await support.rename('updates/update.part', 'updates/update.apk');
+    expect(await support.readText('updates/update.apk')).toBe('abc');
+    expect(await support.exists('updates/update.part')).toBe(false);
+    expect(await support.list('updates')).toEqual(['update.apk']);
+    await support.rename('updates/update.apk', 'updates/update.apk');
+    expect(await support.readText('updates/update.apk')).toBe('abc');
+  });
+
   it.each([
+    ['rename', (f: AppFiles) => f.folder('support').rename('missing.part', 'x.apk')],
     ['read', (f: AppFiles) => f.folder('media').read('missing.jpg')],
     ['size', (f: AppFiles) => f.folder('media').size('missing.jpg')],
     ['readRange', (f: AppFiles) => f.folder('media').readRange('missing.jpg', 0, 1)],
@@ -80,6 +95,8 @@ describe.each(adapters)('%s files', (_name, make) => {
     ['delete', (f: AppFiles) => f.folder('media').delete('a/../../../etc')],
     ['list', (f: AppFiles) => f.folder('media').list('..')],
     ['copy', (f: AppFiles) => f.copy({ folder: 'media', path: 'a' }, { folder: 'media', path: '/tmp/x' })],
+    ['append', (f: AppFiles) => f.folder('support').append('../databases/velt-offline.db', 'x')],
+    ['rename', (f: AppFiles) => f.folder('support').rename('a', '../media/a')],
   ])('%s with a path leaving its folder is refused', async (_op, run) => {
     await expect(run(make())).rejects.toBeInstanceOf(InvalidPathError);
   });

@@ -19,6 +19,10 @@ export interface FileFolder {
   /** Creates parent folders as needed and replaces an existing file whole. */
   write(path: string, data: FileData): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Adds bytes at the end of a file, creating it (and its parent folders) when missing. */
+  append(path: string, data: FileData): Promise<void>;
+  /** Moves a file to another path of the same folder, replacing a file already there. */
+  rename(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;

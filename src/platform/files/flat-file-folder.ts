@@ -58,6 +58,27 @@ export class FlatFileFolder implements FileFolder {
     await this.store.put(target, bytes);
   }
 
+  async append(path: string, data: FileData): Promise<void> {
+    const key = this.key(path);
+    const before = await this.store.get(key);
+    const added = await toBytes(data);
+    if (!before) return this.store.put(key, added);
+    const joined = new Uint8Array(before.length + added.length);
+    joined.set(before, 0);
+    joined.set(added, before.length);
+    await this.store.put(key, joined);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.key(from);
+    const target = this.key(to);
+    const bytes = await this.store.get(source);
+    if (!bytes) throw new FileNotFoundError(this.name, from);
+    if (source === target) return;
+    await this.store.put(target, bytes);
+    await this.store.delete(source);
+  }
+
   async exists(path: string): Promise<boolean> {
     return (await this.store.get(this.key(path))) !== undefined;
   }

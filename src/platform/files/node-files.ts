@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
@@ -91,6 +91,23 @@ class NodeFileFolder implements FileFolder {
       await stat(source);
       await mkdir(dirname(target), { recursive: true });
       await copyFile(source, target);
+    });
+  }
+
+  async append(path: string, data: FileData): Promise<void> {
+    const file = this.resolve(path);
+    const bytes = await toBytes(data);
+    await mkdir(dirname(file), { recursive: true });
+    await appendFile(file, bytes);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.resolve(from);
+    const target = this.resolve(to);
+    await this.missingAsNotFound(from, async () => {
+      if (!(await stat(source)).isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
+      await mkdir(dirname(target), { recursive: true });
+      await rename(source, target);
     });
   }
 

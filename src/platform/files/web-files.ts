@@ -3,6 +3,7 @@ import {
   FileNotFoundError,
   FolderFiles,
   clampRange,
+  normalizePath,
   pathSegments,
   toBytes,
   type AppFiles,
@@ -88,6 +89,30 @@ class OpfsFileFolder implements FileFolder {
   async copy(from: string, to: string): Promise<void> {
     pathSegments(to);
     await this.write(to, await this.blob(from));
+  }
+
+  async append(path: string, data: FileData): Promise<void> {
+    const handle = await this.file(path, true);
+    const body = data instanceof Blob ? data : await toBytes(data);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.seek((await handle.getFile()).size);
+      await writable.write(body as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Written to the new path, then the old one removed: a reader finds the whole file under one name or the other. */
+  async rename(from: string, to: string): Promise<void> {
+    if (normalizePath(from) === normalizePath(to)) {
+      await this.blob(from);
+      return;
+    }
+    await this.write(to, await this.blob(from));
+    await this.delete(from);
   }
 
   async exists(path: string): Promise<boolean> {
