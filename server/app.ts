@@ -211,7 +211,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   );
   const controls = installTestControls(
     app,
-    { ctx, counters, faults, push, realtime },
+    { ctx, counters, faults, push, realtime, release },
     options.testHooks === true,
   );
   await registerWebApp(app, options.staticDir);

@@ -6,6 +6,7 @@ import { type AppliedOperation, appliedOperations } from './operation-guard';
 import type { PushHub, PushMessage } from './push';
 import type { Realtime } from './realtime';
 import { forceMissedCall } from './routes/calls';
+import type { AppRelease } from './routes/extras';
 import { autoStopShift } from './routes/shifts';
 import { resetDataScope } from './routes/sync';
 import { expireUploads } from './routes/uploads';
@@ -43,6 +44,8 @@ export interface TestControlDeps {
   faults: Faults;
   push: PushHub;
   realtime: Realtime;
+  /** The published build that /app-version.json offers. */
+  release: AppRelease;
 }
 
 const TABLES = new Set([
@@ -147,11 +150,17 @@ export function installTestControls(
     },
     resetDataScope: () => resetDataScope(ctx),
   };
-  if (http) registerTestRoutes(app, ctx, controls, deps.faults);
+  if (http) registerTestRoutes(app, ctx, controls, deps.faults, deps.release);
   return controls;
 }
 
-function registerTestRoutes(app: FastifyInstance, ctx: Ctx, controls: TestControls, faults: Faults): void {
+function registerTestRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  controls: TestControls,
+  faults: Faults,
+  release: AppRelease,
+): void {
   const userOf = (value: unknown): User => {
     const u = userById(ctx.db, int(value));
     if (!u) throw new HttpError(422, 'Kişi bulunamadı.');
@@ -203,5 +212,19 @@ function registerTestRoutes(app: FastifyInstance, ctx: Ctx, controls: TestContro
   app.post('/__test/emit', async (request) => {
     const b = body(request);
     return { delivered: controls.emit(String(b.channel), String(b.event), b.data ?? {}) };
+  });
+  app.post('/__test/app-release', async (request) => {
+    const b = body(request);
+    const build = int(b.build);
+    if (build !== undefined) release.build = build;
+    const size = int(b.size);
+    if (size !== undefined) release.size = size;
+    if (typeof b.published_at === 'string') release.published_at = b.published_at;
+    if (typeof b.redirect === 'boolean') release.redirect = b.redirect;
+    if (typeof b.omit_length === 'boolean') release.omitLength = b.omit_length;
+    const delay = int(b.chunk_delay_ms);
+    if (delay !== undefined) release.chunkDelayMs = delay;
+    if (typeof b.spoil_hash === 'boolean') release.spoilHash = b.spoil_hash;
+    return release;
   });
 }

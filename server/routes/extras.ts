@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
@@ -9,9 +12,45 @@ export interface AppRelease {
   published_at: string;
   /** Size of the fake package in bytes. */
   size: number;
+  /** The package address answers with a redirect to another path. */
+  redirect: boolean;
+  /** The package is sent without a Content-Length. */
+  omitLength: boolean;
+  /** A pause before each 16 KiB piece of the package. */
+  chunkDelayMs: number;
+  /** The manifest names a SHA-256 that the package does not have. */
+  spoilHash: boolean;
 }
 
-export const newRelease = (): AppRelease => ({ build: 1, published_at: nowIso(), size: 64 * 1024 });
+export const newRelease = (): AppRelease => ({
+  build: 1,
+  published_at: nowIso(),
+  size: 64 * 1024,
+  redirect: false,
+  omitLength: false,
+  chunkDelayMs: 0,
+  spoilHash: false,
+});
+
+const PIECE = 16 * 1024;
+
+/** The fake package: a zip signature, then bytes that tell their places apart. */
+export function packageBytes(release: AppRelease): Buffer {
+  const bytes = Buffer.alloc(release.size);
+  let state = release.build * 2654435761;
+  for (let i = 0; i < bytes.length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  bytes.write('PK', 0, 'ascii');
+  return bytes;
+}
+
+function packageSha256(release: AppRelease): string {
+  const digest = createHash('sha256').update(packageBytes(release)).digest('hex');
+  // A spoiled hash differs in its first digit, so it is still a well-formed SHA-256.
+  return release.spoilHash ? (digest[0] === '0' ? '1' : '0') + digest.slice(1) : digest;
+}
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
@@ -57,6 +96,7 @@ export function registerExtras(app: FastifyInstance, ctx: Ctx, release: AppRelea
         build: release.build,
         url: `${ctx.partOrigin()}/downloads/velt-${release.build}.apk`,
         published_at: release.published_at,
+        sha256: packageSha256(release),
       },
     };
   });
@@ -72,11 +112,21 @@ export function registerDownloads(app: FastifyInstance, release: AppRelease): vo
   app.get('/downloads/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     if (file !== `velt-${release.build}.apk`) return reply.code(404).send({ message: 'Paket bulunamadı.' });
-    const bytes = Buffer.alloc(release.size, 0x5a);
-    bytes.write('PK', 0, 'ascii');
-    return reply
-      .type('application/vnd.android.package-archive')
-      .header('content-length', String(bytes.length))
-      .send(bytes);
+    // The moved address serves the package, so a client that followed the redirect would show it.
+    const moved = (request.query as { moved?: string }).moved === '1';
+    if (release.redirect && !moved)
+      return reply.code(302).header('location', `/downloads/velt-${release.build}.apk?moved=1`).send();
+    const bytes = packageBytes(release);
+    reply.type('application/vnd.android.package-archive').header('cache-control', 'no-store');
+    if (!release.omitLength) reply.header('content-length', String(bytes.length));
+    if (!release.omitLength && release.chunkDelayMs <= 0) return reply.send(bytes);
+    const delay = release.chunkDelayMs;
+    async function* pieces() {
+      for (let at = 0; at < bytes.length; at += PIECE) {
+        if (delay > 0) await sleep(delay);
+        yield bytes.subarray(at, at + PIECE);
+      }
+    }
+    return reply.send(Readable.from(pieces()));
   });
 }
