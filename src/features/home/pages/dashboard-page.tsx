@@ -15,6 +15,7 @@ import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
 import { TeamCubit } from '../cubit/team-cubit';
 import { DashboardRow, DashboardSection } from '../widgets/dashboard-section';
+import { AppUpdateCard } from '../widgets/app-update-card';
 import { DashboardShiftCard } from '../widgets/dashboard-shift-card';
 import { DashboardTasks } from '../widgets/dashboard-tasks';
 import { HomeIcons } from '../widgets/home-icons';
@@ -114,9 +115,11 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
             <ProfileButton />
           </div>
           <div style={{ height: h(12) }} />
-          {/* The colleagues online now and an offered update take these places when they join. */}
+          {/* The colleagues online now take this place when they join. */}
           <div data-slot="online-section" />
-          <div data-slot="app-update" />
+          <div data-slot="app-update">
+            <AppUpdateCard />
+          </div>
           <TrackingHealthCard shiftActive={active} deps={healthDeps} />
           <div style={{ height: h(12) }} />
           <DashboardSection title="Mesai">

@@ -1,0 +1,158 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { useDesignScale } from '@core/components/screen-scale';
+import { Spinner } from '@core/components/spinner';
+import { h, r, sp, w } from '@core/theme/design-scale';
+import {
+  AppUpdateController,
+  _releaseLabel,
+  downloadLabel,
+  downloadProgress,
+  type AppUpdateDeps,
+} from '../services/app-update';
+import { appUpdateDeps } from '../services/app-update-services';
+import { AppUpdateIcons } from './app-update-icons';
+
+const LABEL_BLUE = '#0645A0';
+
+export interface AppUpdateCardProps {
+  /** Services in place of the application's (tests). */
+  deps?: () => AppUpdateDeps;
+}
+
+/** A newer Android build, offered on the home tab; without an offer the card takes no room. */
+export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
+  useDesignScale();
+  const [controller] = useState(() => new AppUpdateController(deps()));
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const offer = controller._offer;
+  if (!offer) return null;
+  const downloading = controller._downloading;
+  const progress = downloadProgress(controller._received, controller._total);
+  return (
+    <section
+      data-app-update-card=""
+      aria-label="Yeni sürüm hazır"
+      style={{
+        marginBottom: h(16),
+        borderRadius: r(22),
+        padding: w(18),
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #153B85 0%, #0866CB 100%)',
+        boxShadow: '0 8px 20px rgba(6, 69, 160, 0.16)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: h(12),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
+        <div
+          style={{
+            width: w(44),
+            height: w(44),
+            borderRadius: r(14),
+            background: 'rgba(255,255,255,0.16)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <AppIcon icon={AppUpdateIcons.systemUpdate} size={w(24)} color="#FFFFFF" />
+        </div>
+        <div style={{ minWidth: 0 }}>
+          <div style={{ fontSize: sp(17), fontWeight: 700 }}>Yeni sürüm hazır</div>
+          <div data-release-label="" style={{ fontSize: sp(13), opacity: 0.85, marginTop: h(2) }}>
+            {_releaseLabel(offer)}
+          </div>
+        </div>
+      </div>
+      <div style={{ fontSize: sp(14), opacity: 0.92, lineHeight: 1.4 }}>
+        Güncellemeyi buradan indirip yükleyebilirsiniz.
+      </div>
+      {downloading && (
+        <div
+          role="progressbar"
+          aria-label="Güncelleme indiriliyor"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress === null ? undefined : Math.floor(progress * 100)}
+          aria-valuetext={progress === null ? undefined : `${Math.floor(progress * 100)}%`}
+          style={{
+            height: 5,
+            borderRadius: 3,
+            background: 'rgba(255,255,255,0.25)',
+            overflow: 'hidden',
+            position: 'relative',
+          }}
+        >
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: 0,
+              width: progress === null ? '40%' : `${progress * 100}%`,
+              background: '#FFFFFF',
+              animation: progress === null ? 'velt-progress 1.2s ease-in-out infinite' : undefined,
+            }}
+          />
+        </div>
+      )}
+      <button
+        type="button"
+        disabled={downloading}
+        onClick={() => void controller._update()}
+        style={{
+          width: '100%',
+          minHeight: 48,
+          borderRadius: r(14),
+          border: 'none',
+          background: '#FFFFFF',
+          color: LABEL_BLUE,
+          fontSize: sp(15),
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(8),
+          cursor: downloading ? 'default' : 'pointer',
+          fontFamily: 'inherit',
+        }}
+      >
+        {downloading ? (
+          <Spinner size={18} stroke={2} color={LABEL_BLUE} />
+        ) : (
+          <AppIcon icon={AppUpdateIcons.download} size={20} color={LABEL_BLUE} />
+        )}
+        <span data-update-button-label="">
+          {downloading ? downloadLabel(controller._received, controller._total) : 'Şimdi güncelle'}
+        </span>
+      </button>
+      {downloading && controller._downloadCancel && (
+        <button
+          type="button"
+          onClick={() => controller.cancelDownload()}
+          style={{
+            alignSelf: 'center',
+            border: 'none',
+            background: 'transparent',
+            color: '#FFFFFF',
+            fontSize: sp(14),
+            fontWeight: 600,
+            padding: `${h(4)}px ${w(12)}px`,
+            cursor: 'pointer',
+            fontFamily: 'inherit',
+          }}
+        >
+          İndirmeyi iptal et
+        </button>
+      )}
+    </section>
+  );
+}
