@@ -46,6 +46,12 @@ describe('browser sign-on in a popup', () => {
     expect(await result).toEqual({ code: 'CANCELED' });
   });
 
+  it('fails at once, without the answer, when the sign-on returns to the callback route of another origin', async () => {
+    const elsewhere = `${otherOrigin}/sso.html?mode=redirect&state=S${'x'.repeat(47)}&callback=${encodeURIComponent(`${otherOrigin}/auth/callback`)}`;
+    expect(await call('signIn', elsewhere)).toEqual({ code: 'FAILED' });
+    await expect.poll(() => context.pages().length).toBe(1);
+  });
+
   it('ignores a callback posted by another origin', async () => {
     expect(await call('signIn', ssoUrl('forge'))).toEqual({ code: 'CANCELED' });
   });
@@ -100,8 +106,10 @@ describe('connectivity, files and assets in the page and the Worker', () => {
     expect(result).toMatchObject({
       members: [
         'assets', 'clipboard', 'connectivity', 'crashReporter', 'databases', 'files',
-        'lifecycle', 'packageInfo', 'settings', 'urlLauncher', 'webAuth',
+        'leaseLocks', 'lifecycle', 'packageInfo', 'settings', 'urlLauncher', 'webAuth',
       ],
+      // A Worker holds Web Locks as the page does: a dead sender's lease can be told from a live one's.
+      leaseLocks: true,
       lifecycle: 'resumed',
       settings: { last_location_sent_at: 1735000000000 },
     });

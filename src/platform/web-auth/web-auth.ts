@@ -25,9 +25,16 @@ export const WEB_AUTH_CALLBACK_PATH = '/auth/callback';
 /** Tag of the message the callback route posts to the waiting sign-in. */
 export const WEB_AUTH_MESSAGE = 'velt-web-auth-callback';
 
+/** Tag of the message a callback route posts, without the address, when it cannot hand the answer over. */
+export const WEB_AUTH_REFUSED_MESSAGE = 'velt-web-auth-refused';
+
 export interface WebAuthMessage {
   type: typeof WEB_AUTH_MESSAGE;
   url: string;
+}
+
+export function isWebAuthRefusal(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === WEB_AUTH_REFUSED_MESSAGE;
 }
 
 export function isWebAuthMessage(data: unknown): data is WebAuthMessage {

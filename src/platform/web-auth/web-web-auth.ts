@@ -1,9 +1,11 @@
 import { handleToUnsubscribe, isNativePlatform } from '../native/native-platform';
 import {
   WEB_AUTH_MESSAGE,
+  WEB_AUTH_REFUSED_MESSAGE,
   WebAuthError,
   assertSignOnUrl,
   isWebAuthMessage,
+  isWebAuthRefusal,
   type WebAuthMessage,
   type WebAuthenticator,
 } from './web-auth';
@@ -40,15 +42,25 @@ export class PopupWebAuthenticator implements WebAuthenticator {
         clearInterval(poll);
         if (this.cancelCurrent === cancel) this.cancelCurrent = null;
       };
+      const fail = () => {
+        finish();
+        try {
+          popup.close();
+        } catch {}
+        reject(new WebAuthError('FAILED', 'The sign-on callback could not be taken'));
+      };
       const onMessage = (event: MessageEvent) => {
-        if (event.origin !== origin || event.source !== popup || !isWebAuthMessage(event.data)) return;
+        if (event.source !== popup) return;
+        // The sign-on returned to a callback of another origin: it says so, without the answer.
+        if (isWebAuthRefusal(event.data)) return fail();
+        if (event.origin !== origin || !isWebAuthMessage(event.data)) return;
         let callback: URL;
         try {
           callback = new URL(event.data.url);
         } catch {
-          return;
+          return fail();
         }
-        if (callback.origin !== origin) return;
+        if (callback.origin !== origin) return fail();
         finish();
         try {
           popup.close();
@@ -83,6 +95,17 @@ export function completeWebAuthCallback(win: Window = window): boolean {
   win.history.replaceState(null, '', win.location.pathname);
   const opener = win.opener as Window | null;
   if (!opener || opener.closed) return false;
+  let sameOrigin = false;
+  try {
+    sameOrigin = opener.location.origin === origin;
+  } catch {
+    // Reading another origin's address throws: the opener is not this origin.
+  }
+  if (!sameOrigin) {
+    // The answer stays here; the waiting sign-in only learns that it will not come.
+    opener.postMessage({ type: WEB_AUTH_REFUSED_MESSAGE }, '*');
+    return false;
+  }
   const message: WebAuthMessage = { type: WEB_AUTH_MESSAGE, url };
   // The target origin makes the browser drop the message if the opener is any other site.
   opener.postMessage(message, origin);
