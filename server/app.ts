@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { registerAppConfig } from './app-config';
 import { CallRooms } from './call-rooms';
+import { RadioRoom } from './radio-room';
 import type { Ctx } from './context';
 import { type Db, getSetting, loadSeed, openDatabase, readSeed, setSetting } from './db';
 import { Faults, installDropAfterApply, installFaults } from './faults';
@@ -24,7 +25,7 @@ import { registerShifts } from './routes/shifts';
 import { registerStockMoves } from './routes/stock-moves';
 import { registerInventory } from './routes/inventory';
 import { dataScope, registerSync } from './routes/sync';
-import { type TalkSettings, registerTalk } from './routes/talk';
+import { type TalkSettings, radioAllowed, registerTalk } from './routes/talk';
 import { registerTaskActions } from './routes/task-actions';
 import { registerTaskMaterials } from './routes/task-materials';
 import { registerTaskReplies } from './routes/task-replies';
@@ -197,7 +198,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerMessages(app, ctx);
   registerPokes(app, ctx);
   registerCalls(app, ctx, callRooms);
-  registerTalk(app, ctx, talk);
+  const radioRoom = new RadioRoom(roomServer, (userId) => radioAllowed(ctx, talk, userId));
+  registerTalk(app, ctx, talk, radioRoom);
   registerExtras(app, ctx, release);
   registerWebPush(app, push, allowed);
   registerAppConfig(
@@ -251,6 +253,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       realtime.close();
       push.close();
       callRooms.close();
+      radioRoom.close();
       await Promise.all([app.close(), parts.app?.close()]);
       await roomServer?.stop();
       db.close();

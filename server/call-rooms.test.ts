@@ -75,7 +75,7 @@ describe('call rooms on the room server', () => {
     expect(
       (await callee.post(`/api/velt/calls/${second.id}`, { action: 'heartbeat' })).body.media,
     ).toBeUndefined();
-    expect(control.rooms.size).toBe(0);
+    expect([...control.rooms.values()].filter((r) => r.notify_joining)).toHaveLength(0);
     expect(control.tokens.size).toBe(0);
   });
 });

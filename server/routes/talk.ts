@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { me, type User } from '../http';
-import { randomToken } from '../security';
+import { me } from '../http';
+import type { RadioRoom } from '../radio-room';
 import { activeShift } from './shifts';
 
 /** Settings of the radio channel that tests can change. */
@@ -12,13 +12,15 @@ export interface TalkSettings {
   failStatus: number | null;
 }
 
-/** The push-to-talk radio channel: who is on shift and the room to speak in. */
-export function registerTalk(app: FastifyInstance, ctx: Ctx, talk: TalkSettings): void {
+/** Whether the user may sit in the radio room: enabled, on shift and signed in on some device. */
+export function radioAllowed(ctx: Ctx, talk: TalkSettings, userId: number): boolean {
+  if (!talk.enabled || !activeShift(ctx.db, userId)) return false;
+  return Boolean(ctx.db.prepare('SELECT 1 FROM tokens WHERE user_id = ? AND revoked_at IS NULL').get(userId));
+}
+
+/** The push-to-talk radio channel: who is in the radio room and the access to speak in it. */
+export function registerTalk(app: FastifyInstance, ctx: Ctx, talk: TalkSettings, radio: RadioRoom): void {
   const db = ctx.db;
-  const roomMedia = (room: string, user: User) => ({
-    url: `${ctx.origin().replace(/^http/, 'ws')}/rooms/${room}`,
-    token: `${room}.user-${user.id}.${randomToken(12)}`,
-  });
 
   app.get('/api/velt/talk', async (request, reply) => {
     const user = me(request);
@@ -29,14 +31,18 @@ export function registerTalk(app: FastifyInstance, ctx: Ctx, talk: TalkSettings)
       name: string;
     }[];
     const onShift = Boolean(activeShift(db, user.id));
+    // Without a room server there is no radio room: no media, and the card keeps connecting.
+    let media: { url: string; token: string } | undefined;
+    if (talk.enabled && talk.withMedia && onShift && radio.available)
+      media = await radio.mediaFor(user.id).catch(() => undefined);
     return {
       data: {
         enabled: talk.enabled,
         reason: talk.enabled ? null : talk.reason,
         on_shift: onShift,
-        participant_ids: members.filter((m) => activeShift(db, m.id)).map((m) => m.id),
+        participant_ids: await radio.participantIds(),
         members,
-        ...(talk.enabled && talk.withMedia ? { media: roomMedia('radio', user) } : {}),
+        ...(media ? { media } : {}),
       },
     };
   });
