@@ -17,6 +17,8 @@ describe('cleaning of diagnostic texts', () => {
     ['PASSWORD:hunter2; next', 'PASSWORD=[redacted]; next'],
     ['Secret = x, Api-Key=y', 'Secret=[redacted], Api-Key=[redacted]'],
     ['{"url":"https://h.example/p","token":"t"}', '{"url":"https://h.example/p","token":"[redacted]"}'],
+    // A room join carries the room token and the pin.
+    ['{"request":"join","pin":"Xy9","token":"t","shipping":"ok"}', '{"request":"join","pin":"[redacted]","token":"[redacted]","shipping":"ok"}'],
   ])('cleans %j', (input, expected) => {
     expect(cleanText(input)).toBe(expected);
   });

@@ -17,6 +17,8 @@ const QUOTED_PATTERN = new RegExp(
   'gi',
 );
 const NAME_VALUE_PATTERN = new RegExp(String.raw`(${SECRET_NAME})\s*[:=]\s*[^\s,;]+`, 'gi');
+// A room pin travels as "pin":"…" (matched by its exact name: "shipping" is no secret).
+const PIN_PATTERN = /(\\?")pin\1(\s*:\s*)(?:\1(?:[^"\\]|\\(?!"))*\1|[^\s,;}\]]+)/gi;
 
 /** Scheme, host, the port when the address names one, and path; user, query and fragment dropped. */
 export function reduceUrl(url: string | URL): string | null {
@@ -43,7 +45,8 @@ export function redactSecrets(text: string): string {
       QUOTED_PATTERN,
       (_m, q: string, name: string, sep: string) => `${q}${name}${q}${sep}${q}${REDACTED}${q}`,
     )
-    .replace(NAME_VALUE_PATTERN, (_m, name: string) => `${name}=${REDACTED}`);
+    .replace(NAME_VALUE_PATTERN, (_m, name: string) => `${name}=${REDACTED}`)
+    .replace(PIN_PATTERN, (_m, q: string, sep: string) => `${q}pin${q}${sep}${q}${REDACTED}${q}`);
 }
 
 /** Texts longer than the limit (UTF-16 code units) keep their first `limit` units plus "…". */
