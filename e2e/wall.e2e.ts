@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startBackend, type Backend } from '../server/app';
+import { client } from '../server/testing';
+import { aliases } from '../vite.config';
+import { launchBrowser, phoneContext } from './support/browser';
+import { screenshot } from './support/app';
+import { until } from './support/fixture-page';
+
+// The real application signed in without the sign-on page (the chat fixture serves both).
+const root = fileURLToPath(new URL('./fixtures/chat/', import.meta.url));
+const A = 2;
+const B = 3;
+
+let outDir: string;
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'velt-wall-'));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: aliases },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  backend = await startBackend({
+    dbPath: ':memory:',
+    staticDir: outDir,
+    testHooks: true,
+    partScheme: 'http',
+  });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A phone of `user`, signed in, on the wall tab with its first page shown. */
+async function openWall(user: number) {
+  const context = await phoneContext(browser, backend.url);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(`/?user=${user}`);
+  await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Duvar').click({ timeout: 30_000 });
+  await page.locator('[data-page="wall"] [data-wall-post]').first().waitFor({ timeout: 20_000 });
+  return { context, page, errors };
+}
+
+describe('the wall between two colleagues in the browser', () => {
+  let a: Awaited<ReturnType<typeof openWall>>;
+  let b: Awaited<ReturnType<typeof openWall>>;
+
+  afterAll(async () => {
+    await a?.context.close().catch(() => undefined);
+    await b?.context.close().catch(() => undefined);
+  });
+
+  it('shows a finished task at once, takes a like and a retried comment, and empties offline', async () => {
+    b = await openWall(B);
+    a = await openWall(A);
+    await until(() => backend.realtime.connections >= 2, 'both wall sockets');
+    await screenshot(b.page, 'wall-feed');
+
+    // A finishes a task (through the back-end, as A's phone would send it).
+    const api = client(backend, backend.tokenFor(A).token);
+    const title = `Duvar denemesi ${Date.now()}`;
+    const created = await api.post('/api/velt/tasks', { title });
+    const taskId: number = created.body.task.id;
+    await api.post(`/api/velt/tasks/${taskId}/start`, {});
+    const done = await api.post(`/api/velt/tasks/${taskId}/complete`, {
+      completion_notes: 'Bariyer ayarlandı.',
+    });
+    expect(done.status).toBe(200);
+    const finishedAt = Date.now();
+    const post = (page: Page) =>
+      page.locator(`[data-page="wall"] article[data-wall-post="finished:${taskId}"]`);
+    await post(b.page).waitFor({ timeout: 1000 });
+    expect(Date.now() - finishedAt).toBeLessThan(1000);
+    await expect(post(b.page).textContent()).resolves.toContain('Bariyer ayarlandı.');
+    // Created, started and finished on one day form one group.
+    await screenshot(b.page, 'wall-new-item');
+    const group = b.page.locator('[data-wall-group="3"]', {
+      has: b.page.locator(`article[data-wall-post="finished:${taskId}"]`),
+    });
+    await group.getByText('3 etkinlik').click();
+    await group.getByText('Gizle').waitFor();
+    await screenshot(b.page, 'wall-group-open');
+
+    // B likes it.
+    await post(b.page).getByRole('button', { name: 'Beğen' }).click();
+    await post(b.page).getByRole('button', { name: 'Beğeniyi geri al' }).waitFor();
+    await until(
+      () => backend.records('wall_likes').some((l) => l['item_id'] === taskId && l['kind'] === 'finished'),
+      'the like',
+    );
+
+    // B comments; the first try fails, the retry goes with the same operation id.
+    const operationIds: string[] = [];
+    b.page.on('request', (request) => {
+      if (
+        request.method() === 'POST' &&
+        request.url().endsWith(`/api/velt/wall/finished/${taskId}/comments`)
+      ) {
+        operationIds.push(request.headers()['x-operation-id'] ?? '');
+      }
+    });
+    backend.faults.add({
+      method: 'POST',
+      path: `/api/velt/wall/finished/${taskId}/comments`,
+      status: 503,
+      times: 1,
+    });
+    await post(b.page).getByRole('button', { name: 'Yorum yap' }).click();
+    const sheet = b.page.locator('[data-wall-comments]');
+    await sheet.getByText('İlk yorumu sen yaz.').waitFor();
+    await sheet.getByLabel('Yorum yaz…').fill('Eline sağlık');
+    await sheet.getByRole('button', { name: 'Yorumu gönder' }).click();
+    const retry = sheet.getByRole('button', { name: 'Gönderilemedi · Tekrar dene' });
+    await retry.waitFor();
+    await screenshot(b.page, 'wall-comment-failed');
+    await retry.click();
+    await until(() => backend.records('wall_comments').some((c) => c['item_id'] === taskId), 'the comment');
+    await sheet.locator('[data-comment="server"]', { hasText: 'Eline sağlık' }).waitFor();
+    expect(operationIds).toHaveLength(2);
+    expect(operationIds[0]).not.toBe('');
+    expect(operationIds[1]).toBe(operationIds[0]);
+    expect(backend.records('wall_comments').filter((c) => c['item_id'] === taskId)).toHaveLength(1);
+    await sheet.getByRole('button', { name: 'Kapat' }).click();
+
+    // A sees the like and the comment, once.
+    await post(a.page).locator('[data-like-count="1"]').waitFor({ timeout: 5000 });
+    await post(a.page).locator('[data-comment-count="1"]').waitFor({ timeout: 5000 });
+    await post(a.page).getByRole('button', { name: 'Yorum yap' }).click();
+    const aSheet = a.page.locator('[data-wall-comments]');
+    await aSheet.locator('[data-comment="server"]', { hasText: 'Eline sağlık' }).waitFor();
+    expect(await aSheet.getByText('Eline sağlık').count()).toBe(1);
+    await screenshot(a.page, 'wall-comments');
+
+    // B offline: the wall empties to its notice, and fills again on reconnect.
+    await b.context.setOffline(true);
+    await b.page.getByText('Duvar için internet bağlantısı gerekli.').waitFor();
+    expect(await b.page.locator('[data-page="wall"] [data-wall-post]').count()).toBe(0);
+    await screenshot(b.page, 'wall-offline');
+    await b.context.setOffline(false);
+    await post(b.page).waitFor({ timeout: 10_000 });
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  }, 90_000);
+});
