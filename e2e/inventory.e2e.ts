@@ -14,6 +14,7 @@ import { screenshot } from './support/app';
 const root = fileURLToPath(new URL('./fixtures/work-orders-two/', import.meta.url));
 const USER = 2;
 const MAIN_DEPOT = 'Ana Depo (İkitelli)';
+const UNIT_IN_DEPOT_2 = 'KR20026001018';
 
 let outDir: string;
 let backend: Backend;
@@ -140,6 +141,55 @@ describe('inventory in the browser', () => {
     await context.close();
   }, 120_000);
 
+  it('receives by typing codes on the scan page: a known unit moves, an unknown code asks for a new product', async () => {
+    const { context, page, errors } = await openInventory();
+    await page.locator('[data-hub-card="Stok girişi"]:visible').click();
+    await page.getByRole('button', { name: 'Barkod / seri okut' }).click();
+    const scan = page.locator('[data-page="scan-receive"]');
+    await scan.waitFor();
+    await screenshot(page, 'inventory-scan-serial');
+
+    await scan.getByRole('tab', { name: 'Tekil ürün' }).click();
+    await scan.getByLabel('Ürünün seri numarası').fill(UNIT_IN_DEPOT_2);
+    await scan.getByRole('button', { name: 'Devam et' }).click();
+    await scan.getByText('Ürün bulundu').waitFor({ timeout: 15_000 });
+    await scan.getByLabel('Giriş yapılacak depo').selectOption({ label: MAIN_DEPOT });
+    await screenshot(page, 'inventory-scan-found-unit');
+    await scan.getByRole('button', { name: 'Depoya ekle' }).click();
+    await scan.getByText('1 adet depoya eklendi').waitFor();
+    await expect
+      .poll(() => backend.records('items').find((item) => item.serial_number === UNIT_IN_DEPOT_2)?.depot_id, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    const unit = backend.records('items').find((item) => item.serial_number === UNIT_IN_DEPOT_2)!;
+    expect(unit.status).toBe('depot');
+    expect(
+      backend.records('movements').filter((m) => m.item_id === unit.id && m.depot_id === 1),
+    ).toHaveLength(1);
+    await screenshot(page, 'inventory-scan-moved');
+
+    await scan.getByRole('button', { name: 'Başka ürün okut' }).click();
+    await scan.getByLabel('Ürünün seri numarası').fill('YENI-SN-0001');
+    await scan.getByLabel('Ürünün seri numarası').press('Enter');
+    await scan.getByText('Yeni ürün', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await scan.getByRole('button', { name: 'Depoya ekle' }).isDisabled()).toBe(true);
+    await scan.getByLabel('Ürün seç veya adını yaz').fill('kart');
+    await scan.getByRole('option', { name: 'Kart okuyucu KR-200' }).click();
+    // A catalogue product: no fixed-asset switch.
+    expect(await scan.getByRole('switch', { name: 'Demirbaş' }).count()).toBe(0);
+    await screenshot(page, 'inventory-scan-new-unit');
+    await scan.getByRole('button', { name: 'Depoya ekle' }).click();
+    await scan.getByText('1 adet depoya eklendi').waitFor();
+    await expect
+      .poll(() => backend.records('items').find((item) => item.serial_number === 'YENI-SN-0001')?.depot_id, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('delivers an own item to a car park', async () => {
     const { context, page, errors } = await openInventory();
     await page.locator('[data-hub-card="Bendeki ürünler"]:visible').click();
@@ -171,5 +221,35 @@ describe('inventory in the browser', () => {
       .toBe(1);
     expect(errors).toEqual([]);
     await context.close();
+  }, 90_000);
+
+  it('shows a refused receipt on the offline data card and keeps it', async () => {
+    const refusal = 'Bu depo sayımda; giriş yapılamaz.';
+    backend.faults.add({
+      method: 'POST',
+      path: '/api/velt/inventory/receive',
+      status: 422,
+      message: refusal,
+    });
+    try {
+      const { context, page, errors } = await openInventory();
+      await page.locator('[data-hub-card="Stok girişi"]:visible').click();
+      await page.getByLabel('Ürün adı').fill('Reddedilecek ürün');
+      await page.locator('[data-new-product-card]').click();
+      await page.getByLabel('Depo', { exact: true }).selectOption({ label: MAIN_DEPOT });
+      await page.getByRole('button', { name: '1 adet depoya ekle' }).click();
+      await page.getByText('1 adet depoya eklendi').waitFor();
+      // The sync indicator opens the page with the offline data card.
+      await page.locator('[data-page="receive"] [data-sync-state]').click();
+      const card = page.locator('[data-offline-card]:visible');
+      await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain(refusal);
+      expect(await card.textContent()).toContain('1 bekleyen');
+      await screenshot(page, 'inventory-receipt-refused');
+      expect(backend.records('products').filter((p) => p.name === 'Reddedilecek ürün')).toHaveLength(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      backend.faults.clear();
+    }
   }, 90_000);
 });

@@ -105,6 +105,86 @@ describe('stock movements', () => {
     expect((await worker.get('/api/velt/inventory/scan?code=bilinmeyen')).status).toBe(404);
   });
 
+  it('moves a known unit into the chosen depot, once, with a movement in its history', async () => {
+    const unit = backend.records('items').find((i) => i.serial_number === 'KR20026001035')!;
+    expect([unit.status, unit.depot_id]).toEqual(['depot', 3]);
+    const body = { item_id: unit.id, depot_id: 1, quantity: 1, serial_numbers: [] };
+    const res = await worker.post('/api/velt/inventory/receive', body, {
+      'X-Operation-Id': 'receive-unit-1',
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.items).toMatchObject([{ id: unit.id, status: 'depot', depot_id: 1 }]);
+    const replay = await worker.post('/api/velt/inventory/receive', body, {
+      'X-Operation-Id': 'receive-unit-1',
+    });
+    expect(replay.body).toEqual(res.body);
+    const history = (await worker.get('/api/velt/depots/1/inventory/history')).body.data;
+    expect(
+      history.filter(
+        (m: { inventory_item: { serial_number: string } }) =>
+          m.inventory_item.serial_number === 'KR20026001035',
+      ),
+    ).toMatchObject([{ type: 'return_to_depot', quantity: 1, depot: { id: 1 } }]);
+    const again = await worker.post('/api/velt/inventory/receive', body);
+    expect([again.status, again.body.message]).toEqual([422, 'Bu ürün zaten seçilen depoda.']);
+  });
+
+  it('receives a fixed asset by count as that many new units', async () => {
+    const before = backend.records('items').filter((i) => i.product_id === 2).length;
+    const res = await worker.post('/api/velt/inventory/receive', {
+      product_id: 2,
+      depot_id: 3,
+      quantity: 3,
+      serial_numbers: [],
+      barcode: '8690000000028',
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.quantity).toBe(3);
+    const serials = res.body.items.map((i: { serial_number: string }) => i.serial_number);
+    expect(new Set(serials).size).toBe(3);
+    expect(backend.records('items').filter((i) => i.product_id === 2)).toHaveLength(before + 3);
+    const fresh = await worker.post('/api/velt/inventory/receive', {
+      name: 'Kamera direği',
+      force_new: true,
+      is_fixed_asset: true,
+      depot_id: 1,
+      quantity: 2,
+      serial_numbers: [],
+    });
+    expect(fresh.body.items).toHaveLength(2);
+    expect(fresh.body.product).toMatchObject({ name: 'Kamera direği', is_fixed_asset: true });
+    const tooMany = await worker.post('/api/velt/inventory/receive', {
+      product_id: 2,
+      depot_id: 3,
+      quantity: 501,
+      serial_numbers: [],
+    });
+    expect(tooMany.status).toBe(422);
+  });
+
+  it.each([
+    ['255 letters outside the basic plane', '𝐀'.repeat(255), 201],
+    ['256 of them', '𝐀'.repeat(256), 422],
+    ['255 plain letters', 'a'.repeat(255), 201],
+  ])('takes a product name of %s by its characters', async (_label, name, status) => {
+    const res = await worker.post('/api/velt/inventory/receive', {
+      name,
+      force_new: true,
+      is_fixed_asset: false,
+      depot_id: 2,
+      quantity: 1,
+      serial_numbers: [],
+    });
+    expect(res.status).toBe(status);
+    if (status === 201) expect(res.body.product.name).toBe(name);
+  });
+
+  it('looks up codes of up to 255 characters', async () => {
+    const scan = (code: string) => worker.get(`/api/velt/inventory/scan?code=${encodeURIComponent(code)}`);
+    expect((await scan('𝐀'.repeat(255))).status).toBe(404);
+    expect((await scan('𝐀'.repeat(256))).status).toBe(422);
+  });
+
   it('uses stock on a task and reports what the depot could not cover', async () => {
     const task = backend.records('tasks').find((t) => t.assigned_to === 2)!.id;
     const inDepot = (await worker.get('/api/velt/depots/3/inventory')).body.data.find(

@@ -5,6 +5,9 @@ import { taskRow } from './task-json';
 
 export type PlaceType = 'depot' | 'park' | 'user';
 
+/** Longest product name, barcode, serial number or scanned code, in characters. */
+export const CODE_LIMIT = 255;
+
 export interface ProductRow {
   id: number;
   name: string;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { HttpError, invalid, me, paged, query } from '../http';
+import { HttpError, characterCount, invalid, me, paged, query } from '../http';
 import { taskRow } from './task-json';
 import {
+  CODE_LIMIT,
   ItemRow,
   ProductRow,
   depotOr404,
@@ -68,6 +69,8 @@ export function registerInventory(app: FastifyInstance, ctx: Ctx): void {
     const q = query(request);
     const code = (q.code ?? '').trim();
     if (!code) throw invalid('code', 'Kod zorunludur.');
+    if (characterCount(code) > CODE_LIMIT)
+      throw invalid('code', `Kod en fazla ${CODE_LIMIT} karakter olabilir.`);
     const item = db.prepare('SELECT * FROM items WHERE serial_number = ? OR sku = ?').get(code, code) as
       ItemRow | undefined;
     const product = db.prepare('SELECT * FROM products WHERE barcode = ?').get(code) as

@@ -129,6 +129,14 @@ describe('ReceiveCubit against the local back-end', () => {
       expect(cubit.state[key as keyof ReceiveState], key).toEqual(value);
   });
 
+  it('sends the code as a query parameter only, whatever it holds', async () => {
+    await inventory.load();
+    r.requests.length = 0;
+    const cubit = await lookedUp('../../depots/1?x=1#y', { bulk: false });
+    expect(r.requests).toEqual(['GET /api/velt/inventory/scan']);
+    expect(cubit.state.stage).toBe(ReceiveStage.newProduct);
+  });
+
   it('does nothing for a blank code', async () => {
     const cubit = receiver(1);
     cubit.changeSerial('   ');
@@ -273,4 +281,20 @@ describe('ReceiveCubit against the local back-end', () => {
       if (keys.includes('barcode')) expect(body.barcode).toBe(code.trim());
     },
   );
+  it('moves a found unit into the chosen depot on the back-end', async () => {
+    await inventory.load();
+    const cubit = await lookedUp(UNIT_IN_DEPOT_2, { bulk: false, depotId: 1 });
+    await cubit.save();
+    // The write started a send of its own; keep sending until the queue has drained.
+    for (let i = 0; i < 40 && !r.ctx.queue.isEmpty; i++) {
+      await r.ctx.service.processQueue();
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(r.ctx.queue.isEmpty).toBe(true);
+    const unit = r.env.backend.records('items').find((row) => row.serial_number === UNIT_IN_DEPOT_2)!;
+    expect([unit.status, unit.depot_id]).toEqual(['depot', 1]);
+    const again = await lookedUp(UNIT_IN_DEPOT_2, { bulk: false, depotId: 1 });
+    expect(again.state.sameDepot).toBe(true);
+    expect(again.canSave).toBe(false);
+  });
 });

@@ -4,7 +4,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { InventoryRepository } from '@data/repositories/inventory-repository';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import {
+  startOfflineRepositories,
+  type OfflineRepositories,
+} from '@data/repositories/offline-repositories.fixture';
 import { InventoryCubit } from '../cubit/inventory-cubit';
 import { InventoryCubitContext } from './inventory-cubit-context';
 import { InventoryHubPage } from './inventory-hub-page';
@@ -39,17 +42,24 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
   });
 
   const render = (page: React.ReactNode) =>
-    act(async () => root.render(<InventoryCubitContext.Provider value={inventory}>{page}</InventoryCubitContext.Provider>));
-  const field = (label: string) => container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement | HTMLSelectElement | null;
+    act(async () =>
+      root.render(<InventoryCubitContext.Provider value={inventory}>{page}</InventoryCubitContext.Provider>),
+    );
+  const field = (label: string) =>
+    container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement | HTMLSelectElement | null;
   const type = (label: string, value: string) =>
     act(async () => {
       const element = field(label)!;
       const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value')!.set!;
       setter.call(element, value);
-      element.dispatchEvent(new Event(element instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
+      element.dispatchEvent(
+        new Event(element instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }),
+      );
     });
   const button = (text: string) =>
-    [...container.querySelectorAll('button')].find((b) => b.textContent === text || b.getAttribute('aria-label') === text) as HTMLButtonElement | undefined;
+    [...container.querySelectorAll('button')].find(
+      (b) => b.textContent === text || b.getAttribute('aria-label') === text,
+    ) as HTMLButtonElement | undefined;
   const press = (element: Element) => act(async () => (element as HTMLElement).click());
   const text = () => container.textContent ?? '';
   const heading = () => container.querySelector('[data-receive-heading]')?.textContent;
@@ -58,7 +68,8 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     if (mode === 'Tekil ürün') await press(button('Tekil ürün')!);
     await type(mode === 'Yeni stok' ? 'Ürün barkodu' : 'Ürünün seri numarası', code);
     await press(button('Devam et')!);
-    for (let i = 0; i < 40 && heading() === 'Ürünü okutun'; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    for (let i = 0; i < 40 && heading() === 'Ürünü okutun'; i++)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
   };
 
   it('receives a found product in bulk, the save bar following the quantity', async () => {
@@ -67,7 +78,9 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     expect(button('Devam et')!.disabled).toBe(true);
     await lookUp('8690000000042');
     expect(heading()).toBe('Ürün bulundu');
-    expect(container.querySelector('[data-found-product]')!.textContent).toContain('Bariyer kolu 3 m8690000000042');
+    expect(container.querySelector('[data-found-product]')!.textContent).toContain(
+      'Bariyer kolu 3 m8690000000042',
+    );
     expect(button('1 adet depoya ekle')!.disabled).toBe(false);
     await type('Gelen ürün adedi', '12');
     expect(button('12 adet depoya ekle')!.disabled).toBe(false);
@@ -79,7 +92,13 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     await press(button('40 adet depoya ekle')!);
     expect(heading()).toBe('40 adet depoya eklendi');
     expect(text()).toContain('Cihaza kaydedildi. İnternet bağlantısı gelince sunucuyla senkronize edilecek.');
-    expect(r.ctx.queue.getAll()[0].body).toEqual({ product_id: 4, depot_id: 1, quantity: 40, serial_numbers: [], barcode: '8690000000042' });
+    expect(r.ctx.queue.getAll()[0].body).toEqual({
+      product_id: 4,
+      depot_id: 1,
+      quantity: 40,
+      serial_numbers: [],
+      barcode: '8690000000042',
+    });
     await press(button('Başka ürün okut')!);
     expect([heading(), (field('Ürün barkodu') as HTMLInputElement).value]).toEqual(['Ürünü okutun', '']);
   });
@@ -88,7 +107,9 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     await inventory.load();
     await render(<ScanReceivePage depotId={2} />);
     await lookUp('KR20026001018', 'Tekil ürün');
-    expect(container.querySelector('[data-found-product]')!.textContent).toContain('KR20026001018 · Demirbaş');
+    expect(container.querySelector('[data-found-product]')!.textContent).toContain(
+      'KR20026001018 · Demirbaş',
+    );
     expect(field('Gelen ürün adedi')).toBeNull();
     expect(text()).toContain('Bu ürün zaten seçilen depoda.');
     expect(button('Depoya ekle')!.disabled).toBe(true);
@@ -106,7 +127,9 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     await act(async () => (field('Ürün seç veya adını yaz') as HTMLInputElement).focus());
     expect(container.querySelectorAll('[role="option"]')).toHaveLength(inventory.state.products.length);
     await type('Ürün seç veya adını yaz', 'kablo');
-    expect([...container.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual(['Cat6 kablo (metre)']);
+    expect([...container.querySelectorAll('[role="option"]')].map((o) => o.textContent)).toEqual([
+      'Cat6 kablo (metre)',
+    ]);
     await type('Ürün seç veya adını yaz', 'bariyer kolu 3 M');
     expect(field('Demirbaş')).toBeNull();
     await type('Ürün seç veya adını yaz', 'Yeni kamera');
@@ -129,7 +152,9 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     await render(<InventoryHubPage />);
     const counts = () => [...container.querySelectorAll('[data-hub-count]')].map((c) => c.textContent);
     expect(counts()).toEqual(['0', '0']);
-    expect([...container.querySelectorAll('[data-hub-card]')].map((c) => c.getAttribute('data-hub-card'))).toEqual(['Stok girişi', 'Ürün al', 'Bendeki ürünler']);
+    expect(
+      [...container.querySelectorAll('[data-hub-card]')].map((c) => c.getAttribute('data-hub-card')),
+    ).toEqual(['Stok girişi', 'Ürün al', 'Bendeki ürünler']);
     await act(() => inventory.load());
     // Seeded for this worker: 2 barrier arms and 3 fixed assets.
     expect(counts()).toEqual(['3', '5']);
