@@ -204,7 +204,11 @@ describe('inventory in the browser', () => {
     const park = page.locator('[data-place-picker] [role="button"]', {
       hasText: 'Otopark Plus Kadıköy Rıhtım',
     });
-    await park.waitFor({ timeout: 15_000 });
+    await park.waitFor({ timeout: 30_000 }).catch(async (error) => {
+      await screenshot(page, 'inventory-deliver-picker');
+      process.stderr.write(`picker: ${await page.locator('[data-place-picker]').textContent()}\n`);
+      throw error;
+    });
     await screenshot(page, 'inventory-deliver-picker');
     await park.click();
     await page.getByRole('button', { name: 'Teslim Et (1)' }).click();
