@@ -79,7 +79,7 @@ describe('application shell against the local back-end', () => {
     await page.locator('[data-tab="1"]').getByRole('searchbox').first().waitFor({ timeout: 20000 }).catch(() => undefined);
     await screenshot(page, 'shell-main-tasks-light');
     await page.getByRole('button', { name: 'Harita' }).click();
-    await page.locator('[data-placeholder="Harita"]').waitFor();
+    await page.locator('[data-page="team-map"]').waitFor();
     await screenshot(page, 'shell-main-map-light');
     await page.getByRole('button', { name: 'Ana sayfa' }).click();
 

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 
 function defaultConfig(baseUrl: string) {
   return {
-    server: { base_url: baseUrl, maps_search_url: 'https://www.google.com/maps/search/?api=1&query=' },
+    server: {
+      base_url: baseUrl,
+      maps_search_url: 'https://www.google.com/maps/search/?api=1&query=',
+      web_map_host: 'www.google.com',
+      map_tile_url: '/tiles/{z}/{x}/{y}.png',
+    },
     network: {
       connect_timeout_seconds: 15,
       receive_timeout_seconds: 30,

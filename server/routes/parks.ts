@@ -38,9 +38,11 @@ export function registerParks(app: FastifyInstance, ctx: Ctx): void {
           name: p.name,
           brand: p.brand,
           address: p.address,
-          latitude: p.latitude,
+          // Like the company's back-end: some coordinates come as numeric text, and some parks
+          // come without a count of open tasks, which the app then counts itself.
+          latitude: p.id % 2 === 0 ? String(p.latitude) : p.latitude,
           longitude: p.longitude,
-          open_tasks: openBy.get(p.id) ?? 0,
+          ...(p.id % 3 === 0 ? {} : { open_tasks: openBy.get(p.id) ?? 0 }),
           ...(here
             ? {
                 distance_km:

@@ -4,6 +4,14 @@ import { avatarUrl, lastLocation, parkById, userById, userJson } from '../contex
 import { me } from '../http';
 import { activeShift } from './shifts';
 
+/** The charge left at 18:00 at about 6 % an hour (a charging phone keeps its level). */
+function batteryAtShiftEnd(level: number, charging: boolean, now: number): number {
+  const end = new Date(now);
+  end.setHours(18, 0, 0, 0);
+  const hours = Math.max(0, (end.getTime() - now) / 3_600_000);
+  return charging ? level : Math.max(0, Math.round(level - hours * 6));
+}
+
 function teamMember(ctx: Ctx, viewerId: number, u: ReturnType<typeof userById> & object) {
   const db = ctx.db;
   const now = Date.now();
@@ -39,6 +47,8 @@ function teamMember(ctx: Ctx, viewerId: number, u: ReturnType<typeof userById> &
     battery_fresh: batteryAge < 30 * 60_000,
     battery_warning: level !== null && level <= 20 && !charging,
     battery_risk: level !== null && level <= 10 && !charging,
+    battery_at_shift_end: level === null ? null : batteryAtShiftEnd(level, charging, now),
+    ...(u.role === 'lead' ? { headquarters: 'Merkez Ofis' } : {}),
   };
   if (loc && minutes !== null) {
     Object.assign(out, {

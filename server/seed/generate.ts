@@ -94,13 +94,22 @@ const users = people.map(([name, login, role, phone], i) => ({
   avatar: `avatars/${login}.svg`,
   district: pick(['Kadıköy', 'Beşiktaş', 'Şişli', 'Üsküdar', 'Ataşehir']),
   // Last known position and activity, as offsets from the moment the back-end starts.
+  // The last one stands a few metres from the one before, so the map fans them out at street level.
   position:
     i === 5
-      ? null
+      ? {
+          latitude: round(parks[20].latitude + 0.003 + 0.00008),
+          longitude: round(parks[20].longitude - 0.002 + 0.00006),
+          accuracy: 20,
+          // Past the ten minutes that put a colleague on shift in the demo, yet still a live position.
+          minutes_ago: 11,
+          battery_level: 41,
+          charging: false,
+        }
       : {
           latitude: round(parks[(i * 5) % parks.length].latitude + 0.003),
           longitude: round(parks[(i * 5) % parks.length].longitude - 0.002),
-          accuracy: [8, 12, 25, 60, 15][i % 5],
+          accuracy: [8, 12, 25, 150, 15][i % 5],
           minutes_ago: [1, 3, 12, 45, 2][i % 5],
           battery_level: [84, 52, 17, 66, 93][i % 5],
           charging: i === 4,

@@ -5,7 +5,6 @@ import { AuthCubitContext } from '@features/auth/pages/auth-cubit-context';
 import { createAuthCubit } from '@features/auth/pages/create-auth-cubit';
 import { LoginPage } from '@features/auth/pages/login-page';
 import { MainPage } from '@features/main/pages/main-page';
-import { PlaceholderPage } from '@features/main/pages/placeholder-page';
 import { lazyPage } from '@core/components/lazy-page';
 import type { RouteDefinition, StackEntry } from './stack-router';
 import { MainRouteScope } from './main-route';
@@ -19,6 +18,7 @@ const DailyPlanPage = lazyPage(async () => (await import('@features/work-orders/
 const InstallationCalendarPage = lazyPage(
   async () => (await import('@features/work-orders/pages/installation-calendar-page')).InstallationCalendarPage,
 );
+const ParkDetailPage = lazyPage(async () => (await import('@features/home/pages/park-detail-page')).ParkDetailPage);
 const TaskDetailPage = lazyPage(async () => (await import('@features/work-orders/pages/task-detail-page')).TaskDetailPage);
 
 function LoginRoute() {
@@ -39,11 +39,11 @@ function MainRoute() {
   );
 }
 
-/** The park's name for the title of its placeholder page. */
-function ParkDetailPlaceholder() {
+/** The park given as the route's extra (a JSON record). */
+function ParkDetailRoute() {
   const { extra } = useRouteEntry();
-  const name = extra && typeof extra === 'object' ? (extra as Record<string, unknown>).name : null;
-  return <PlaceholderPage title={typeof name === 'string' && name ? name : 'Otopark'} />;
+  const park = extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {};
+  return <ParkDetailPage park={park} />;
 }
 
 /** Only a map is taken as initial values of the creation form, and as a copy. */
@@ -68,7 +68,7 @@ export const appRoutes: RouteDefinition[] = [
   { path: '/installation-calendar', build: () => <InstallationCalendarPage /> },
   { path: '/daily-plan', build: () => <DailyPlanPage /> },
   { path: '/parks', redirect: () => '/main?tab=map' },
-  { path: '/park-detail', build: () => <ParkDetailPlaceholder /> },
+  { path: '/park-detail', build: () => <ParkDetailRoute /> },
   { path: '/main', build: () => <MainRoute /> },
   { path: '/profile', build: () => <ProfilePage /> },
   { path: '/settings', redirect: () => '/profile' },

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { lazyPage } from '@core/components/lazy-page';
 import { DashboardPage } from '@features/home/pages/dashboard-page';
-import { PlaceholderPage } from './placeholder-page';
 
 // The home tab shows first; the other tabs load their code when first shown.
 const WorkOrdersPage = lazyPage(
@@ -10,6 +9,7 @@ const WorkOrdersPage = lazyPage(
 const InventoryTab = lazyPage(
   async () => (await import('@features/inventory/pages/inventory-hub-page')).InventoryTab,
 );
+const TeamMapPage = lazyPage(async () => (await import('@features/team-map/pages/team-map-page')).TeamMapPage);
 const WallPage = lazyPage(async () => (await import('@features/wall/pages/wall-page')).WallPage);
 
 export interface MainTabCallbacks {
@@ -19,10 +19,7 @@ export interface MainTabCallbacks {
   openMap: (userId?: number | null) => void;
 }
 
-/**
- * The pages behind the five tabs. The map belongs to a feature that is not part of the
- * application yet: until then its tab shows a page with the tab's title only.
- */
+/** The pages behind the five tabs. */
 export const mainTabPages = {
   first(callbacks: MainTabCallbacks): ReactNode[] {
     return [
@@ -32,8 +29,7 @@ export const mainTabPages = {
     ];
   },
   map(props: { active: boolean; focusRequest: number; focusUserId: number | null }): ReactNode {
-    void props;
-    return <PlaceholderPage title="Harita" showBack={false} />;
+    return <TeamMapPage key="map" {...props} />;
   },
   wall(props: { active: boolean }): ReactNode {
     return <WallPage active={props.active} />;

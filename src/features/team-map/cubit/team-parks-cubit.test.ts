@@ -147,9 +147,15 @@ describe('TeamParksCubit against the local back-end', () => {
     expect(logged).toEqual(['team-map: Team map parks unavailable']);
   });
 
-  it('reads the back-end parks map', async () => {
-    await start(r.main).load();
-    expect(cubit.state.length).toBeGreaterThan(0);
+  it('reads the back-end parks map, numeric-text coordinates included, and counts the parks it sent without a count', async () => {
+    const answer = ApiPayload.list(await r.main.getParksMap());
+    expect(answer.some((p) => typeof p.latitude === 'string')).toBe(true);
+    expect(answer.some((p) => p.open_tasks === undefined)).toBe(true);
+    const repo = scripted(r, () => r.main.getParksMap());
+    await start(repo).load();
+    expect(cubit.state).toHaveLength(answer.length);
     expect(cubit.state.every((p) => typeof p.open_tasks === 'number')).toBe(true);
+    expect(repo.taskReads).toBe(1);
+    expect(states).toHaveLength(2);
   });
 });

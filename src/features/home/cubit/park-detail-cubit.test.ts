@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkException } from '@core/network/network-exception';
+import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded, ParkDetailLoading, type ParkDetailState } from './park-detail-cubit';
+
+describe('ParkDetailCubit against the local back-end', () => {
+  let r: OfflineRepositories;
+  let cubit: ParkDetailCubit;
+  let states: ParkDetailState[];
+
+  beforeEach(async () => {
+    r = await startOfflineRepositories();
+    cubit = new ParkDetailCubit(r.main);
+    states = [];
+    cubit.subscribe((s) => states.push(s));
+  });
+  afterEach(async () => {
+    await cubit.close();
+    await r.dispose();
+  });
+
+  it('splits a park tasks into open and past ones, reading the id through its text', async () => {
+    await cubit.load({ id: '1', name: 'P' });
+    expect(states[0]).toBeInstanceOf(ParkDetailLoading);
+    const loaded = cubit.state as ParkDetailLoaded;
+    expect(loaded).toBeInstanceOf(ParkDetailLoaded);
+    expect(loaded.active.length + loaded.past.length).toBeGreaterThan(0);
+    expect(loaded.active.every((t) => ['pending', 'processing', 'in_progress'].includes(t.status))).toBe(true);
+    expect(loaded.past.some((t) => ['pending', 'processing', 'in_progress'].includes(t.status))).toBe(false);
+  });
+
+  it.each([{ id: 'abc' }, { id: 1.5 }, {}])('shows an error for the id of %j', async (park) => {
+    await cubit.load(park);
+    expect(cubit.state).toBeInstanceOf(ParkDetailError);
+  });
+
+  it('shows the message of a failed read', async () => {
+    const failing = new ParkDetailCubit({ getTasksByPark: () => Promise.reject(new NetworkException('Sunucuya ulaşılamadı.')) });
+    await failing.load({ id: 2 });
+    expect((failing.state as ParkDetailError).message).toBe('Sunucuya ulaşılamadı.');
+  });
+
+  it('emits nothing once closed', async () => {
+    const pending = cubit.load({ id: 1 });
+    await cubit.close();
+    await pending;
+    expect(states.filter((s) => s instanceof ParkDetailLoaded)).toEqual([]);
+  });
+});

@@ -1,0 +1,305 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { JsonObject } from '@core/network/api-payload';
+import { AppConfig } from '@core/config/app-config';
+import { useBackHandler } from '@core/components/back-press';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { pushPage, useRouteEntry } from '@core/components/navigation';
+import { pressableProps } from '@core/components/pressable';
+import { showSnackBar } from '@core/components/snack-bar';
+import { Spinner } from '@core/components/spinner';
+import { AppPages } from '@core/routes/app-pages';
+import { systemClock } from '@core/services/service-deps';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { useMainRouteHolder } from '@core/components/route-holders';
+import { TeamCubit } from '@features/home/cubit/team-cubit';
+import { homeDeviceServices } from '@features/home/pages/home-services';
+import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
+import { LeafletMapView } from '@platform/map-view/leaflet-map-view';
+import { TeamMapFollow } from '../cubit/team-map-follow';
+import { TeamParksCubit } from '../cubit/team-parks-cubit';
+import { TeamMapLocation } from '../services/team-map-location';
+import { TeamMapCluster } from '../services/team-map-clusters';
+import { TeamMapControls, TeamMapFollowControls, TeamPeopleStrip } from '../widgets/team-map-controls';
+import { MapIcons } from '../widgets/team-map-icons';
+import { MapSummaryCard, MapTasksSheet, ParkClusterSheet, TeamClusterSheet } from '../widgets/team-map-sheets';
+import { TeamMarkerIcon } from '../widgets/team-marker-icon';
+import { ParkMapSearch } from './park-map-search';
+import { ParkMapLayer, TeamMapPageState, type TeamMapDeps, type TeamMapProps } from './team-map-page-state';
+import { mapLocation, mapRepository, teamMapNavigation } from './team-map-services';
+import { teamMemberPage } from './team-member-page-seam';
+
+const SNACK_MS = 4000;
+
+function timeOfDay(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function makeState(props: TeamMapProps, team: TeamCubit, tasks: TaskCubit): TeamMapPageState {
+  const location = mapLocation();
+  const device = homeDeviceServices();
+  const lifecycle = device.lifecycle;
+  const deps: TeamMapDeps = {
+    team,
+    tasks,
+    parks: new TeamParksCubit(mapRepository()),
+    follow: new TeamMapFollow(location),
+    navigation: teamMapNavigation(),
+    lastKnownPosition: () => location.lastKnownPosition(),
+    refreshLocation: () => device.locationService.refreshLocation(),
+    icons: {
+      create: (facts) => TeamMarkerIcon.create(facts),
+      group: (members) => TeamMarkerIcon.group(members),
+      self: (options) => TeamMarkerIcon.self(options),
+      park: (hasTasks, taskLayer) => TeamMarkerIcon.park(hasTasks, taskLayer),
+    },
+    pages: {
+      openTask: async (taskId) => {
+        await AppPages.router.push('/task-detail', taskId);
+      },
+      createTask: async (park) => {
+        await AppPages.router.push('/task-create', park ?? undefined);
+      },
+      memberPage: () => teamMemberPage.opener,
+      search: async (input) => (await pushPage<JsonObject>(() => <ParkMapSearch input={input} />)) ?? null,
+    },
+    snack: (text) => showSnackBar(text, { durationMs: SNACK_MS }),
+    clock: systemClock,
+    afterFrame: (fn) => requestAnimationFrame(() => requestAnimationFrame(() => fn())),
+    maxAccuracyMeters: AppConfig.locationMaxAccuracyMeters,
+    resumed: () => lifecycle.state === 'resumed',
+  };
+  return new TeamMapPageState(deps, props);
+}
+
+/** The "Harita" tab: colleagues, parks and open work on one map. */
+export function TeamMapPage(props: TeamMapProps) {
+  const team = useMainRouteHolder(TeamCubit);
+  const tasks = useMainRouteHolder(TaskCubit);
+  const [state] = useState(() => makeState(props, team, tasks));
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot,
+  );
+  useEffect(() => {
+    state.init();
+    const lifecycle = homeDeviceServices().lifecycle;
+    const off = lifecycle.onChange((next) => state.lifecycleChanged(next === 'resumed'));
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [state]);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.update(props);
+  }, [state, props]);
+
+  const { isTop } = useRouteEntry();
+  useBackHandler(props.active && isTop, () => state.back());
+
+  const [hasMap, setHasMap] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    state.prepare().then((answer) => live && setHasMap(answer));
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  if (hasMap === null) {
+    return (
+      <div data-page="team-map" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: AppColors.background }}>
+        <Spinner size={28} stroke={3} color={AppColors.primary} />
+      </div>
+    );
+  }
+  if (!hasMap) return <KeyMissingList state={state} />;
+  return <MapLayout state={state} />;
+}
+
+function KeyMissingList({ state }: { state: TeamMapPageState }) {
+  const team = state.teamState;
+  const members = 'members' in team ? ((team as { members: readonly JsonObject[] }).members ?? []) : [];
+  const now = Date.now();
+  return (
+    <div data-page="team-map" data-map-key-missing="" style={{ flex: 1, overflowY: 'auto', background: AppColors.background }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px' }}>
+        <AppIcon icon={MapIcons.map} size={24} color={AppColors.primary} />
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <span style={{ fontWeight: 600, color: AppColors.text }}>Google Maps anahtarı gerekli</span>
+          <span style={{ fontSize: 13, color: AppColors.muted }}>Anahtar eklendikten sonra uygulama güncellenmeli.</span>
+        </div>
+      </div>
+      {members.map((member) => (
+        <div key={String(member.user_id)} {...pressableProps(() => void state.select(member))} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 16px', borderTop: `1px solid ${AppColors.border}` }}>
+          <AppIcon icon={MapIcons.person} size={22} color={AppColors.muted} />
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ color: AppColors.text }}>{String(member.name ?? '')}</span>
+            <span style={{ fontSize: 13, color: AppColors.muted }}>{TeamMapLocation.label(member, now)}</span>
+          </div>
+          <AppIcon icon="chevronRight" size={20} color={AppColors.muted} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function useSafeArea(): { top: number; bottom: number } {
+  return { top: 0, bottom: 0 };
+}
+
+function MapLayout({ state }: { state: TeamMapPageState }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 375, height: 700 });
+  const safe = useSafeArea();
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const members = state.members();
+  const layout = { width: size.width, height: size.height, safeTop: safe.top, safeBottom: safe.bottom };
+  const frame = state.frame(layout, members);
+  useLayoutEffect(() => state.applyLayout(layout, frame));
+
+  const origin = state.origin(members);
+  const sorted = state.sorted(members);
+  const tasks = state.sortedTasks(origin);
+  const parks = state.parks();
+  const regional = state.regionalParks(members, parks);
+  const section = state.openSection;
+  const sheet = state.openSheet;
+  const now = Date.now();
+  const distance = (task: Parameters<typeof state.distance>[0]) => state.distance(task, origin);
+  const followControls = <TeamMapFollowControls follow={state.follow} onFit={() => void state.fitParks()} onFollowMe={() => void state.followSelf()} />;
+  const n = members.length;
+
+  return (
+    <div ref={box} data-page="team-map" style={{ flex: 1, position: 'relative', overflow: 'hidden', background: AppColors.background }}>
+      {state.showsMap && <MapViewHost state={state} />}
+      <div style={{ position: 'absolute', left: 16, right: 16, top: safe.top + 8, zIndex: 500 }}>
+        <TeamMapControls
+          panelOpen={sheet !== null}
+          status={state.statusText(members)}
+          refreshTooltip={state.refreshedAt !== null ? `Son yenileme: ${timeOfDay(state.refreshedAt)}` : null}
+          anyLive={members.some((m) => m.live === true)}
+          busy={state.busy}
+          layer={state.parkLayer}
+          parkCount={regional.length}
+          taskCount={tasks.length}
+          memberCount={n}
+          onSearch={() => void state.searchParks()}
+          onToggleList={() => state.toggleList()}
+          onLayer={(layer) => void state.selectParkLayer(layer)}
+          onRefresh={() => void state.refresh().catch(() => undefined)}
+        />
+      </div>
+      {sheet === null ? (
+        <div style={{ position: 'absolute', left: 12, right: 12, bottom: safe.bottom + 12, zIndex: 500, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+          {followControls}
+          {frame.cardHeight > 0 && (
+            <div style={{ marginTop: 12, alignSelf: 'stretch', background: withOpacity(AppColors.surface, 0.97), borderRadius: 24, overflow: 'hidden', boxShadow: '0 2px 10px rgba(0,0,0,0.14)' }}>
+              {n > 0 && <TeamPeopleStrip members={sorted} followedUserId={state.followedUserId(members)} now={now} onTap={(member) => state.cluster(singleCluster(member))} />}
+              {n > 0 && state.parkLayer !== ParkMapLayer.hidden && <div style={{ height: 1, background: AppColors.border }} />}
+              {state.parkLayer !== ParkMapLayer.hidden && (
+                <MapSummaryCard
+                  tasks={tasks}
+                  hasPosition={origin !== null}
+                  loading={section.isBusy}
+                  distance={distance}
+                  onOpenPanel={() => void state.selectParkLayer(ParkMapLayer.withTasks)}
+                  onLocate={(task) => state.locateTask(task)}
+                  onCreate={() => void state.createTask()}
+                />
+              )}
+            </div>
+          )}
+        </div>
+      ) : (
+        <>
+          <div style={{ position: 'absolute', right: 16, bottom: frame.sheetHeight + 12, zIndex: 500 }}>{followControls}</div>
+          <div
+            data-map-sheet={sheet}
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: frame.sheetHeight, zIndex: 600, background: withOpacity(AppColors.surface, 0.98), borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', boxShadow: '0 -2px 12px rgba(0,0,0,0.14)' }}
+          >
+            {sheet === 'team' && (
+              <TeamClusterSheet
+                members={state.clusterMembers(members)}
+                origin={origin}
+                followedUserId={state.followedUserId(members)}
+                now={now}
+                onClose={() => state.closePanel()}
+                onProfile={(member) => void state.select(member)}
+                onShow={(member) => state.focusMember(member)}
+                onFollow={(member) => state.toggleFollow(member)}
+                onDirections={(member) => void state.directions(member)}
+              />
+            )}
+            {sheet === 'park' && (
+              <ParkClusterSheet
+                parks={state.selectedParks(parks)}
+                onClose={() => state.closePanel()}
+                onCreate={() => void state.createTask({ park: state.parkSelection?.length === 1 ? state.parkSelection[0] : null })}
+                onOpenTask={(id) => state.openParkTask(id)}
+                onShow={(park) => state.showPark(park)}
+                onLocate={(park) => state.showPark(park)}
+              />
+            )}
+            {sheet === 'tasks' && (
+              <MapTasksSheet
+                tasks={tasks}
+                loading={section.isBusy}
+                error={section.error}
+                byDistance={origin !== null}
+                onClose={() => state.closePanel()}
+                onRetry={() => void state.retryTasks()}
+                onLocate={(task) => state.locateTask(task)}
+                onOpen={(id) => void state.openParkTask(id)}
+                distance={distance}
+              />
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function singleCluster(member: JsonObject) {
+  return new TeamMapCluster([member]);
+}
+
+function MapViewHost({ state }: { state: TeamMapPageState }) {
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = element.current;
+    if (!host) return;
+    const view = new LeafletMapView(host, {
+      tileUrl: AppConfig.mapTileUrl,
+      initial: state.initialCamera(),
+      events: {
+        onCameraMove: (camera) => state.cameraMoved(camera),
+        onCameraIdle: () => state.cameraIdle(),
+        onTap: () => state.mapTapped(),
+        onDrag: () => state.mapDragged(),
+        onParkClusterTap: (_group, ids, bounds) => state.parkCluster(ids, bounds),
+      },
+    });
+    state.mapCreated(view);
+    return () => {
+      if (state.controller === view) state.detachMap();
+      else view.dispose();
+    };
+  }, [state]);
+  return <div ref={element} data-map-view="" style={{ position: 'absolute', inset: 0, zIndex: 0, background: '#F1F4F7' }} />;
+}

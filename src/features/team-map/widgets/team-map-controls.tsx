@@ -1,0 +1,186 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { JsonObject } from '@core/network/api-payload';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { PresenceDot } from '@core/components/presence-dot';
+import { Spinner } from '@core/components/spinner';
+import { UserAvatar } from '@core/components/user-avatar';
+import { pressableProps } from '@core/components/pressable';
+import { AppColors, withOpacity } from '@core/theme/app-colors';
+import type { TeamMapFollow } from '../cubit/team-map-follow';
+import { ParkMapLayer, markerLabel } from '../pages/team-map-page-state';
+import { TeamMapLocation } from '../services/team-map-location';
+import { MapIcons } from './team-map-icons';
+import { ringColour } from './team-marker-icon';
+
+const card: CSSProperties = {
+  background: withOpacity(AppColors.surface, 0.96),
+  boxShadow: '0 2px 8px rgba(0,0,0,0.16)',
+};
+
+function IconButton({ icon, label, onTap, disabled = false, children, selected = false }: { icon?: string; label: string; onTap: () => void; disabled?: boolean; children?: ReactNode; selected?: boolean }) {
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={onTap}
+      style={{
+        width: 48,
+        height: 48,
+        border: 'none',
+        borderRadius: 14,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: selected ? AppColors.primary : 'transparent',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.6 : 1,
+        padding: 0,
+      }}
+    >
+      {children ?? <AppIcon icon={icon!} size={22} color={selected ? '#FFFFFF' : AppColors.primary} />}
+    </button>
+  );
+}
+
+export interface TeamMapControlsProps {
+  panelOpen: boolean;
+  status: string;
+  refreshTooltip: string | null;
+  anyLive: boolean;
+  busy: boolean;
+  layer: ParkMapLayer;
+  parkCount: number;
+  taskCount: number;
+  memberCount: number;
+  onSearch: () => void;
+  onToggleList: () => void;
+  onLayer: (layer: ParkMapLayer) => void;
+  onRefresh: () => void;
+}
+
+/** The search bar with the list and refresh buttons, and the three layer chips. */
+export function TeamMapControls(p: TeamMapControlsProps) {
+  const chips: [string, string, number, ParkMapLayer][] = [
+    ['Ekip', MapIcons.people, p.memberCount, ParkMapLayer.hidden],
+    ['İşler', MapIcons.assignment, p.taskCount, ParkMapLayer.withTasks],
+    ['Parklar', MapIcons.localParking, p.parkCount, ParkMapLayer.all],
+  ];
+  return (
+    <div data-map-controls="" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ ...card, height: 56, borderRadius: 28, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', gap: 8 }}>
+        <div {...pressableProps(p.onSearch)} data-map-search="" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, height: '100%' }}>
+          <AppIcon icon={MapIcons.search} size={22} color={AppColors.muted} />
+          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <span style={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>Haritada ara</span>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <PresenceDot online={p.anyLive} size={7} />
+              <span data-map-status="">{p.status}</span>
+            </span>
+          </div>
+        </div>
+        <IconButton icon={p.panelOpen ? MapIcons.map : MapIcons.list} label={p.panelOpen ? 'Listeyi gizle' : 'Listeyi göster'} onTap={p.onToggleList} />
+        <IconButton icon={MapIcons.refresh} label={p.refreshTooltip ?? 'Yenile'} onTap={p.onRefresh} disabled={p.busy}>
+          {p.busy ? <Spinner size={18} stroke={2} color={AppColors.primary} /> : undefined}
+        </IconButton>
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        {chips.map(([label, icon, count, layer]) => {
+          const selected = p.layer === layer;
+          const colour = selected ? '#FFFFFF' : AppColors.text;
+          return (
+            <button
+              key={label}
+              type="button"
+              data-layer-chip={label}
+              aria-pressed={selected}
+              onClick={() => p.onLayer(layer)}
+              style={{
+                ...card,
+                flex: 1,
+                height: 38,
+                borderRadius: 19,
+                border: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 6,
+                background: selected ? AppColors.primary : withOpacity(AppColors.surface, 0.96),
+                color: colour,
+                cursor: 'pointer',
+              }}
+            >
+              <AppIcon icon={icon} size={17} color={colour} />
+              <span style={{ fontSize: 13, fontWeight: 600 }}>{label}</span>
+              <span style={{ fontSize: 13, fontWeight: 500, opacity: 0.75 }}>{count}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Fit everything, and follow the own position (or stop following it). */
+export function TeamMapFollowControls({ follow, onFit, onFollowMe }: { follow: TeamMapFollow; onFit: () => void; onFollowMe: () => void }) {
+  const self = follow.mode === 'self';
+  const waiting = follow.lost || follow.position === null;
+  const tooltip = self ? (follow.lost ? 'Konum bekleniyor · Takibi durdur' : 'Konum takibi açık · Durdur') : 'Konumumu takip et';
+  return (
+    <div style={{ ...card, borderRadius: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', width: 48 }}>
+      <IconButton icon={MapIcons.fitScreen} label="Hepsini haritaya sığdır" onTap={onFit} />
+      <div style={{ width: 30, height: 1, background: AppColors.border }} />
+      <IconButton
+        icon={self ? (waiting ? MapIcons.locationSearching : MapIcons.myLocation) : MapIcons.myLocationOutlined}
+        label={tooltip}
+        selected={self}
+        onTap={self ? () => follow.stop() : onFollowMe}
+      />
+    </div>
+  );
+}
+
+/** "şimdi", minutes, hours or "—". */
+export function stripAge(member: JsonObject, now: number): string {
+  const age = TeamMapLocation.age(member, now);
+  if (age === null) return '—';
+  const minutes = Math.trunc(age / 60_000);
+  if (minutes < 1) return 'şimdi';
+  if (minutes < 60) return `${minutes} dk`;
+  return `${Math.trunc(minutes / 60)} sa`;
+}
+
+/** The horizontal strip of colleagues under the map. */
+export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { members: readonly JsonObject[]; followedUserId: number | null; now: number; onTap: (member: JsonObject) => void }) {
+  return (
+    <div data-people-strip="" style={{ height: 76, display: 'flex', gap: 4, overflowX: 'auto', padding: '6px 10px', boxSizing: 'border-box' }}>
+      {members.map((member) => {
+        const followed = followedUserId !== null && member.user_id === followedUserId;
+        const live = member.live === true;
+        const ring = followed ? AppColors.primary : ringColour(live, TeamMapLocation.isApproximate(member), member.motion === 'driving');
+        return (
+          <div
+            key={String(member.user_id)}
+            {...pressableProps(() => onTap(member))}
+            aria-label={String(member.name ?? '')}
+            data-strip-member={String(member.user_id)}
+            style={{ width: 112, flex: 'none', display: 'flex', alignItems: 'center', gap: 8 }}
+          >
+            <span style={{ position: 'relative', display: 'inline-flex', borderRadius: '50%', border: `${followed ? 3 : 2}px solid ${ring}` }}>
+              <UserAvatar user={member} radius={16} />
+              <span style={{ position: 'absolute', right: -2, bottom: -2, display: 'flex' }}>
+                <PresenceDot online={live} size={14} bordered />
+              </span>
+            </span>
+            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <span style={{ fontSize: 12, fontWeight: 600, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{markerLabel(member)}</span>
+              <span style={{ fontSize: 10, color: AppColors.muted }}>{stripAge(member, now)}</span>
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
