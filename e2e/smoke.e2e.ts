@@ -50,6 +50,30 @@ describe('the app on the local back-end', () => {
     await page.close();
   });
 
+  it.each(['127.0.0.1', 'localhost'])('signs in through the app from http://%s', async (name) => {
+    const demo = app.backend.demoUsers().find((u) => u.role === 'worker')!;
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'tr-TR' });
+    try {
+      const page = await context.newPage();
+      const own = app.url.replace('127.0.0.1', name);
+      await page.goto(own);
+      const button = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+      const popupOpened = context.waitForEvent('page');
+      await button.click();
+      const popup = await popupOpened;
+      await popup.getByLabel('E-posta').fill(demo.email);
+      await popup.getByLabel('Şifre').fill(demo.password);
+      await popup.getByRole('button', { name: 'Giriş yap' }).click();
+      // The main page with its tabs replaces the sign-in page.
+      await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 20_000 });
+      expect(await button.count()).toBe(0);
+      expect(new URL(page.url()).origin).toBe(own);
+      await screenshot(page, `smoke-signed-in-${name}`);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('uploads a file in parts from the page and reads each part’s ETag', async () => {
     const { token } = app.backend.tokenFor(2);
     const result = await app.page.evaluate(async (bearer) => {

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 function defaultConfig(baseUrl: string) {
   return {
@@ -54,10 +54,14 @@ export function configFor(baseUrl: string, templatePaths: string[]): Record<stri
   return defaultConfig(baseUrl);
 }
 
-/** "/config.json": the first template that exists, pointed at the own origin. */
-export function registerAppConfig(app: FastifyInstance, origin: () => string, templates: string[]): void {
-  app.get('/config.json', async (_request, reply) => {
+/** "/config.json": the first template that exists, pointed at the own origin the app was opened on. */
+export function registerAppConfig(
+  app: FastifyInstance,
+  origin: (request: FastifyRequest) => string,
+  templates: string[],
+): void {
+  app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return configFor(origin(), templates);
+    return configFor(origin(request), templates);
   });
 }

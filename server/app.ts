@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { registerAppConfig } from './app-config';
 import { CallRooms } from './call-rooms';
 import { RadioRoom } from './radio-room';
@@ -173,14 +173,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   installOperationGuard(app, db);
   installDropAfterApply(app);
 
-  const webCallback = () =>
-    options.callbackUrl ?? `${options.appOrigin ? new URL(options.appOrigin).origin : origin}/auth/callback`;
-  registerAuth(app, ctx, {
-    get web() {
-      return webCallback();
-    },
-    app: APP_CALLBACK,
-  });
+  // This server's own origin under both loopback names, and the one a request came in on.
+  const ownOrigins = new Set<string>();
+  const requestOrigin = (request: FastifyRequest): string => {
+    const asked = `http://${request.headers.host ?? ''}`;
+    return ownOrigins.has(asked) ? asked : origin;
+  };
+  // The web sign-on returns to the loopback name it was opened on, so the waiting page gets the answer.
+  const webCallback = (request: FastifyRequest) =>
+    options.callbackUrl ?? `${options.appOrigin ? new URL(options.appOrigin).origin : requestOrigin(request)}/auth/callback`;
+  registerAuth(app, ctx, { web: webCallback, app: APP_CALLBACK });
   registerTasks(app, ctx);
   registerTaskActions(app, ctx);
   registerTaskReplies(app, ctx);
@@ -204,7 +206,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerWebPush(app, push, allowed);
   registerAppConfig(
     app,
-    () => origin,
+    requestOrigin,
     [
       options.configTemplate,
       options.staticDir ? join(options.staticDir, 'config.json') : undefined,
@@ -230,8 +232,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const port = (app.server.address() as { port: number }).port;
   origin = `http://${publicHost}:${port}`;
   allowedOrigins.add(origin);
+  ownOrigins.add(origin);
   if (publicHost === 'localhost') allowedOrigins.add(`http://127.0.0.1:${port}`);
   if (publicHost === '127.0.0.1') allowedOrigins.add(`http://localhost:${port}`);
+  if (publicHost === 'localhost' || publicHost === '127.0.0.1')
+    for (const name of ['localhost', '127.0.0.1']) ownOrigins.add(`http://${name}:${port}`);
   if (parts.app) {
     await parts.app.listen({ port: options.partPort ?? 0, host });
     partOrigin = `https://${publicHost}:${(parts.app.server.address() as { port: number }).port}`;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get } from 'node:http';
 import { type Backend, startBackend } from './app';
 import { client, putPart } from './testing';
 
@@ -136,6 +137,37 @@ describe('single sign-on', () => {
     const reuse = await api.post('/api/login', { token: code, device_name: 'Velt mobile' });
     expect(reuse.status).toBe(401);
     expect(reuse.body.message).toBe('Giriş bağlantısı geçersiz veya süresi dolmuş.');
+  });
+
+  it.each(['127.0.0.1', 'localhost'])('returns a web sign-on opened on %s to that name, whose configuration names it too', async (name) => {
+    const own = backend.url.replace('127.0.0.1', name);
+    const demo = backend.demoUsers().find((u) => u.id === 3)!;
+    const page = await fetch(`${own}/sso/mobile?state=${state}&fresh=1`);
+    expect(page.status).toBe(200);
+    const res = await fetch(`${own}/sso/mobile`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ state, target: 'web', email: demo.email, password: demo.password }).toString(),
+    });
+    const location = new URL(res.headers.get('location')!);
+    expect(location.origin + location.pathname).toBe(`${own}/auth/callback`);
+    expect(((await (await fetch(`${own}/config.json`)).json()) as { server: { base_url: string } }).server.base_url).toBe(own);
+    // Any other name in the Host header is not this server's: the configured origin stands.
+    const foreign = await new Promise<string>((resolve, reject) => {
+      const { port } = new URL(backend.url);
+      get({ host: '127.0.0.1', port, path: '/config.json', headers: { host: 'evil.example' } }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(text));
+      }).on('error', reject);
+    });
+    expect((JSON.parse(foreign) as { server: { base_url: string } }).server.base_url).toBe(backend.url);
+  });
+
+  it('answers the browser icon on every page', async () => {
+    const icon = await fetch(`${backend.url}/favicon.ico`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
   it('sends the app build to its callback scheme', async () => {
@@ -351,6 +383,29 @@ describe('contract', () => {
       proof_photo_path: [done.body.path],
     });
     expect(complete.body.task.proof_media[0]).toMatchObject({ path: done.body.path, url: done.body.url });
+  });
+
+  it.each([
+    ['an SVG with a script', 'kanit.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(localStorage)</script></svg>', 'attachment'],
+    ['a text file', 'not.txt', '<html><script>alert(1)</script></html>', 'attachment'],
+    ['a photo', 'kanit.jpg', '\xff\xd8\xff\xe0 not really a jpeg', null],
+    ['a video', 'klip.webm', '\x1aE\xdf\xa3 a webm header', null],
+  ])('serves %s from the own origin so that it can never run as a page of it', async (_what, name, content, disposition) => {
+    const bytes = Buffer.from(content, 'latin1');
+    const session = await worker.post('/api/velt/uploads', { name, size: bytes.length, direct: true });
+    const parts = [];
+    for (let n = 1; (n - 1) * 8 < bytes.length; n++) {
+      const url = await worker.post('/api/velt/uploads/part-url', { upload_token: session.body.upload_token, part_number: n });
+      const put = await putPart(backend, url.body.url, bytes.subarray((n - 1) * 8, n * 8));
+      parts.push({ part_number: n, etag: put.etag });
+    }
+    const done = await worker.post('/api/velt/uploads/complete', { upload_token: session.body.upload_token, parts });
+    const served = await fetch(done.body.url);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toBe('sandbox');
+    const given = served.headers.get('content-disposition');
+    expect(given === null ? null : given.split(';')[0]).toBe(disposition);
   });
 
   it('lets the app origin send parts and read their ETag across origins, and nobody else', async () => {

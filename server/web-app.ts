@@ -1,10 +1,18 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** The built web app's files; client-side routes get its index page, anything else 404. */
+const FAVICON = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'logo', 'velt.png');
+
 export async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  // Browsers ask for it on every page of this origin (the app, the sign-on page, an opened file).
+  const favicon = readFileSync(FAVICON);
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(favicon),
+  );
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: resolve(staticDir),

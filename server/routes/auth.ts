@@ -10,8 +10,8 @@ const STATE = /^[A-Za-z0-9]{48}$/;
 const COOKIE = 'velt_sso';
 
 export interface SignOnTargets {
-  /** Where the web build receives the one-time token. */
-  web: string;
+  /** Where the web build receives the one-time token, for the sign-on request at hand. */
+  web: (request: FastifyRequest) => string;
   /** The Android app's callback scheme. */
   app: string;
 }
@@ -65,9 +65,10 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
 
   // The redirect target is chosen between the two configured callbacks only; nothing in the
   // request can send the one-time token to another address.
-  const callbackFor = (target: string) => (target === 'app' ? targets.app : targets.web);
+  const callbackFor = (target: string, request: FastifyRequest) => (target === 'app' ? targets.app : targets.web(request));
 
   function redirectWithCode(
+    request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
     ssoSession: string,
@@ -81,7 +82,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
       ssoSession,
       Date.now() + CODE_TTL_MS,
     );
-    const url = new URL(callbackFor(target));
+    const url = new URL(callbackFor(target, request));
     url.searchParams.set('token', code);
     url.searchParams.set('state', state);
     return reply.code(303).header('cache-control', 'no-store').redirect(url.toString(), 303);
@@ -113,7 +114,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
             .get(sha256(cookie)) as { hash: string; user_id: number } | undefined)
         : undefined;
       if (session && userById(db, session.user_id))
-        return redirectWithCode(reply, session.user_id, session.hash, state, target);
+        return redirectWithCode(request, reply, session.user_id, session.hash, state, target);
     }
     return reply
       .type('text/html; charset=utf-8')
@@ -144,7 +145,7 @@ export function registerAuth(app: FastifyInstance, ctx: Ctx, targets: SignOnTarg
       nowIso(),
     );
     reply.header('set-cookie', `${COOKIE}=${cookie}; Path=/sso; HttpOnly; SameSite=Lax`);
-    return redirectWithCode(reply, row.id, hash, state, target);
+    return redirectWithCode(request, reply, row.id, hash, state, target);
   });
 
   app.post('/api/login', async (request) => {

@@ -69,11 +69,19 @@ export function expireUploads(ctx: Ctx, token?: string): number {
     : ctx.db.prepare('UPDATE uploads SET expires_at = 0 WHERE path IS NULL').run().changes;
 }
 
-function sendBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, mime: string) {
+/** Pictures and videos a browser only ever shows; anything else (an SVG, a PDF, text) may hold script or markup. */
+const SHOWN_INLINE = /^(image\/(jpeg|png|gif|webp|heic)|video\/[\w.+-]+)$/;
+
+function sendBytes(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, mime: string, name: string) {
   reply
     .header('accept-ranges', 'bytes')
     .header('content-type', mime)
-    .header('cache-control', 'public, max-age=300');
+    .header('cache-control', 'public, max-age=300')
+    // An uploaded file is served from the app's own origin: it must never run as a page of it.
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', 'sandbox');
+  if (!SHOWN_INLINE.test(mime.split(';')[0].trim().toLowerCase()))
+    reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`);
   const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
   if (range && (range[1] || range[2])) {
     const size = bytes.length;
@@ -188,13 +196,13 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
     const rel = decodeURIComponent((request.params as { '*': string })['*']);
     const row = db.prepare('SELECT mime, bytes FROM files WHERE path = ?').get(rel) as
       { mime: string; bytes: Buffer } | undefined;
-    if (row) return sendBytes(request, reply, row.bytes, row.mime);
+    if (row) return sendBytes(request, reply, row.bytes, row.mime, rel.split('/').pop() ?? 'dosya');
     // Seed pictures live beside the seed file; only these two folders are served.
     const safe = normalize(rel);
     if (/^(avatars|media)\/[\w.-]+$/.test(safe)) {
       const file = join(ctx.seedDir, safe);
       if (existsSync(file) && statSync(file).isFile())
-        return sendBytes(request, reply, readFileSync(file), mimeOf(file));
+        return sendBytes(request, reply, readFileSync(file), mimeOf(file), safe.split('/').pop() ?? 'dosya');
     }
     throw notFound('Dosya bulunamadı.');
   });
