@@ -8,10 +8,20 @@ function finiteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** A zone-less text is local time; anything unparsable is absent. */
+const parsed = new Map<string, number | null>();
+const PARSED_LIMIT = 8192;
+
+/** A zone-less text is local time; anything unparsable is absent. Texts seen before are not parsed again. */
 export function instantOf(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const known = parsed.get(value);
+  if (known !== undefined) return known;
   const date = ApiPayload.date(value);
-  return date ? date.getTime() : null;
+  const instant = date ? date.getTime() : null;
+  // The map re-reads every colleague's time stamps on each render; the texts repeat between polls.
+  if (parsed.size >= PARSED_LIMIT) parsed.clear();
+  parsed.set(value, instant);
+  return instant;
 }
 
 export interface LiveOptions {
