@@ -156,6 +156,20 @@ describe('the wall between two colleagues in the browser', () => {
     await screenshot(b.page, 'wall-offline');
     await b.context.setOffline(false);
     await post(b.page).waitFor({ timeout: 10_000 });
+
+    // A proof with a photo and a video: the group's head shows both in one carousel.
+    const second = await api.post('/api/velt/tasks', { title: `${title} (kanıtlı)` });
+    const secondId: number = second.body.task.id;
+    await api.post(`/api/velt/tasks/${secondId}/complete`, {
+      proof_media: ['media/bariyer-oncesi.svg', 'media/saha-video.webm'],
+    });
+    const media = b.page.locator(`[data-page="wall"] article[data-wall-post="media:${secondId}"]`);
+    await media.waitFor({ timeout: 5000 });
+    await media.getByRole('button', { name: 'Fotoğraf 1 / 2' }).waitFor();
+    await media.getByRole('button', { name: 'Video 2 / 2' }).waitFor({ state: 'attached' });
+    await expect(media.locator('[data-wall-media-counter]').textContent()).resolves.toBe('1/2');
+    await media.scrollIntoViewIfNeeded();
+    await screenshot(b.page, 'wall-media-post');
     expect([...a.errors, ...b.errors]).toEqual([]);
   }, 90_000);
 });
