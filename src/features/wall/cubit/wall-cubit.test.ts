@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '@core/utils/event-stream';
+import type { ApiTransport } from '@data/repositories/api-transport';
+import { VeltRepository } from '@data/repositories/velt-repository';
 import { WallComments } from './wall-comments';
 import { WallCubit, WALL_LIKE_FAILED, type WallDeps, type WallRepository } from './wall-cubit';
 import { WallGroups, type WallItem } from './wall-groups';
@@ -80,7 +82,7 @@ function setup(active = true) {
     connectivity.isOnline = value;
     online.add(value);
   };
-  return { cubit, repository, sockets, messages, setOnline };
+  return { cubit, repository, sockets, messages, setOnline, deps };
 }
 
 async function flush(ms = 0): Promise<void> {
@@ -254,6 +256,34 @@ describe('WallCubit', () => {
     t.repository.last('like').answer.resolve({ liked: true, like_count: 1 });
     await flush();
     expect([shown()['liked'], shown()['like_count']]).toEqual([true, 1]);
+  });
+
+  it('reverts a like whose item path is refused before anything is sent', async () => {
+    const sent: string[] = [];
+    const transport = {
+      get: async () => ({
+        status: 200,
+        data: { data: [item(1, { type: '../tasks' })], next_cursor: null },
+        headers: {},
+        request: {},
+      }),
+      post: async (path: string) => {
+        sent.push(path);
+        return { status: 200, data: {}, headers: {}, request: {} };
+      },
+    } as unknown as ApiTransport;
+    const t = setup();
+    const cubit = new WallCubit({ ...t.deps, repository: new VeltRepository(transport) }, true);
+    cubit.start();
+    await flush(250);
+    await flush();
+    const key = '../tasks:1';
+    expect(cubit.state.items).toHaveLength(1);
+    await cubit.like(key, '../tasks', 1, true);
+    expect([cubit.state.items[0]['liked'], cubit.state.items[0]['like_count']]).toEqual([false, 0]);
+    expect(t.messages).toEqual([WALL_LIKE_FAILED]);
+    expect(sent).toEqual([]);
+    await cubit.close();
   });
 
   it('drops a page that predates a local change and fetches again', async () => {

@@ -18,6 +18,7 @@ import { AppPages } from '@core/routes/app-pages';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { VeltRepository } from '@data/repositories/velt-repository';
+import { WebAlert } from '@platform/alert/web-alert';
 import { WallCubit, type WallDeps } from '../cubit/wall-cubit';
 import { isLifecycleItem, WallGroups, wallItemKey, wallTaskId, type WallItem } from '../cubit/wall-groups';
 import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
@@ -25,9 +26,18 @@ import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
 
+let tapFeedback: WebAlert | null = null;
+
+/** A short tick under the finger on a like, where the device can vibrate. */
+function likeHaptic(): void {
+  tapFeedback ??= new WebAlert();
+  if (tapFeedback.hasVibrator()) tapFeedback.vibrate([10]);
+}
+
 function registryDeps(): WallDeps {
   const client = sl.get(ApiClient);
   return {
+    haptic: likeHaptic,
     repository: sl.get(VeltRepository),
     connectivity: sl.get(ConnectivityService),
     createSocket: (onChanged) =>
