@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startApp, type RunningApp } from './support/app';
@@ -97,5 +100,32 @@ describe('team map', () => {
     await page.locator('[data-route="/task-detail"]').waitFor({ timeout: 15_000 });
     await screenshot(page, 'team-map-task');
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('team map without a tile source', () => {
+  it('lists the crew with the explanation instead of the map', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velt-map-'));
+    const config = JSON.parse(readFileSync('public/config.json', 'utf8'));
+    config.server = { ...config.server, map_tile_url: '' };
+    const template = join(dir, 'config.json');
+    writeFileSync(template, JSON.stringify(config));
+    const bare = await startApp({ configTemplate: template });
+    try {
+      const page = bare.page;
+      const user = bare.backend.demoUsers().find((u) => u.id === 2)!;
+      await signIn(page, user.email, user.password);
+      await page.getByRole('button', { name: 'Harita' }).click();
+      const list = page.locator('[data-map-key-missing]');
+      await list.waitFor({ timeout: 20_000 });
+      await list.getByText('Google Maps anahtarı gerekli').waitFor();
+      await list.getByText('Anahtar eklendikten sonra uygulama güncellenmeli.').waitFor();
+      await list.getByText('Zeynep Arslan').waitFor({ timeout: 15_000 });
+      expect(await page.locator('[data-map-view]').count()).toBe(0);
+      await screenshot(page, 'team-map-no-tiles');
+    } finally {
+      await bare.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingMapView } from '@platform/map-view/recording-map-view';
 import { TeamMapCluster } from '../services/team-map-clusters';
-import { ParkMapLayer, type TeamMapDeps } from './team-map-page-state';
+import { MemorySystemChannel } from '@platform/system-channel/memory-system-channel';
+import { MemoryUrlLauncher } from '@platform/url-launcher/memory-url-launcher';
+import { TeamMapNavigation } from '../services/team-map-navigation';
+import { controlsHeight, ParkMapLayer, summaryHeight, teamSheetHeight, type TeamMapDeps } from './team-map-page-state';
 import { fakeIcons, harness, member, NOW, task, type Harness } from './team-map-page-state.fixture';
 
 const ids = (map: RecordingMapView) => map.markers.map((m) => m.id);
@@ -77,6 +80,29 @@ describe('TeamMapPageState', () => {
       expect(h.state.members().map((m) => m.user_id)).toEqual([1]);
       expect(h.state.members()[0].live).toBe(false);
       expect(h.state.statusText()).toBe('Bağlantı bekleniyor');
+    });
+  });
+
+  describe('sizes and the key check', () => {
+    it.each([
+      ['controls at text scale 1', controlsHeight(1), 104],
+      ['controls at 1.2 (18 pt)', controlsHeight(1.2), 110],
+      ['summary at 1', summaryHeight(1), 76],
+      ['summary at 1.4', summaryHeight(1.4), 76 + 6 * (14 * 1.4 - 14)],
+      ['team sheet of 10 members', teamSheetHeight(10, 1000, 20), 6 * 84 + 100 + 20],
+      ['team sheet of one', teamSheetHeight(1, 1000, 0), 184],
+      ['team sheet on a short page', teamSheetHeight(3, 150, 10), 150],
+    ])('%s', (_name, got, want) => {
+      expect(got).toBeCloseTo(want, 9);
+    });
+
+    it('shows the map only when the platform says it can (a tile source here)', async () => {
+      h = await harness();
+      expect(await h.state.prepare()).toBe(true);
+      const deps = (h.state as unknown as { deps: TeamMapDeps }).deps;
+      deps.navigation = new TeamMapNavigation({ launcher: new MemoryUrlLauncher(), channel: new MemorySystemChannel({}), webMapHost: 'maps.test' });
+      h.state.startup = null;
+      expect(await h.state.prepare()).toBe(false);
     });
   });
 

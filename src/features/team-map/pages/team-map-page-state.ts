@@ -99,6 +99,8 @@ export interface TeamMapLayout {
   height: number;
   safeTop: number;
   safeBottom: number;
+  /** The user's text scale (1 when not given). */
+  textScale?: number;
 }
 
 export interface TeamMapFrame {
@@ -145,8 +147,15 @@ export function teamSheetHeight(count: number, maxHeight: number, inset: number)
   return Math.min(wanted, maxHeight);
 }
 
-export const CONTROLS_HEIGHT = 104;
-export const SUMMARY_HEIGHT = 76;
+/** The controls: a search bar 48 less than this, 10 of space and the 38-high chip row; grows with the text. */
+export function controlsHeight(textScale = 1): number {
+  return 104 + 2 * clamp(15 * textScale - 15, 0, 48);
+}
+
+/** The open-work summary under the people strip; grows with the text. */
+export function summaryHeight(textScale = 1): number {
+  return 76 + 6 * clamp(14 * textScale - 14, 0, 48);
+}
 
 /**
  * The team map page's state and reactions, apart from drawing: which objects are on the map,
@@ -398,12 +407,12 @@ export class TeamMapPageState {
     let sheetHeight = 0;
     if (sheet === 'park' || sheet === 'tasks') sheetHeight = 0.42 * layout.height;
     else if (sheet === 'team') sheetHeight = teamSheetHeight(this.clusterMembers(members).length, 0.5 * layout.height, layout.safeBottom);
-    const summaryHeight = this.parkLayer === ParkMapLayer.hidden ? 0 : SUMMARY_HEIGHT;
-    const cardHeight = (n > 0 ? 76 : 0) + summaryHeight + (n > 0 && this.parkLayer !== ParkMapLayer.hidden ? 1 : 0);
-    const controlsHeight = CONTROLS_HEIGHT;
-    const topInset = layout.safeTop + 8 + controlsHeight + 8;
+    const summary = this.parkLayer === ParkMapLayer.hidden ? 0 : summaryHeight(layout.textScale);
+    const cardHeight = (n > 0 ? 76 : 0) + summary + (n > 0 && this.parkLayer !== ParkMapLayer.hidden ? 1 : 0);
+    const controls = controlsHeight(layout.textScale);
+    const topInset = layout.safeTop + 8 + controls + 8;
     const bottomInset = sheet === null ? cardHeight + 24 + layout.safeBottom : sheetHeight + 12;
-    return { sheetHeight, summaryHeight, cardHeight, controlsHeight, topInset, bottomInset };
+    return { sheetHeight, summaryHeight: summary, cardHeight, controlsHeight: controls, topInset, bottomInset };
   }
 
   /** Stores the sizes fits use and gives the map view its insets. */

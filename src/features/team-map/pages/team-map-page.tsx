@@ -10,6 +10,7 @@ import { Spinner } from '@core/components/spinner';
 import { AppPages } from '@core/routes/app-pages';
 import { systemClock } from '@core/services/service-deps';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { DesignScale } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { TeamCubit } from '@features/home/cubit/team-cubit';
 import { homeDeviceServices } from '@features/home/pages/home-services';
@@ -168,7 +169,7 @@ function MapLayout({ state }: { state: TeamMapPageState }) {
   }, []);
 
   const members = state.members();
-  const layout = { width: size.width, height: size.height, safeTop: safe.top, safeBottom: safe.bottom };
+  const layout = { width: size.width, height: size.height, safeTop: safe.top, safeBottom: safe.bottom, textScale: DesignScale.textScale };
   const frame = state.frame(layout, members);
   useLayoutEffect(() => state.applyLayout(layout, frame));
 
@@ -189,6 +190,7 @@ function MapLayout({ state }: { state: TeamMapPageState }) {
       {state.showsMap && <MapViewHost state={state} />}
       <div style={{ position: 'absolute', left: 16, right: 16, top: safe.top + 8, zIndex: 500 }}>
         <TeamMapControls
+          height={frame.controlsHeight}
           panelOpen={sheet !== null}
           status={state.statusText(members)}
           refreshTooltip={state.refreshedAt !== null ? `Son yenileme: ${timeOfDay(state.refreshedAt)}` : null}
@@ -213,6 +215,7 @@ function MapLayout({ state }: { state: TeamMapPageState }) {
               {n > 0 && state.parkLayer !== ParkMapLayer.hidden && <div style={{ height: 1, background: AppColors.border }} />}
               {state.parkLayer !== ParkMapLayer.hidden && (
                 <MapSummaryCard
+                  height={frame.summaryHeight}
                   tasks={tasks}
                   hasPosition={origin !== null}
                   loading={section.isBusy}

@@ -46,6 +46,8 @@ function IconButton({ icon, label, onTap, disabled = false, children, selected =
 }
 
 export interface TeamMapControlsProps {
+  /** The whole height: the search bar takes this less 48. */
+  height: number;
   panelOpen: boolean;
   status: string;
   refreshTooltip: string | null;
@@ -70,7 +72,7 @@ export function TeamMapControls(p: TeamMapControlsProps) {
   ];
   return (
     <div data-map-controls="" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ ...card, height: 56, borderRadius: 28, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', gap: 8 }}>
+      <div style={{ ...card, height: p.height - 48, borderRadius: 28, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', gap: 8 }}>
         <div {...pressableProps(p.onSearch)} data-map-search="" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, height: '100%' }}>
           <AppIcon icon={MapIcons.search} size={22} color={AppColors.muted} />
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>

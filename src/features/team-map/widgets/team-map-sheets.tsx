@@ -392,6 +392,7 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
 }
 
 export interface MapSummaryCardProps {
+  height: number;
   tasks: readonly TaskModel[];
   hasPosition: boolean;
   loading: boolean;
@@ -421,7 +422,7 @@ export function MapSummaryCard(p: MapSummaryCardProps) {
     line = parts.join(' · ');
   }
   return (
-    <div {...pressableProps(p.onOpenPanel)} data-map-summary="" style={{ height: 76, display: 'flex', alignItems: 'center', gap: 10, padding: '0 10px 0 14px', boxSizing: 'border-box' }}>
+    <div {...pressableProps(p.onOpenPanel)} data-map-summary="" style={{ height: p.height, display: 'flex', alignItems: 'center', gap: 10, padding: '0 10px 0 14px', boxSizing: 'border-box' }}>
       <AppIcon icon={first ? MapIcons.nearMe : MapIcons.checkCircle} size={22} color={first ? RED : AppColors.border} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontWeight: 700, fontSize: 14, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{headline}</span>
