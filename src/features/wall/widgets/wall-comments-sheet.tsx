@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useSheetClose } from '@core/components/bottom-sheet';
+import { useKeyboardInset, useSheetClose } from '@core/components/bottom-sheet';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { Spinner } from '@core/components/spinner';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
@@ -45,6 +45,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
   useNotifier(comments);
   const online = useOnline(connectivity);
   const close = useSheetClose();
+  const keyboard = useKeyboardInset();
   const [input, setInput] = useState('');
   const list = useRef<HTMLDivElement>(null);
 
@@ -102,7 +103,16 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
   return (
     <div
       data-wall-comments=""
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        // The input line rises with the on-screen keyboard.
+        paddingBottom: keyboard,
+        transition: 'padding-bottom 180ms cubic-bezier(0.33, 1, 0.68, 1)',
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px 8px 16px', flex: 'none' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: fs(17), fontWeight: 700, color: AppColors.text }}>
