@@ -28,7 +28,7 @@ import { createNotifications } from '@platform/notifications/capacitor-notificat
 import type { NotificationsPort } from '@platform/notifications/notifications-port';
 import { createPush } from '@platform/push/capacitor-push';
 import type { PushPort } from '@platform/push/push-port';
-import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
+import type { SystemChannel } from '@platform/system-channel/system-channel';
 
 export type WorkerFactory = () => Worker;
 
@@ -102,6 +102,8 @@ export interface WebDeviceServicesOptions {
   settings: ServiceSettings;
   config: ServiceConfig;
   lifecycle: AppLifecycle;
+  /** The platform's system channel. */
+  channel: SystemChannel;
   /** The shared HTTP client for the push token. */
   api: PushNotificationDeps['api'];
   coordinator: PushNotificationDeps['coordinator'];
@@ -147,7 +149,7 @@ export function createWebDeviceServices(options: WebDeviceServicesOptions): WebD
     logger: options.logger,
   });
   const systemSettings = new SystemSettings({
-    channel: new WebSystemChannel(),
+    channel: options.channel,
     notifications: localNotifications,
     location,
     logger: options.logger,

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '@core/config/app-config';
 import { sl } from '@core/di/service-locator';
-import { setLoginNavigator, setSessionEndedHandler, setupDependencies, type LaterServices } from '@core/di/injection';
+import { setLoginNavigator, setSessionEndedHandler, setupDependencies, type LaterServices } from './dependencies';
 import { AuthRepository } from '@data/repositories/auth-repository';
 import { SyncCoordinator } from '@core/offline/sync-coordinator';
 import { SyncService } from '@core/offline/sync-service';

@@ -7,7 +7,6 @@ import { InteractionAlert } from '@features/communication/services/interaction-a
 import { WebAlert } from '@platform/alert/web-alert';
 import type { Platform } from '@platform/platform';
 import { JanusRoomClient } from '@platform/room-client/janus-room-client';
-import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
 
 /** Calls and pokes: one session for the process, made on first use. */
 export function registerCommunication(platform: Platform): void {
@@ -19,7 +18,7 @@ export function registerCommunication(platform: Platform): void {
         api: sl.get(ApiClient),
         settings: sl.get(SettingsStore),
         rooms: new JanusRoomClient(),
-        channel: new WebSystemChannel(),
+        channel: platform.systemChannel,
         alert: new InteractionAlert(new WebAlert()),
         lifecycle: platform.lifecycle,
         socket: (onChanged) =>

@@ -21,6 +21,7 @@ import { createPush } from '@platform/push/capacitor-push';
 import type { Platform } from '@platform/platform';
 import { WebBackgroundHost } from './background-host-web';
 import { registerCommunication } from './communication-services';
+import { registerHomeDeviceServices } from './home-device-services';
 import { CommunicationSession } from '@features/communication/services/communication-session';
 
 /** The configuration in the shape the device services read it. */
@@ -39,6 +40,7 @@ export const NotificationsPortKey = new ServiceToken<NotificationsPort>('Notific
  */
 export function registerDeviceServices(platform: Platform): void {
   registerCommunication(platform);
+  registerHomeDeviceServices(platform);
   sl.registerLazySingleton(NotificationsPortKey, () => createNotifications());
   sl.registerLazySingleton(LocalNotifications, () => new LocalNotifications(sl.get(NotificationsPortKey)));
   sl.registerLazySingleton(

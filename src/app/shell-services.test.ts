@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '@core/config/app-config';
 import { sl } from '@core/di/service-locator';
-import { setupDependencies } from '@core/di/injection';
+import { setupDependencies } from './dependencies';
 import { OfflineDatabase } from '@core/offline/offline-database';
 import { OfflinePreparation } from '@core/offline/offline-preparation';
 import { SettingsStore } from '@core/storage/settings-store';

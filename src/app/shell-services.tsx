@@ -1,8 +1,7 @@
 import { sl } from '@core/di/service-locator';
-import { PlatformKey } from '@core/di/injection';
+import { PlatformKey } from '@core/di/platform-key';
 import { AuthRepository } from '@data/repositories/auth-repository';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
 import { ConnectivityService } from '@core/network/connectivity-service';
 import { ApiPayload } from '@core/network/api-payload';
 import { CacheBus } from '@core/offline/cache-bus';
@@ -115,7 +114,7 @@ export function registerShellServices(): void {
   });
 
   sl.registerLazySingleton(ProfileRepositoryKey, (): ProfileRepository => {
-    const repository = sl.get(VeltRepository) as OfflineVeltRepository;
+    const repository = sl.get(OfflineVeltRepository);
     return {
       getProfileStats: () => repository.getProfileStats(),
       cached: (key) => repository.cached(key),

@@ -10,6 +10,9 @@ import type { WebAuthenticator } from './web-auth/web-auth';
 import type { CrashReporter } from './crash-reporter/crash-reporter';
 import type { AssetBundle } from './asset-bundle/asset-bundle';
 import type { LeaseLocks } from './lease-lock/lease-lock';
+import type { SystemChannel } from './system-channel/system-channel';
+import { MemorySystemChannel } from './system-channel/memory-system-channel';
+import { WebSystemChannel } from './system-channel/web-system-channel';
 import { createWebLeaseLocks } from './lease-lock/web-lease-lock';
 import { createWebDatabaseOpener } from './sql/web-sql-database';
 import { IndexedDbSettingsBackend } from './settings/indexed-db-settings-backend';
@@ -55,6 +58,8 @@ export interface Platform {
   assets: AssetBundle;
   /** Marks a live sync lease holder (Web Locks in the browser); null where the platform has none. */
   leaseLocks: LeaseLocks | null;
+  /** The app's own system channel: one per context, shared by every service that asks it something. */
+  systemChannel: SystemChannel;
 }
 
 /**
@@ -77,6 +82,7 @@ export async function createWebPlatform(overrides: Partial<Platform> = {}): Prom
     crashReporter: overrides.crashReporter ?? new WebCrashReporter(),
     assets: overrides.assets ?? new WebAssetBundle(),
     leaseLocks: overrides.leaseLocks === undefined ? createWebLeaseLocks() : overrides.leaseLocks,
+    systemChannel: overrides.systemChannel ?? new WebSystemChannel(),
   };
 }
 
@@ -88,6 +94,17 @@ function requestPersistentStorage(): void {
   if (typeof window === 'undefined' || typeof navigator.storage?.persist !== 'function') return;
   void navigator.storage.persist().catch(() => false);
 }
+
+/** A device without the native side: exempt from battery optimisation, nothing to open or install. */
+const BROWSER_LIKE_ANSWERS = {
+  isIgnoringBatteryOptimizations: true,
+  requestIgnoreBatteryOptimizations: false,
+  openLocationPermissionSettings: false,
+  installUpdate: false,
+  hasGoogleMapsKey: false,
+  startCallService: null,
+  stopCallService: null,
+};
 
 const noDatabases: SqlDatabaseOpener = async (name) => {
   throw new Error(`No database opener was given for ${name}; pass one (createNodeDatabaseOpener in Node tests)`);
@@ -112,5 +129,6 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     crashReporter: overrides.crashReporter ?? new MemoryCrashReporter(),
     assets: overrides.assets ?? new MemoryAssetBundle(),
     leaseLocks: overrides.leaseLocks ?? null,
+    systemChannel: overrides.systemChannel ?? new MemorySystemChannel(BROWSER_LIKE_ANSWERS),
   };
 }

@@ -1,10 +1,9 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { LocalMedia, OFFLINE_FILE_PREFIX } from '@core/offline/local-media';
+import { mediaTypeForPath } from '@core/utils/media-type';
 import type { AppFiles, FileRef } from '@platform/files/files';
 import { sameFields } from './value-equality';
 
-const VIDEO = new Set(['mp4', 'mov', 'm4v', 'webm']);
-const IMAGE = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'heif']);
 
 /** How a media item finds its file on this device; set once per context by the registry. */
 export interface LocalMediaLookup {
@@ -66,11 +65,7 @@ export class TaskMediaModel {
   }
 
   static typeForPath(path: string): string {
-    const dot = path.lastIndexOf('.');
-    const extension = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-    if (VIDEO.has(extension)) return 'video';
-    if (IMAGE.has(extension)) return 'image';
-    return 'document';
+    return mediaTypeForPath(path);
   }
 
   get isOfflineFile(): boolean {

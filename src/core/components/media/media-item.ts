@@ -1,8 +1,9 @@
+import { OFFLINE_FILE_PREFIX } from '@core/offline/local-media';
 import type { LocalFile } from '@platform/video/local-file-url';
 
 /**
- * What the media components read of a task media item: the shape of `TaskMediaModel`, so the
- * wall and the task screens hand in their models as they are.
+ * What the media components show of one photo, video or document. The components define it; the
+ * task and wall models happen to have this shape, so screens hand their models in as they are.
  */
 export interface MediaItem {
   /** A server path or an "offline-file://" reference. */
@@ -16,7 +17,7 @@ export interface MediaItem {
   equals(other: unknown): boolean;
 }
 
-export const OFFLINE_FILE_PREFIX = 'offline-file://';
+export { OFFLINE_FILE_PREFIX };
 
 /** Media still waiting for upload carry an offline reference instead of a server path. */
 export function isPendingUpload(item: Pick<MediaItem, 'path'>): boolean {

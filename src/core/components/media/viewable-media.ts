@@ -1,4 +1,4 @@
-import { TaskMediaModel } from '@data/models/task-media-model';
+import { mediaTypeForPath } from '@core/utils/media-type';
 import { localFilePath, type LocalFile } from '@platform/video/local-file-url';
 import { resolveMedia, type MediaItem, type ResolvedMedia } from './media-item';
 
@@ -40,9 +40,9 @@ export class ViewableMedia {
    */
   static local(file: LocalFile): ViewableMedia {
     const path = localFilePath(file);
-    let kind = TaskMediaModel.typeForPath(path);
+    let kind: string = mediaTypeForPath(path);
     const name = 'name' in file ? file.name : undefined;
-    if (kind === 'document' && name) kind = TaskMediaModel.typeForPath(name);
+    if (kind === 'document' && name) kind = mediaTypeForPath(name);
     return new ViewableMedia(path, null, file, kind === 'image', kind === 'video');
   }
 

@@ -22,7 +22,7 @@ import { HomeIcons } from '../widgets/home-icons';
 import { TrackingHealthCard } from '../widgets/tracking-health-card';
 import { useShiftMessages } from '../widgets/shift-messages';
 import type { TrackingHealthDeps } from '../widgets/tracking-health';
-import { homeDeviceServices, openDeviceLocationSettings, registeredTalkSession } from './home-services';
+import { homeDeviceServices, registeredTalkSession } from './home-services';
 
 export interface DashboardPageProps {
   /** Opens the work-orders tab on a sub-tab: 0 own tasks, 1 active tasks. */
@@ -59,7 +59,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
       tracking: device.locationService,
       systemSettings: device.systemSettings,
       location: device.location,
-      openLocationSettings: () => openDeviceLocationSettings(device.location),
+      openLocationSettings: () => device.openLocationSettings(),
       lifecycle: device.lifecycle,
     }),
     [device],

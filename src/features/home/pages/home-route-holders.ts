@@ -2,15 +2,14 @@ import { sl } from '@core/di/service-locator';
 import { ConnectivityService } from '@core/network/connectivity-service';
 import { AvatarImage } from '@core/components/avatar-image';
 import { AppLogger } from '@core/utils/app-logger';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { TeamCubit } from '../cubit/team-cubit';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
 
-/** The registry hands out the offline main repository under `VeltRepository`. */
+/** The offline main repository: the route holders use its cache peeks. */
 function mainRepository(): OfflineVeltRepository {
-  return sl.get(VeltRepository) as OfflineVeltRepository;
+  return sl.get(OfflineVeltRepository);
 }
 
 /** "/main" makes the shift holder on first use and loads the shift at once. */

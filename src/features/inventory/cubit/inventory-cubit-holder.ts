@@ -1,11 +1,10 @@
 import { sl } from '@core/di/service-locator';
-import { InventoryRepository } from '@data/repositories/inventory-repository';
-import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { InventoryCubit } from './inventory-cubit';
 
 /** Builds an inventory state holder over the registry's offline inventory repository. */
 export function makeInventoryCubit(): InventoryCubit {
-  return new InventoryCubit(sl.get(InventoryRepository) as OfflineInventoryRepository);
+  return new InventoryCubit(sl.get(OfflineInventoryRepository));
 }
 
 /** How the main route makes the application's inventory and starts its first load. */

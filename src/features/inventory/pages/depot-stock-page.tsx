@@ -12,8 +12,7 @@ import { sl } from '@core/di/service-locator';
 import { AppColors } from '@core/theme/app-colors';
 import { h, w } from '@core/theme/design-scale';
 import { StockGroup, type DepotSummary } from '@data/models/stock-place';
-import { InventoryRepository } from '@data/repositories/inventory-repository';
-import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { PlaceStockCubit } from '../cubit/place-stock-cubit';
 import { showResult } from '../widgets/show-result';
 import { StockGroupSection } from '../widgets/stock-group-section';
@@ -36,7 +35,7 @@ export function DepotStockPage({ depot, taskId = null }: DepotStockPageProps) {
   const inventory = useInventoryCubit();
   const inventoryState = useCubit(inventory);
   const stockCubit = useOwnedCubit(
-    () => new PlaceStockCubit(sl.get(InventoryRepository) as OfflineInventoryRepository, depot.place),
+    () => new PlaceStockCubit(sl.get(OfflineInventoryRepository), depot.place),
     (cubit) => void cubit.load(),
   );
   const stock = useCubit(stockCubit);

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { InventoryRepository } from '@data/repositories/inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import {
   startOfflineRepositories,
   type OfflineRepositories,
@@ -27,6 +28,7 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
 
   beforeEach(async () => {
     r = await startOfflineRepositories();
+    sl.registerSingleton(OfflineInventoryRepository, r.inventory);
     sl.registerSingleton(InventoryRepository, r.inventory);
     inventory = new InventoryCubit(r.inventory, r.ctx.bus!);
     container = document.createElement('div');

@@ -13,8 +13,7 @@ import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
-import { InventoryRepository } from '@data/repositories/inventory-repository';
-import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import type { InventoryCubit } from '../cubit/inventory-cubit';
 import { RECEIVE_MAX_QUANTITY, ReceiveCubit, ReceiveStage } from '../cubit/receive-cubit';
 import {
@@ -42,7 +41,7 @@ export interface ScanReceivePageProps {
 export function ScanReceivePage({ depotId = null }: ScanReceivePageProps) {
   const inventory = useInventoryCubit();
   const flow = useOwnedCubit(
-    () => new ReceiveCubit(sl.get(InventoryRepository) as OfflineInventoryRepository, inventory, depotId),
+    () => new ReceiveCubit(sl.get(OfflineInventoryRepository), inventory, depotId),
   );
   useEffect(() => inventory.subscribe((state) => flow.selectDefaultDepot(state.depots)), [inventory, flow]);
   return <ReceiveForm flow={flow} inventory={inventory} />;

@@ -6,7 +6,7 @@ import { showSnackBar } from '@core/components/snack-bar';
 import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
-import { PlatformKey } from '@core/di/injection';
+import { PlatformKey } from '@core/di/platform-key';
 import { sl } from '@core/di/service-locator';
 import { ApiClient } from '@core/network/api-client';
 import { ChatSocket } from '@core/network/chat-socket';

@@ -14,8 +14,7 @@ import { DateTimePickerService } from '@core/services/date-time-picker-service';
 import { MediaPickerService } from '@core/services/media-picker-service';
 import { AppColors } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { installPickerSheets } from '@features/work-orders/widgets/picker-sheets';
 import { ReportComposer, ComposerTopBar } from '../widgets/report-composer';
 import { ReportIcons } from '../widgets/report-icons';
@@ -26,7 +25,7 @@ const RED = '#FF3B30';
 
 /** The page's services as the application has them. */
 export function appFieldReportsDeps(): FieldReportsDeps {
-  const repository = sl.get(VeltRepository) as OfflineVeltRepository;
+  const repository = sl.get(OfflineVeltRepository);
   const picker = MediaPickerService.instance;
   return {
     repository,

@@ -1,8 +1,7 @@
 import { sl } from '@core/di/service-locator';
 import { AppConfig } from '@core/config/app-config';
 import { DeviceLocation } from '@core/services/device-location';
-import { VeltRepository } from '@data/repositories/velt-repository';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { createLocation } from '@platform/location/capacitor-location';
 import type { RouteHolderFactory } from '@core/components/route-holders';
 import { TaskCubit, type NearbyLocator } from './task-cubit';
@@ -28,6 +27,6 @@ function deviceLocator(): NearbyLocator {
 /** How the main route makes the application's task lists and starts the own list. */
 export const taskCubitHolderFactory: RouteHolderFactory<TaskCubit> = {
   key: TaskCubit,
-  make: () => new TaskCubit(sl.get(VeltRepository) as OfflineVeltRepository, { locator: deviceLocator() }),
+  make: () => new TaskCubit(sl.get(OfflineVeltRepository), { locator: deviceLocator() }),
   start: (cubit) => void cubit.fetchTasks().catch(() => undefined),
 };

@@ -9,6 +9,7 @@ import { sl } from '@core/di/service-locator';
 import type { JsonObject } from '@core/network/api-payload';
 import { SettingsStore } from '@core/storage/settings-store';
 import { Storage } from '@core/storage/storage';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { CreateTaskPage } from './create-task-page';
@@ -55,10 +56,12 @@ beforeEach(async () => {
   popped = [];
   settings = await SettingsStore.open(new MemorySettingsBackend({ last_brand: 'kent' }));
   await Storage.init(settings);
-  sl.registerSingleton(VeltRepository, {
+  const repository = {
     getParks: async () => ({ data: PARKS }),
     createTask: async (task: JsonObject) => void created.push(task),
-  } as unknown as VeltRepository);
+  } as unknown as OfflineVeltRepository;
+  sl.registerSingleton(OfflineVeltRepository, repository);
+  sl.registerSingleton(VeltRepository, repository);
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);

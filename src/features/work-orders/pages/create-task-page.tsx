@@ -13,8 +13,7 @@ import { Storage } from '@core/storage/storage';
 import { AppColors } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { ParkBrand } from '@data/models/park-model';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { ParksCubit, ParksLoaded, ParksLoading } from '@features/home/cubit/parks-cubit';
 import { CreateTaskCubit, CreateTaskError, CreateTaskLoading, CreateTaskSuccess } from '../cubit/create-task-cubit';
 import { EstimatedStartField } from '../widgets/estimated-start-field';
@@ -36,7 +35,7 @@ export interface CreateTaskPageProps {
 
 /** The screen that opens a new work order; it closes with true as soon as the task is queued. */
 export function CreateTaskPage({ prefill = null }: CreateTaskPageProps) {
-  const repository = () => sl.get(VeltRepository) as OfflineVeltRepository;
+  const repository = () => sl.get(OfflineVeltRepository);
   const createCubit = useOwnedCubit(() => new CreateTaskCubit(repository()));
   const parksCubit = useOwnedCubit(
     () => new ParksCubit(repository()),

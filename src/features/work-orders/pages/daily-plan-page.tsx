@@ -13,8 +13,7 @@ import { SettingsKeys, SettingsStore } from '@core/storage/settings-store';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import type { DailyPlanModel } from '@data/models/daily-plan-model';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { DailyPlanCubit, type DailyPlanState } from '../cubit/daily-plan-cubit';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanEditorPage } from './plan-editor-page';
@@ -43,7 +42,7 @@ export function planSummary(plan: DailyPlanModel): string {
 /** Every person's stops for one day; plans need a connection. */
 export function DailyPlanPage() {
   const cubit = useOwnedCubit(
-    () => new DailyPlanCubit(sl.get(VeltRepository) as OfflineVeltRepository, sl.get(SettingsStore)),
+    () => new DailyPlanCubit(sl.get(OfflineVeltRepository), sl.get(SettingsStore)),
     (holder) => void holder.load(),
   );
   return <DailyPlanView cubit={cubit} />;

@@ -6,15 +6,14 @@ import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { sl } from '@core/di/service-locator';
-import { PlatformKey } from '@core/di/injection';
+import { PlatformKey } from '@core/di/platform-key';
 import { OfflineCache } from '@core/offline/offline-cache';
 import { SyncService } from '@core/offline/sync-service';
 import { LocationService } from '@core/services/location-service';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppColors } from '@core/theme/app-colors';
 import { w } from '@core/theme/design-scale';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { TaskDetailCubit, type TaskDetailDeps } from '../cubit/task-detail-cubit';
 import { TaskDetailErrorView, TaskDetailSkeleton } from '../widgets/task-detail-states';
 import { TaskDetailView } from '../widgets/task-detail-view';
@@ -26,7 +25,7 @@ export const TaskDetailDepsContext = createContext<(() => TaskDetailDeps) | null
 function registryDeps(): TaskDetailDeps {
   const platform = sl.maybeGet(PlatformKey);
   return {
-    repository: sl.get(VeltRepository) as OfflineVeltRepository,
+    repository: sl.get(OfflineVeltRepository),
     cache: sl.get(OfflineCache),
     settings: sl.maybeGet(SettingsStore) ?? SettingsStore.shared ?? { getInt: () => null },
     syncStatus: sl.maybeGet(SyncService)?.statusStream ?? null,

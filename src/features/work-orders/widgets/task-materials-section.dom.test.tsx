@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { InventoryRepository } from '@data/repositories/inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { TaskInventorySection } from './task-materials-section';
 
@@ -16,6 +17,7 @@ describe('TaskInventorySection against the local back-end', () => {
 
   beforeEach(async () => {
     r = await startOfflineRepositories();
+    sl.registerSingleton(OfflineInventoryRepository, r.inventory);
     sl.registerSingleton(InventoryRepository, r.inventory);
     container = document.createElement('div');
     document.body.appendChild(container);

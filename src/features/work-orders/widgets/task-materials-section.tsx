@@ -11,8 +11,7 @@ import { sl } from '@core/di/service-locator';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { PlaceType, StockMovement, StockPlace, TaskMaterial, type DepotSummary, type StockGroup } from '@data/models/stock-place';
-import { InventoryRepository } from '@data/repositories/inventory-repository';
-import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { InventoryCubit } from '@features/inventory/cubit/inventory-cubit';
 import { PlaceStockCubit } from '@features/inventory/cubit/place-stock-cubit';
 import { DepotStockPage } from '@features/inventory/pages/depot-stock-page';
@@ -43,7 +42,7 @@ export function taskPlaceOf(parkId: number | null, parkName: string | null, depo
 }
 
 function repository(): OfflineInventoryRepository {
-  return sl.get(InventoryRepository) as OfflineInventoryRepository;
+  return sl.get(OfflineInventoryRepository);
 }
 
 /** The stock booked to a task and the moves the person working on it can make for it. */

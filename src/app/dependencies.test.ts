@@ -17,8 +17,8 @@ import { OfflineVeltRepository } from '@data/repositories/offline-velt-repositor
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { createNodePlatform } from '@platform/node-platform';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
-import { sl } from './service-locator';
-import { setupDependencies } from './injection';
+import { sl } from '@core/di/service-locator';
+import { setupDependencies } from './dependencies';
 
 let dir: string;
 
@@ -49,7 +49,10 @@ describe('setupDependencies', () => {
     await start({});
     expect(sl.get(VeltRepository)).toBeInstanceOf(OfflineVeltRepository);
     expect(sl.get(VeltRepository)).toBe(sl.get(VeltRepository));
+    // The offline-first keys hand out the very same instances, never a second copy.
+    expect(sl.get(OfflineVeltRepository)).toBe(sl.get(VeltRepository));
     expect(sl.get(InventoryRepository)).toBeInstanceOf(OfflineInventoryRepository);
+    expect(sl.get(OfflineInventoryRepository)).toBe(sl.get(InventoryRepository));
     expect(sl.get(AuthRepository).isLoggedIn).toBe(false);
     expect(sl.get(SyncCoordinator)).toBe(sl.get(SyncCoordinator));
     expect(sl.get(SyncService)).toBeInstanceOf(SyncService);

@@ -22,16 +22,15 @@ import { OfflineInventoryRepository } from '@data/repositories/offline-inventory
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import type { Platform } from '@platform/platform';
-import { migrateLegacyOfflineData } from './legacy-migration';
-import { ServiceToken, sl, type ServiceKey } from './service-locator';
+import { migrateLegacyOfflineData } from '@core/offline/legacy-migration';
+import { PlatformKey } from '@core/di/platform-key';
+import { sl, type ServiceKey } from '@core/di/service-locator';
 
 /** Services of other parts, registered once the registry's own entries exist. */
 export interface LaterServices {
   /** Registers the rest (location, communication, radio) as those parts join the application. */
   registerMore?: (platform: Platform) => void;
 }
-
-export const PlatformKey = new ServiceToken<Platform>('Platform');
 
 export interface SetupOptions {
   platform: Platform;
@@ -105,15 +104,18 @@ export async function setupDependencies({ platform, later = {} }: SetupOptions):
   lazy(AuthRepository, () => new AuthRepository(sl.get(ApiClient), settings, { cache, queue }, platform.webAuth));
   lazy(CacheBus, () => CacheBus.shared);
   lazy(ReadThroughCache, () => new ReadThroughCache(cache, sl.get(ConnectivityService), sl.get(CacheBus), queue));
-  // Both repositories are looked up by their online type and are the offline-first ones.
+  // Each repository sits under its offline-first type, for callers that use the offline operations
+  // (cache peeks, stale marks), and under its online type: one instance under both keys.
   lazy(
-    VeltRepository,
+    OfflineVeltRepository,
     () => new OfflineVeltRepository(sl.get(ApiClient), queue, sl.get(ReadThroughCache), () => sl.get(SyncService)),
   );
+  lazy(VeltRepository, () => sl.get(OfflineVeltRepository));
   lazy(
-    InventoryRepository,
+    OfflineInventoryRepository,
     () => new OfflineInventoryRepository(sl.get(ApiClient), sl.get(ReadThroughCache), queue, () => sl.get(SyncService)),
   );
+  lazy(InventoryRepository, () => sl.get(OfflineInventoryRepository));
   lazy(
     OfflinePreparation,
     () =>
@@ -129,7 +131,7 @@ export async function setupDependencies({ platform, later = {} }: SetupOptions):
     SyncCoordinator,
     () =>
       new SyncCoordinator(
-        sl.get(VeltRepository) as OfflineVeltRepository,
+        sl.get(OfflineVeltRepository),
         sl.get(ReadThroughCache),
         sl.get(ConnectivityService),
         sl.get(SyncService),

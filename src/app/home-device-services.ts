@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { AppConfig } from '@core/config/app-config';
+import { sl } from '@core/di/service-locator';
+import { DeviceBatteryService } from '@core/services/device-battery-service';
+import { DeviceLocation } from '@core/services/device-location';
+import { LocalNotifications } from '@core/services/local-notifications';
+import { LocationService } from '@core/services/location-service';
+import type { ServiceConfig } from '@core/services/service-deps';
+import { SystemSettings } from '@core/services/system-settings-service';
+import { TrackingReadinessService } from '@core/services/tracking-readiness';
+import { SettingsStore } from '@core/storage/settings-store';
+import { AppLogger } from '@core/utils/app-logger';
+import { HomeDeviceServicesKey } from '@features/home/pages/home-services';
+import { WebBattery } from '@platform/battery/web-battery';
+import { createLocation } from '@platform/location/capacitor-location';
+import type { LocationPort } from '@platform/location/location-port';
+import type { Platform } from '@platform/platform';
+
+const serviceConfig: ServiceConfig = {
+  text: (section, key) => AppConfig.text(section, key),
+  integer: (section, key) => AppConfig.integer(section, key),
+};
+
+/** The home tab's device services: made on first use over this context's adapters, one instance each. */
+export function registerHomeDeviceServices(platform: Platform): void {
+  sl.registerLazySingleton(HomeDeviceServicesKey, () => {
+    const settings = sl.get(SettingsStore);
+    const location = createLocation();
+    const notifications = sl.get(LocalNotifications);
+    const systemSettings = new SystemSettings({
+      channel: platform.systemChannel,
+      notifications,
+      location,
+      logger: AppLogger,
+    });
+    return {
+      settings,
+      locationService: sl.get(LocationService),
+      location,
+      deviceLocation: new DeviceLocation(location, serviceConfig),
+      battery: new DeviceBatteryService(new WebBattery(), settings, notifications),
+      systemSettings,
+      readiness: new TrackingReadinessService({ location, systemSettings, settings }),
+      lifecycle: platform.lifecycle,
+      openLocationSettings: () => openDeviceLocationSettings(location),
+    };
+  });
+}
+
+/** The device's location settings on Android; elsewhere the app's own settings page. */
+async function openDeviceLocationSettings(location: LocationPort): Promise<boolean> {
+  if (Capacitor.getPlatform() === 'android') {
+    try {
+      return (await NativeSettings.openAndroid({ option: AndroidSettings.Location })).status;
+    } catch {
+      // Fall back to the app's settings page below.
+    }
+  }
+  return location.openAppSettings().catch(() => false);
+}

@@ -1,0 +1,72 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const ALIASES: Record<string, string> = {
+  '@core/': 'src/core/',
+  '@data/': 'src/data/',
+  '@platform/': 'src/platform/',
+  '@features/': 'src/features/',
+  '@app/': 'src/app/',
+};
+// Value imports and re-exports, static or dynamic; `import type` brings no code along.
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+const rel = (file: string) => relative(root, file).split('\\').join('/');
+
+function specifiers(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((m) => m[1] ?? m[2]);
+}
+
+function resolveSource(from: string, spec: string): string | null {
+  const alias = Object.keys(ALIASES).find((a) => spec.startsWith(a));
+  const base = alias ? join(root, ALIASES[alias] + spec.slice(alias.length)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null;
+  if (!base) return null;
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')])
+    if (/\.tsx?$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  return null;
+}
+
+/** Every source file a module pulls in, with the packages they import. */
+function graph(entry: string): { files: string[]; packages: string[] } {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const spec of specifiers(file)) {
+      const source = resolveSource(file, spec);
+      if (source) visit(source);
+      else if (!spec.startsWith('.')) packages.add(spec);
+    }
+  };
+  visit(join(root, entry));
+  return { files: [...files].map(rel), packages: [...packages] };
+}
+
+function sources(dir: string): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.(test|fixture)\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe('import graph', () => {
+  it('the background Worker pulls in no screen, React or router code', () => {
+    const { files, packages } = graph('src/app/background-worker.ts');
+    expect(files.length).toBeGreaterThan(20);
+    expect(files.filter((f) => f.endsWith('.tsx') || /^src\/(core\/(components|routes)|features\/[^/]+\/(pages|widgets))\//.test(f))).toEqual([]);
+    expect(packages.filter((p) => /^react(-dom|-router)?(\/|$)/.test(p))).toEqual([]);
+  });
+
+  it('the core imports nothing from the data layer, the features or the app; the data layer nothing from above', () => {
+    const upward = (dir: string, forbidden: RegExp) =>
+      sources(dir).flatMap((file) => specifiers(join(root, file)).filter((s) => forbidden.test(s)).map((s) => `${file} → ${s}`));
+    // The core's media test fixture builds real task models; it is test code and skipped above.
+    expect(upward('src/core', /^@(data|features|app)\//)).toEqual([]);
+    expect(upward('src/data', /^@(features|app)\//)).toEqual([]);
+  });
+});
