@@ -19,6 +19,8 @@ import { pushPage } from '@core/components/navigation';
 import { lazyPage } from '@core/components/lazy-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
+import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
+import { hasTileSource } from '@features/team-map/pages/team-map-services';
 import { appRoutes } from './app-routes';
 
 const SyncPage = lazyPage(async () => (await import('@features/sync/pages/sync-page')).SyncPage);
@@ -50,13 +52,21 @@ function configureNavigation(): void {
   setSessionEndedHandler(() => stopLocationTracking());
 }
 
-export async function startApplication(later: LaterServices = { registerMore: registerDeviceServices }): Promise<void> {
+/** `overrides` replace platform adapters (browser tests give a recording system channel). */
+export async function startApplication(
+  later: LaterServices = { registerMore: registerDeviceServices },
+  overrides: Partial<Platform> = {},
+): Promise<void> {
   const crashReporter = new WebCrashReporter();
   let platform: Platform | null = null;
   await main({
     initCrashReporter: (runner) => crashReporter.run(runner),
     loadConfig: async () => {
-      platform = await createWebPlatform({ crashReporter });
+      platform = await createWebPlatform({
+        crashReporter,
+        systemChannel: new WebSystemChannel({ hasTileSource }),
+        ...overrides,
+      });
       await AppConfig.load(platform.assets);
     },
     setEdgeToEdge: async () => applySystemUiStyle(appSystemUiStyle(false)),

@@ -1,19 +1,14 @@
 import { showSnackBar } from '@core/components/snack-bar';
 import { AppConfig } from '@core/config/app-config';
-import { PlatformKey } from '@core/di/injection';
-import { ServiceToken, sl } from '@core/di/service-locator';
+import { PlatformKey } from '@core/di/platform-key';
+import { sl } from '@core/di/service-locator';
 import { HttpClient } from '@core/network/http-client';
 import { ConnectivityService } from '@core/network/connectivity-service';
 import { OfflineCache } from '@core/offline/offline-cache';
-import type { SystemChannel } from '@platform/system-channel/system-channel';
-import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
 import type { AppUpdateDeps } from './app-update';
 import { Downloader } from './update-downloader';
 
 const MANIFEST_TIMEOUT_MS = 8000;
-
-/** The system channel the update is installed through, when start-up registers one. */
-export const SystemChannelKey = new ServiceToken<SystemChannel>('SystemChannel');
 
 /**
  * The release manifest, fetched with a client of its own: no sign-in token and no language
@@ -41,7 +36,7 @@ export async function fetchReleaseManifest(baseUrl: string, now: () => number = 
 /** The card's services as the application has them. */
 export function appUpdateDeps(): AppUpdateDeps {
   const platform = sl.get(PlatformKey);
-  const channel = sl.maybeGet(SystemChannelKey) ?? new WebSystemChannel();
+  const channel = platform.systemChannel;
   const cache = sl.get(OfflineCache);
   const downloader = new Downloader();
   return {

@@ -1,23 +1,19 @@
 import { AppConfig } from '@core/config/app-config';
-import { PlatformKey } from '@core/di/injection';
+import { PlatformKey } from '@core/di/platform-key';
 import { sl } from '@core/di/service-locator';
-import { InventoryRepository } from '@data/repositories/inventory-repository';
-import type { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
-import type { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
+import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { homeDeviceServices } from '@features/home/pages/home-services';
 import type { SystemChannel } from '@platform/system-channel/system-channel';
-import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
 import type { UrlLauncher } from '@platform/url-launcher/url-launcher';
 import { TeamMapNavigation } from '../services/team-map-navigation';
 
-/** The registry hands out the offline main repository under `VeltRepository`. */
 export function mapRepository(): OfflineVeltRepository {
-  return sl.get(VeltRepository) as OfflineVeltRepository;
+  return sl.get(OfflineVeltRepository);
 }
 
 export function stockRepository(): OfflineInventoryRepository {
-  return sl.get(InventoryRepository) as OfflineInventoryRepository;
+  return sl.get(OfflineInventoryRepository);
 }
 
 export function urlLauncher(): UrlLauncher | null {
@@ -33,11 +29,9 @@ export function hasTileSource(): boolean {
   }
 }
 
-let channel: SystemChannel | null = null;
-
+/** The platform's one system channel (start-up gives the web one the tile-source answer). */
 export function systemChannel(): SystemChannel {
-  channel ??= new WebSystemChannel({ hasTileSource });
-  return channel;
+  return sl.get(PlatformKey).systemChannel;
 }
 
 const refusing: UrlLauncher = { canLaunch: () => false, launch: async () => false };
