@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { completeWebAuthCallback } from '@platform/web-auth/web-web-auth';
 import { WEB_AUTH_CALLBACK_PATH } from '@platform/web-auth/web-auth';
 import { startApplication } from '@app/bootstrap';
+import { registerServiceWorker } from '@app/service-worker';
 
 // The sign-on page returns to this address in its own window: hand the answer to the app
 // that opened it and do not start a second application here.
@@ -14,4 +15,5 @@ if (window.location.pathname === WEB_AUTH_CALLBACK_PATH) {
   );
 } else {
   void startApplication();
+  registerServiceWorker();
 }
