@@ -16,7 +16,7 @@ import { applySystemUiStyle } from '@core/components/system-ui';
 import { setPagePusher } from '@core/components/navigation';
 import { setSyncPageOpener } from '@core/components/offline/sync-page-opener';
 import { pushPage } from '@core/components/navigation';
-import { lazyPage } from '@core/components/lazy-page';
+import { lazyPage, prefetchLazyPages } from '@core/components/lazy-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
 import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
@@ -107,4 +107,7 @@ export async function startApplication(
     logError: (message, scope, error, stack) => AppLogger.error(message, scope, error, stack),
     reportError: (error, stack, tags) => crashReporter.captureException(error, { stack, tags }),
   });
+  // The first screen is up: the other pages' code is fetched now, so that a page opened later
+  // without a network (before the service worker controls the app) still opens.
+  void prefetchLazyPages();
 }

@@ -47,6 +47,29 @@ class LoadFailure extends Component<{ inline: boolean; onRetry: () => void; chil
   }
 }
 
+// Every lazily loaded page's loader, so that all of them can be fetched ahead once the app runs.
+const loaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * Loads the code of every lazily loaded page, one after another, ignoring failures; a second call
+ * answers the same run. Called
+ * once the first screen is up: a page opened later, even without a network and before the
+ * service worker controls the app, then has its code in memory already.
+ */
+export function prefetchLazyPages(): Promise<void> {
+  prefetching ??= (async () => {
+    for (const load of [...loaders]) {
+      try {
+        await load();
+      } catch {
+        // Loaded again when the page is opened; its retry shows there.
+      }
+    }
+  })();
+  return prefetching;
+}
+let prefetching: Promise<void> | null = null;
+
 /**
  * A page whose code is loaded the first time it is shown, so that the first load carries
  * only what the first screen needs. A spinner shows while the code arrives; code that cannot
@@ -68,6 +91,7 @@ export function lazyPage<P extends object>(
     );
     return loaded;
   };
+  loaders.push(loadOnce);
   // One lazy component per attempt: React keeps a failed load for good.
   const attempts: ComponentType<P>[] = [];
   const attempt = (n: number) => (attempts[n] ??= lazy(loadOnce) as unknown as ComponentType<P>);
