@@ -10,6 +10,7 @@ import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { AppPages } from '@core/routes/app-pages';
 import { AppColors } from '@core/theme/app-colors';
+import { dialNumber } from '@core/utils/dial-number';
 import { PlaceType, StockPlace } from '@data/models/stock-place';
 import type { TaskModel } from '@data/models/task-model';
 import { PlaceStockCubit } from '@features/inventory/cubit/place-stock-cubit';
@@ -19,11 +20,6 @@ import { coordinateOf } from '@features/team-map/services/team-map-parks';
 import { MapIcons } from '@features/team-map/widgets/team-map-icons';
 import { mapRepository, stockRepository, teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded } from '../cubit/park-detail-cubit';
-
-/** The number to dial: digits, "+", "*" and "#" only, so a number written with blanks or brackets dials as is. */
-export function dialNumber(phone: string): string {
-  return phone.replace(/[^0-9+*#]/g, '');
-}
 
 function present(value: unknown): string | null {
   if (value === undefined || value === null) return null;
