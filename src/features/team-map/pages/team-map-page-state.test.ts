@@ -240,5 +240,50 @@ describe('TeamMapPageState', () => {
       expect(ids(h.map)).not.toContain('1');
       expect(h.map.circles.map((c) => c.id)).toContain('self-accuracy');
     });
+
+    it('a park cluster opens its parks by name and fits their box without counting as placing the camera', async () => {
+      const parks = [
+        { id: 3, name: 'Zafer', latitude: 41.01, longitude: 29.01, open_tasks: 0 },
+        { id: 12, name: 'Acar', latitude: 41.02, longitude: 29.02, open_tasks: 0 },
+      ];
+      h = await harness({ members: [member(1, 41, 29)], parks });
+      h.state.interacted = false;
+      h.map.tapParkCluster('parks_without_tasks', ['park_3', 'park_12'], { southWest: { latitude: 41.01, longitude: 29.01 }, northEast: { latitude: 41.02, longitude: 29.02 } });
+      await h.flush();
+      expect(h.state.parkSelection!.map((p) => p.id)).toEqual([12, 3]);
+      const fit = h.map.calls.at(-1)!;
+      expect(fit.kind).toBe('animateToBounds');
+      if (fit.kind === 'animateToBounds') expect(fit.bounds.northEast.latitude - fit.bounds.southWest.latitude).toBeCloseTo(0.016, 9);
+      expect(h.state.interacted).toBe(false);
+    });
+
+    it('a refresh that ends without a fresh list says so, keeps the last time, and a second tap meanwhile does nothing', async () => {
+      h = await harness({ members: [member(1, 41, 29)] });
+      let finish!: () => void;
+      h.team.fetchTeam = () => new Promise<void>((resolve) => (finish = () => (h.team.emit([member(1, 41, 29)], true), resolve())));
+      const first = h.state.refresh();
+      expect(h.state.busy).toBe(true);
+      await h.state.refresh();
+      finish();
+      await first;
+      expect(h.snacks).toEqual(['Sunucuya ulaşılamadı. Tekrar deneyin.']);
+      expect(h.state.refreshedAt).toBeNull();
+      expect(h.state.refreshing).toBe(false);
+    });
+
+    it('a focus request for a colleague without a position says so and lists everybody; one without an id says nothing', async () => {
+      h = await harness({ members: [member(1, 41, 29), member(2, 41.1, 29.1)] });
+      h.state.update({ active: true, focusRequest: 1, focusUserId: 9 });
+      await h.flush();
+      expect(h.snacks).toEqual(['Seçilen kişinin güncel konumu bulunmuyor.']);
+      expect(h.state.clusterIds).toEqual([1, 2]);
+      h.state.update({ active: true, focusRequest: 2, focusUserId: null });
+      await h.flush();
+      expect(h.snacks).toHaveLength(1);
+      h.state.update({ active: true, focusRequest: 3, focusUserId: 2 });
+      await h.flush();
+      expect(h.state.clusterIds).toEqual([2]);
+      expect(h.state.selectedUserId).toBe(2);
+    });
   });
 });
