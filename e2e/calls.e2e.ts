@@ -27,9 +27,14 @@ describe.skipIf(why !== null)('calls between two colleagues on the real room ser
         ns.remove();
       }
       const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
-      if (!line) throw new Error(`the call scenario failed (exit ${run.code}):\n${run.stderr.slice(-3000)}\n${run.stdout.slice(-2000)}`);
+      if (!line)
+        throw new Error(
+          `the call scenario failed (exit ${run.code}):\n${run.stderr.slice(-3000)}\n${run.stdout.slice(-2000)}`,
+        );
       const result = JSON.parse(line.slice(7));
-      console.log(`Measured: simulcast layers ${JSON.stringify(result.layers)}; RED in the answer: ${result.answerHasRed}; DTX: ${result.answerHasDtx}`);
+      console.log(
+        `Measured: simulcast layers ${JSON.stringify(result.layers)}; RED in the answer: ${result.answerHasRed}; DTX: ${result.answerHasDtx}`,
+      );
       const { before, after } = result.inbound;
       for (const side of ['a', 'b'] as const) {
         expect(after[side].audio).toBeGreaterThan(before[side].audio);

@@ -13,16 +13,22 @@ afterAll(() => backend.close());
 
 const decode = (token: string) => JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
 const endShifts = (userId: number) =>
-  backend.db.prepare('UPDATE shifts SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(new Date().toISOString(), userId);
+  backend.db
+    .prepare('UPDATE shifts SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
+    .run(new Date().toISOString(), userId);
 const startShift = (userId: number) => {
   endShifts(userId);
-  backend.db.prepare('INSERT INTO shifts (user_id, started_at) VALUES (?, ?)').run(userId, new Date().toISOString());
+  backend.db
+    .prepare('INSERT INTO shifts (user_id, started_at) VALUES (?, ?)')
+    .run(userId, new Date().toISOString());
 };
 const radioRoom = () => [...control.rooms.entries()].find(([, r]) => r.audiolevel_event === true);
 
 describe('the radio room on the room server', () => {
   it('exists with quick speaking events and is made again after a restart', async () => {
-    await expect.poll(() => radioRoom()?.[1]).toMatchObject({ audio_active_packets: 25, audio_level_average: 40 });
+    await expect
+      .poll(() => radioRoom()?.[1])
+      .toMatchObject({ audio_active_packets: 25, audio_level_average: 40 });
     const [first] = radioRoom()!;
     control.restart();
     await expect.poll(() => radioRoom()?.[0]).not.toBe(first);

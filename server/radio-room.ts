@@ -1,5 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { type RoomMedia, encodeMedia, identityOf, kickImpostors, listParticipants, newSeat } from './call-rooms';
+import {
+  type RoomMedia,
+  encodeMedia,
+  identityOf,
+  kickImpostors,
+  listParticipants,
+  newSeat,
+} from './call-rooms';
 import { AUDIOBRIDGE, type RoomControl } from './room-server';
 
 /**
@@ -40,7 +47,11 @@ export class RadioRoom {
     const control = this.control;
     if (!control) return Promise.reject(new Error('no room server'));
     if (!this.room) {
-      const made = { room: randomInt(1, 2 ** 47), secret: randomBytes(18).toString('base64url'), pin: randomBytes(18).toString('base64url') };
+      const made = {
+        room: randomInt(1, 2 ** 47),
+        secret: randomBytes(18).toString('base64url'),
+        pin: randomBytes(18).toString('base64url'),
+      };
       const pending = control
         .plugin(AUDIOBRIDGE, {
           request: 'create',

@@ -1,34 +1,16 @@
 // The calls scenario, run inside the test's own network namespace (ip netns exec): the back-end,
 // the room server and the browsers all live there, so media stays on loopback addresses.
 // Prints one line "RESULT <json>" with what it measured; any failure exits non-zero.
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startBackend } from '../../server/app';
-import { findChromium, phoneContext } from './browser';
+import { phoneContext } from './browser';
+import { launchMediaBrowser, signIn, until } from './media-pages';
 
 const DIST = process.env.VELT_E2E_DIST!;
 const IFACE = process.env.VELT_ICE_INTERFACE!;
 const SHOTS = process.env.VELT_SCREENSHOTS;
 
 type Win = { veltCommunication: () => any };
-
-async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' }).click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.locator('[data-page="dashboard"]').waitFor({ timeout: 30_000 });
-}
 
 /** Inbound bytes by kind over every subscription of the page's call room. */
 function inboundBytes(page: Page): Promise<{ audio: number; video: number }> {
@@ -48,10 +30,22 @@ function inboundBytes(page: Page): Promise<{ audio: number; video: number }> {
 function outboundLayers(page: Page) {
   return page.evaluate(async () => {
     const room = (window as unknown as Win).veltCommunication().room;
-    const layers: { rid: string; width: number | null; height: number | null; bytes: number; fps: number | null }[] = [];
+    const layers: {
+      rid: string;
+      width: number | null;
+      height: number | null;
+      bytes: number;
+      fps: number | null;
+    }[] = [];
     (await room.pc.getStats()).forEach((s: any) => {
       if (s.type === 'outbound-rtp' && s.kind === 'video')
-        layers.push({ rid: s.rid, width: s.frameWidth ?? null, height: s.frameHeight ?? null, bytes: s.bytesSent ?? 0, fps: s.framesPerSecond ?? null });
+        layers.push({
+          rid: s.rid,
+          width: s.frameWidth ?? null,
+          height: s.frameHeight ?? null,
+          bytes: s.bytesSent ?? 0,
+          fps: s.framesPerSecond ?? null,
+        });
     });
     return layers;
   });
@@ -62,27 +56,23 @@ const shot = async (page: Page, name: string) => {
 };
 
 async function main() {
-  const backend = await startBackend({ dbPath: ':memory:', staticDir: DIST, testHooks: true, host: '127.0.0.1', roomServer: { iceInterface: IFACE, restart: false } });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-      '--no-first-run',
-    ],
+  const backend = await startBackend({
+    dbPath: ':memory:',
+    staticDir: DIST,
+    testHooks: true,
+    host: '127.0.0.1',
+    roomServer: { iceInterface: IFACE, restart: false },
   });
+  const browser = await launchMediaBrowser();
   const result: Record<string, unknown> = {};
   const contexts: BrowserContext[] = [];
   try {
     const users = backend.demoUsers();
     const [ua, ub] = [users.find((u) => u.id === 2)!, users.find((u) => u.id === 3)!];
     const open = async (user: typeof ua) => {
-      const context = await phoneContext(browser, backend.url, { permissions: ['geolocation', 'camera', 'microphone'] });
+      const context = await phoneContext(browser, backend.url, {
+        permissions: ['geolocation', 'camera', 'microphone'],
+      });
       contexts.push(context);
       const page = await context.newPage();
       await signIn(page, user.email, user.password);
@@ -91,18 +81,31 @@ async function main() {
     const [a, b] = [await open(ua), await open(ub)];
 
     // A calls B by video; B's overlay rings and B answers.
-    const dialled = await a.evaluate((id) => (window as unknown as Win).veltCommunication().dial(id, true), ub.id);
-    if (!dialled) throw new Error(`dial failed: ${await a.evaluate(() => (window as unknown as Win).veltCommunication().error)}`);
+    const dialled = await a.evaluate(
+      (id) => (window as unknown as Win).veltCommunication().dial(id, true),
+      ub.id,
+    );
+    if (!dialled)
+      throw new Error(
+        `dial failed: ${await a.evaluate(() => (window as unknown as Win).veltCommunication().error)}`,
+      );
     await b.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
     await shot(b, 'call-incoming');
     await b.locator('[data-call-view]').getByRole('button', { name: 'Yanıtla', exact: true }).click();
     for (const page of [a, b])
-      await until('the call to run', async () => /^\d+:\d\d$/.test(await page.locator('[data-call-status]').innerText())).catch(async (error) => {
+      await until('the call to run', async () =>
+        /^\d+:\d\d$/.test(await page.locator('[data-call-status]').innerText()),
+      ).catch(async (error) => {
         const state = await Promise.all(
           [a, b].map((p) =>
             p.evaluate(() => {
               const s = (window as unknown as Win).veltCommunication();
-              return { status: s.call?.status, error: s.error, room: s.room?.state ?? null, text: document.querySelector('[data-call-status]')?.textContent };
+              return {
+                status: s.call?.status,
+                error: s.error,
+                room: s.room?.state ?? null,
+                text: document.querySelector('[data-call-status]')?.textContent,
+              };
             }),
           ),
         );
@@ -115,8 +118,12 @@ async function main() {
     const after = { a: await inboundBytes(a), b: await inboundBytes(b) };
     result.inbound = { before, after };
     result.layers = await outboundLayers(a);
-    result.answerHasRed = await a.evaluate(() => /red\/48000/i.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''));
-    result.answerHasDtx = await a.evaluate(() => /usedtx=1/.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''));
+    result.answerHasRed = await a.evaluate(() =>
+      /red\/48000/i.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''),
+    );
+    result.answerHasDtx = await a.evaluate(() =>
+      /usedtx=1/.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''),
+    );
     await shot(b, 'call-running');
 
     // A turns the camera off: B's picture falls back to the initial.
@@ -127,7 +134,8 @@ async function main() {
 
     // A ends: both overlays close.
     await a.locator('[data-call-view]').getByRole('button', { name: 'Bitir', exact: true }).click();
-    for (const page of [a, b]) await page.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
+    for (const page of [a, b])
+      await page.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
     result.ended = true;
 
     // A poke from A shows on B once.
@@ -144,9 +152,23 @@ async function main() {
     await a.evaluate((id) => (window as unknown as Win).veltCommunication().dial(id, false), ub.id);
     await b.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
     backend.forceMissedCall();
-    await until('the missed call on B', async () => (await b.evaluate((id) => (window as unknown as Win).veltCommunication().missedCalls.get(id) ?? 0, ua.id)) === 1, 30_000);
+    await until(
+      'the missed call on B',
+      async () =>
+        (await b.evaluate(
+          (id) => (window as unknown as Win).veltCommunication().missedCalls.get(id) ?? 0,
+          ua.id,
+        )) === 1,
+      30_000,
+    );
     await b.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
     result.missed = 1;
+    // The caller learns it from its next heartbeat (socket event or the 8 s watch).
+    await until(
+      'the caller to hear of it',
+      async () => (await a.evaluate(() => (window as unknown as Win).veltCommunication().call)) === null,
+      20_000,
+    );
     result.callerError = await a.evaluate(() => (window as unknown as Win).veltCommunication().error);
     console.log(`RESULT ${JSON.stringify(result)}`);
   } finally {

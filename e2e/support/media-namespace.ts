@@ -11,13 +11,18 @@ export interface MediaNamespace {
   /** The interface the room server offers candidates on. */
   iface: string;
   /** Runs a command inside; resolves with its output and exit code, killed after `timeoutMs`. */
-  run(command: string[], env: Record<string, string>, timeoutMs: number): Promise<{ code: number | null; stdout: string; stderr: string }>;
+  run(
+    command: string[],
+    env: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<{ code: number | null; stdout: string; stderr: string }>;
   remove(): void;
 }
 
 /** Why the namespace cannot be made here, or null when it can. */
 export function namespaceUnavailable(): string | null {
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return 'not running as root (network namespaces need it)';
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0)
+    return 'not running as root (network namespaces need it)';
   try {
     execFileSync('ip', ['-V'], { stdio: 'ignore' });
   } catch {
@@ -50,7 +55,10 @@ export function createMediaNamespace(): MediaNamespace {
     iface,
     run(command, env, timeoutMs) {
       return new Promise((resolve) => {
-        const child = spawn('ip', ['netns', 'exec', name, ...command], { env: { ...process.env, ...env }, detached: true });
+        const child = spawn('ip', ['netns', 'exec', name, ...command], {
+          env: { ...process.env, ...env },
+          detached: true,
+        });
         let stdout = '';
         let stderr = '';
         child.stdout.on('data', (d) => (stdout += String(d)));

@@ -7,7 +7,13 @@ import { CommunicationLayers } from '@features/communication/widgets/communicati
  * The layer of calls and pokes over every screen: the application's screens as its child,
  * and above them (and above sheets, dialogs and snack bars) the banners and the call view.
  */
-export function CommunicationOverlay({ children, session = sl.maybeGet(CommunicationSession) }: { children: ReactNode; session?: CommunicationSession | null }) {
+export function CommunicationOverlay({
+  children,
+  session = sl.maybeGet(CommunicationSession),
+}: {
+  children: ReactNode;
+  session?: CommunicationSession | null;
+}) {
   return (
     <>
       {children}

@@ -4,11 +4,14 @@ import { ChatSocket } from '@core/network/chat-socket';
 import { SettingsStore } from '@core/storage/settings-store';
 import { CommunicationSession } from '@features/communication/services/communication-session';
 import { InteractionAlert } from '@features/communication/services/interaction-alert';
+import { TalkSession } from '@features/communication/services/talk-session';
+import { TalkSessionPortKey } from '@features/home/services/talk-session-port';
+import { AppLogger } from '@core/utils/app-logger';
 import { WebAlert } from '@platform/alert/web-alert';
 import type { Platform } from '@platform/platform';
 import { JanusRoomClient } from '@platform/room-client/janus-room-client';
 
-/** Calls and pokes: one session for the process, made on first use. */
+/** Calls and pokes, and the radio that gives way to them: one session each for the process, made on first use. */
 export function registerCommunication(platform: Platform): void {
   exposeCommunicationForTests();
   sl.registerLazySingleton(
@@ -28,9 +31,31 @@ export function registerCommunication(platform: Platform): void {
           }),
       }),
   );
+  sl.registerLazySingleton(
+    TalkSession,
+    () =>
+      new TalkSession({
+        api: sl.get(ApiClient),
+        settings: sl.get(SettingsStore),
+        communication: sl.get(CommunicationSession),
+        rooms: new JanusRoomClient(),
+        channel: new WebSystemChannel(),
+        // Haptic pulses need the native side; the web has none for a press.
+        haptics: { medium() {}, light() {} },
+        logger: AppLogger,
+        lifecycle: platform.lifecycle,
+      }),
+  );
+  // The home tab reaches the same radio through its own port.
+  sl.registerLazySingleton(TalkSessionPortKey, () => sl.get(TalkSession));
 }
 
 /** The session for the browser tests, which dial and poke before the team pages offer it. */
 export function exposeCommunicationForTests(): void {
-  (globalThis as { veltCommunication?: () => CommunicationSession }).veltCommunication = () => sl.get(CommunicationSession);
+  const scope = globalThis as {
+    veltCommunication?: () => CommunicationSession;
+    veltTalk?: () => TalkSession;
+  };
+  scope.veltCommunication = () => sl.get(CommunicationSession);
+  scope.veltTalk = () => sl.get(TalkSession);
 }

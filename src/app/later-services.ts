@@ -1,7 +1,7 @@
-/**
- * Services of features that are not part of the application yet. Each is a no-op with the
- * shape its callers need, so the shell runs complete without them.
- */
+import { sl } from '@core/di/service-locator';
+import { TalkSession } from '@features/communication/services/talk-session';
 
-/** The push-to-talk radio service's start (the main page calls it on first show). */
-export function startRadio(): void {}
+/** The push-to-talk radio's start (the main page calls it on every first show; it starts once). */
+export function startRadio(): void {
+  sl.maybeGet(TalkSession)?.start();
+}

@@ -32,6 +32,10 @@ export class WebAlert implements AlertOutput {
 }
 
 function defaultBase(): string {
-  const base = ((import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/').replace(/^\.?\/?/, '/');
-  return new URL(base.endsWith('/') ? base : `${base}/`, globalThis.location?.origin ?? 'http://localhost').href;
+  const base = ((import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/').replace(
+    /^\.?\/?/,
+    '/',
+  );
+  return new URL(base.endsWith('/') ? base : `${base}/`, globalThis.location?.origin ?? 'http://localhost')
+    .href;
 }

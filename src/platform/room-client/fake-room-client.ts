@@ -138,7 +138,8 @@ export class FakeRoom implements Room {
     if (!on) {
       entry?.track.stop();
       this.published.delete('video');
-    } else if (!entry || entry.muted) this.published.set('video', { track: await this.client.createCameraTrack(_settings), muted: false });
+    } else if (!entry || entry.muted)
+      this.published.set('video', { track: await this.client.createCameraTrack(_settings), muted: false });
     this.changed();
   }
 

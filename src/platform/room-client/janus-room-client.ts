@@ -49,14 +49,30 @@ export function readAccess(url: string, token: string): Access {
   let inner: Record<string, unknown>;
   try {
     const base64 = token.replace(/-/g, '+').replace(/_/g, '/');
-    inner = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))) as Record<string, unknown>;
+    inner = JSON.parse(
+      new TextDecoder().decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))),
+    ) as Record<string, unknown>;
   } catch {
     throw new RoomError('room token is not valid');
   }
-  if (!Number.isSafeInteger(room) || typeof inner.token !== 'string' || typeof inner.pin !== 'string' || !Number.isSafeInteger(inner.id) || typeof inner.display !== 'string')
+  if (
+    !Number.isSafeInteger(room) ||
+    typeof inner.token !== 'string' ||
+    typeof inner.pin !== 'string' ||
+    !Number.isSafeInteger(inner.id) ||
+    typeof inner.display !== 'string'
+  )
     throw new RoomError('room token is not valid');
   parsed.search = '';
-  return { wsUrl: parsed.toString(), plugin, room, token: inner.token, pin: inner.pin, id: inner.id as number, display: inner.display };
+  return {
+    wsUrl: parsed.toString(),
+    plugin,
+    room,
+    token: inner.token,
+    pin: inner.pin,
+    id: inner.id as number,
+    display: inner.display,
+  };
 }
 
 class BrowserTrack implements LocalTrack {
@@ -126,7 +142,13 @@ interface TrackEntry {
   disabledByServer: boolean;
 }
 
-const newEntry = (kind: TrackKind): TrackEntry => ({ kind, muted: false, track: null, feedMid: null, disabledByServer: false });
+const newEntry = (kind: TrackKind): TrackEntry => ({
+  kind,
+  muted: false,
+  track: null,
+  feedMid: null,
+  disabledByServer: false,
+});
 
 interface Stats {
   packets: number;
@@ -174,9 +196,11 @@ export class JanusRoom implements Room {
     return [...this.remotes.values()].map((r) => ({
       identity: r.identity,
       name: r.name,
-      tracks: [...r.tracks.values()].map(
-        (t): RemoteTrack => ({ kind: t.kind, muted: t.muted || t.disabledByServer, mediaStreamTrack: t.track }),
-      ),
+      tracks: [...r.tracks.values()].map((t): RemoteTrack => ({
+        kind: t.kind,
+        muted: t.muted || t.disabledByServer,
+        mediaStreamTrack: t.track,
+      })),
     }));
   }
 
@@ -233,7 +257,8 @@ export class JanusRoom implements Room {
     this.session = session;
     session.onReconnecting = () => this.setState('reconnecting');
     session.onReconnected = () => {
-      if (this.pc && ['connected', 'completed'].includes(this.pc.iceConnectionState)) this.setState('connected');
+      if (this.pc && ['connected', 'completed'].includes(this.pc.iceConnectionState))
+        this.setState('connected');
     };
     session.onLost = (reason) => this.lost(reason);
     await session.open();
@@ -246,7 +271,14 @@ export class JanusRoom implements Room {
     pc.oniceconnectionstatechange = () => this.ownIceChanged();
     if (access.plugin === 'audiobridge') {
       // Joined without a track and muted: the microphone is captured only when it is needed.
-      const joined = await session.message(handle, { request: 'join', room: access.room, pin: access.pin, id: access.id, display: access.display, muted: true });
+      const joined = await session.message(handle, {
+        request: 'join',
+        room: access.room,
+        pin: access.pin,
+        id: access.id,
+        display: access.display,
+        muted: true,
+      });
       this.bridgeParticipants(joined.data.participants);
       const audio = pc.addTransceiver('audio', { direction: 'sendrecv' });
       this.audioSender = audio.sender;
@@ -257,7 +289,14 @@ export class JanusRoom implements Room {
       if (!answer.jsep) throw new RoomError('room server sent no answer');
       await pc.setRemoteDescription(answer.jsep);
     } else {
-      const joined = await session.message(handle, { request: 'join', ptype: 'publisher', room: access.room, pin: access.pin, id: access.id, display: access.display });
+      const joined = await session.message(handle, {
+        request: 'join',
+        ptype: 'publisher',
+        room: access.room,
+        pin: access.pin,
+        id: access.id,
+        display: access.display,
+      });
       const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
       this.audioSender = audio.sender;
       if (this.options.video) {
@@ -275,7 +314,11 @@ export class JanusRoom implements Room {
         preferCodec(video, 'video/VP8');
       }
       const offer = await this.offer(pc);
-      const answer = await session.message(handle, { request: 'configure', audio: true, video: this.options.video }, offer);
+      const answer = await session.message(
+        handle,
+        { request: 'configure', audio: true, video: this.options.video },
+        offer,
+      );
       this.client.lastAnswerSdp = answer.jsep?.sdp ?? null;
       if (!answer.jsep) throw new RoomError('room server sent no answer');
       await pc.setRemoteDescription(answer.jsep);
@@ -300,7 +343,8 @@ export class JanusRoom implements Room {
   private cameraNeverPublished(): Promise<void> {
     return this.serial(async () => {
       const transceiver = this.videoTransceiver;
-      if (this.ended || !transceiver || this.local.has('video') || transceiver.direction !== 'sendonly') return;
+      if (this.ended || !transceiver || this.local.has('video') || transceiver.direction !== 'sendonly')
+        return;
       transceiver.direction = 'inactive';
       await this.renegotiate().catch(() => undefined);
     });
@@ -419,10 +463,13 @@ export class JanusRoom implements Room {
       const feed = Number(p.id);
       if (!Number.isSafeInteger(feed) || feed === this.access?.id) continue;
       const remote = this.remotes.get(feed) ?? this.addRemote(feed, String(p.display ?? ''));
-      const streams = Array.isArray(p.streams) ? (p.streams as { mid?: unknown; type?: unknown; disabled?: unknown }[]) : [];
+      const streams = Array.isArray(p.streams)
+        ? (p.streams as { mid?: unknown; type?: unknown; disabled?: unknown }[])
+        : [];
       remote.disabledMids = new Set(streams.filter((s) => s.disabled === true).map((s) => String(s.mid)));
       this.applyDisabled(remote);
-      if (remote.handle === null && streams.some((s) => s.disabled !== true)) void this.subscribe(remote).catch(() => undefined);
+      if (remote.handle === null && streams.some((s) => s.disabled !== true))
+        void this.subscribe(remote).catch(() => undefined);
     }
   }
 
@@ -433,7 +480,12 @@ export class JanusRoom implements Room {
       if (entry.disabledByServer === disabled) continue;
       entry.disabledByServer = disabled;
       any = true;
-      if (!entry.muted) this.emit({ type: disabled ? 'trackMuted' : 'trackUnmuted', identity: remote.identity, kind: entry.kind });
+      if (!entry.muted)
+        this.emit({
+          type: disabled ? 'trackMuted' : 'trackUnmuted',
+          identity: remote.identity,
+          kind: entry.kind,
+        });
     }
     if (any) this.changed();
   }
@@ -449,7 +501,8 @@ export class JanusRoom implements Room {
         const streams = Array.isArray(data.streams) ? data.streams : undefined;
         if (streams) this.subscriptionStreams(remote, streams);
       },
-      onTrickle: (candidate) => void remote.pc?.addIceCandidate(candidate ?? undefined).catch(() => undefined),
+      onTrickle: (candidate) =>
+        void remote.pc?.addIceCandidate(candidate ?? undefined).catch(() => undefined),
       onWebrtcUp: () => undefined,
       onHangup: () => undefined,
       onSlowLink: () => {
@@ -460,7 +513,13 @@ export class JanusRoom implements Room {
     });
     remote.handle = handle;
     if (!this.remotes.has(remote.feed)) return void session.detach(handle);
-    const joined = await session.message(handle, { request: 'join', ptype: 'subscriber', room: access.room, pin: access.pin, streams: [{ feed: remote.feed }] });
+    const joined = await session.message(handle, {
+      request: 'join',
+      ptype: 'subscriber',
+      room: access.room,
+      pin: access.pin,
+      streams: [{ feed: remote.feed }],
+    });
     if (Array.isArray(joined.data.streams)) this.subscriptionStreams(remote, joined.data.streams);
     if (joined.jsep) await this.answerSubscription(remote, joined.jsep);
   }
@@ -574,7 +633,8 @@ export class JanusRoom implements Room {
     const kind = data.audiobridge;
     if (kind === 'talking' || kind === 'stopped-talking') {
       const remote = this.remotes.get(Number(data.id));
-      if (remote) this.speaking(remote.identity, kind === 'talking' && remote.tracks.get('bridge')?.muted !== true);
+      if (remote)
+        this.speaking(remote.identity, kind === 'talking' && remote.tracks.get('bridge')?.muted !== true);
       return;
     }
     if (data.leaving !== undefined) {
@@ -653,10 +713,14 @@ export class JanusRoom implements Room {
     if (!entry) throw new RoomError(`no ${kind} track published`);
     const session = this.session;
     if (!session || this.handle === null) throw new RoomError('not in a room');
-    if (this.access?.plugin === 'audiobridge') await session.message(this.handle, { request: 'configure', muted });
+    if (this.access?.plugin === 'audiobridge')
+      await session.message(this.handle, { request: 'configure', muted });
     else if (kind === 'audio') {
       if (this.audioMid === null) throw new RoomError('this room does not send audio');
-      await session.message(this.handle, { request: 'configure', streams: [{ mid: this.audioMid, send: !muted }] });
+      await session.message(this.handle, {
+        request: 'configure',
+        streams: [{ mid: this.audioMid, send: !muted }],
+      });
     } else {
       const transceiver = this.videoTransceiver;
       if (!transceiver) throw new RoomError('this room does not send video');
@@ -748,7 +812,9 @@ export class JanusRoom implements Room {
         remote.lastPackets = stats.packets;
         remote.lastLost = stats.lost;
         // With DTX and the camera off nothing may come for a while: silence counts only while a stream is on.
-        const expecting = [...remote.tracks.values()].some((t) => t.kind === 'video' && !t.muted && !t.disabledByServer);
+        const expecting = [...remote.tracks.values()].some(
+          (t) => t.kind === 'video' && !t.muted && !t.disabledByServer,
+        );
         const verdict = classifyQuality({
           iceDisconnected: remote.pc.iceConnectionState === 'disconnected',
           silentMs: expecting ? now - remote.lastPacketAt : 0,
@@ -793,7 +859,8 @@ export class JanusRoom implements Room {
   async disconnect(): Promise<void> {
     const session = this.session;
     this.ended = true;
-    if (session && this.handle !== null) await session.message(this.handle, { request: 'leave' }).catch(() => undefined);
+    if (session && this.handle !== null)
+      await session.message(this.handle, { request: 'leave' }).catch(() => undefined);
     this.teardown('disconnected');
   }
 
@@ -814,7 +881,8 @@ function hiddenAudio(): HTMLAudioElement {
 }
 
 function preferCodec(transceiver: RTCRtpTransceiver, mime: string): void {
-  const caps = typeof RTCRtpSender.getCapabilities === 'function' ? RTCRtpSender.getCapabilities('video') : null;
+  const caps =
+    typeof RTCRtpSender.getCapabilities === 'function' ? RTCRtpSender.getCapabilities('video') : null;
   if (!caps || typeof transceiver.setCodecPreferences !== 'function') return;
   const first = caps.codecs.filter((c) => c.mimeType.toLowerCase() === mime.toLowerCase());
   const rest = caps.codecs.filter((c) => c.mimeType.toLowerCase() !== mime.toLowerCase());

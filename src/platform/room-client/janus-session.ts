@@ -6,7 +6,11 @@ import { RoomError } from './room-client';
  * the session after a dropped socket.
  */
 
-export type JanusMessage = Record<string, unknown> & { janus?: string; transaction?: string; sender?: number };
+export type JanusMessage = Record<string, unknown> & {
+  janus?: string;
+  transaction?: string;
+  sender?: number;
+};
 
 export interface HandleEvents {
   /** A plugin event: its data and the session description it carries, if any. */
@@ -23,14 +27,20 @@ const REQUEST_MS = 10_000;
 
 /** Secret members of a request or answer replaced before any text is built from it. */
 export function redactJanus(text: string): string {
-  return text.replace(/("(?:token|pin|secret|admin_key)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/gi, '$1"[redacted]"');
+  return text.replace(
+    /("(?:token|pin|secret|admin_key)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/gi,
+    '$1"[redacted]"',
+  );
 }
 
 export class JanusSession {
   private socket: WebSocket | null = null;
   private sessionId: number | null = null;
   private nextTransaction = 0;
-  private readonly pending = new Map<string, { resolve(m: JanusMessage): void; reject(e: Error): void; ack: boolean }>();
+  private readonly pending = new Map<
+    string,
+    { resolve(m: JanusMessage): void; reject(e: Error): void; ack: boolean }
+  >();
   private readonly handles = new Map<number, HandleEvents>();
   private keepalive: ReturnType<typeof setInterval> | null = null;
   private closed = false;
@@ -58,7 +68,8 @@ export class JanusSession {
     this.sessionId = Number((answer.data as { id?: unknown } | undefined)?.id);
     if (!Number.isFinite(this.sessionId)) throw new RoomError('room server gave no session');
     this.keepalive = setInterval(() => {
-      if (this.socket?.readyState === WebSocket.OPEN) this.send({ janus: 'keepalive', session_id: this.sessionId });
+      if (this.socket?.readyState === WebSocket.OPEN)
+        this.send({ janus: 'keepalive', session_id: this.sessionId });
     }, KEEPALIVE_MS);
   }
 
@@ -147,7 +158,11 @@ export class JanusSession {
    * A plugin request whose answer is an event (join, configure, start): resolves with the
    * event's data and session description; a plugin error rejects.
    */
-  message(handleId: number, body: Record<string, unknown>, jsep?: RTCSessionDescriptionInit): Promise<{ data: Record<string, unknown>; jsep?: RTCSessionDescriptionInit }> {
+  message(
+    handleId: number,
+    body: Record<string, unknown>,
+    jsep?: RTCSessionDescriptionInit,
+  ): Promise<{ data: Record<string, unknown>; jsep?: RTCSessionDescriptionInit }> {
     if (this.closed) return Promise.reject(new RoomError('room session closed'));
     const transaction = `t${++this.nextTransaction}`;
     return new Promise((resolve, reject) => {
@@ -161,7 +176,11 @@ export class JanusSession {
           clearTimeout(timer);
           const plugindata = (m.plugindata as { data?: Record<string, unknown> } | undefined)?.data ?? {};
           if (plugindata.error !== undefined || plugindata.error_code !== undefined)
-            reject(new RoomError(`room server refused ${String(body.request)}: ${String(plugindata.error_code ?? '')}`));
+            reject(
+              new RoomError(
+                `room server refused ${String(body.request)}: ${String(plugindata.error_code ?? '')}`,
+              ),
+            );
           else resolve({ data: plugindata, jsep: m.jsep as RTCSessionDescriptionInit | undefined });
         },
         reject: (e) => {
@@ -169,7 +188,14 @@ export class JanusSession {
           reject(e);
         },
       });
-      this.send({ janus: 'message', session_id: this.sessionId, handle_id: handleId, body, ...(jsep ? { jsep } : {}), transaction });
+      this.send({
+        janus: 'message',
+        session_id: this.sessionId,
+        handle_id: handleId,
+        body,
+        ...(jsep ? { jsep } : {}),
+        transaction,
+      });
     });
   }
 
@@ -180,14 +206,18 @@ export class JanusSession {
       session_id: this.sessionId,
       handle_id: handleId,
       transaction: `t${++this.nextTransaction}`,
-      candidate: candidate ? { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex } : { completed: true },
+      candidate: candidate
+        ? { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex }
+        : { completed: true },
     });
   }
 
   async detach(handleId: number): Promise<void> {
     this.handles.delete(handleId);
     if (this.closed) return;
-    await this.request({ janus: 'detach', session_id: this.sessionId, handle_id: handleId }).catch(() => undefined);
+    await this.request({ janus: 'detach', session_id: this.sessionId, handle_id: handleId }).catch(
+      () => undefined,
+    );
   }
 
   private receive(raw: string): void {

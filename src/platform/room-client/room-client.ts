@@ -127,7 +127,13 @@ export class RoomError extends Error {
 }
 
 /** A call's media: small video with three simulcast layers, thin audio. */
-export const CALL_CAMERA: CameraSettings = { facingMode: 'user', width: 640, height: 360, frameRate: 20, maxBitrate: 450_000 };
+export const CALL_CAMERA: CameraSettings = {
+  facingMode: 'user',
+  width: 640,
+  height: 360,
+  frameRate: 20,
+  maxBitrate: 450_000,
+};
 
 export const CALL_ROOM: RoomOptions = {
   video: true,
@@ -152,8 +158,14 @@ export function userIdOf(identity: string): number | null {
 }
 
 /** One measuring window's verdict, the same for every adapter. */
-export function classifyQuality(window: { loss?: number; roundTripMs?: number; silentMs?: number; iceDisconnected?: boolean }): ConnectionQuality {
+export function classifyQuality(window: {
+  loss?: number;
+  roundTripMs?: number;
+  silentMs?: number;
+  iceDisconnected?: boolean;
+}): ConnectionQuality {
   if (window.iceDisconnected || (window.silentMs ?? 0) >= QUALITY.lostAfterMs) return 'lost';
-  if ((window.loss ?? 0) > QUALITY.poorLoss || (window.roundTripMs ?? 0) > QUALITY.poorRoundTripMs) return 'poor';
+  if ((window.loss ?? 0) > QUALITY.poorLoss || (window.roundTripMs ?? 0) > QUALITY.poorRoundTripMs)
+    return 'poor';
   return 'good';
 }

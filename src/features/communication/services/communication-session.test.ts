@@ -10,7 +10,13 @@ import { InteractionAlert } from './interaction-alert';
 type Handler = (body: Record<string, unknown> | undefined) => unknown;
 type Body = Record<string, unknown> | undefined;
 
-const info = (method: string, path: string): RequestInfo => ({ method, path, uri: `http://x${path}`, headers: {}, extra: {} });
+const info = (method: string, path: string): RequestInfo => ({
+  method,
+  path,
+  uri: `http://x${path}`,
+  headers: {},
+  extra: {},
+});
 const failure = (status: number | null, method = 'POST', path = '/') =>
   new RequestFailure({
     kind: status === null ? 'connectionError' : 'badResponse',
@@ -84,7 +90,15 @@ function session(): CommunicationSession {
     alert: new InteractionAlert(sound),
     lifecycle,
     socket: (onChanged) => {
-      const s = { connected: false, closed: false, onChanged, connect() {}, close() { s.closed = true; } };
+      const s = {
+        connected: false,
+        closed: false,
+        onChanged,
+        connect() {},
+        close() {
+          s.closed = true;
+        },
+      };
       sockets.push(s);
       return s;
     },
@@ -118,7 +132,10 @@ describe('CommunicationSession refresh', () => {
   it('runs the pass in order: user change releases, socket, heartbeat, poll, pokes, then the incoming call', async () => {
     api.on('GET /api/velt/communications', {
       missed_calls: { '3': 2 },
-      pokes: [{ id: 9, sender: { name: 'Elif' } }, { id: 10, sender: { name: 'Can' } }],
+      pokes: [
+        { id: 9, sender: { name: 'Elif' } },
+        { id: 10, sender: { name: 'Can' } },
+      ],
       calls: [ringing({ id: 50, recipient_id: 99 }), ringing(), ringing({ id: 42 })],
     });
     api.on('POST /api/velt/pokes/9/acknowledge', { claimed: true });
@@ -216,7 +233,11 @@ describe('CommunicationSession refresh', () => {
 async function acceptedCall(kind = 'video') {
   api.on('GET /api/velt/communications', { calls: [ringing({ kind })] });
   api.on('POST /api/velt/calls/41', (b: Body) => ({
-    call: ringing({ kind, status: b?.action === 'end' ? 'ended' : 'accepted', accepted_at: new Date().toISOString() }),
+    call: ringing({
+      kind,
+      status: b?.action === 'end' ? 'ended' : 'accepted',
+      accepted_at: new Date().toISOString(),
+    }),
     media,
   }));
   const s = session();
@@ -283,14 +304,25 @@ describe('CommunicationSession calls', () => {
     await s.accept();
     expect(s.call).toBeNull();
     expect(s.error).toBe(CALL_ERRORS.busy);
-    expect(api.paths().slice(-2)).toEqual(['POST /api/velt/calls/41 accept', 'POST /api/velt/calls/41 decline']);
+    expect(api.paths().slice(-2)).toEqual([
+      'POST /api/velt/calls/41 accept',
+      'POST /api/velt/calls/41 decline',
+    ]);
     s.dispose();
   });
 
   it('joins on accept: audio then video, loudspeaker for video, and end releases first then posts with 5 s limits', async () => {
     const s = await acceptedCall();
     const room = rooms.room!;
-    expect(rooms.log).toEqual(['track audio', 'track video', 'create video', 'connect', 'publish audio', 'publish video', 'speaker on']);
+    expect(rooms.log).toEqual([
+      'track audio',
+      'track video',
+      'create video',
+      'connect',
+      'publish audio',
+      'publish video',
+      'speaker on',
+    ]);
     expect(s.speakerOn).toBe(true);
     expect(room.url).toBe(media.url);
     let roomGoneBeforePost = false;
@@ -300,7 +332,10 @@ describe('CommunicationSession calls', () => {
     });
     await s.end();
     expect(roomGoneBeforePost).toBe(true);
-    expect(api.log.at(-1)).toMatchObject({ body: { action: 'end' }, options: { sendTimeout: 5000, receiveTimeout: 5000 } });
+    expect(api.log.at(-1)).toMatchObject({
+      body: { action: 'end' },
+      options: { sendTimeout: 5000, receiveTimeout: 5000 },
+    });
     expect(rooms.tracks.every((t) => t.stopped)).toBe(true);
     s.dispose();
   });

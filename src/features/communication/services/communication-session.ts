@@ -59,7 +59,11 @@ export interface CommunicationSocket {
 
 export interface CommunicationApi {
   get<T = unknown>(path: string, query?: undefined, options?: RequestOptions): Promise<HttpResponse<T>>;
-  post<T = unknown>(path: string, body?: Record<string, unknown>, options?: RequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(
+    path: string,
+    body?: Record<string, unknown>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>>;
 }
 
 export interface CommunicationDeps {
@@ -204,7 +208,10 @@ export class CommunicationSession extends ChangeNotifier {
     if (this._watchTimer) clearInterval(this._watchTimer);
     this._watchTimer = setInterval(() => {
       if (this.call) void this.refresh();
-      else if (!this._socket?.connected && (this._lastPoll === null || Date.now() - this._lastPoll >= IDLE_POLL_MS))
+      else if (
+        !this._socket?.connected &&
+        (this._lastPoll === null || Date.now() - this._lastPoll >= IDLE_POLL_MS)
+      )
         void this.refresh();
     }, WATCH_MS);
   }
@@ -295,7 +302,8 @@ export class CommunicationSession extends ChangeNotifier {
     if (!isRecord(rawMissed)) throw new MalformedAnswer('missed_calls');
     for (const [key, value] of Object.entries(rawMissed)) {
       if (!/^-?\d+$/.test(key)) throw new MalformedAnswer('missed_calls key');
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw new MalformedAnswer('missed_calls count');
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        throw new MalformedAnswer('missed_calls count');
       missed.set(Number.parseInt(key, 10), Math.trunc(value));
     }
     if (!sameMap(missed, this.missedCalls)) {
@@ -306,7 +314,8 @@ export class CommunicationSession extends ChangeNotifier {
     const pokes = data.pokes ?? [];
     if (!Array.isArray(pokes)) throw new MalformedAnswer('pokes');
     for (const poke of pokes) {
-      if (!isRecord(poke) || typeof poke.id !== 'number' || !Number.isSafeInteger(poke.id)) throw new MalformedAnswer('poke');
+      if (!isRecord(poke) || typeof poke.id !== 'number' || !Number.isSafeInteger(poke.id))
+        throw new MalformedAnswer('poke');
       const ack = await this.deps.api.post(`/api/velt/pokes/${poke.id}/acknowledge`);
       if (!isRecord(ack.data) || ack.data.claimed !== true) continue;
       const sender = poke.sender;
@@ -352,7 +361,8 @@ export class CommunicationSession extends ChangeNotifier {
       this.notify();
       return;
     }
-    this.error = status === 'declined' ? CALL_ERRORS.declined : status === 'missed' ? CALL_ERRORS.missed : null;
+    this.error =
+      status === 'declined' ? CALL_ERRORS.declined : status === 'missed' ? CALL_ERRORS.missed : null;
     await this._release();
   }
 
@@ -435,7 +445,11 @@ export class CommunicationSession extends ChangeNotifier {
       await this._release();
       if (id !== null)
         await this.deps.api
-          .post(`/api/velt/calls/${id}`, { action: decline ? 'decline' : 'end' }, { sendTimeout: END_TIMEOUT_MS, receiveTimeout: END_TIMEOUT_MS })
+          .post(
+            `/api/velt/calls/${id}`,
+            { action: decline ? 'decline' : 'end' },
+            { sendTimeout: END_TIMEOUT_MS, receiveTimeout: END_TIMEOUT_MS },
+          )
           .catch(() => undefined);
     } finally {
       this._ending = false;
@@ -501,7 +515,8 @@ export class CommunicationSession extends ChangeNotifier {
             this._quality.set(event.identity, event.quality);
             this.notify();
           } else if (event.type === 'participantLeft') this._quality.delete(event.identity);
-          else if (event.type === 'disconnected' && !this._ending && this.call && this.room === joined) void this.end();
+          else if (event.type === 'disconnected' && !this._ending && this.call && this.room === joined)
+            void this.end();
         }),
       ];
       try {
@@ -511,7 +526,8 @@ export class CommunicationSession extends ChangeNotifier {
         // join stays silent, and a camera turned off or paused is not sent.
         if (this.localAudio) await joined.publish(this.localAudio, { muted: !this.microphoneOn });
         if (!this._same(id)) return void (await joined.disconnect().catch(() => undefined));
-        if (video && this.localVideo && this.cameraOn && !this.videoPaused) await joined.publish(this.localVideo);
+        if (video && this.localVideo && this.cameraOn && !this.videoPaused)
+          await joined.publish(this.localVideo);
         if (!this._same(id)) return void (await joined.disconnect().catch(() => undefined));
         this.speakerOn = video;
         await joined.setSpeakerphone(video);

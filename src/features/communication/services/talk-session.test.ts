@@ -14,7 +14,13 @@ class Calls extends ChangeNotifier {
   }
 }
 
-const info: RequestInfo = { method: 'GET', path: '/api/velt/talk', uri: 'http://x/api/velt/talk', headers: {}, extra: {} };
+const info: RequestInfo = {
+  method: 'GET',
+  path: '/api/velt/talk',
+  uri: 'http://x/api/velt/talk',
+  headers: {},
+  extra: {},
+};
 const media = { url: 'ws://127.0.0.1:1/?plugin=audiobridge&room=9', token: 'opaque' };
 
 let answer: () => unknown;
@@ -29,7 +35,14 @@ let logged: string[];
 let haptics: string[];
 
 const onShift = (over: Record<string, unknown> = {}) => ({
-  data: { enabled: true, on_shift: true, participant_ids: [7, 8], members: [{ id: 8, name: 'Elif' }], media, ...over },
+  data: {
+    enabled: true,
+    on_shift: true,
+    participant_ids: [7, 8],
+    members: [{ id: 8, name: 'Elif' }],
+    media,
+    ...over,
+  },
 });
 
 function session(): TalkSession {
@@ -144,7 +157,8 @@ describe('TalkSession timing', () => {
     rooms.log.length = 0;
     for (let i = 0; i < 6; i++) {
       const before = rooms.log.filter((l) => l === 'connect').length;
-      while (rooms.log.filter((l) => l === 'connect').length === before && Date.now() - last < 600_000) await vi.advanceTimersByTimeAsync(1000);
+      while (rooms.log.filter((l) => l === 'connect').length === before && Date.now() - last < 600_000)
+        await vi.advanceTimersByTimeAsync(1000);
       joins.push(Math.round((Date.now() - last) / 1000));
       last = Date.now();
     }
@@ -154,7 +168,11 @@ describe('TalkSession timing', () => {
 
   it('backs off the status refresh: 60, 120, 240, 480, 480 s', async () => {
     answer = () => {
-      throw new RequestFailure({ kind: 'badResponse', request: info, response: { status: 500, data: { message: 'Bozuk' }, headers: {}, request: info } });
+      throw new RequestFailure({
+        kind: 'badResponse',
+        request: info,
+        response: { status: 500, data: { message: 'Bozuk' }, headers: {}, request: info },
+      });
     };
     const s = session();
     s.start();
@@ -228,17 +246,16 @@ describe('TalkSession talking', () => {
     const s = await ready();
     await s.startTalking();
     expect(s.transmitting).toBe(true);
-    expect(channel.calls.at(-1)).toEqual({ method: 'startCallService', args: { text: 'Telsiz konuşması / Radio transmission' } });
+    expect(channel.calls.at(-1)).toEqual({
+      method: 'startCallService',
+      args: { text: 'Telsiz konuşması / Radio transmission' },
+    });
     await s.stopTalking();
     await s.startTalking();
     await s.stopTalking();
-    expect(rooms.log.filter((l) => l.startsWith('publish') || l.startsWith('mute') || l.startsWith('unmute'))).toEqual([
-      'publish audio muted',
-      'unmute audio',
-      'mute audio',
-      'unmute audio',
-      'mute audio',
-    ]);
+    expect(
+      rooms.log.filter((l) => l.startsWith('publish') || l.startsWith('mute') || l.startsWith('unmute')),
+    ).toEqual(['publish audio muted', 'unmute audio', 'mute audio', 'unmute audio', 'mute audio']);
     expect(haptics).toEqual(['medium', 'light', 'medium', 'light']);
     s.dispose();
   });

@@ -2,7 +2,13 @@ import { ApiPayload } from '@core/network/api-payload';
 import { isRequestFailure } from '@core/network/request-failure';
 import { ChangeNotifier } from '@core/utils/event-stream';
 import type { AppLifecycle, LifecycleState } from '@platform/lifecycle/lifecycle';
-import { userIdOf, type LocalTrack, type Room, type RoomClient, type RoomOptions } from '@platform/room-client/room-client';
+import {
+  userIdOf,
+  type LocalTrack,
+  type Room,
+  type RoomClient,
+  type RoomOptions,
+} from '@platform/room-client/room-client';
 import type { SystemChannel } from '@platform/system-channel/system-channel';
 
 /**
@@ -32,14 +38,25 @@ export const TALK_ERRORS = {
 } as const;
 
 /** Audio only; thin, with DTX and redundancy where the room server takes it. */
-export const RADIO_ROOM: RoomOptions = { video: false, audioMaxBitrate: 24_000, dtx: true, red: true, videoLayers: [], videoCodec: 'vp8' };
+export const RADIO_ROOM: RoomOptions = {
+  video: false,
+  audioMaxBitrate: 24_000,
+  dtx: true,
+  red: true,
+  videoLayers: [],
+  videoCodec: 'vp8',
+};
 
 const CONNECT_TIMEOUT_MS = 20_000;
 const PARTICIPANTS_FRESH_MS = 90_000;
 
 export interface TalkDeps {
   api: { get(path: string): Promise<{ data: unknown }> };
-  settings: { getString(key: string): string | null; getInt(key: string): number | null; getBool(key: string): boolean | null };
+  settings: {
+    getString(key: string): string | null;
+    getInt(key: string): number | null;
+    getBool(key: string): boolean | null;
+  };
   /** The calls session: the radio gives way while it has a call. */
   communication: { readonly call: unknown; addListener(listener: () => void): () => void };
   rooms: RoomClient;
@@ -55,7 +72,8 @@ export function talkDetail(error: unknown): string {
     const parts: string[] = [];
     if (error.response) parts.push(`HTTP ${error.response.status}`);
     const data = error.response?.data;
-    const message = typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined;
+    const message =
+      typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined;
     parts.push(typeof message === 'string' ? message : error.kind);
     return parts.join(' · ');
   }
@@ -119,7 +137,13 @@ export class TalkSession extends ChangeNotifier {
   }
 
   get canTalk(): boolean {
-    return this.status === TalkStatus.ready && !this._connecting && this._foreground && !this._inCallNow && !this._releasing;
+    return (
+      this.status === TalkStatus.ready &&
+      !this._connecting &&
+      this._foreground &&
+      !this._inCallNow &&
+      !this._releasing
+    );
   }
 
   get participantsKnown(): boolean {
@@ -226,7 +250,9 @@ export class TalkSession extends ChangeNotifier {
           this.onShift = onShift;
           if (Array.isArray(data.participant_ids)) {
             this._serverParticipants = new Set(
-              data.participant_ids.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)).map((v) => Math.trunc(v)),
+              data.participant_ids
+                .filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+                .map((v) => Math.trunc(v)),
             );
             this._participantsAt = Date.now();
           } else {
@@ -240,7 +266,13 @@ export class TalkSession extends ChangeNotifier {
           }
           this.memberNames = names;
           const media = data.media;
-          this.media = typeof media === 'object' && media !== null && !Array.isArray(media) ? { url: (media as Record<string, unknown>).url, token: (media as Record<string, unknown>).token } : null;
+          this.media =
+            typeof media === 'object' && media !== null && !Array.isArray(media)
+              ? {
+                  url: (media as Record<string, unknown>).url,
+                  token: (media as Record<string, unknown>).token,
+                }
+              : null;
           this._failures = 0;
           this.error = null;
           this.errorDetail = null;

@@ -1,17 +1,42 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AppIcon } from '@core/components/icons/app-icon';
-import callIcon from '@material-design-icons/svg/round/call.svg?raw';
-import callEndIcon from '@material-design-icons/svg/round/call_end.svg?raw';
-import closeIcon from '@material-design-icons/svg/round/close.svg?raw';
-import expandIcon from '@material-design-icons/svg/round/expand_more.svg?raw';
-import hearingIcon from '@material-design-icons/svg/round/hearing.svg?raw';
-import micIcon from '@material-design-icons/svg/round/mic.svg?raw';
-import micOffIcon from '@material-design-icons/svg/round/mic_off.svg?raw';
-import videocamIcon from '@material-design-icons/svg/round/videocam.svg?raw';
-import videocamOffIcon from '@material-design-icons/svg/round/videocam_off.svg?raw';
-import speakerIcon from '@material-design-icons/svg/round/volume_up.svg?raw';
+import { bundledIcons } from '@core/components/icons/icons';
+import callIconRaw from '@material-design-icons/svg/round/call.svg?raw';
+import callEndIconRaw from '@material-design-icons/svg/round/call_end.svg?raw';
+import closeIconRaw from '@material-design-icons/svg/round/close.svg?raw';
+import expandIconRaw from '@material-design-icons/svg/round/expand_more.svg?raw';
+import hearingIconRaw from '@material-design-icons/svg/round/hearing.svg?raw';
+import micIconRaw from '@material-design-icons/svg/round/mic.svg?raw';
+import micOffIconRaw from '@material-design-icons/svg/round/mic_off.svg?raw';
+import videocamIconRaw from '@material-design-icons/svg/round/videocam.svg?raw';
+import videocamOffIconRaw from '@material-design-icons/svg/round/videocam_off.svg?raw';
+import speakerIconRaw from '@material-design-icons/svg/round/volume_up.svg?raw';
 import type { CommunicationSession } from '../services/communication-session';
+
+/** Drawn only once registered as bundled markup. */
+const CallIcons = bundledIcons({
+  callIcon: callIconRaw,
+  callEndIcon: callEndIconRaw,
+  closeIcon: closeIconRaw,
+  expandIcon: expandIconRaw,
+  hearingIcon: hearingIconRaw,
+  micIcon: micIconRaw,
+  micOffIcon: micOffIconRaw,
+  videocamIcon: videocamIconRaw,
+  videocamOffIcon: videocamOffIconRaw,
+  speakerIcon: speakerIconRaw,
+});
+const callIcon = CallIcons.callIcon;
+const callEndIcon = CallIcons.callEndIcon;
+const closeIcon = CallIcons.closeIcon;
+const expandIcon = CallIcons.expandIcon;
+const hearingIcon = CallIcons.hearingIcon;
+const micIcon = CallIcons.micIcon;
+const micOffIcon = CallIcons.micOffIcon;
+const videocamIcon = CallIcons.videocamIcon;
+const videocamOffIcon = CallIcons.videocamOffIcon;
+const speakerIcon = CallIcons.speakerIcon;
 
 /** Above sheets (1000), dialogs (1100) and snack bars (2000); the loading veil (3000) stays above. */
 const LAYER_Z = 2500;
@@ -54,7 +79,11 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
   const layers: ReactNode[] = [];
   if (session.pokeFrom !== null)
     layers.push(
-      <div key="poke" role="status" style={{ ...banner, top: safeTop, background: '#E3F2FD', color: '#0D2A4A', borderRadius: 18 }}>
+      <div
+        key="poke"
+        role="status"
+        style={{ ...banner, top: safeTop, background: '#E3F2FD', color: '#0D2A4A', borderRadius: 18 }}
+      >
         <span style={{ fontSize: 28 }} aria-hidden>
           👋
         </span>
@@ -64,7 +93,17 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
     );
   if (!session.call && session.error)
     layers.push(
-      <div key="error" role="alert" style={{ ...banner, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 100px)', background: 'rgba(0,0,0,0.87)', color: '#fff', borderRadius: 14 }}>
+      <div
+        key="error"
+        role="alert"
+        style={{
+          ...banner,
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 100px)',
+          background: 'rgba(0,0,0,0.87)',
+          color: '#fff',
+          borderRadius: 14,
+        }}
+      >
         <span style={{ flex: 1 }}>{turkishHalf(session.error)}</span>
         <CloseButton color="#fff" onClick={() => session.dismissAlert()} />
       </div>,
@@ -80,7 +119,14 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') session.setMinimized(false);
         }}
-        style={{ ...banner, top: safeTop, background: GREEN, color: '#fff', borderRadius: 18, cursor: 'pointer' }}
+        style={{
+          ...banner,
+          top: safeTop,
+          background: GREEN,
+          color: '#fff',
+          borderRadius: 18,
+          cursor: 'pointer',
+        }}
       >
         <AppIcon icon={callIcon} size={22} color="#fff" />
         <span style={{ flex: 1, fontWeight: 600 }}>{`${session.name} · ${session.duration}`}</span>
@@ -130,13 +176,28 @@ const roundButton = (size: number): CSSProperties => ({
 
 function CloseButton({ color, onClick }: { color: string; onClick: () => void }) {
   return (
-    <button type="button" aria-label="Kapat" onClick={onClick} style={{ ...roundButton(36), background: 'transparent' }}>
+    <button
+      type="button"
+      aria-label="Kapat"
+      onClick={onClick}
+      style={{ ...roundButton(36), background: 'transparent' }}
+    >
       <AppIcon icon={closeIcon} size={20} color={color} />
     </button>
   );
 }
 
-function VideoOf({ track, mirrored, fit, style }: { track: MediaStreamTrack; mirrored: boolean; fit: 'contain' | 'cover'; style?: CSSProperties }) {
+function VideoOf({
+  track,
+  mirrored,
+  fit,
+  style,
+}: {
+  track: MediaStreamTrack;
+  mirrored: boolean;
+  fit: 'contain' | 'cover';
+  style?: CSSProperties;
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
@@ -153,15 +214,47 @@ function VideoOf({ track, mirrored, fit, style }: { track: MediaStreamTrack; mir
       autoPlay
       playsInline
       muted
-      style={{ width: '100%', height: '100%', objectFit: fit, transform: mirrored ? 'scaleX(-1)' : undefined, ...style }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: fit,
+        transform: mirrored ? 'scaleX(-1)' : undefined,
+        ...style,
+      }}
     />
   );
 }
 
-function Control({ label, icon, background, onClick, disabled }: { label: string; icon: string; background: string; onClick: () => void; disabled?: boolean }) {
+function Control({
+  label,
+  icon,
+  background,
+  onClick,
+  disabled,
+}: {
+  label: string;
+  icon: string;
+  background: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, opacity: disabled ? 0.5 : 1 }}>
-      <button type="button" aria-label={label} disabled={disabled} onClick={onClick} style={{ ...roundButton(58), background }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        opacity: disabled ? 0.5 : 1,
+      }}
+    >
+      <button
+        type="button"
+        aria-label={label}
+        disabled={disabled}
+        onClick={onClick}
+        style={{ ...roundButton(58), background }}
+      >
         <AppIcon icon={icon} size={26} color="#fff" />
       </button>
       <span style={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{label}</span>
@@ -175,7 +268,8 @@ function CallView({ session }: { session: CommunicationSession }) {
   let remoteVideo: MediaStreamTrack | null = null;
   for (const participant of room?.remoteParticipants ?? [])
     for (const track of participant.tracks)
-      if (track.kind === 'video' && !track.muted && track.mediaStreamTrack) remoteVideo = track.mediaStreamTrack;
+      if (track.kind === 'video' && !track.muted && track.mediaStreamTrack)
+        remoteVideo = track.mediaStreamTrack;
   const status = session.ringing
     ? session.incoming
       ? 'Gelen arama'
@@ -185,7 +279,10 @@ function CallView({ session }: { session: CommunicationSession }) {
       : !room || room.state !== 'connected'
         ? 'Bağlanıyor…'
         : session.duration;
-  const preview = session.localVideo?.mediaStreamTrack && session.cameraOn && !session.videoPaused ? session.localVideo.mediaStreamTrack : null;
+  const preview =
+    session.localVideo?.mediaStreamTrack && session.cameraOn && !session.videoPaused
+      ? session.localVideo.mediaStreamTrack
+      : null;
   const initial = [...session.name][0]?.toLocaleUpperCase('tr-TR') ?? '?';
 
   return (
@@ -206,35 +303,96 @@ function CallView({ session }: { session: CommunicationSession }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
-        <button type="button" title="Küçült" aria-label="Küçült" onClick={() => session.setMinimized(true)} style={{ ...roundButton(48), background: 'transparent' }}>
+        <button
+          type="button"
+          title="Küçült"
+          aria-label="Küçült"
+          onClick={() => session.setMinimized(true)}
+          style={{ ...roundButton(48), background: 'transparent' }}
+        >
           <AppIcon icon={expandIcon} size={28} color="#fff" />
         </button>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, fontSize: 16 }}>{session.video ? 'Görüntülü görüşme' : 'Sesli görüşme'}</div>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, fontSize: 16 }}>
+          {session.video ? 'Görüntülü görüşme' : 'Sesli görüşme'}
+        </div>
         <div style={{ width: 48 }} />
       </div>
-      <div style={{ textAlign: 'center', fontSize: 26, fontWeight: 700, padding: '4px 16px 0' }}>{session.name}</div>
-      <div data-call-status="" style={{ textAlign: 'center', fontSize: 15, color: 'rgba(255,255,255,0.75)', marginTop: 4 }}>
+      <div style={{ textAlign: 'center', fontSize: 26, fontWeight: 700, padding: '4px 16px 0' }}>
+        {session.name}
+      </div>
+      <div
+        data-call-status=""
+        style={{ textAlign: 'center', fontSize: 15, color: 'rgba(255,255,255,0.75)', marginTop: 4 }}
+      >
         {status}
       </div>
-      {session.videoPaused && <div style={{ textAlign: 'center', color: AMBER, fontSize: 14, marginTop: 6 }}>Bağlantı zayıf · Ses devam ediyor</div>}
-      {session.error && <div style={{ textAlign: 'center', color: AMBER, fontSize: 14, marginTop: 6, padding: '0 16px' }}>{turkishHalf(session.error)}</div>}
-      <div style={{ flex: 1, margin: 16, borderRadius: 22, overflow: 'hidden', position: 'relative', background: 'rgba(255,255,255,0.04)', minHeight: 0 }}>
+      {session.videoPaused && (
+        <div style={{ textAlign: 'center', color: AMBER, fontSize: 14, marginTop: 6 }}>
+          Bağlantı zayıf · Ses devam ediyor
+        </div>
+      )}
+      {session.error && (
+        <div style={{ textAlign: 'center', color: AMBER, fontSize: 14, marginTop: 6, padding: '0 16px' }}>
+          {turkishHalf(session.error)}
+        </div>
+      )}
+      <div
+        style={{
+          flex: 1,
+          margin: 16,
+          borderRadius: 22,
+          overflow: 'hidden',
+          position: 'relative',
+          background: 'rgba(255,255,255,0.04)',
+          minHeight: 0,
+        }}
+      >
         {remoteVideo ? (
           <div data-remote-video="" style={{ position: 'absolute', inset: 0 }}>
             <VideoOf track={remoteVideo} mirrored={false} fit="contain" />
           </div>
         ) : (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <div
               data-remote-initial=""
-              style={{ width: 124, height: 124, borderRadius: '50%', background: 'rgba(255,255,255,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 52, fontWeight: 700 }}
+              style={{
+                width: 124,
+                height: 124,
+                borderRadius: '50%',
+                background: 'rgba(255,255,255,0.12)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 52,
+                fontWeight: 700,
+              }}
             >
               {initial}
             </div>
           </div>
         )}
         {preview && (
-          <div data-own-preview="" style={{ position: 'absolute', right: 8, bottom: 8, width: 110, height: 150, borderRadius: 16, overflow: 'hidden', background: '#000' }}>
+          <div
+            data-own-preview=""
+            style={{
+              position: 'absolute',
+              right: 8,
+              bottom: 8,
+              width: 110,
+              height: 150,
+              borderRadius: 16,
+              overflow: 'hidden',
+              background: '#000',
+            }}
+          >
             <VideoOf track={preview} mirrored fit="cover" />
           </div>
         )}
@@ -242,19 +400,47 @@ function CallView({ session }: { session: CommunicationSession }) {
       <div style={{ margin: '8px 16px 24px' }}>
         {session.incoming && session.ringing ? (
           <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-            <Control label="Reddet" icon={callEndIcon} background={RED} onClick={() => void session.end({ decline: true })} />
-            <Control label="Yanıtla" icon={callIcon} background={GREEN} disabled={session.busy} onClick={() => void session.accept()} />
+            <Control
+              label="Reddet"
+              icon={callEndIcon}
+              background={RED}
+              onClick={() => void session.end({ decline: true })}
+            />
+            <Control
+              label="Yanıtla"
+              icon={callIcon}
+              background={GREEN}
+              disabled={session.busy}
+              onClick={() => void session.accept()}
+            />
           </div>
         ) : (
-          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 18, rowGap: 16 }}>
+          <div
+            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 18, rowGap: 16 }}
+          >
             {!session.ringing && (
-              <Control label="Mikrofon" icon={session.microphoneOn ? micIcon : micOffIcon} background={session.microphoneOn ? FAINT : BLUE} onClick={() => void session.toggleMicrophone()} />
+              <Control
+                label="Mikrofon"
+                icon={session.microphoneOn ? micIcon : micOffIcon}
+                background={session.microphoneOn ? FAINT : BLUE}
+                onClick={() => void session.toggleMicrophone()}
+              />
             )}
             {!session.ringing && session.video && (
-              <Control label="Kamera" icon={session.cameraOn ? videocamIcon : videocamOffIcon} background={session.cameraOn ? FAINT : BLUE} onClick={() => void session.toggleCamera()} />
+              <Control
+                label="Kamera"
+                icon={session.cameraOn ? videocamIcon : videocamOffIcon}
+                background={session.cameraOn ? FAINT : BLUE}
+                onClick={() => void session.toggleCamera()}
+              />
             )}
             {!session.ringing && (
-              <Control label="Hoparlör" icon={session.speakerOn ? speakerIcon : hearingIcon} background={session.speakerOn ? BLUE : FAINT} onClick={() => void session.toggleSpeaker()} />
+              <Control
+                label="Hoparlör"
+                icon={session.speakerOn ? speakerIcon : hearingIcon}
+                background={session.speakerOn ? BLUE : FAINT}
+                onClick={() => void session.toggleSpeaker()}
+              />
             )}
             <Control label="Bitir" icon={callEndIcon} background={RED} onClick={() => void session.end()} />
           </div>

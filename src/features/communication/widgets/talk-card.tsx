@@ -1,16 +1,33 @@
 import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import { AppSwitch } from '@core/components/app-switch';
 import { AppIcon } from '@core/components/icons/app-icon';
+import { bundledIcons } from '@core/components/icons/icons';
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
-import towerIcon from '@material-design-icons/svg/round/cell_tower.svg?raw';
-import wavesIcon from '@material-design-icons/svg/round/graphic_eq.svg?raw';
-import micIcon from '@material-design-icons/svg/round/mic.svg?raw';
-import micOutlineIcon from '@material-design-icons/svg/round/mic_none.svg?raw';
-import refreshIcon from '@material-design-icons/svg/round/refresh.svg?raw';
-import brokenIcon from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
+import towerIconRaw from '@material-design-icons/svg/round/cell_tower.svg?raw';
+import wavesIconRaw from '@material-design-icons/svg/round/graphic_eq.svg?raw';
+import micIconRaw from '@material-design-icons/svg/round/mic.svg?raw';
+import micOutlineIconRaw from '@material-design-icons/svg/round/mic_none.svg?raw';
+import refreshIconRaw from '@material-design-icons/svg/round/refresh.svg?raw';
+import brokenIconRaw from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
 import { TalkStatus, type TalkSession } from '../services/talk-session';
+
+/** Drawn only once registered as bundled markup. */
+const RadioIcons = bundledIcons({
+  towerIcon: towerIconRaw,
+  wavesIcon: wavesIconRaw,
+  micIcon: micIconRaw,
+  micOutlineIcon: micOutlineIconRaw,
+  refreshIcon: refreshIconRaw,
+  brokenIcon: brokenIconRaw,
+});
+const towerIcon = RadioIcons.towerIcon;
+const wavesIcon = RadioIcons.wavesIcon;
+const micIcon = RadioIcons.micIcon;
+const micOutlineIcon = RadioIcons.micOutlineIcon;
+const refreshIcon = RadioIcons.refreshIcon;
+const brokenIcon = RadioIcons.brokenIcon;
 
 const RED = '#FF3B30';
 const GREEN = '#34C759';
@@ -19,7 +36,16 @@ const blue = () => (AppColors.isDark ? '#0A84FF' : '#007AFF');
 /** What the card reads of the radio. */
 export type TalkCardSource = Pick<
   TalkSession,
-  'status' | 'speakers' | 'participantIds' | 'connected' | 'transmitting' | 'channelOn' | 'reason' | 'error' | 'errorDetail' | 'canTalk'
+  | 'status'
+  | 'speakers'
+  | 'participantIds'
+  | 'connected'
+  | 'transmitting'
+  | 'channelOn'
+  | 'reason'
+  | 'error'
+  | 'errorDetail'
+  | 'canTalk'
 >;
 
 export interface TalkCardModel {
@@ -74,9 +100,21 @@ export function talkCardModel(s: TalkCardSource): TalkCardModel {
       break;
   }
   if (s.error) subtitle = s.error.split(' / ')[0];
-  const detail = s.error ? s.errorDetail : status === TalkStatus.disabled && !s.reason ? 'Sunucu neden bildirmedi' : null;
+  const detail = s.error
+    ? s.errorDetail
+    : status === TalkStatus.disabled && !s.reason
+      ? 'Sunucu neden bildirmedi'
+      : null;
   const alarm = s.error !== null || status === TalkStatus.disabled;
-  const accent = alarm ? 'red' : s.transmitting ? 'red' : speaking ? 'green' : status === TalkStatus.ready ? 'blue' : 'muted';
+  const accent = alarm
+    ? 'red'
+    : s.transmitting
+      ? 'red'
+      : speaking
+        ? 'green'
+        : status === TalkStatus.ready
+          ? 'blue'
+          : 'muted';
   const icon = speaking || s.transmitting ? 'waves' : alarm ? 'broken' : 'tower';
   return {
     title,
@@ -103,7 +141,8 @@ function useNotifier(session: TalkSession): void {
   );
 }
 
-const colorOf = (accent: TalkCardModel['accent']) => (accent === 'red' ? RED : accent === 'green' ? GREEN : accent === 'blue' ? blue() : AppColors.muted);
+const colorOf = (accent: TalkCardModel['accent']) =>
+  accent === 'red' ? RED : accent === 'green' ? GREEN : accent === 'blue' ? blue() : AppColors.muted;
 const iconOf = { waves: wavesIcon, broken: brokenIcon, tower: towerIcon };
 
 /** The dashboard's radio: state in words, the switch, a refresh when something is wrong, and hold to talk. */
@@ -130,16 +169,42 @@ export function TalkCard({ session }: { session: TalkSession }) {
           <AppIcon icon={iconOf[model.icon]} size={w(20)} color={accent} />
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span data-talk-title="" style={{ ...clamp(2), fontSize: sp(17), fontWeight: 600, color: AppColors.text, letterSpacing: -0.3 }}>
+          <span
+            data-talk-title=""
+            style={{
+              ...clamp(2),
+              fontSize: sp(17),
+              fontWeight: 600,
+              color: AppColors.text,
+              letterSpacing: -0.3,
+            }}
+          >
             {model.title}
           </span>
           {model.subtitle && (
-            <span data-talk-subtitle="" style={{ ...clamp(3), marginTop: h(2), fontSize: sp(13), color: model.alarm ? RED : AppColors.muted }}>
+            <span
+              data-talk-subtitle=""
+              style={{
+                ...clamp(3),
+                marginTop: h(2),
+                fontSize: sp(13),
+                color: model.alarm ? RED : AppColors.muted,
+              }}
+            >
               {model.subtitle}
             </span>
           )}
           {model.detail && (
-            <span data-talk-detail="" style={{ ...clamp(2), marginTop: h(2), fontSize: sp(11), fontFamily: 'ui-monospace, monospace', color: AppColors.muted }}>
+            <span
+              data-talk-detail=""
+              style={{
+                ...clamp(2),
+                marginTop: h(2),
+                fontSize: sp(11),
+                fontFamily: 'ui-monospace, monospace',
+                color: AppColors.muted,
+              }}
+            >
               {model.detail}
             </span>
           )}
@@ -150,12 +215,27 @@ export function TalkCard({ session }: { session: TalkSession }) {
             title="Yenile"
             aria-label="Yenile"
             onClick={() => void session.refresh()}
-            style={{ width: 40, height: 40, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            style={{
+              width: 40,
+              height: 40,
+              border: 'none',
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
           >
             <AppIcon icon={refreshIcon} size={22} color={AppColors.muted} />
           </button>
         )}
-        {model.showSwitch && <AppSwitch value={session.channelOn} onChanged={(v) => void session.setChannelOn(v)} label="Telsiz" />}
+        {model.showSwitch && (
+          <AppSwitch
+            value={session.channelOn}
+            onChanged={(v) => void session.setChannelOn(v)}
+            label="Telsiz"
+          />
+        )}
       </div>
       {model.showTalk && (
         <div style={{ marginTop: h(12) }}>

@@ -11,6 +11,9 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, w } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
+import { sl } from '@core/di/service-locator';
+import { TalkSession } from '@features/communication/services/talk-session';
+import { TalkCard } from '@features/communication/widgets/talk-card';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
 import { TeamCubit } from '../cubit/team-cubit';
@@ -53,6 +56,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
   const tasks = useCubit(taskCubit);
   const mounted = useRef(true);
   const device = useMemo(() => homeDeviceServices(), []);
+  const talk = useMemo(() => sl.maybeGet(TalkSession), []);
   const healthDeps = useMemo<TrackingHealthDeps>(
     () => ({
       readiness: device.readiness,
@@ -134,7 +138,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
                 district={loaded?.district ?? null}
                 todayKm={loaded ? loaded.todayDistanceKm : null}
               />,
-              // The radio card takes the second row when the radio joins the application.
+              talk && <TalkCard key="talk" session={talk} />,
             ]}
           </DashboardSection>
           <div style={{ height: h(20) }} />
