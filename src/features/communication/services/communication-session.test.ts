@@ -171,7 +171,7 @@ describe('CommunicationSession refresh', () => {
     s.dispose();
   });
 
-  it('is single-flight and drops an answer that arrives after the token changed', async () => {
+  it('runs one pass at a time, one more after it for the requests meanwhile, and drops an answer that arrives after the token changed', async () => {
     let open!: () => void;
     api.gates.set('GET /api/velt/communications', new Promise<void>((r) => (open = r)));
     api.on('GET /api/velt/communications', { missed_calls: { '3': 1 }, calls: [ringing()] });
@@ -183,10 +183,12 @@ describe('CommunicationSession refresh', () => {
     await flush();
     expect(api.paths().filter((p) => p.startsWith('GET'))).toHaveLength(1);
     store.set('auth_token', 'other');
+    api.gates.delete('GET /api/velt/communications');
     open();
     await flush();
-    expect(s.missedCalls.size).toBe(0);
-    expect(s.call).toBeNull();
+    // The first answer was dropped (token changed); the one follow-up pass took the call.
+    expect(api.paths().filter((p) => p.startsWith('GET'))).toHaveLength(2);
+    expect(s.call?.id).toBe(41);
     s.dispose();
   });
 

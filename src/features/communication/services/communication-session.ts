@@ -122,6 +122,7 @@ export class CommunicationSession extends ChangeNotifier {
   private _foreground = true;
   private _started = false;
   private _refreshing = false;
+  private _refreshAgain = false;
   private _ending = false;
   private _connecting = false;
   private _lastUserId: number | null = null;
@@ -247,8 +248,17 @@ export class CommunicationSession extends ChangeNotifier {
 
   // --- refresh ---
 
+  /**
+   * One pass at a time. A request while a pass runs is not run beside it but once after it:
+   * a socket event that arrives while a pass is past its poll would otherwise be lost, and with
+   * the socket up nothing else would poll until the next event (a poke or a ringing call unseen).
+   */
   async refresh(): Promise<void> {
-    if (this._refreshing || (!this._foreground && !this.call)) return;
+    if (!this._foreground && !this.call) return;
+    if (this._refreshing) {
+      this._refreshAgain = true;
+      return;
+    }
     this._refreshing = true;
     try {
       await this._pass();
@@ -257,6 +267,10 @@ export class CommunicationSession extends ChangeNotifier {
     } finally {
       this._refreshing = false;
       if (this.call) this.notify();
+    }
+    if (this._refreshAgain) {
+      this._refreshAgain = false;
+      await this.refresh();
     }
   }
 
