@@ -39,7 +39,7 @@ export function registerCommunication(platform: Platform): void {
         settings: sl.get(SettingsStore),
         communication: sl.get(CommunicationSession),
         rooms: new JanusRoomClient(),
-        channel: new WebSystemChannel(),
+        channel: platform.systemChannel,
         // Haptic pulses need the native side; the web has none for a press.
         haptics: { medium() {}, light() {} },
         logger: AppLogger,
