@@ -21,6 +21,7 @@ import { DashboardRow, DashboardSection } from '../widgets/dashboard-section';
 import { AppUpdateCard } from '../widgets/app-update-card';
 import { DashboardShiftCard } from '../widgets/dashboard-shift-card';
 import { DashboardTasks } from '../widgets/dashboard-tasks';
+import { OnlineSection } from '../widgets/online-section';
 import { HomeIcons } from '../widgets/home-icons';
 import { TrackingHealthCard } from '../widgets/tracking-health-card';
 import { useShiftMessages } from '../widgets/shift-messages';
@@ -68,7 +69,6 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
     }),
     [device],
   );
-  void onOpenMap; // The colleagues' section that opens the map joins the page later.
 
   useEffect(() => {
     mounted.current = true;
@@ -119,8 +119,9 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
             <ProfileButton />
           </div>
           <div style={{ height: h(12) }} />
-          {/* The colleagues online now take this place when they join. */}
-          <div data-slot="online-section" />
+          <div data-slot="online-section">
+            <OnlineSection team={teamCubit} onOpenMap={onOpenMap} />
+          </div>
           <div data-slot="app-update">
             <AppUpdateCard />
           </div>

@@ -27,7 +27,7 @@ import { TeamMarkerIcon } from '../widgets/team-marker-icon';
 import { ParkMapSearch } from './park-map-search';
 import { ParkMapLayer, TeamMapPageState, type TeamMapDeps, type TeamMapProps } from './team-map-page-state';
 import { mapLocation, mapRepository, teamMapNavigation } from './team-map-services';
-import { teamMemberPage } from './team-member-page-seam';
+import { openTeamMember } from '@features/team/pages/team-pages';
 
 const SNACK_MS = 4000;
 
@@ -61,7 +61,7 @@ function makeState(props: TeamMapProps, team: TeamCubit, tasks: TaskCubit): Team
       createTask: async (park) => {
         await AppPages.router.push('/task-create', park ?? undefined);
       },
-      memberPage: () => teamMemberPage.opener,
+      memberPage: () => (member, follow) => openTeamMember(team, member, () => follow()),
       search: async (input) => (await pushPage<JsonObject>(() => <ParkMapSearch input={input} />)) ?? null,
     },
     snack: (text) => showSnackBar(text, { durationMs: SNACK_MS }),
