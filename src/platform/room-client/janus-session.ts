@@ -25,14 +25,6 @@ export interface HandleEvents {
 const KEEPALIVE_MS = 25_000;
 const REQUEST_MS = 10_000;
 
-/** Secret members of a request or answer replaced before any text is built from it. */
-export function redactJanus(text: string): string {
-  return text.replace(
-    /("(?:token|pin|secret|admin_key)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/gi,
-    '$1"[redacted]"',
-  );
-}
-
 export class JanusSession {
   private socket: WebSocket | null = null;
   private sessionId: number | null = null;
