@@ -204,7 +204,8 @@ describe('inventory in the browser', () => {
     const park = page.locator('[data-place-picker] [role="button"]', {
       hasText: 'Otopark Plus Kadıköy Rıhtım',
     });
-    await park.waitFor({ timeout: 30_000 }).catch(async (error) => {
+    // The parks come while the offline preparation may be storing them: the list must not stay empty.
+    await park.waitFor({ timeout: 15_000 }).catch(async (error) => {
       await screenshot(page, 'inventory-deliver-picker');
       process.stderr.write(`picker: ${await page.locator('[data-place-picker]').textContent()}\n`);
       throw error;

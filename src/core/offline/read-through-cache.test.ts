@@ -239,6 +239,41 @@ describe('ReadThroughCache fetches', () => {
     expect(announced).toEqual(['parks_list', 'never_stored']);
   });
 
+  it.each([
+    ['before its answer came', 'loader'],
+    ['while its answer was being stored', 'put'],
+  ] as const)('a batch that overtakes a fetch of a key not stored yet, %s: the fetched answer, never nothing', async (_, moment) => {
+    const { rtc, cache, db } = await setup();
+    const BATCH = [{ id: 3, name: 'Batch' }];
+    let releaseBatch!: () => void;
+    const batchGate = new Promise<void>((resolve) => (releaseBatch = resolve));
+    const applyEntries = db.applyEntries.bind(db);
+    // The batch's database write is held: its key has no stored copy until it is let go.
+    vi.spyOn(db, 'applyEntries').mockImplementation(async (...args) => {
+      await batchGate;
+      return applyEntries(...args);
+    });
+    let batch: Promise<void> | undefined;
+    const startBatch = () => (batch = rtc.storeBatch({ parks_list: BATCH }, db.scope));
+    if (moment === 'put') {
+      const put = db.put.bind(db);
+      vi.spyOn(db, 'put').mockImplementationOnce(async (...args) => {
+        startBatch();
+        return put(...args);
+      });
+    }
+    let finish!: (value: unknown) => void;
+    const reading = rtc.read('parks_list', () => new Promise((resolve) => (finish = resolve)));
+    await flush();
+    if (moment === 'loader') startBatch();
+    finish(FETCHED);
+    expect(await reading).toEqual(FETCHED);
+    releaseBatch();
+    await batch;
+    expect(cache.getStale('parks_list')).toEqual(BATCH);
+    expect(await rtc.read('parks_list', async () => FETCHED)).toEqual(BATCH);
+  });
+
   it('refuses to store a fetched answer of an account that was left meanwhile', async () => {
     const { rtc, cache, settings } = await setup();
     let finish!: (value: unknown) => void;

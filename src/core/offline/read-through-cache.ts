@@ -270,11 +270,11 @@ export class ReadThroughCache {
     try {
       const answer = await loader();
       if (this.scope !== scope) throw new AccountChangedError();
-      if (this.generation(key) !== generation) return this.cache.getStale(key);
+      if (this.generation(key) !== generation) return this._overtaken(key, answer);
       this._errors.delete(key);
       await this._store(key, answer);
       if (this.scope !== scope) throw new AccountChangedError();
-      return this.generation(key) !== generation ? this.cache.getStale(key) : answer;
+      return this.generation(key) !== generation ? this._overtaken(key, answer) : answer;
     } catch (error) {
       if (this.scope !== scope) throw error;
       if (this.generation(key) === generation) {
@@ -285,6 +285,16 @@ export class ReadThroughCache {
       if (cached === undefined) throw error;
       return cached;
     }
+  }
+
+  /**
+   * The answer of a fetch that a newer write of the key (a batch, an invalidation) overtook:
+   * the stored copy wins. While nothing is stored yet (a batch still being written), the
+   * fetched answer stands in; answering nothing would read as an empty list.
+   */
+  private _overtaken(key: string, answer: unknown): unknown {
+    const stored = this.cache.getStale(key);
+    return stored === undefined ? answer : stored;
   }
 
   private async _store(key: string, value: unknown): Promise<void> {

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '@core/components/overlay-host';
 import { sl } from '@core/di/service-locator';
+import { CacheBus } from '@core/offline/cache-bus';
 import { DepotSummary, PlaceType, StockGroup, StockPlace } from '@data/models/stock-place';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { showStockSheet, type StockSheetResult } from './stock-sheet';
@@ -76,5 +77,25 @@ describe('showStockSheet', () => {
     expect(document.querySelector('[data-place-picker]')?.textContent).not.toContain('Otoparklar');
     await press([...document.querySelectorAll('[data-place-picker] [role="button"]')].find((row) => row.textContent?.includes('Ana Depo')) as HTMLElement);
     expect(buttonText('Bırak (1)').disabled).toBe(false);
+  });
+
+  it('shows the parks the device stores while the picker is open', async () => {
+    // The first read comes before the park list is stored; the store is announced on the bus.
+    const getParks = vi.fn(async (): Promise<unknown> => [{ id: 8, name: 'Merkez' }]).mockResolvedValueOnce([]);
+    sl.resetForTests();
+    sl.registerSingleton(VeltRepository, { getParks } as unknown as VeltRepository);
+    await act(async () => {
+      void showStockSheet('Teslim Et', new StockGroup(4, 'Bariyer', false, 2, []), 'Teslim', { depots: [] });
+    });
+    // Sheets of the cases above are still open underneath: this one is the last.
+    await press([...document.querySelectorAll('[data-destination]')].at(-1) as HTMLElement);
+    await settle();
+    const picker = () => [...document.querySelectorAll('[data-place-picker]')].at(-1)?.textContent ?? '';
+    expect(picker()).not.toContain('Merkez');
+    await act(async () => CacheBus.shared.notify('parks_list'));
+    await settle();
+    await settle();
+    expect(picker()).toContain('Merkez');
+    expect(getParks).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,6 +10,8 @@ import { SearchField } from '@core/components/search-field';
 import { useTextController } from '@core/components/text-controller';
 import { sl } from '@core/di/service-locator';
 import { ApiPayload } from '@core/network/api-payload';
+import { CacheBus } from '@core/offline/cache-bus';
+import { CacheKeys } from '@core/offline/cache-keys';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { TextSearch } from '@core/utils/text-search';
@@ -165,22 +167,31 @@ function PlacePickerPage({ depots, parksAllowed, close }: PlacePickerPageProps) 
   useEffect(() => {
     if (!parksAllowed) return;
     let live = true;
+    let latest = 0;
+    // Read again whenever the stored park list changes (the offline preparation may store it
+    // while the picker is open); a failed re-read keeps the parks already shown.
+    const load = (first: boolean) => {
+      const mine = ++latest;
+      (sl.get(VeltRepository).getParks() as Promise<unknown>)
+        .then(
+          (answer) => {
+            if (!live || mine !== latest) return;
+            setParks(
+              ApiPayload.list(answer).map(
+                (json) => new StockPlace(PlaceType.park, ApiPayload.integer(json.id) ?? 0, ApiPayload.text(json.name) ?? '-'),
+              ),
+            );
+          },
+          () => live && first && mine === latest && setParks([]),
+        )
+        .finally(() => live && mine === latest && setLoadingParks(false));
+    };
     setLoadingParks(true);
-    (sl.get(VeltRepository).getParks() as Promise<unknown>)
-      .then(
-        (answer) => {
-          if (!live) return;
-          setParks(
-            ApiPayload.list(answer).map(
-              (json) => new StockPlace(PlaceType.park, ApiPayload.integer(json.id) ?? 0, ApiPayload.text(json.name) ?? '-'),
-            ),
-          );
-        },
-        () => live && setParks([]),
-      )
-      .finally(() => live && setLoadingParks(false));
+    load(true);
+    const stop = CacheBus.shared.watch([CacheKeys.parksList]).listen(() => live && load(false));
     return () => {
       live = false;
+      stop();
     };
   }, [parksAllowed]);
   const matchingDepots = depots.filter((depot) => TextSearch.matches(query, [depot.name]));
