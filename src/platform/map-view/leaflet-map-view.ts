@@ -145,7 +145,7 @@ export class LeafletMapView implements MapViewController {
     });
     // The tile layer is never redrawn and its zoom is never rounded here: with fractional
     // zooms a redraw could ask for tiles at a zoom no server has.
-    L.tileLayer(options.tileUrl, { tileSize: 256, maxZoom: 19, maxNativeZoom: 19, crossOrigin: true }).addTo(this.map);
+    L.tileLayer(options.tileUrl, { tileSize: 256, maxZoom: 19, maxNativeZoom: 19 }).addTo(this.map);
     this.map.setView(toLeaflet(options.initial.target), options.initial.zoom, { animate: false });
     const events = options.events;
     const report = () => {
