@@ -65,6 +65,12 @@ function quote(value: string): string {
   return `"${value}"`;
 }
 
+const WATCHDOG = `"$0" "$@" </dev/null &
+pid=$!
+read -r _ || true
+kill "$pid" 2>/dev/null
+wait "$pid"`;
+
 const KEEP_PLUGINS = new Set(['libjanus_videoroom.so', 'libjanus_audiobridge.so']);
 const DROP_PLUGINS = [
   'audiobridge',
@@ -240,8 +246,11 @@ admin: {
   }
 
   private async launch(): Promise<void> {
-    const child = spawn(this.binary, ['-F', this.folder, '-C', join(this.folder, 'janus.jcfg'), '-o', '-N'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+    // A small shell holds the room server: when this process goes away, even killed, its pipe
+    // closes and the shell stops the room server, so none is left running on its own.
+    const child = spawn('sh', ['-c', WATCHDOG, this.binary, '-F', this.folder, '-C', join(this.folder, 'janus.jcfg'), '-o', '-N'], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
     });
     this.child = child;
     const keep = (chunk: Buffer) => {
@@ -332,8 +341,15 @@ admin: {
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const gone = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      // Closing the pipe makes the shell stop the room server; the whole group goes if it hangs.
+      child.stdin?.end();
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 3000);
       await gone;
       clearTimeout(timer);
     }
