@@ -96,9 +96,16 @@ describe('team map', () => {
     await parkSheet.locator('[data-park-detail] [data-task-card]').first().waitFor({ timeout: 15_000 });
     await expect.poll(() => marker(page, `park_${park.id}`).count(), { timeout: 15_000 }).toBe(1);
     await screenshot(page, 'team-map-park');
-    await parkSheet.locator('[data-park-detail] [data-task-card]').first().click();
-    await page.locator('[data-route="/task-detail"]').waitFor({ timeout: 15_000 });
+    const card = parkSheet.locator('[data-park-detail] [data-task-card]').first();
+    const taskTitle = (await card.innerText()).split('\n')[0];
+    await card.click();
+    const detail = page.locator('[data-page="task-detail"]');
+    await detail.waitFor({ timeout: 15_000 });
+    await detail.getByText(taskTitle).first().waitFor({ timeout: 15_000 });
     await screenshot(page, 'team-map-task');
+    // Back from the task returns to the map with the park still open.
+    await page.goBack();
+    await parkSheet.waitFor({ timeout: 15_000 });
     expect(app.pageErrors).toEqual([]);
   });
 });
