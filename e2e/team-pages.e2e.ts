@@ -109,11 +109,41 @@ describe('team list and member pages between two colleagues', () => {
       for (const label of ['Sesli', 'Video']) await expect.poll(() => tile(a.page, label).isDisabled()).toBe(true);
       for (const label of ['Mesaj', 'Dürt']) expect(await tile(a.page, label).isEnabled()).toBe(true);
       await screenshot(a.page, 'team-member-in-call');
-      await a.page.evaluate(() => (window as unknown as Win).veltCommunication().end());
-      await expect.poll(() => tile(a.page, 'Sesli').isEnabled(), { timeout: 15_000 }).toBe(true);
+      // Unanswered, the call becomes B's missed call: B's list and A's page on B carry the badge.
+      backend.forceMissedCall();
+      await expect.poll(() => tile(a.page, 'Sesli').isEnabled(), { timeout: 20_000 }).toBe(true);
+      const noAnswer = a.page.getByRole('alert').filter({ hasText: 'Yanıt yok' });
+      await noAnswer.getByRole('button', { name: 'Kapat' }).click();
+      await b.page.locator('[data-online-section]').getByRole('button', { name: 'Tümü' }).click();
+      const listOnB = b.page.locator('[data-page="team-list"]');
+      await listOnB.locator(`[data-team-row="${A.id}"] [data-missed-calls="1"]`).waitFor({ timeout: 20_000 });
+      expect(await listOnB.locator(`[data-team-row="${B.id}"] [data-missed-calls]`).count()).toBe(0);
+      await listOnB.locator(`[data-team-row="${A.id}"] [data-team-name]`).click();
+      await b.page.locator('[data-page="team-member"] [role="banner"] [data-missed-calls="1"]').waitFor();
+      await screenshot(b.page, 'team-member-missed-call');
+      await b.page.goBack();
+      // B's own page: no contact tiles and no missed-call badge.
+      await listOnB.locator(`[data-team-row="${B.id}"] [data-team-name]`).click();
+      await b.page.locator('[data-page="team-member"] [data-member-name]').waitFor();
+      expect(await b.page.locator('[data-page="team-member"] [data-contact-tiles]').count()).toBe(0);
+      expect(await b.page.locator('[data-page="team-member"] [data-missed-calls]').count()).toBe(0);
+      await screenshot(b.page, 'team-member-own');
     } else {
       console.log('No room server installed: the call part of the team pages test was skipped.');
     }
+
+    // A narrow screen stands the tiles two by two.
+    await a.page.setViewportSize({ width: 280, height: 812 });
+    await expect.poll(() => member.locator('[data-contact-tiles]').getAttribute('data-contact-tiles')).toBe('2');
+    await screenshot(a.page, 'team-member-narrow');
+    await a.page.setViewportSize({ width: 375, height: 812 });
+
+    // The photo opens in the viewer; back returns to the page.
+    await member.getByRole('button', { name: 'Profil fotoğrafını büyüt' }).click();
+    await a.page.locator('[data-media-viewer]').waitFor();
+    await a.page.goBack();
+    await expect.poll(() => a.page.locator('[data-media-viewer]').count()).toBe(0);
+    await member.waitFor();
 
     // Haritada göster: the member page and the list close, the map opens on B.
     await member.getByRole('button', { name: 'Haritada göster' }).first().click();

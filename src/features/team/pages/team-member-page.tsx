@@ -207,6 +207,7 @@ function ContactTiles({ userId, name, communication, onPoked }: { userId: number
     if (!element) return;
     const measure = () => setWidth(element.clientWidth);
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
