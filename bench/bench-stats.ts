@@ -32,7 +32,10 @@ export interface Side {
  * Warms every side up, then takes `samples` samples of each, swapping which side goes
  * first on every round. Answers the spreads in the order of the sides.
  */
-export async function compare(sides: readonly Side[], options: { samples?: number; warmUps?: number } = {}): Promise<Spread[]> {
+export async function compare(
+  sides: readonly Side[],
+  options: { samples?: number; warmUps?: number } = {},
+): Promise<Spread[]> {
   const samples = Math.max(5, options.samples ?? 5);
   const warmUps = options.warmUps ?? 1;
   for (let round = 0; round < warmUps; round++) {
@@ -48,7 +51,13 @@ export async function compare(sides: readonly Side[], options: { samples?: numbe
 }
 
 /** The comparison line: both spreads side by side and the ratio of the medians. */
-export function comparisonLine(label: string, ours: Spread, theirs: Spread, names: [string, string], digits = 2): string {
+export function comparisonLine(
+  label: string,
+  ours: Spread,
+  theirs: Spread,
+  names: [string, string],
+  digits = 2,
+): string {
   return (
     `${label}: ${names[0]} ${formatSpread(ours, digits)}; ${names[1]} ${formatSpread(theirs, digits)} ` +
     `(min / median / max of ${ours.samples.length}); ratio ${(ours.median / theirs.median).toFixed(2)}`

@@ -11,27 +11,12 @@ import { OfflineQueue } from '@core/offline/offline-queue';
 import { PendingOperation } from '@core/offline/pending-operation';
 import { ReadThroughCache } from '@core/offline/read-through-cache';
 import { openNodeDatabase } from '@platform/sql/node-sql-database';
+import { compare, comparisonLine, timed } from './bench-stats';
 
 const BASE_URL = 'https://velt.bench';
 const TASKS = 2000;
 const OPERATIONS = 200;
 const ENTRIES = 20_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function time(run: () => unknown | Promise<unknown>, rounds: number): Promise<number> {
-  for (let i = 0; i < 3; i++) await run(); // warm up
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
 
 function task(id: number): Record<string, unknown> {
   return {
@@ -61,78 +46,125 @@ function operations(): PendingOperation[] {
           : i % 4 === 2
             ? [`/api/velt/tasks/${id}/update`, { park_id: i % 50, title: 'Güncel' }]
             : [`/api/velt/tasks/${id}/replies`, { body: 'Tamamlandı' }];
-    return new PendingOperation({ id: `op${i}`, endpoint, method: 'POST', body, createdAt: start.plusSeconds(i) });
+    return new PendingOperation({
+      id: `op${i}`,
+      endpoint,
+      method: 'POST',
+      body,
+      createdAt: start.plusSeconds(i),
+    });
   });
 }
 
 async function cachedRead(dir: string): Promise<void> {
   const settings = { getInt: () => 7 };
-  const db = await OfflineDatabase.open((name) => openNodeDatabase(join(dir, name)), { settings, baseUrl: () => BASE_URL });
+  const db = await OfflineDatabase.open((name) => openNodeDatabase(join(dir, name)), {
+    settings,
+    baseUrl: () => BASE_URL,
+  });
   const cache = new OfflineCache(db);
   const queue = new OfflineQueue(db, () => 5);
-  const rtc = new ReadThroughCache(cache, { isOnline: true, refresh: async () => undefined }, new CacheBus(), queue);
+  const rtc = new ReadThroughCache(
+    cache,
+    { isOnline: true, refresh: async () => undefined },
+    new CacheBus(),
+    queue,
+  );
   const payload = { data: Array.from({ length: TASKS }, (_, i) => task(i + 1)) };
   const text = JSON.stringify(payload);
   await cache.set('tasks_list', payload);
-  await cache.set('parks_list', { data: Array.from({ length: 50 }, (_, i) => ({ id: i, name: `Otopark ${i}` })) });
+  await cache.set('parks_list', {
+    data: Array.from({ length: 50 }, (_, i) => ({ id: i, name: `Otopark ${i}` })),
+  });
   for (const op of operations()) await queue.add(op);
   const loader = async () => {
     throw new Error('a fresh entry must not be fetched');
   };
   const result = (await rtc.read('tasks_list', loader)) as unknown[];
-  if (result.length !== TASKS + OPERATIONS / 4) throw new Error(`unexpected projection: ${result.length} tasks`);
-  const read = await time(() => rtc.read('tasks_list', loader), 30);
-  const parse = await time(() => JSON.parse(text), 30);
+  if (result.length !== TASKS + OPERATIONS / 4)
+    throw new Error(`unexpected projection: ${result.length} tasks`);
+  // Each sample is ten calls in a row, so that timer resolution does not show.
+  const tenTimes = (run: () => unknown) => () =>
+    timed(async () => {
+      for (let i = 0; i < 10; i++) await run();
+    }).then((ms) => ms / 10);
+  const [read, parse] = await compare(
+    [
+      { name: 'read', sample: tenTimes(() => rtc.read('tasks_list', loader)) },
+      { name: 'parse', sample: tenTimes(() => JSON.parse(text)) },
+    ],
+    { samples: 15, warmUps: 3 },
+  );
   console.log(
-    `cached read, ${TASKS} tasks + ${OPERATIONS} queued writes projected: ${read.toFixed(2)} ms; ` +
-      `JSON.parse of the same payload (${(text.length / 1024).toFixed(0)} KiB): ${parse.toFixed(2)} ms; ratio ${(read / parse).toFixed(2)}`,
+    comparisonLine(
+      `cached read, ${TASKS} tasks + ${OPERATIONS} queued writes projected (${(text.length / 1024).toFixed(0)} KiB)`,
+      read,
+      parse,
+      ['read', 'JSON.parse of the same payload'],
+    ),
   );
   await db.close();
 }
 
 async function batchWrite(dir: string): Promise<void> {
   const entries = new Map<string, unknown>();
-  for (let i = 0; i < ENTRIES; i++) entries.set(`task_detail_${i}`, { id: i, title: `İş ${i}`, status: 'pending', park_id: i % 50 });
+  for (let i = 0; i < ENTRIES; i++)
+    entries.set(`task_detail_${i}`, { id: i, title: `İş ${i}`, status: 'pending', park_id: i % 50 });
   const scope = `${BASE_URL}:7`;
   let round = 0;
-  const ours: number[] = [];
-  const bare: number[] = [];
-  // Each round writes into a new file; only the batch itself is timed.
-  for (let i = 0; i < 10; i++) {
+  // Each sample writes into a new file; only the batch itself is timed.
+  const ours = async () => {
     const db = await OfflineDatabase.open((name) => openNodeDatabase(join(dir, `ours-${round++}`, name)), {
       settings: { getInt: () => 7 },
       baseUrl: () => BASE_URL,
     });
-    let start = performance.now();
-    await db.applyEntries(entries, [], scope);
-    ours.push(performance.now() - start);
+    const ms = await timed(() => db.applyEntries(entries, [], scope));
     await db.close();
-
+    return ms;
+  };
+  const bare = async () => {
     const raw = new Database(join(dir, `bare-${round++}.db`));
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');
     raw.exec(
       'CREATE TABLE offline_entries (scope TEXT NOT NULL, bucket TEXT NOT NULL, entry_key TEXT NOT NULL, value TEXT NOT NULL, cached_at TEXT NOT NULL, ttl_seconds INTEGER, deleted_at TEXT, PRIMARY KEY (scope, bucket, entry_key))',
     );
-    start = performance.now();
-    const insert = raw.prepare('INSERT INTO offline_entries VALUES (?, ?, ?, ?, ?, NULL, NULL)');
-    const now = LocalTime.now().toLocalIso();
-    raw.transaction(() => {
-      for (const [key, value] of entries) insert.run(scope, 'cache', key, JSON.stringify(value), now);
-    })();
-    bare.push(performance.now() - start);
+    const ms = await timed(() => {
+      const insert = raw.prepare('INSERT INTO offline_entries VALUES (?, ?, ?, ?, ?, NULL, NULL)');
+      const now = LocalTime.now().toLocalIso();
+      raw.transaction(() => {
+        for (const [key, value] of entries) insert.run(scope, 'cache', key, JSON.stringify(value), now);
+      })();
+    });
     raw.close();
-  }
-  const a = median(ours.slice(2));
-  const b = median(bare.slice(2));
+    return ms;
+  };
+  const [a, b] = await compare(
+    [
+      { name: 'applyEntries', sample: ours },
+      { name: 'bare', sample: bare },
+    ],
+    { samples: 8, warmUps: 2 },
+  );
   console.log(
-    `${ENTRIES} entries in one batch: applyEntries ${a.toFixed(1)} ms; ` +
-      `bare better-sqlite3 prepared insert in one transaction ${b.toFixed(1)} ms; ratio ${(a / b).toFixed(2)}`,
+    comparisonLine(
+      `${ENTRIES} entries in one batch`,
+      a,
+      b,
+      ['applyEntries', 'bare better-sqlite3 prepared insert in one transaction'],
+      1,
+    ),
   );
 }
 
 export default async function offlineStoreBench(): Promise<void> {
-  AppConfig.loadFrom({ cache: { working: { fresh_seconds: 3600, ttl_seconds: 86400 }, live: { fresh_seconds: 30, ttl_seconds: 300 }, reference: { fresh_seconds: 600, ttl_seconds: 86400 } } });
+  AppConfig.loadFrom({
+    cache: {
+      working: { fresh_seconds: 3600, ttl_seconds: 86400 },
+      live: { fresh_seconds: 30, ttl_seconds: 300 },
+      reference: { fresh_seconds: 600, ttl_seconds: 86400 },
+    },
+  });
   const dir = mkdtempSync(join(tmpdir(), 'velt-bench-'));
   try {
     await cachedRead(dir);

@@ -2,9 +2,12 @@ import { HttpClient } from '@core/network/http-client';
 import { AppConfig } from '@core/config/app-config';
 import { startBackendWorld } from '@core/offline/testing/backend-fixture';
 import { runFaultInjection } from '@core/offline/testing/fault-run';
+import { callInPage, openFixturePage } from '../e2e/support/fixture-page';
 import { compare, comparisonLine, timed } from './bench-stats';
 
 const OPERATIONS = 1000;
+// A write transaction in the browser is an IndexedDB transaction: fewer operations keep the run short.
+const BROWSER_OPERATIONS = 300;
 const TASKS = 20;
 
 function bodies(): { endpoint: string; body: Record<string, unknown> }[] {
@@ -55,17 +58,54 @@ async function bareLoop(count: number): Promise<number> {
   }
 }
 
+/** The same comparison in Chromium: the run over the browser's SQLite store (IndexedDB), the loop through fetch. */
+async function browserDrain(): Promise<void> {
+  const fixture = await openFixturePage({ fixture: 'sync-drain', backend: {} });
+  try {
+    const backend = fixture.backend!;
+    const userId = 2;
+    await callInPage(fixture.page, 'drainFixture', 'setup', [backend.tokenFor(userId).token]);
+    const drain = (count: number) =>
+      callInPage<number>(fixture.page, 'drainFixture', 'drain', [count, userId]);
+    const bare = (count: number) => callInPage<number>(fixture.page, 'drainFixture', 'bare', [count]);
+    const [queue, loop] = await compare([
+      { name: 'queue', sample: () => drain(BROWSER_OPERATIONS), warmUp: () => drain(BROWSER_OPERATIONS / 5) },
+      { name: 'bare', sample: () => bare(BROWSER_OPERATIONS), warmUp: () => bare(BROWSER_OPERATIONS / 5) },
+    ]);
+    console.log(
+      comparisonLine(
+        `drain ${BROWSER_OPERATIONS} queued operations (Chromium)`,
+        queue,
+        loop,
+        ['sync run', 'bare POST loop'],
+        0,
+      ) +
+        `; per operation ${(queue.median / BROWSER_OPERATIONS).toFixed(2)} vs ${(loop.median / BROWSER_OPERATIONS).toFixed(2)} ms`,
+    );
+  } finally {
+    await fixture.close();
+  }
+}
+
 export default async function main(): Promise<void> {
   const [queue, bare] = await compare([
     { name: 'queue', sample: () => queueDrain(OPERATIONS), warmUp: () => queueDrain(OPERATIONS / 5) },
     { name: 'bare', sample: () => bareLoop(OPERATIONS), warmUp: () => bareLoop(OPERATIONS / 5) },
   ]);
   console.log(
-    comparisonLine(`drain ${OPERATIONS} queued operations (Node)`, queue, bare, ['sync run', 'bare POST loop'], 0) +
+    comparisonLine(
+      `drain ${OPERATIONS} queued operations (Node)`,
+      queue,
+      bare,
+      ['sync run', 'bare POST loop'],
+      0,
+    ) +
       `; per operation ${(queue.median / OPERATIONS).toFixed(2)} vs ${(bare.median / OPERATIONS).toFixed(2)} ms`,
   );
 
   // BENCH_NO_FAULTS=1 leaves the long fault run out while tuning the drain.
+  await browserDrain();
+
   if (process.env.BENCH_NO_FAULTS) return;
   const result = await runFaultInjection({
     operations: OPERATIONS,

@@ -42,15 +42,22 @@ describe('the web build without its back-end', () => {
     const port = Number(new URL(backend.url).port);
     const user = backend.demoUsers().find((u) => u.id === 2)!;
     const task = backend.db
-      .prepare("SELECT id, title FROM tasks WHERE assigned_to = ? AND status = 'processing' ORDER BY id LIMIT 1")
+      .prepare(
+        "SELECT id, title FROM tasks WHERE assigned_to = ? AND status = 'processing' ORDER BY id LIMIT 1",
+      )
       .get(user.id) as { id: number; title: string };
-    const completions = (b: Backend) => b.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`);
+    const completions = (b: Backend) =>
+      b.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`);
 
     await signIn(page, user.email, user.password);
     // The offline data is on the device (the sync page says so), and the service worker holds the
     // shell and the configuration.
     await page.locator('[data-sync-state]').first().click();
-    await page.locator('[data-offline-card]').getByText(/^Veriler güncel/).first().waitFor({ timeout: 60000 });
+    await page
+      .locator('[data-offline-card]')
+      .getByText(/^Veriler güncel/)
+      .first()
+      .waitFor({ timeout: 60000 });
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -62,7 +69,9 @@ describe('the web build without its back-end', () => {
     });
     const tabs = page.getByRole('navigation', { name: 'Sekmeler' });
     await tabs.getByRole('button', { name: 'Görevler' }).click();
-    await page.locator(`[data-page="work-orders"] [data-tab="Benim"] [data-task-card="${task.id}"]`).waitFor({ timeout: 20000 });
+    await page
+      .locator(`[data-page="work-orders"] [data-tab="Benim"] [data-task-card="${task.id}"]`)
+      .waitFor({ timeout: 20000 });
 
     // The back-end really stops: nothing answers on its port, not even the service worker's own fetches.
     await backend.close();
@@ -91,7 +100,9 @@ describe('the web build without its back-end', () => {
     await sheet.waitFor();
     await sheet.getByPlaceholder('Yapılan işlem, durum notu...').fill('Bağlantı yokken tamamlandı.');
     await sheet.getByRole('button', { name: 'Tamamla' }).click();
-    await page.getByText('İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.').waitFor({ timeout: 15000 });
+    await page
+      .getByText('İşlem cihaza kaydedildi. Sunucuya gönderilmek üzere sırada.')
+      .waitFor({ timeout: 15000 });
     await detail.locator('[data-status-label]', { hasText: 'Tamamlandı' }).waitFor({ timeout: 15000 });
     await screenshot(page, 'offline-start-completion-queued');
 
@@ -100,7 +111,9 @@ describe('the web build without its back-end', () => {
     await expect.poll(() => completions(restarted!).length, { timeout: 60000, interval: 500 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(completions(restarted)).toHaveLength(1);
-    expect((completions(restarted)[0].body as Record<string, unknown>).completion_notes).toBe('Bağlantı yokken tamamlandı.');
+    expect((completions(restarted)[0].body as Record<string, unknown>).completion_notes).toBe(
+      'Bağlantı yokken tamamlandı.',
+    );
     expect(app.pageErrors).toEqual([]);
   }, 180_000);
 });

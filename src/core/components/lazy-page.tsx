@@ -14,7 +14,14 @@ function PageLoading({ inline }: { inline: boolean }) {
       style={
         inline
           ? { display: 'flex', justifyContent: 'center', padding: 16 }
-          : { flex: 1, minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: AppColors.background }
+          : {
+              flex: 1,
+              minHeight: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: AppColors.background,
+            }
       }
     >
       <Spinner size={28} stroke={3} color={AppColors.primary} label="Yükleniyor" />
@@ -22,7 +29,10 @@ function PageLoading({ inline }: { inline: boolean }) {
   );
 }
 
-class LoadFailure extends Component<{ inline: boolean; onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+class LoadFailure extends Component<
+  { inline: boolean; onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -32,7 +42,13 @@ class LoadFailure extends Component<{ inline: boolean; onRetry: () => void; chil
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div style={this.props.inline ? { display: 'flex' } : { flex: 1, minHeight: '100%', display: 'flex', background: AppColors.background }}>
+      <div
+        style={
+          this.props.inline
+            ? { display: 'flex' }
+            : { flex: 1, minHeight: '100%', display: 'flex', background: AppColors.background }
+        }
+      >
         <StatusView
           icon={Icons.cloudOff}
           color={AppColors.danger}

@@ -175,25 +175,27 @@ export class OfflineDatabase {
   /**
    * Writes one live row and then, in the same transaction, stamps another row as removed, but
    * only when `removeWhen` still agrees at that moment. The written row stays either way.
-   * Answers whether the removal was made.
+   * Answers whether the removal was made, and the file's data version as this transaction saw
+   * it (read under the lock the transaction holds anyway; see `dataVersion`).
    */
   async putThenRemove(
     put: { bucket: string; key: string; value: unknown; owner: string },
     remove: { bucket: string; key: string; owner: string },
     removeWhen: () => boolean,
-  ): Promise<boolean> {
+  ): Promise<{ removed: boolean; dataVersion: number }> {
     const fields = this.rowFields(put.value, { owner: put.owner });
     const now = this.clock().toLocalIso();
     return this.sql.transaction(async (tx) => {
+      const dataVersion = await dataVersionIn(tx);
       await putIn(tx, put.bucket, put.key, fields);
-      if (!removeWhen()) return false;
+      if (!removeWhen()) return { removed: false, dataVersion };
       await tx.execute('UPDATE offline_entries SET deleted_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ?', [
         now,
         remove.owner,
         remove.bucket,
         remove.key,
       ]);
-      return true;
+      return { removed: true, dataVersion };
     }, 'immediate');
   }
 
@@ -239,8 +241,7 @@ export class OfflineDatabase {
    * connection last asked: a cheap way to tell whether a re-read can find anything new.
    */
   async dataVersion(): Promise<number> {
-    const [row] = await this.sql.query<{ data_version: number }>('PRAGMA data_version');
-    return Number(row?.data_version ?? 0);
+    return dataVersionIn(this.sql);
   }
 
   /** Stamps the row of the key, or every row of the bucket, of the owner's (else the current) scope as removed. */
@@ -379,6 +380,11 @@ async function putIn(tx: SqlExecutor, bucket: string, key: string, fields: RowFi
       [scope, bucket, key, text, cachedAt, ttl],
     );
   }
+}
+
+async function dataVersionIn(sql: SqlExecutor): Promise<number> {
+  const [row] = await sql.query<{ data_version: number }>('PRAGMA data_version');
+  return Number(row?.data_version ?? 0);
 }
 
 async function renewIn(sql: SqlExecutor, holderId: string, scope: string, now: string): Promise<boolean> {

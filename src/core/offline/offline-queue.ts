@@ -32,6 +32,8 @@ export class OfflineQueue {
   private _active: readonly PendingOperation[] | undefined;
   // The file's data version when the mirror was last read from it (undefined: never, or stale).
   private _dataVersion: number | undefined;
+  // The version the last completion's transaction saw, until the next check uses it.
+  private _seenVersion: number | undefined;
 
   constructor(
     readonly database: OfflineDatabase,
@@ -137,6 +139,7 @@ export class OfflineQueue {
     this._texts.clear();
     this.touched();
     this._dataVersion = undefined;
+    this._seenVersion = undefined;
     this._scope = scope;
   }
 
@@ -217,12 +220,14 @@ export class OfflineQueue {
    */
   async complete(operation: PendingOperation, answer: unknown, scope: string): Promise<void> {
     this._mutations += 1;
-    const removed = await this.database.putThenRemove(
+    const { removed, dataVersion } = await this.database.putThenRemove(
       { bucket: RESULTS, key: operation.id, value: answer ?? null, owner: scope },
       { bucket: QUEUE, key: operation.id, owner: scope },
       () => this.database.scope === scope,
     );
-    if (!removed || this.database.scope !== scope) return;
+    if (this.database.scope !== scope) return;
+    this._seenVersion = dataVersion;
+    if (!removed) return;
     this.unmirror(operation.id);
     this.publish();
   }
@@ -302,7 +307,11 @@ export class OfflineQueue {
   async reloadIfChanged(): Promise<boolean> {
     if (this.current && this._dataVersion !== undefined) {
       const mutations = this._mutations;
-      const version = await this.database.dataVersion();
+      // A completion just read the version inside its own transaction: no statement of its own
+      // (in the browser every statement takes the file's lock and costs milliseconds).
+      const seen = this._seenVersion;
+      this._seenVersion = undefined;
+      const version = seen ?? (await this.database.dataVersion());
       if (version === this._dataVersion && this._mutations === mutations) return false;
     }
     await this.reload();

@@ -1,0 +1,56 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface InitialSize {
+  /** Gzip bytes of the scripts and styles the first screen loads. */
+  jsGzip: number;
+  cssGzip: number;
+  files: string[];
+  /** Gzip bytes of the SQLite engine's script (its emscripten glue), loaded beside the wasm. */
+  sqliteEngineGzip: number;
+}
+
+const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
+
+/**
+ * What the built index.html makes the browser load before any code asks for more: its scripts
+ * and style sheets, and every module those scripts import statically, followed through.
+ */
+export function initialSize(dist: string): InitialSize {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const start = [...html.matchAll(/<(?:script[^>]+src|link[^>]+href)="\/?([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file) || !existsSync(join(dist, file))) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(dist, file), 'utf8');
+    const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+    for (const match of code.matchAll(STATIC_IMPORT)) {
+      queue.push(new URL(match[1], `http://x/${folder}`).pathname.slice(1));
+    }
+  }
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const files = [...seen];
+  const engine = readdirJs(dist).filter((file) => /wa-sqlite-engine-/.test(file));
+  return {
+    jsGzip: files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0),
+    cssGzip: files.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gz(f), 0),
+    files,
+    // The page and the Worker each have a copy: one is counted.
+    sqliteEngineGzip: engine.length === 0 ? 0 : Math.max(...engine.map(gz)),
+  };
+}
+
+function readdirJs(dist: string): string[] {
+  const assets = join(dist, 'assets');
+  if (!existsSync(assets)) return [];
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `assets/${name}`);
+}
