@@ -9,8 +9,6 @@ import { findChromium, phoneContext } from './support/browser';
 const A = { id: 2, name: 'Mehmet Kaya' };
 const B = { id: 5, name: 'Zeynep Arslan' };
 
-type Win = { veltCommunication: () => { call: unknown; busy: boolean; end(): Promise<void> } };
-
 let backend: Backend;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
