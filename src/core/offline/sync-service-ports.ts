@@ -29,6 +29,8 @@ export interface SyncQueue extends SenderQueue {
   /** Re-reads only when another connection wrote to the file since the last read. */
   reloadIfChanged(): Promise<boolean>;
   complete(operation: SyncOperation, answer: unknown, scope: string): Promise<void>;
+  /** The stored answer of a sent operation; undefined when none is stored (never sent, or removed). */
+  storedResult(id: string): Promise<{ answer: unknown } | undefined>;
   unblockAll(options?: { skip?: (id: string) => boolean }): Promise<void>;
   acquireSync(holderId: string): Promise<boolean>;
   releaseSync(holderId: string, scope: string): Promise<void>;

@@ -318,6 +318,24 @@ describe('SyncService runs', () => {
     expect(await sender.queue.result(ops[2].id)).toMatchObject({ reply: { content: 'C' } });
   });
 
+  it('shows the task record the back-end answered when the other context sent the write', async () => {
+    const task = env.backend.records('tasks').find((t) => t.assigned_to === env.userId && t.status === 'processing')!;
+    const key = `task_detail_${String(task.id)}`;
+    await ctx.cache.set(key, { id: task.id, title: task.title, status: 'processing', completed_by: null });
+    await ctx.enqueue(`/api/velt/tasks/${String(task.id)}/complete`, { completion_notes: 'Bitti' });
+    const background = await env.world.context();
+    await background.queue.reload();
+    await background.service.processQueue();
+    expect(background.queue.isEmpty).toBe(true);
+
+    // The page held the write until now; once it sees it gone, it shows what the back-end answered.
+    await ctx.service.processQueue();
+    expect([ctx.service.status, ctx.queue.length]).toEqual([SyncStatus.done, 0]);
+    const shown = ctx.readThrough!.peek(key) as Record<string, unknown>;
+    expect(shown).toMatchObject({ id: task.id, status: 'completed', completed_by: { name: 'Mehmet Kaya' } });
+    expect(shown['pending_sync']).toBeUndefined();
+  });
+
   it('picks up in the same run what the other context queued while it was sending', async () => {
     const first = await ctx.enqueue('/api/velt/tasks/1/replies', { content: 'A' });
     const other = await env.world.context();

@@ -238,7 +238,7 @@ export class SyncService {
 
   private async runUnderLease(run: RunState, operationId: string | undefined): Promise<void> {
     const held = !this.queue.isEmpty;
-    await this.queue.reload();
+    await this.reloadFollowing(run.scope);
     if (this.queue.isEmpty) {
       this.endWithNothingToSend(held);
       return;
@@ -260,7 +260,7 @@ export class SyncService {
       );
     }, LEASE_RENEWAL_MS);
 
-    await this.queue.reload();
+    await this.reloadFollowing(run.scope);
     await this.grantPayloadRetries(run.scope);
     if (this.queue.isEmpty) {
       this.endWithNothingToSend(true);
@@ -316,6 +316,32 @@ export class SyncService {
       this.emit(SyncStatus.done);
     } else if (this.status === SyncStatus.failed) {
       this.emit(SyncStatus.idle);
+    }
+  }
+
+  /**
+   * Re-reads the queue and brings this context's cached answers up to what the other context
+   * sent meanwhile: each write that left the queue with an answer stored is completed here as
+   * if this context had sent it (the confirmed task record, the shift), so the screens show
+   * what the back-end now holds instead of the state from before the write. Only the interface
+   * context keeps such caches; a failure here leaves the next read to fetch.
+   */
+  private async reloadFollowing(scope: string): Promise<void> {
+    const before = this.queue.getAll({ includeCancelled: true });
+    await this.queue.reload();
+    if (!this.options.readThroughCache || before.length === 0) return;
+    const left = new Set(this.queue.getAll({ includeCancelled: true }).map((operation) => operation.id));
+    for (const operation of before) {
+      if (left.has(operation.id) || this.options.database.scope !== scope) continue;
+      try {
+        const stored = await this.queue.storedResult(operation.id);
+        if (!stored) continue;
+        const tasks = this.completion.taskSnapshot(operation, stored.answer);
+        await this.completion.storeShiftStatus(operation, stored.answer, scope);
+        await this.completion.storeTaskSnapshot(tasks, scope);
+      } catch (error) {
+        this.logger.error('Sent write not followed', 'sync', error);
+      }
     }
   }
 
