@@ -332,9 +332,10 @@ export class OfflineDatabase {
       taken = await this.sql.transaction(async (tx) => acquireIn(tx, scope, holderId, this.clock(), true), 'immediate');
     } finally {
       if (taken) {
-        this.heldLocks.get(heldKey(scope, holderId))?.release();
+        const earlier = this.heldLocks.get(heldKey(scope, holderId));
         this.heldLocks.set(heldKey(scope, holderId), lock);
-      } else lock.release();
+        await earlier?.release();
+      } else await lock.release();
     }
     return taken;
   }
@@ -354,14 +355,16 @@ export class OfflineDatabase {
     } finally {
       // Even when the row could not be stamped this holder sends no more: its lease is free to take.
       const key = heldKey(scope, holderId);
-      this.heldLocks.get(key)?.release();
+      const lock = this.heldLocks.get(key);
       this.heldLocks.delete(key);
+      await lock?.release();
     }
   }
 
-  close(): Promise<void> {
-    for (const lock of this.heldLocks.values()) lock.release();
+  async close(): Promise<void> {
+    const locks = [...this.heldLocks.values()];
     this.heldLocks.clear();
+    await Promise.all(locks.map((lock) => lock.release()));
     return this.sql.close();
   }
 }

@@ -10,8 +10,8 @@ export interface LeaseLocks {
 }
 
 export interface HeldLeaseLock {
-  /** Gives the lock up; calling it again does nothing. */
-  release(): void;
+  /** Gives the lock up, settling once others can take it; calling it again does nothing more. */
+  release(): Promise<void>;
 }
 
 /** The lock name of an account scope's sync lease. */

@@ -17,7 +17,7 @@ export class MemoryLeaseLocks implements LeaseLocks {
     const hold = { owner: this as MemoryLeaseLocks };
     this.registry.held.set(name, hold);
     return {
-      release: () => {
+      release: async () => {
         if (this.registry.held.get(name) === hold) this.registry.held.delete(name);
       },
     };

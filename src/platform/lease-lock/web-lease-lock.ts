@@ -9,19 +9,31 @@ export class WebLeaseLocks implements LeaseLocks {
 
   tryHold(name: string): Promise<HeldLeaseLock | null> {
     return new Promise<HeldLeaseLock | null>((resolve, reject) => {
-      let release!: () => void;
-      const released = new Promise<void>((done) => (release = done));
-      this.locks
-        .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(null);
-            return undefined;
-          }
-          resolve({ release });
-          // The lock stays held until this promise settles.
-          return released;
-        })
-        .catch(reject);
+      let letGo!: () => void;
+      const released = new Promise<void>((done) => (letGo = done));
+      let granted = false;
+      // Settles once the browser has let the lock go, so that the other context can take it at once.
+      const request = this.locks.request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        granted = true;
+        resolve({
+          release: () => {
+            letGo();
+            return request.then(
+              () => undefined,
+              () => undefined,
+            );
+          },
+        });
+        // The lock stays held until this promise settles.
+        return released;
+      });
+      request.catch((error: unknown) => {
+        if (!granted) reject(error);
+      });
     });
   }
 }
