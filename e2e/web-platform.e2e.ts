@@ -106,7 +106,7 @@ describe('connectivity, files and assets in the page and the Worker', () => {
     expect(result).toMatchObject({
       members: [
         'assets', 'clipboard', 'connectivity', 'crashReporter', 'databases', 'files',
-        'leaseLocks', 'lifecycle', 'packageInfo', 'settings', 'urlLauncher', 'webAuth',
+        'leaseLocks', 'lifecycle', 'packageInfo', 'settings', 'systemChannel', 'urlLauncher', 'webAuth',
       ],
       // A Worker holds Web Locks as the page does: a dead sender's lease can be told from a live one's.
       leaseLocks: true,
