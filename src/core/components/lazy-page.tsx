@@ -29,18 +29,33 @@ function PageLoading({ inline }: { inline: boolean }) {
   );
 }
 
+// A layer that shows nothing of its own tries again this long after its code failed to load.
+const SILENT_RETRY_MS = 15_000;
+
 class LoadFailure extends Component<
-  { inline: boolean; onRetry: () => void; children: ReactNode },
+  { inline: boolean; silent: boolean; onRetry: () => void; children: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
+  private retry?: ReturnType<typeof setTimeout>;
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
+  override componentDidUpdate(): void {
+    if (this.state.failed && this.props.silent && !this.retry) {
+      this.retry = setTimeout(this.props.onRetry, SILENT_RETRY_MS);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    if (this.retry) clearTimeout(this.retry);
+  }
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.props.silent) return null;
     return (
       <div
         style={
@@ -93,9 +108,15 @@ let prefetching: Promise<void> | null = null;
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: { /** A part of a page: a small spinner in its place, not a whole page. */ inline?: boolean } = {},
+  options: {
+    /** A part of a page: a small spinner in its place, not a whole page. */
+    inline?: boolean;
+    /** A layer over the screens: nothing shows while it loads, and a failed load tries again later. */
+    silent?: boolean;
+  } = {},
 ): ComponentType<P> {
   const inline = options.inline ?? false;
+  const silent = options.silent ?? false;
   let loaded: Promise<{ default: ComponentType<P> }> | null = null;
   const loadOnce = () => {
     loaded ??= load().then(
@@ -116,8 +137,8 @@ export function lazyPage<P extends object>(
     const [n, setN] = useState(0);
     const Page = attempt(n);
     return (
-      <LoadFailure key={n} inline={inline} onRetry={() => setN(n + 1)}>
-        <Suspense fallback={<PageLoading inline={inline} />}>
+      <LoadFailure key={n} inline={inline} silent={silent} onRetry={() => setN(n + 1)}>
+        <Suspense fallback={silent ? null : <PageLoading inline={inline} />}>
           <Page {...props} />
         </Suspense>
       </LoadFailure>
