@@ -1,7 +1,7 @@
 import { LocationPingQueue } from '@core/services/location-ping-queue';
 import { LocationTracker } from '@core/services/location-tracker';
 import { deviceKit, fixAt, trackerPorts } from '@core/services/tracking-test-kit';
-import type { JsonMap } from '@core/services/service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 const FIXES = 20_000;
 
@@ -31,7 +31,7 @@ export default async function run(): Promise<void> {
   console.log(`tracker: ${perFix.toFixed(2)} µs per stream fix (${FIXES} fixes, ${uploaded} pings uploaded)`);
 
   const queue = new LocationPingQueue(async () => true, kit.settings, kit.logger);
-  const ping: JsonMap = { stationary: false, latitude: 41, longitude: 29, recorded_at: new Date().toISOString(), accuracy: 9, speed: 1, heading: 90 };
+  const ping: JsonObject = { stationary: false, latitude: 41, longitude: 29, recorded_at: new Date().toISOString(), accuracy: 9, speed: 1, heading: 90 };
   const t0 = performance.now();
   for (let round = 0; round < 50; round++) {
     for (let i = 0; i < 120; i++) queue.add({ ...ping });

@@ -3,9 +3,10 @@
  * There are no defaults: a missing section or key, or a value of the wrong JSON type,
  * fails the reading call with a `ConfigError` that names the key.
  */
-export type JsonSection = Record<string, unknown>;
 
 import type { AssetBundle } from '@platform/asset-bundle/asset-bundle';
+import { isJsonObject } from '@core/utils/json';
+import type { JsonObject } from '@core/utils/json';
 
 /** Reads a bundled asset as text (the page and the Worker fetch it; Node reads a file). */
 export type AssetTextReader = (name: string) => Promise<string>;
@@ -30,10 +31,6 @@ const fetchAsset: AssetTextReader = async (name) => {
   return response.text();
 };
 
-function isPlainObject(value: unknown): value is JsonSection {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class AppConfig {
   private static _data: Record<string, unknown> = {};
 
@@ -44,13 +41,13 @@ export class AppConfig {
     const text =
       typeof source === 'function' ? await source(CONFIG_ASSET) : await source.loadString(CONFIG_ASSET);
     const decoded: unknown = JSON.parse(text);
-    if (!isPlainObject(decoded)) throw new ConfigError(`${CONFIG_ASSET} must hold a JSON object`);
+    if (!isJsonObject(decoded)) throw new ConfigError(`${CONFIG_ASSET} must hold a JSON object`);
     AppConfig._data = decoded;
   }
 
   /** Installs already decoded data (a context that received the asset another way). */
   static loadFrom(data: unknown): void {
-    if (!isPlainObject(data)) throw new ConfigError(`${CONFIG_ASSET} must hold a JSON object`);
+    if (!isJsonObject(data)) throw new ConfigError(`${CONFIG_ASSET} must hold a JSON object`);
     AppConfig._data = data;
   }
 
@@ -65,9 +62,9 @@ export class AppConfig {
 
   // --- readers ---------------------------------------------------------------
 
-  private static _section(section: string): JsonSection {
+  private static _section(section: string): JsonObject {
     const value = AppConfig._data[section];
-    if (!isPlainObject(value))
+    if (!isJsonObject(value))
       throw new ConfigError(`Configuration section "${section}" is missing or not an object`);
     return value;
   }
@@ -107,7 +104,7 @@ export class AppConfig {
   private static _cache(policy: string, key: string): number {
     const cache = AppConfig._section('cache');
     const entry = cache[policy];
-    if (!isPlainObject(entry))
+    if (!isJsonObject(entry))
       throw new ConfigError(`Configuration key "cache.${policy}" is missing or not an object`);
     if (!Object.prototype.hasOwnProperty.call(entry, key)) {
       throw new ConfigError(`Configuration key "cache.${policy}.${key}" is missing`);

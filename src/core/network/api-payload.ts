@@ -3,7 +3,9 @@
  * flags as booleans, 0/1 or "1", and lists bare or inside a "data" envelope; every reader
  * answers a well-defined empty or absent value for anything unexpected and never throws.
  */
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@core/utils/json';
+
+export type { JsonObject };
 
 const EMPTY_OBJECT: JsonObject = Object.freeze({}) as JsonObject;
 const EMPTY_LIST: JsonObject[] = Object.freeze([]) as unknown as JsonObject[];
@@ -13,12 +15,6 @@ const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 // Date, optionally a time (T or a blank between), optionally a zone; basic or extended form.
 const ISO_DATE =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-function isObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function daysInMonth(year: number, month: number): number {
   return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
@@ -67,14 +63,14 @@ export class ApiPayload {
   /** Strips a "data" envelope: a non-null "data" member first, then a "data" list. */
   static unwrap(value: unknown): unknown {
     let current = value;
-    if (isObject(current) && current.data !== undefined && current.data !== null) current = current.data;
-    if (isObject(current) && Array.isArray(current.data)) return current.data;
+    if (isJsonObject(current) && current.data !== undefined && current.data !== null) current = current.data;
+    if (isJsonObject(current) && Array.isArray(current.data)) return current.data;
     return current;
   }
 
   /** A copy of a JSON object's entries; an empty read-only object for anything else. */
   static object(value: unknown): JsonObject {
-    if (!isObject(value)) return EMPTY_OBJECT;
+    if (!isJsonObject(value)) return EMPTY_OBJECT;
     const copy: JsonObject = {};
     for (const key of Object.keys(value)) copy[key] = value[key];
     return copy;
@@ -84,7 +80,7 @@ export class ApiPayload {
   static objects(value: unknown): JsonObject[] {
     if (!Array.isArray(value)) return EMPTY_LIST;
     const result: JsonObject[] = [];
-    for (const element of value) if (isObject(element)) result.push(ApiPayload.object(element));
+    for (const element of value) if (isJsonObject(element)) result.push(ApiPayload.object(element));
     return result;
   }
 

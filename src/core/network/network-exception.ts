@@ -9,6 +9,7 @@ import {
   isTlsErrorCode,
   type OsError,
 } from './request-failure';
+import { isJsonObject } from '@core/utils/json';
 
 const CERTIFICATE_TEXT =
   'Sunucunun güvenlik sertifikası doğrulanamadı. Cihazın tarih ve saatini kontrol edin. Sorun sürerse Ayarlar > Hata kayıtları bölümündeki kaydı destek ekibiyle paylaşın.';
@@ -22,10 +23,6 @@ const KIND_TEXTS: Record<string, string> = {
   unknown: 'Bilinmeyen bir ağ hatası oluştu.',
 };
 const UPLOAD_FAILURE = /^Media upload failed(?: \(HTTP \d{3}\))?\.$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isTls(error: unknown): boolean {
   return (
@@ -140,7 +137,7 @@ export class NetworkException extends Error {
    * null, blank or an empty list says nothing and falls through to "message".
    */
   private static _validationMessage(body: unknown): string | null {
-    if (!isObject(body) || !isObject(body.errors)) return null;
+    if (!isJsonObject(body) || !isJsonObject(body.errors)) return null;
     const first = Object.keys(body.errors)[0];
     if (first === undefined) return null;
     let value = body.errors[first];
@@ -150,7 +147,7 @@ export class NetworkException extends Error {
   }
 
   private static _rawMessage(body: unknown): string | null {
-    if (!isObject(body) || typeof body.message !== 'string' || body.message === '') return null;
+    if (!isJsonObject(body) || typeof body.message !== 'string' || body.message === '') return null;
     return body.message;
   }
 

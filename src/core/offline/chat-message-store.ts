@@ -1,6 +1,7 @@
 import { AppLogger } from '@core/utils/app-logger';
 import type { OfflineDatabase } from './offline-database';
-import type { JsonMap } from './sync-service-ports';
+import { isJsonObject } from '@core/utils/json';
+import type { JsonObject } from '@core/utils/json';
 
 type ChatDatabase = Pick<OfflineDatabase, 'scope' | 'read' | 'applyEntries'>;
 
@@ -9,7 +10,7 @@ type ChatDatabase = Pick<OfflineDatabase, 'scope' | 'read' | 'applyEntries'>;
  * server id for a record without one, so such records never collapse under one
  * "null"/"undefined" key. A record with neither has no key.
  */
-export function chatMessageKey(message: Readonly<JsonMap>): string | null {
+export function chatMessageKey(message: Readonly<JsonObject>): string | null {
   const clientId = message['client_id'];
   if (clientId !== undefined && clientId !== null && clientId !== '') return String(clientId);
   const id = message['id'];
@@ -23,7 +24,7 @@ export function chatMessageKey(message: Readonly<JsonMap>): string | null {
  * memory mirror belongs to one account at a time and is emptied when another one shows up.
  */
 export class ChatMessageStore {
-  private readonly mirror = new Map<number, Map<string, JsonMap>>();
+  private readonly mirror = new Map<number, Map<string, JsonObject>>();
   private mirrorScope: string | null = null;
 
   constructor(private readonly database: ChatDatabase) {}
@@ -39,15 +40,15 @@ export class ChatMessageStore {
   }
 
   /** Stores the messages by their client id, keeping a read mark the new copy lacks. */
-  async save(conversationId: number, messages: readonly JsonMap[], scope: string): Promise<void> {
+  async save(conversationId: number, messages: readonly JsonObject[], scope: string): Promise<void> {
     if (scope !== this.database.scope) return;
     this.adopt(scope);
-    const conversation = this.mirror.get(conversationId) ?? new Map<string, JsonMap>();
-    const copies = new Map<string, JsonMap>();
+    const conversation = this.mirror.get(conversationId) ?? new Map<string, JsonObject>();
+    const copies = new Map<string, JsonObject>();
     for (const message of messages) {
       const key = chatMessageKey(message);
       if (key === null) continue;
-      const copy = JSON.parse(JSON.stringify(message)) as JsonMap;
+      const copy = JSON.parse(JSON.stringify(message)) as JsonObject;
       const earlier = conversation.get(key);
       if (isSet(earlier?.['read_at']) && !isSet(copy['read_at'])) copy['read_at'] = earlier?.['read_at'];
       copies.set(key, copy);
@@ -65,7 +66,7 @@ export class ChatMessageStore {
     const rows = await this.database.read(ChatMessageStore.bucket(conversationId));
     if (this.database.scope !== scope) return;
     this.adopt(scope);
-    const conversation = new Map<string, JsonMap>();
+    const conversation = new Map<string, JsonObject>();
     for (const row of rows) {
       let value: unknown;
       try {
@@ -75,15 +76,15 @@ export class ChatMessageStore {
         AppLogger.error(`Unreadable chat message skipped: ${row.entry_key}`, 'offline', error);
         continue;
       }
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-        conversation.set(row.entry_key, value as JsonMap);
+      if (isJsonObject(value)) {
+        conversation.set(row.entry_key, value as JsonObject);
       }
     }
     this.mirror.set(conversationId, conversation);
   }
 
   /** The mirrored messages of the conversation, in mirror order; empty for another account. */
-  messages(conversationId: number): JsonMap[] {
+  messages(conversationId: number): JsonObject[] {
     if (this.mirrorScope !== this.database.scope) return [];
     const conversation = this.mirror.get(conversationId);
     return conversation ? [...conversation.values()].map((message) => ({ ...message })) : [];

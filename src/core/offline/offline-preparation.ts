@@ -5,8 +5,9 @@ import { ChangeNotifier } from '@core/utils/event-stream';
 import { LocalTime } from './offline-database-time';
 import { SERIAL_CATALOG_KEY, fetchSerialCatalog, type GetJson } from './operation-completion';
 import { StateError, isStateError } from './sync-service-errors';
-import { isJsonMap } from './sync-service-json';
-import type { JsonMap, ScopeSource, SyncLogger } from './sync-service-ports';
+import type { ScopeSource, SyncLogger } from './sync-service-ports';
+import { isJsonObject } from '@core/utils/json';
+import type { JsonObject } from '@core/utils/json';
 
 /**
  * Keeps a complete, versioned copy of the user's tasks and parks on the device: the sync
@@ -26,13 +27,13 @@ export type PreparationPhase = 'checking' | 'taskLists' | 'parks';
 
 export interface SyncManifestAnswer {
   /** Absent for a 304: the manifest did not change. */
-  body?: JsonMap | null;
+  body?: JsonObject | null;
   etag?: string | null;
 }
 
 export interface PreparationRepository {
   getSyncManifest(etag?: string | null): Promise<SyncManifestAnswer>;
-  getSyncRecords(table: Table, ids: number[]): Promise<JsonMap[]>;
+  getSyncRecords(table: Table, ids: number[]): Promise<JsonObject[]>;
 }
 
 export interface PreparationCache {
@@ -55,13 +56,13 @@ function textOf(value: unknown): string {
   return '';
 }
 
-function isActive(task: JsonMap): boolean {
+function isActive(task: JsonObject): boolean {
   return task['status'] !== 'completed' && task['status'] !== 'cancelled';
 }
 
 /** The four task lists, active first, then by priority, newest first. */
-export function buildTaskLists(records: Record<string, JsonMap>, scope: string): Record<string, JsonMap[]> {
-  const rank = (task: JsonMap) => PRIORITY_RANK[textOf(task['priority'])] ?? 4;
+export function buildTaskLists(records: Record<string, JsonObject>, scope: string): Record<string, JsonObject[]> {
+  const rank = (task: JsonObject) => PRIORITY_RANK[textOf(task['priority'])] ?? 4;
   const sorted = Object.values(records)
     .map((task) => ({ ...task }))
     .sort((a, b) => {
@@ -84,7 +85,7 @@ export function buildTaskLists(records: Record<string, JsonMap>, scope: string):
 }
 
 /** The park lists: every park by name, and those with a position for the map. */
-export function buildParkLists(records: Record<string, JsonMap>): Record<string, JsonMap[]> {
+export function buildParkLists(records: Record<string, JsonObject>): Record<string, JsonObject[]> {
   const sorted = Object.values(records)
     .map((park) => ({ ...park }))
     .sort((a, b) => {
@@ -99,12 +100,12 @@ export function buildParkLists(records: Record<string, JsonMap>): Record<string,
   };
 }
 
-function listsOf(table: Table, records: Record<string, JsonMap>, scope: string): Record<string, JsonMap[]> {
+function listsOf(table: Table, records: Record<string, JsonObject>, scope: string): Record<string, JsonObject[]> {
   return table === 'tasks' ? buildTaskLists(records, scope) : buildParkLists(records);
 }
 
-function mapOf(value: unknown): JsonMap {
-  return isJsonMap(value) ? (JSON.parse(JSON.stringify(value)) as JsonMap) : {};
+function mapOf(value: unknown): JsonObject {
+  return isJsonObject(value) ? (JSON.parse(JSON.stringify(value)) as JsonObject) : {};
 }
 
 export class OfflinePreparation extends ChangeNotifier {
@@ -145,7 +146,7 @@ export class OfflinePreparation extends ChangeNotifier {
   get stamps(): Record<string, string> {
     const stamps = this.state()['stamps'];
     const out: Record<string, string> = {};
-    if (isJsonMap(stamps)) {
+    if (isJsonObject(stamps)) {
       for (const [key, value] of Object.entries(stamps)) if (typeof value === 'string') out[key] = value;
     }
     return out;
@@ -184,7 +185,7 @@ export class OfflinePreparation extends ChangeNotifier {
     return 'Veriler indirilemedi. Yeniden deneyin.';
   }
 
-  private state(): JsonMap {
+  private state(): JsonObject {
     return mapOf(this.cache.peek(OFFLINE_STATE_KEY));
   }
 
@@ -230,7 +231,7 @@ export class OfflinePreparation extends ChangeNotifier {
   }
 
   /** Answers whether the check ran to its end with the supported schema. */
-  private async check(state: JsonMap, scope: string, attempt: number, markRetry: () => void): Promise<boolean> {
+  private async check(state: JsonObject, scope: string, attempt: number, markRetry: () => void): Promise<boolean> {
     const etag = typeof state['etag'] === 'string' ? state['etag'] : null;
     const answer = await this.repository.getSyncManifest(attempt === 0 ? etag : null);
     if (this.options.database.scope !== scope) return false;
@@ -260,7 +261,7 @@ export class OfflinePreparation extends ChangeNotifier {
       const server = mapOf(tables[table]);
       const local = mapOf(versions[table]);
       const held = this.cache.peek(RECORD_KEYS[table]) != null;
-      const records = mapOf(this.cache.peek(RECORD_KEYS[table])) as Record<string, JsonMap>;
+      const records = mapOf(this.cache.peek(RECORD_KEYS[table])) as Record<string, JsonObject>;
       const download = Object.keys(server).filter(
         (id) => !(id in records) || JSON.stringify(local[id]) !== JSON.stringify(server[id]),
       );
@@ -348,8 +349,8 @@ export class OfflinePreparation extends ChangeNotifier {
 
   private async commit(
     table: Table,
-    records: Record<string, JsonMap>,
-    state: JsonMap,
+    records: Record<string, JsonObject>,
+    state: JsonObject,
     extra: Record<string, unknown>,
     removed: string[],
     scope: string,

@@ -1,16 +1,10 @@
 import type { SyncHttpClient } from './sync-service-http';
-import { integer, isJsonMap, list, map } from './sync-service-json';
-import type {
-  CompletionReadThroughCache,
-  JsonMap,
-  ProjectOperations,
-  SnapshotCache,
-  SyncChatStore,
-  SyncOperation,
-  SyncQueue,
-} from './sync-service-ports';
+import { integer, list, map } from './sync-service-json';
+import type { CompletionReadThroughCache, ProjectOperations, SnapshotCache, SyncChatStore, SyncOperation, SyncQueue } from './sync-service-ports';
 import { temporaryIdOf } from './sync-service-rules';
 import { taskSnapshot, type TaskSnapshot } from './task-snapshot';
+import { isJsonObject } from '@core/utils/json';
+import type { JsonObject } from '@core/utils/json';
 
 /**
  * What the run does once the back-end has accepted an operation, before it leaves the
@@ -33,12 +27,12 @@ export type GetJson = (path: string, query?: Record<string, string | number>) =>
  * Fetches the whole catalogue of serial-numbered items, page after page, while the
  * answers say more pages follow.
  */
-export async function fetchSerialCatalog(get: GetJson): Promise<JsonMap[]> {
-  const items: JsonMap[] = [];
+export async function fetchSerialCatalog(get: GetJson): Promise<JsonObject[]> {
+  const items: JsonObject[] = [];
   for (let page = 1; ; page++) {
     const answer = await get(SERIAL_CATALOG_PATH, { page });
-    items.push(...list(isJsonMap(answer) ? answer['data'] : undefined));
-    const lastPage = integer(isJsonMap(answer) ? answer['last_page'] : undefined);
+    items.push(...list(isJsonObject(answer) ? answer['data'] : undefined));
+    const lastPage = integer(isJsonObject(answer) ? answer['last_page'] : undefined);
     if (lastPage === undefined || lastPage < page + 1) return items;
   }
 }
@@ -64,11 +58,11 @@ export class OperationCompletion {
     const answerMap = map(answer);
     const task = answerMap['task'];
     const items = list(answerMap['items']);
-    const createdTask = operation.endpoint === TASK_CREATE && isJsonMap(task) && typeof task['id'] === 'number';
+    const createdTask = operation.endpoint === TASK_CREATE && isJsonObject(task) && typeof task['id'] === 'number';
     const receipt = operation.endpoint === STOCK_RECEIPT && items.length > 0;
     if (!createdTask && !receipt) return;
     const temporaryId = temporaryIdOf(operation);
-    const newTaskId = createdTask ? (task as JsonMap)['id'] : undefined;
+    const newTaskId = createdTask ? (task as JsonObject)['id'] : undefined;
 
     for (const other of this.options.queue.getAll()) {
       if (other.id === operation.id) continue;
@@ -210,14 +204,14 @@ export class OperationCompletion {
 }
 
 /** Gives the records the receipt created their server ids, in a snapshot value read as a list of records. */
-function rewriteReceiptIds(key: string, value: unknown, t: number, items: JsonMap[]): JsonMap[] {
+function rewriteReceiptIds(key: string, value: unknown, t: number, items: JsonObject[]): JsonObject[] {
   const firstProductId = items[0]['product_id'];
-  const withinItems = (id: unknown): JsonMap | undefined => {
+  const withinItems = (id: unknown): JsonObject | undefined => {
     const k = t - (typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0);
     return Number.isInteger(k) && k >= 0 && k < items.length ? items[k] : undefined;
   };
-  const rewrite = (record: JsonMap, serialItem: boolean): JsonMap => {
-    let out: JsonMap = { ...record };
+  const rewrite = (record: JsonObject, serialItem: boolean): JsonObject => {
+    let out: JsonObject = { ...record };
     if (out['product_id'] === t) out['product_id'] = firstProductId;
     if (key === 'inventory_products' && !serialItem && out['id'] === t) out['id'] = firstProductId;
     if (serialItem) {

@@ -12,11 +12,13 @@ import {
   type SyncRequest,
 } from './sync-service-http';
 import type { RequestFailure } from '@core/network/request-failure';
-import { isJsonMap, map as readMap, unwrap } from './sync-service-json';
-import type { JsonMap, ScopeSource, SenderCache, SenderQueue, SyncOperation } from './sync-service-ports';
+import { map as readMap, unwrap } from './sync-service-json';
+import type { ScopeSource, SenderCache, SenderQueue, SyncOperation } from './sync-service-ports';
 import { OFFLINE_FILE_PREFIX } from './local-media';
 import { MediaFileError, type UploadFile, type UploadFileResolver } from './upload-file';
 import { isAllowedPartUrl } from './upload-url-policy';
+import { isJsonObject } from '@core/utils/json';
+import type { JsonObject } from '@core/utils/json';
 
 const MESSAGES_PREFIX = '/api/velt/messages/';
 /** A part may take this long to go out on a slow mobile link. */
@@ -74,7 +76,7 @@ export class PendingOperationSender {
     onProgress: ProgressCallback,
   ): Promise<unknown> {
     const context: SendContext = { client, scope, leaseId, onBusy, onProgress, current: operation };
-    let body: JsonMap | null | undefined = operation.body;
+    let body: JsonObject | null | undefined = operation.body;
 
     // Records of an older form list their files beside the body instead of referring to them in it.
     const legacyPaths = operation.localFilePaths;
@@ -84,7 +86,7 @@ export class PendingOperationSender {
 
     // Chat texts are sent as typed: a message that happens to start with the prefix is no file.
     if (!operation.endpoint.startsWith(MESSAGES_PREFIX) && body) {
-      body = (await this.resolve(body, context)) as JsonMap;
+      body = (await this.resolve(body, context)) as JsonObject;
     }
 
     // Saved before the request, so that a later attempt sends the server paths without uploading
@@ -115,8 +117,8 @@ export class PendingOperationSender {
       for (const element of value) out.push(await this.resolve(element, context));
       return out;
     }
-    if (isJsonMap(value)) {
-      const out: JsonMap = {};
+    if (isJsonObject(value)) {
+      const out: JsonObject = {};
       for (const [key, element] of Object.entries(value)) out[String(key)] = await this.resolve(element, context);
       return out;
     }
@@ -136,8 +138,8 @@ export class PendingOperationSender {
   }
 
   /** Saves the file's upload state in the operation, under the lease. */
-  private async checkpoint(reference: string, state: JsonMap, context: SendContext): Promise<void> {
-    const uploads = { ...context.current.uploads, [reference]: JSON.parse(JSON.stringify(state)) as JsonMap };
+  private async checkpoint(reference: string, state: JsonObject, context: SendContext): Promise<void> {
+    const uploads = { ...context.current.uploads, [reference]: JSON.parse(JSON.stringify(state)) as JsonObject };
     const next = context.current.copyWith({ uploads });
     if (!(await this.saveUnderLease(next, context))) throw new StateError(LEASE_EXPIRED);
     context.current = next;
@@ -148,7 +150,7 @@ export class PendingOperationSender {
     const file = this.options.files(reference);
     if (!file) throw new MediaFileError(`No local file for ${reference}`);
     const stored = context.current.uploads[reference];
-    let state: JsonMap = isJsonMap(stored) ? (JSON.parse(JSON.stringify(stored)) as JsonMap) : {};
+    let state: JsonObject = isJsonObject(stored) ? (JSON.parse(JSON.stringify(stored)) as JsonObject) : {};
 
     const donePath = state['path'];
     if (typeof donePath === 'string') {
@@ -183,12 +185,12 @@ export class PendingOperationSender {
     file: UploadFile,
     length: number,
     partSize: number,
-    state: JsonMap,
+    state: JsonObject,
     context: SendContext,
   ): Promise<string> {
     const token = state['upload_token'] as string;
-    const parts: JsonMap[] = Array.isArray(state['parts'])
-      ? (state['parts'] as unknown[]).filter(isJsonMap).map((part) => ({ ...part }))
+    const parts: JsonObject[] = Array.isArray(state['parts'])
+      ? (state['parts'] as unknown[]).filter(isJsonObject).map((part) => ({ ...part }))
       : [];
     // An empty file has no parts: it is complete as soon as its session is.
     context.onProgress(reference, length === 0 ? 1 : Math.min(1, (partSize * parts.length) / length));

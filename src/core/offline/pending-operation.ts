@@ -1,7 +1,6 @@
 import { AppConfig } from '@core/config/app-config';
 import { LocalTime } from './offline-database-time';
-
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@core/utils/json';
 
 export interface PendingOperationFields {
   id: string;
@@ -54,10 +53,6 @@ export interface PendingOperationJson {
   local_file_paths: string[] | null;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function copyObject(value: JsonObject): JsonObject {
   return JSON.parse(JSON.stringify(value)) as JsonObject;
 }
@@ -69,7 +64,7 @@ function requiredText(json: JsonObject, key: string): string {
 }
 
 function textMap(value: unknown): Record<string, string> | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const map: Record<string, string> = {};
   for (const [key, entry] of Object.entries(value)) {
     if (entry === null || entry === undefined) continue;
@@ -144,7 +139,7 @@ export class PendingOperation {
 
   /** Reads a stored record; fails with a type error when a required key is missing or mistyped. */
   static fromJson(value: unknown, maxRetryCount?: number): PendingOperation {
-    if (!isObject(value)) throw new TypeError('Pending operation must be a JSON object');
+    if (!isJsonObject(value)) throw new TypeError('Pending operation must be a JSON object');
     const retryRaw = value.retry_count;
     let retryCount = 0;
     if (retryRaw !== undefined && retryRaw !== null) {
@@ -162,7 +157,7 @@ export class PendingOperation {
       throw new TypeError('Pending operation "rejected" must be a boolean');
     }
     const body = value.body;
-    if (body !== undefined && body !== null && !isObject(body)) throw new TypeError('Pending operation "body" must be an object');
+    if (body !== undefined && body !== null && !isJsonObject(body)) throw new TypeError('Pending operation "body" must be an object');
     const lastError = value.last_error;
     const files = value.local_file_paths;
     return new PendingOperation({
@@ -170,7 +165,7 @@ export class PendingOperation {
       type: typeof value.type === 'string' ? value.type : 'api',
       endpoint: requiredText(value, 'endpoint'),
       method: requiredText(value, 'method'),
-      body: isObject(body) ? copyObject(body) : null,
+      body: isJsonObject(body) ? copyObject(body) : null,
       createdAt: LocalTime.parse(requiredText(value, 'created_at')),
       retryCount,
       rejected,
@@ -178,7 +173,7 @@ export class PendingOperation {
       nextAttemptAt: LocalTime.tryParse(value.next_attempt_at) ?? null,
       lastError: typeof lastError === 'string' ? lastError : null,
       errorDetails: textMap(value.error_details),
-      uploads: isObject(value.uploads) ? copyObject(value.uploads) : {},
+      uploads: isJsonObject(value.uploads) ? copyObject(value.uploads) : {},
       localFilePath: typeof value.local_file_path === 'string' ? value.local_file_path : null,
       localFilePaths: Array.isArray(files) ? files.filter((f) => f !== null && f !== undefined).map(String) : null,
     });

@@ -1,6 +1,7 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { copyJson } from './offline-cache';
 import type { PendingOperation } from './pending-operation';
+import { isJsonObject } from '@core/utils/json';
 
 /** Answers a cached value by key, without projection. */
 export type CacheLookup = (key: string) => unknown;
@@ -49,16 +50,12 @@ export function ownCopy<T>(value: T): T {
   return value;
 }
 
-function isPlainObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A value read as a list of records: the objects of the unwrapped list, each copied. */
 export function asRecords(value: unknown): JsonObject[] {
   if (Array.isArray(value) && owned.has(value)) return value as JsonObject[];
   if (typeof value === 'object' && value !== null && privateCopies.has(value)) {
     const list = ApiPayload.unwrap(value);
-    if (Array.isArray(list)) return own(list.filter(isPlainObject));
+    if (Array.isArray(list)) return own(list.filter(isJsonObject));
   }
   return own([...ApiPayload.objects(ApiPayload.unwrap(value))]);
 }

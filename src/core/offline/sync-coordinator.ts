@@ -1,6 +1,7 @@
 import { AppConfig } from '@core/config/app-config';
 import type { SyncSettings } from './sync-service-ports';
 import { SyncStatus, subscribe, type Unsubscribe } from './sync-status';
+import { isJsonObject } from '@core/utils/json';
 
 /**
  * Decides when the device asks the back-end what has changed: on start, on reconnect, on
@@ -197,7 +198,7 @@ export class SyncCoordinator {
     const manifestStamps = this.preparation.stamps;
     const storedValue = this.cache.peek(AUX_STAMPS_KEY);
     const stored: Record<string, unknown> =
-      typeof storedValue === 'object' && storedValue !== null && !Array.isArray(storedValue)
+      isJsonObject(storedValue)
         ? { ...(storedValue as Record<string, unknown>) }
         : {};
     for (const [stamp, keys] of AUX_STAMPS) {

@@ -1,13 +1,9 @@
 import { ApiPayload } from '@core/network/api-payload';
-import type { JsonMap } from './sync-service-ports';
+import type { JsonObject } from '@core/utils/json';
 
 /** The lenient readers the sync engine uses, over the app's JSON readers. */
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export const unwrap = (value: unknown): unknown => ApiPayload.unwrap(value);
-export const map = (value: unknown): JsonMap => ApiPayload.map(value) as JsonMap;
-export const list = (value: unknown): JsonMap[] => ApiPayload.list(value) as JsonMap[];
+export const map = (value: unknown): JsonObject => ApiPayload.map(value) as JsonObject;
+export const list = (value: unknown): JsonObject[] => ApiPayload.list(value) as JsonObject[];
 export const integer = (value: unknown): number | undefined => ApiPayload.integer(value) ?? undefined;

@@ -1,4 +1,5 @@
 import type { PendingOperation } from './pending-operation';
+import type { JsonObject } from '@core/utils/json';
 
 /**
  * What the sync engine needs of the offline store and the data layer, written as small
@@ -6,7 +7,6 @@ import type { PendingOperation } from './pending-operation';
  * independent of anything else they offer.
  */
 
-export type JsonMap = Record<string, unknown>;
 
 /** One queued write as the sender and the run read it. */
 export type SyncOperation = PendingOperation;
@@ -62,7 +62,7 @@ export interface SyncSettings {
 
 /** The chat store the run mirrors sent messages into. */
 export interface SyncChatStore {
-  save(conversationId: number, messages: JsonMap[], scope: string): Promise<void>;
+  save(conversationId: number, messages: JsonObject[], scope: string): Promise<void>;
 }
 
 /** The error log (message first, then scope). */

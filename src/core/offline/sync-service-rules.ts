@@ -2,9 +2,9 @@ import { NetworkException } from '@core/network/network-exception';
 import { FileSystemError } from '@core/network/request-failure';
 import { isStateError } from './sync-service-errors';
 import { failureStatus, isHttpClientError, isTimeoutFailure } from './sync-service-http';
-import { isJsonMap } from './sync-service-json';
 import type { SyncOperation } from './sync-service-ports';
 import type { LocalTime } from './offline-database-time';
+import { isJsonObject } from '@core/utils/json';
 
 /**
  * The pure rules of the sync run: which operations may go now, how long a failed one
@@ -144,7 +144,7 @@ export function errorMessageOf(error: unknown): string {
   }
   const data = error.response?.data;
   if (status !== undefined) {
-    if (isJsonMap(data) && typeof data['message'] === 'string') return data['message'];
+    if (isJsonObject(data) && typeof data['message'] === 'string') return data['message'];
     return `Sunucu işlemi kabul etmedi (HTTP ${status}). Veriniz cihazda saklanıyor.`;
   }
   if (isTimeoutFailure(error)) return TEXT_TIMEOUT;

@@ -1,7 +1,9 @@
 import { copyJson } from './offline-cache';
 import { taskIdOf } from './pending-projection';
-import { isJsonMap, list, map } from './sync-service-json';
-import type { JsonMap, ProjectOperations, SnapshotCache, SyncOperation } from './sync-service-ports';
+import { list, map } from './sync-service-json';
+import type { ProjectOperations, SnapshotCache, SyncOperation } from './sync-service-ports';
+import { isJsonObject } from '@core/utils/json';
+import type { JsonObject } from '@core/utils/json';
 
 /**
  * What a confirmed task write leaves in the task keys. Once the operation leaves the queue
@@ -30,15 +32,15 @@ function changedTaskOf(operation: SyncOperation): number | null {
 }
 
 /** The answer's task record when it names the expected task (any task for a create). */
-function confirmedTask(answer: unknown, taskId: number | null): JsonMap | undefined {
+function confirmedTask(answer: unknown, taskId: number | null): JsonObject | undefined {
   const task = map(answer)['task'];
-  if (!isJsonMap(task) || typeof task['id'] !== 'number') return undefined;
+  if (!isJsonObject(task) || typeof task['id'] !== 'number') return undefined;
   if (taskId !== null && task['id'] !== taskId) return undefined;
   return task;
 }
 
-function confirmed(record: JsonMap, task: JsonMap): JsonMap {
-  const merged: JsonMap = { ...record, ...copyJson(task) };
+function confirmed(record: JsonObject, task: JsonObject): JsonObject {
+  const merged: JsonObject = { ...record, ...copyJson(task) };
   delete merged['pending_sync'];
   return merged;
 }
@@ -47,7 +49,7 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function replace(records: JsonMap[], id: unknown, by: (record: JsonMap) => JsonMap): JsonMap[] | undefined {
+function replace(records: JsonObject[], id: unknown, by: (record: JsonObject) => JsonObject): JsonObject[] | undefined {
   let found = false;
   const out = records.map((record) => {
     if (record['id'] !== id) return record;
@@ -72,7 +74,7 @@ export function taskSnapshot(
   if (taskId === null) return null;
   const keys = [...TASK_LISTS, PARKS_MAP, `task_detail_${taskId}`, `task_replies_${taskId}`, `task_documents_${taskId}`];
   const task = confirmedTask(answer, taskId);
-  const answerMap = isJsonMap(answer) ? answer : {};
+  const answerMap = isJsonObject(answer) ? answer : {};
   const entries = new Map<string, unknown>();
 
   for (const key of keys) {
@@ -83,7 +85,7 @@ export function taskSnapshot(
       value = replace(list(value), taskId, (record) => confirmed(record, task)) ?? value;
     } else if (task && key === `task_detail_${taskId}`) {
       value = confirmed(map(value), task);
-    } else if (key === `task_replies_${taskId}` && isJsonMap(answerMap['reply'])) {
+    } else if (key === `task_replies_${taskId}` && isJsonObject(answerMap['reply'])) {
       const reply = answerMap['reply'];
       value = replace(list(value), operation.temporaryId, () => copyJson(reply)) ?? value;
     } else if (key === `task_documents_${taskId}` && Array.isArray(answerMap['documents'])) {

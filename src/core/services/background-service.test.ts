@@ -10,7 +10,7 @@ import {
   type PingHttpClient,
 } from './background-service';
 import { deviceKit, fixAt, TEST_CONFIG } from './tracking-test-kit';
-import type { JsonMap } from './service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 const START = new Date(2026, 2, 2, 9, 0, 0).getTime();
 beforeEach(() => vi.useFakeTimers({ now: START }));
@@ -48,11 +48,11 @@ class FakeStack implements BackgroundStack {
   }
 }
 
-function setup(values: JsonMap = { auth_token: 'tok', is_shift_active: true, user_id: 7 }, platform: 'android' | 'web' = 'android') {
+function setup(values: JsonObject = { auth_token: 'tok', is_shift_active: true, user_id: 7 }, platform: 'android' | 'web' = 'android') {
   const kit = deviceKit(values);
   const instance = new MemoryServiceInstance(platform);
   const stack = new FakeStack(kit.settings);
-  const posts: { path: string; body: JsonMap; headers: Record<string, string> }[] = [];
+  const posts: { path: string; body: JsonObject; headers: Record<string, string> }[] = [];
   let answer: () => unknown = () => ({ is_active: true, auto_stopped_at: null });
   let httpClosed = 0;
   const http: PingHttpClient = {
@@ -83,7 +83,7 @@ function setup(values: JsonMap = { auth_token: 'tok', is_shift_active: true, use
     deps,
     httpClosed: () => httpClosed,
     answer: (fn: () => unknown) => (answer = fn),
-    pings: () => posts.flatMap((p) => p.body.pings as JsonMap[]),
+    pings: () => posts.flatMap((p) => p.body.pings as JsonObject[]),
   };
 }
 
@@ -199,7 +199,7 @@ describe('BackgroundTracking', () => {
     ['a ping 899 s ago', START - 899_000, 'Son kayıt 08:45'],
     ['a ping 900 s ago', START - 900_000, 'Son kayıt 08:45 · Takibi kontrol etmek için uygulamayı açın'],
   ])('the maintenance pass shows %s', async (_label, recorded, text) => {
-    const values: JsonMap = { auth_token: 'tok', is_shift_active: true, user_id: 7 };
+    const values: JsonObject = { auth_token: 'tok', is_shift_active: true, user_id: 7 };
     if (recorded !== null) values.last_location_recorded_at = recorded;
     const t = setup(values);
     const engine = await run(t);

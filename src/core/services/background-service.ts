@@ -9,18 +9,10 @@ import { DeviceLocation } from './device-location';
 import { LocalNotifications, NOTIFICATION_ICON } from './local-notifications';
 import { LocationTracker } from './location-tracker';
 import { MotionService } from './motion-service';
-import {
-  consoleLogger,
-  systemClock,
-  type Cancelable,
-  type Clock,
-  type JsonMap,
-  type ServiceConfig,
-  type ServiceLogger,
-  type ServiceSettings,
-} from './service-deps';
+import { consoleLogger, systemClock, type Cancelable, type Clock, type ServiceConfig, type ServiceLogger, type ServiceSettings } from './service-deps';
 import { ShiftAutoStop } from './shift-auto-stop';
 import { AUTH_TOKEN_KEY, LAST_RECORDED_KEY, TrackingState } from './tracking-state';
+import type { JsonObject } from '@core/utils/json';
 
 export const TRACKING_NOTIFICATION_ID = 888;
 export const LOCATIONS_PATH = '/api/velt/locations';
@@ -51,7 +43,7 @@ export interface BackgroundStack {
 
 /** The one request this context sends itself; time-outs come from the shift time-out. */
 export interface PingHttpClient {
-  post(path: string, body: JsonMap, headers: Record<string, string>): Promise<{ status: number; data: unknown }>;
+  post(path: string, body: JsonObject, headers: Record<string, string>): Promise<{ status: number; data: unknown }>;
   close(): void;
 }
 
@@ -261,7 +253,7 @@ export class BackgroundTracking {
     await instance.setForegroundNotificationInfo({ title: this.deps.config.text('app', 'name'), content: text });
   }
 
-  private async upload(batch: JsonMap[]): Promise<boolean> {
+  private async upload(batch: JsonObject[]): Promise<boolean> {
     if (this.stopped || !this.stack.connectivity.isOnline) return false;
     if (!(await this.shiftStillActive())) return false;
     const pings = await this.battery.withBattery(batch);

@@ -1,7 +1,8 @@
 import type { BatteryPort } from '@platform/battery/battery-port';
 import { BATTERY_CHANNEL, NOTIFICATION_ICON, type LocalNotifications } from './local-notifications';
-import { systemClock, type Clock, type JsonMap, type ServiceSettings } from './service-deps';
+import { systemClock, type Clock, type ServiceSettings } from './service-deps';
 import { settleWithin } from './timeouts';
+import type { JsonObject } from '@core/utils/json';
 
 const CACHE_MS = 300_000;
 const READ_LIMIT_MS = 2000;
@@ -11,7 +12,7 @@ export const BATTERY_NOTIFICATION_ID = 1800;
 
 /** Battery readings, a short-lived copy per execution context, and the low-battery warning. */
 export class DeviceBatteryService {
-  private cache: { reading: JsonMap; at: number } | null = null;
+  private cache: { reading: JsonObject; at: number } | null = null;
 
   constructor(
     private readonly port: BatteryPort,
@@ -21,7 +22,7 @@ export class DeviceBatteryService {
   ) {}
 
   /** {battery_level, charging, recorded_at, battery_recorded_at}, or {} when the platform cannot tell. */
-  async reading(): Promise<JsonMap> {
+  async reading(): Promise<JsonObject> {
     try {
       const raw = await this.port.read();
       const level = raw.level;
@@ -39,22 +40,22 @@ export class DeviceBatteryService {
   }
 
   /** The reading of the last five minutes, else a new one (an empty answer is kept too). */
-  async cached(): Promise<JsonMap> {
+  async cached(): Promise<JsonObject> {
     const now = this.clock.now();
     if (this.cache && now - this.cache.at < CACHE_MS) return this.cache.reading;
-    const reading = await settleWithin(() => this.reading(), READ_LIMIT_MS, {} as JsonMap, this.clock);
+    const reading = await settleWithin(() => this.reading(), READ_LIMIT_MS, {} as JsonObject, this.clock);
     this.cache = { reading, at: this.clock.now() };
     return reading;
   }
 
   /** Each ping with the reading merged under it: the ping's own keys win. */
-  async withBattery(pings: readonly JsonMap[]): Promise<JsonMap[]> {
+  async withBattery(pings: readonly JsonObject[]): Promise<JsonObject[]> {
     const reading = await this.cached();
     return pings.map((ping) => ({ ...reading, ...ping }));
   }
 
   /** Shows the charge warning at most once per 30 minutes per user; never throws. */
-  async warn(map: JsonMap, { risk = false }: { risk?: boolean } = {}): Promise<void> {
+  async warn(map: JsonObject, { risk = false }: { risk?: boolean } = {}): Promise<void> {
     if (map.charging === true || map.battery_fresh === false) return;
     const level = map.battery_level;
     if (level === undefined || level === null) return;

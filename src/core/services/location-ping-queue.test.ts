@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationPingQueue, PENDING_PINGS_KEY } from './location-ping-queue';
-import { MemoryServiceSettings, type JsonMap } from './service-deps';
+import { MemoryServiceSettings } from './service-deps';
 import { RecordingLogger } from './tracking-test-kit';
+import type { JsonObject } from '@core/utils/json';
 
 const NOW = Date.parse('2026-03-02T12:00:00.000Z');
-const ping = (i: number, at = NOW): JsonMap => ({ stationary: false, n: i, recorded_at: new Date(at).toISOString() });
+const ping = (i: number, at = NOW): JsonObject => ({ stationary: false, n: i, recorded_at: new Date(at).toISOString() });
 
 function queue(answer: () => Promise<boolean> = async () => true) {
   const settings = new MemoryServiceSettings();
   const logger = new RecordingLogger();
-  const upload = vi.fn(async (_batch: JsonMap[]) => answer());
+  const upload = vi.fn(async (_batch: JsonObject[]) => answer());
   return { q: new LocationPingQueue(upload, settings, logger), settings, logger, upload };
 }
 

@@ -1,4 +1,5 @@
-import { consoleLogger, systemClock, type Clock, type JsonMap, type ServiceLogger, type ServiceSettings } from './service-deps';
+import { consoleLogger, systemClock, type Clock, type ServiceLogger, type ServiceSettings } from './service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 export const PENDING_PINGS_KEY = 'pending_location_pings';
 const MAX_ITEMS = 120;
@@ -7,14 +8,14 @@ const BASE_BACKOFF_MS = 30_000;
 const MAX_BACKOFF_MS = 300_000;
 
 /** Sends a batch; true when the back-end accepted it, false when nothing was sent. May throw. */
-export type PingUpload = (batch: JsonMap[]) => Promise<boolean>;
+export type PingUpload = (batch: JsonObject[]) => Promise<boolean>;
 
 /**
  * The pings waiting for upload. Kept in the settings store as well, so a restart of the
  * background context within 12 hours loses nothing; uploaded as one batch with back-off.
  */
 export class LocationPingQueue {
-  private items: JsonMap[] = [];
+  private items: JsonObject[] = [];
   private lastSuccess: number | null = null;
   private nextAttempt: number | null = null;
   private failures = 0;
@@ -32,11 +33,11 @@ export class LocationPingQueue {
     return this.items.length;
   }
 
-  get pings(): readonly JsonMap[] {
+  get pings(): readonly JsonObject[] {
     return this.items;
   }
 
-  add(ping: JsonMap): void {
+  add(ping: JsonObject): void {
     while (this.items.length >= MAX_ITEMS) this.items.shift();
     this.items.push(ping);
     this.save();
@@ -96,9 +97,9 @@ export class LocationPingQueue {
       const oldest = this.clock.now() - RESTORE_WINDOW_MS;
       for (const entry of decoded) {
         if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
-        const at = (entry as JsonMap).recorded_at;
+        const at = (entry as JsonObject).recorded_at;
         const time = typeof at === 'string' ? Date.parse(at) : NaN;
-        if (Number.isFinite(time) && time > oldest) this.items.push(entry as JsonMap);
+        if (Number.isFinite(time) && time > oldest) this.items.push(entry as JsonObject);
       }
       while (this.items.length > MAX_ITEMS) this.items.shift();
     } catch {}

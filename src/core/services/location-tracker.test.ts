@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '@platform/location/location-port';
 import { LocationTracker, pingRecord } from './location-tracker';
 import { deviceKit, fixAt, northOf, trackerPorts } from './tracking-test-kit';
-import type { JsonMap } from './service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 const START = Date.parse('2026-03-02T08:00:00.000Z');
 
 function setup({ stillMotion = true } = {}) {
   const kit = deviceKit({ auth_token: 't', is_shift_active: true });
   if (!stillMotion) kit.motionPort.permission = 'denied';
-  const batches: JsonMap[][] = [];
+  const batches: JsonObject[][] = [];
   const rests: (number | null)[] = [];
   let accept = true;
   const tracker = new LocationTracker({

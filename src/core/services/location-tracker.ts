@@ -9,17 +9,8 @@ import type { DeviceBatteryService } from './device-battery-service';
 import type { DeviceLocation } from './device-location';
 import { LocationPingQueue, type PingUpload } from './location-ping-queue';
 import type { MotionService } from './motion-service';
-import {
-  consoleLogger,
-  LocationConfig,
-  systemClock,
-  type Cancelable,
-  type Clock,
-  type JsonMap,
-  type ServiceConfig,
-  type ServiceLogger,
-  type ServiceSettings,
-} from './service-deps';
+import { consoleLogger, LocationConfig, systemClock, type Cancelable, type Clock, type ServiceConfig, type ServiceLogger, type ServiceSettings } from './service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 const TICK_MS = 60_000;
 const STILL_EVENT_MS = 120_000;
@@ -50,7 +41,7 @@ export interface LocationTrackerDeps {
 }
 
 /** The ping record in the key order the back-end expects. */
-export function pingRecord(position: PositionFix, time: number, stationary: boolean): JsonMap {
+export function pingRecord(position: PositionFix, time: number, stationary: boolean): JsonObject {
   const speed = position.speed;
   const heading = position.heading;
   return {

@@ -1,9 +1,9 @@
+import type { JsonObject } from '@core/utils/json';
 /**
  * What the device services need of the data layer, kept as narrow interfaces so the same
  * engine runs with the shared settings store and configuration in the page, in the
  * background Worker and in Node tests.
  */
-export type JsonMap = Record<string, unknown>;
 
 /** The part of the key-value settings store the services use. Getters read the in-memory copy. */
 export interface ServiceSettings {
@@ -82,7 +82,7 @@ export class LocationConfig {
 /** A settings store held in memory only: tests and contexts that persist nothing. */
 export class MemoryServiceSettings implements ServiceSettings {
   readonly values = new Map<string, unknown>();
-  constructor(initial: JsonMap = {}) {
+  constructor(initial: JsonObject = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
   getString(key: string): string | null {
@@ -114,7 +114,7 @@ export class MemoryServiceSettings implements ServiceSettings {
 
 /** Configuration from a plain object of sections (tests, and the Worker's loaded asset). */
 export class MapServiceConfig implements ServiceConfig {
-  constructor(private readonly sections: Record<string, JsonMap>) {}
+  constructor(private readonly sections: Record<string, JsonObject>) {}
   private value(section: string, key: string): unknown {
     const s = this.sections[section];
     if (!s || !(key in s)) throw new Error(`Missing config ${section}.${key}`);

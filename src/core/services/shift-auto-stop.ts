@@ -1,24 +1,21 @@
 import type { ServiceSettings } from './service-deps';
 import { SHIFT_ACTIVE_KEY } from './tracking-state';
+import { isJsonObject } from '@core/utils/json';
 
 export const AUTO_STOP_SEEN_KEY = 'shift_auto_stop_seen';
 /** The stop time whose notice the interface still owes the user (removed by the interface once shown). */
 export const AUTO_STOP_NOTICE_KEY = 'shift_auto_stop_notice';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Recognises, once per stop, that the back-end ended the shift by itself. */
 export class ShiftAutoStop {
   static isActive(answer: unknown): boolean {
-    if (!isMap(answer)) return false;
+    if (!isJsonObject(answer)) return false;
     const raw = answer.is_active ?? answer.active;
     return raw === true || raw === 1 || raw === '1' || raw === 'true';
   }
 
   static stopTime(answer: unknown): string | null {
-    if (!isMap(answer)) return null;
+    if (!isJsonObject(answer)) return null;
     const at = answer.auto_stopped_at;
     return typeof at === 'string' && at.length > 0 ? at : null;
   }

@@ -1,4 +1,5 @@
-import { systemClock, type Clock, type JsonMap, type ServiceSettings } from './service-deps';
+import { systemClock, type Clock, type ServiceSettings } from './service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 export const SHIFT_ACTIVE_KEY = 'is_shift_active';
 export const AUTH_TOKEN_KEY = 'auth_token';
@@ -12,7 +13,7 @@ export class TrackingState {
     return !!token && settings.getBool(SHIFT_ACTIVE_KEY) === true;
   }
 
-  static async recordSent(settings: ServiceSettings, batch: readonly JsonMap[], clock: Clock = systemClock): Promise<void> {
+  static async recordSent(settings: ServiceSettings, batch: readonly JsonObject[], clock: Clock = systemClock): Promise<void> {
     const now = clock.now();
     const at = batch.length > 0 ? batch[batch.length - 1].recorded_at : undefined;
     const parsed = typeof at === 'string' ? Date.parse(at) : NaN;

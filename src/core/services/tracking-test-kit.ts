@@ -8,7 +8,8 @@ import { DeviceLocation } from './device-location';
 import { LocalNotifications } from './local-notifications';
 import type { LocationTrackerDeps } from './location-tracker';
 import { MotionService } from './motion-service';
-import { MapServiceConfig, MemoryServiceSettings, type JsonMap, type ServiceLogger } from './service-deps';
+import { MapServiceConfig, MemoryServiceSettings, type ServiceLogger } from './service-deps';
+import type { JsonObject } from '@core/utils/json';
 
 /** Shared test fixtures of the device services: memory ports, a small config, a recording log. */
 export const BASE = { latitude: 41.0082, longitude: 28.9784 };
@@ -48,7 +49,7 @@ export function fixAt(north: number, accuracy: number, extra: Partial<PositionFi
 }
 
 /** How far north of BASE a ping lies, in whole metres. */
-export function northOf(ping: JsonMap): number {
+export function northOf(ping: JsonObject): number {
   return Math.round(((ping.latitude as number) - BASE.latitude) * METRES_PER_DEGREE);
 }
 
@@ -62,7 +63,7 @@ export class RecordingLogger implements ServiceLogger {
   }
 }
 
-export function deviceKit(settingsInit: JsonMap = {}) {
+export function deviceKit(settingsInit: JsonObject = {}) {
   const config = new MapServiceConfig(TEST_CONFIG);
   const settings = new MemoryServiceSettings(settingsInit);
   const location = new MemoryLocation();

@@ -1,6 +1,7 @@
 import { SECRET_SETTINGS_KEYS, SettingsKeys, SettingsStore } from '@core/storage/settings-store';
 import { REDACTED, clip, describeError, redactSecrets } from './redaction';
 import { localIsoString } from './local-time';
+import { isJsonObject } from './json';
 
 export interface ErrorLogRecord {
   at: string;
@@ -110,8 +111,8 @@ export class AppLogger {
     const records: ErrorLogRecord[] = [];
     for (const entry of stored) {
       const decoded: unknown = JSON.parse(entry);
-      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-        records.push(decoded as ErrorLogRecord);
+      if (isJsonObject(decoded)) {
+        records.push(decoded as unknown as ErrorLogRecord);
       }
     }
     return records;

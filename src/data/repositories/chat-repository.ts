@@ -4,6 +4,7 @@ import { OfflineQueue } from '@core/offline/offline-queue';
 import { OfflineWriter, type SyncRunner } from '@core/offline/offline-writer';
 import type { ReadThroughCache } from '@core/offline/read-through-cache';
 import { asNetworkException, type ApiTransport } from './api-transport';
+import { isJsonObject } from '@core/utils/json';
 
 export type ChatRecord = JsonObject;
 
@@ -13,7 +14,7 @@ export const CHAT_PAGE_SIZE = 100;
 function records(answer: unknown, what: string): ChatRecord[] {
   if (!Array.isArray(answer)) throw new TypeError(`${what} answer is not a list`);
   return answer.map((element) =>
-    typeof element === 'object' && element !== null && !Array.isArray(element)
+    isJsonObject(element)
       ? { ...(element as JsonObject) }
       : {},
   );

@@ -3,6 +3,7 @@ import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import type { RequestOptions } from '@core/network/http-client';
 import type { QueryParameters } from '@core/network/url-builder';
 import { asNetworkException, type ApiTransport } from './api-transport';
+import { isJsonObject } from '@core/utils/json';
 
 /** At most this many page requests of one task fetch run at a time. */
 const PAGE_GROUP = 3;
@@ -18,10 +19,6 @@ export interface SyncManifestAnswer {
 export interface UploadFile {
   name: string;
   data: Blob;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -50,7 +47,7 @@ export class VeltRepository {
   protected async _getTasks(queryParams?: QueryParameters): Promise<unknown> {
     const first = await this._get('/api/velt/tasks', queryParams);
     if (queryParams && Object.prototype.hasOwnProperty.call(queryParams, 'page')) return first;
-    if (!isObject(first)) return first;
+    if (!isJsonObject(first)) return first;
     const items: JsonObject[] = [...ApiPayload.list(first)];
     const lastPage = ApiPayload.integer(first.last_page) ?? 1;
     for (let start = 2; start <= lastPage; start += PAGE_GROUP) {
@@ -179,7 +176,7 @@ export class VeltRepository {
     );
     const tag = response.headers.etag ?? etag ?? null;
     if (response.status === 304) return { body: null, etag: tag };
-    if (!isObject(response.data)) throw new TypeError('The sync manifest is not a JSON object');
+    if (!isJsonObject(response.data)) throw new TypeError('The sync manifest is not a JSON object');
     return { body: { ...response.data }, etag: tag };
   }
 

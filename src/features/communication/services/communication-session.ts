@@ -14,6 +14,7 @@ import {
 } from '@platform/room-client/room-client';
 import type { SystemChannel } from '@platform/system-channel/system-channel';
 import type { InteractionAlert } from './interaction-alert';
+import { isJsonObject } from '@core/utils/json';
 
 /**
  * Calls and pokes: the current call, missed calls per colleague, the poke being shown and the
@@ -94,9 +95,6 @@ class MalformedAnswer extends Error {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A call's id as an integer; anything else makes the record malformed. */
 function callId(record: CallRecord | null): number | null {
   const id = record?.id;
@@ -158,7 +156,7 @@ export class CommunicationSession extends ChangeNotifier {
 
   get name(): string {
     const party = this.call?.[this.incoming ? 'caller' : 'recipient'];
-    const name = isRecord(party) ? party.name : undefined;
+    const name = isJsonObject(party) ? party.name : undefined;
     return name === undefined || name === null ? '' : String(name);
   }
 
@@ -309,11 +307,11 @@ export class CommunicationSession extends ChangeNotifier {
     const answer = await this.deps.api.get('/api/velt/communications');
     if (this._token !== token || this._userId !== userId) return;
     const data = answer.data;
-    if (!isRecord(data)) throw new MalformedAnswer('not an object');
+    if (!isJsonObject(data)) throw new MalformedAnswer('not an object');
 
     const missed = new Map<number, number>();
     const rawMissed = data.missed_calls ?? {};
-    if (!isRecord(rawMissed)) throw new MalformedAnswer('missed_calls');
+    if (!isJsonObject(rawMissed)) throw new MalformedAnswer('missed_calls');
     for (const [key, value] of Object.entries(rawMissed)) {
       if (!/^-?\d+$/.test(key)) throw new MalformedAnswer('missed_calls key');
       if (typeof value !== 'number' || !Number.isFinite(value))
@@ -328,12 +326,12 @@ export class CommunicationSession extends ChangeNotifier {
     const pokes = data.pokes ?? [];
     if (!Array.isArray(pokes)) throw new MalformedAnswer('pokes');
     for (const poke of pokes) {
-      if (!isRecord(poke) || typeof poke.id !== 'number' || !Number.isSafeInteger(poke.id))
+      if (!isJsonObject(poke) || typeof poke.id !== 'number' || !Number.isSafeInteger(poke.id))
         throw new MalformedAnswer('poke');
       const ack = await this.deps.api.post(`/api/velt/pokes/${poke.id}/acknowledge`);
-      if (!isRecord(ack.data) || ack.data.claimed !== true) continue;
+      if (!isJsonObject(ack.data) || ack.data.claimed !== true) continue;
       const sender = poke.sender;
-      const senderName = isRecord(sender) ? sender.name : undefined;
+      const senderName = isJsonObject(sender) ? sender.name : undefined;
       this.pokeFrom = senderName === undefined || senderName === null ? '' : String(senderName);
       this.notify();
       void this.deps.alert.poke({ sound: this.call === null });
@@ -347,7 +345,7 @@ export class CommunicationSession extends ChangeNotifier {
       const calls = data.calls ?? [];
       if (!Array.isArray(calls)) throw new MalformedAnswer('calls');
       const ringing = calls.find(
-        (c) => isRecord(c) && Number(c.recipient_id) === this._userId && c.status === 'ringing',
+        (c) => isJsonObject(c) && Number(c.recipient_id) === this._userId && c.status === 'ringing',
       ) as CallRecord | undefined;
       if (ringing) {
         if (callId(ringing) === null) throw new MalformedAnswer('call id');
@@ -362,14 +360,14 @@ export class CommunicationSession extends ChangeNotifier {
 
   /** A heartbeat or accept answer: follows the call's status; an answer for another call is ignored. */
   private async _apply(answer: unknown): Promise<void> {
-    if (!isRecord(answer) || !isRecord(answer.call)) throw new MalformedAnswer('call answer');
+    if (!isJsonObject(answer) || !isJsonObject(answer.call)) throw new MalformedAnswer('call answer');
     const record: CallRecord = { ...answer.call };
     if (!this.call || callId(record) === null || callId(record) !== callId(this.call)) return;
     this.call = record;
     const status = record.status;
     if (status === 'ringing' || status === 'accepted') {
       if (status === 'accepted' && !this.room && !this._connecting) {
-        const media = isRecord(answer.media) ? { ...answer.media } : {};
+        const media = isJsonObject(answer.media) ? { ...answer.media } : {};
         await this._connect(media);
       }
       this.notify();
@@ -405,7 +403,7 @@ export class CommunicationSession extends ChangeNotifier {
         client_id: this._id(),
         kind: video ? 'video' : 'audio',
       });
-      if (!isRecord(answer.data) || callId(answer.data) === null) throw new MalformedAnswer('dial answer');
+      if (!isJsonObject(answer.data) || callId(answer.data) === null) throw new MalformedAnswer('dial answer');
       this.call = { ...answer.data };
       this.minimized = false;
       this.notify();

@@ -10,6 +10,7 @@ import {
   type RoomOptions,
 } from '@platform/room-client/room-client';
 import type { SystemChannel } from '@platform/system-channel/system-channel';
+import { isJsonObject } from '@core/utils/json';
 
 /**
  * The push-to-talk radio "Telsiz": every colleague on shift with the switch on, the app in
@@ -267,7 +268,7 @@ export class TalkSession extends ChangeNotifier {
           this.memberNames = names;
           const media = data.media;
           this.media =
-            typeof media === 'object' && media !== null && !Array.isArray(media)
+            isJsonObject(media)
               ? {
                   url: (media as Record<string, unknown>).url,
                   token: (media as Record<string, unknown>).token,

@@ -10,6 +10,7 @@ import type { PositionFix } from '@platform/location/location-port';
 import { AUTO_STOP_NOTICE_TEXT, ShiftStopNotice } from '../services/shift-stop-notice';
 import { noTalkSession, type TalkSessionPort } from '../services/talk-session-port';
 import { ShiftError, ShiftInitial, ShiftLoaded, ShiftLoading, type ShiftState } from './shift-state';
+import { isJsonObject } from '@core/utils/json';
 
 export const UNEXPECTED_ERROR_TEXT = 'Beklenmeyen bir hata oluştu.';
 export const REFRESHING_TEXT = 'Güncelleniyor...';
@@ -49,10 +50,6 @@ export interface ShiftCubitDeps {
   logger?: ServiceLogger;
   bus?: CacheBus;
   now?: () => number;
-}
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function messageOf(error: unknown): string {
@@ -140,7 +137,7 @@ export class ShiftCubit extends CacheAware<ShiftState> {
         : this.repository.stopShift.bind(this.repository);
       const answer = fix ? await write(fix.latitude, fix.longitude, fix.accuracy) : await write();
       await this._applyShiftFlag(requested);
-      if (isMap(answer) && typeof answer.active === 'boolean') {
+      if (isJsonObject(answer) && typeof answer.active === 'boolean') {
         // The server confirmed: its record (and its flag) win over what was asked.
         this._toggledAt = this.now();
         const state = await this._shiftFrom(answer);
@@ -150,7 +147,7 @@ export class ShiftCubit extends CacheAware<ShiftState> {
       }
       this._emitToggled(requested, previous);
       // Still queued on the device: the optimistic state stays until the record arrives.
-      if (isMap(answer) && answer.offline === true) return;
+      if (isJsonObject(answer) && answer.offline === true) return;
       release();
       await this.fetchShiftStatus({ silent: true });
     } catch (error) {

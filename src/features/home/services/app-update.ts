@@ -4,6 +4,7 @@ import { Sha256 } from '@core/utils/sha256';
 import type { FileFolder } from '@platform/files/files';
 import type { AppLifecycle } from '@platform/lifecycle/lifecycle';
 import { DownloadCancelled, type DownloadRequest } from './update-downloader';
+import { isJsonObject } from '@core/utils/json';
 
 /** The stored copy of the last valid release manifest; it has no time limit. */
 export const APP_RELEASE_KEY = 'app_release';
@@ -19,13 +20,9 @@ const HASH_SLICE = 1024 * 1024;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A manifest counts only as an object whose "schema_version" is the number 1. */
 export function isReleaseManifest(value: unknown): value is JsonObject {
-  return isObject(value) && value.schema_version === 1;
+  return isJsonObject(value) && value.schema_version === 1;
 }
 
 /** An installed build number that is not a whole number counts as 0. */
@@ -65,9 +62,9 @@ export function appUpdateOffer(
   installedBuild: number,
   baseUrl: string,
 ): JsonObject | null {
-  if (!isObject(manifest)) return null;
+  if (!isJsonObject(manifest)) return null;
   const android = manifest.android;
-  if (!isObject(android)) return null;
+  if (!isJsonObject(android)) return null;
   const build = android.build;
   if (typeof build !== 'number' || !Number.isSafeInteger(build)) return null;
   if (!(installedBuild < build)) return null;

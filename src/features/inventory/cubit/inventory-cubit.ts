@@ -5,6 +5,7 @@ import type { CacheBus } from '@core/offline/cache-bus';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { CatalogProduct, DepotSummary, PlaceType, StockGroup, type StockPlace, type TaskMaterial } from '@data/models/stock-place';
 import { InventoryState } from './inventory-state';
+import { isJsonObject } from '@core/utils/json';
 
 /** What the inventory state holder needs of the offline inventory repository. */
 export interface InventoryCubitRepository {
@@ -32,10 +33,6 @@ export const TASK_NOT_SENT_YET =
 export function inventoryMessage(error: unknown): string {
   if (error instanceof NetworkException || error instanceof OfflineOperationException) return error.message;
   return String(error);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface ReceiveOptions {
@@ -98,7 +95,7 @@ export class InventoryCubit extends CacheAware<InventoryState> {
       return { error: inventoryMessage(error) };
     }
     this._emitCached();
-    if (!this.isClosed) this.emit(this.state.copyWith({ lastWriteQueued: isMap(answer) && answer.queued === true }));
+    if (!this.isClosed) this.emit(this.state.copyWith({ lastWriteQueued: isJsonObject(answer) && answer.queued === true }));
     return { error: null, answer };
   }
 
@@ -129,7 +126,7 @@ export class InventoryCubit extends CacheAware<InventoryState> {
     if (error !== null) return error;
     await this.load({ force: true });
     if (this.isClosed) return null;
-    const shortage = isMap(answer) && typeof answer.shortage_quantity === 'number' ? answer.shortage_quantity : 0;
+    const shortage = isJsonObject(answer) && typeof answer.shortage_quantity === 'number' ? answer.shortage_quantity : 0;
     this.emit(this.state.copyWith({ lastStockShortage: shortage > 0 }));
     return null;
   }

@@ -32,6 +32,7 @@ import {
 import { ReceiveSaveBar } from '../widgets/receive-save-bar';
 import { StockIcons } from '../widgets/stock-icons';
 import { useInventoryCubit } from './inventory-cubit-context';
+import { isJsonObject } from '@core/utils/json';
 
 export interface ScanReceivePageProps {
   depotId?: number | null;
@@ -95,7 +96,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
   const heading = step === ReceiveStage.completed ? `${state.quantity} adet depoya eklendi` : HEADINGS[step];
   const shownCode = bulk ? trimmedCode : (ApiPayload.text(item?.serial_number) ?? trimmedCode);
   const productRecord: JsonObject | null =
-    item === null ? null : bulk ? item : isRecord(item.product) ? item.product : null;
+    item === null ? null : bulk ? item : isJsonObject(item.product) ? item.product : null;
   const fixedAsset = productRecord !== null ? productRecord.is_fixed_asset === true : state.isFixedAsset;
   const saving = step === ReceiveStage.newProduct || step === ReceiveStage.existingProduct;
   const depots = inventoryState.depots;
@@ -383,10 +384,6 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
       )}
     </div>
   );
-}
-
-function isRecord(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function Line({ text }: { text: string }) {

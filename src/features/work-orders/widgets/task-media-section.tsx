@@ -18,6 +18,7 @@ import { showResult } from '@features/inventory/widgets/show-result';
 import { fileNameOf, type PickedMedia } from '@platform/media-picker/media-picker';
 import type { LocalFile } from '@platform/video/local-file-url';
 import { PlanEditorIcons } from './plan-editor-icons';
+import { isJsonObject } from '@core/utils/json';
 
 const OFFLINE = 'offline-file://';
 const GREEN = '#34C759';
@@ -85,7 +86,7 @@ export function uploadPercent(body: unknown, progress: ReadonlyMap<string, numbe
   const documents = body && typeof body === 'object' ? (body as Record<string, unknown>).documents : undefined;
   if (!Array.isArray(documents)) return 0;
   const refs = documents
-    .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null && !Array.isArray(d))
+    .filter((d): d is Record<string, unknown> => isJsonObject(d))
     .map((d) => d.path)
     .filter((p): p is string => typeof p === 'string' && p.startsWith(OFFLINE));
   if (refs.length === 0) return 0;
