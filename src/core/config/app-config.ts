@@ -5,8 +5,7 @@
  */
 
 import type { AssetBundle } from '@platform/asset-bundle/asset-bundle';
-import { isJsonObject } from '@core/utils/json';
-import type { JsonObject } from '@core/utils/json';
+import { isJsonObject, type JsonObject } from '@core/utils/json';
 
 /** Reads a bundled asset as text (the page and the Worker fetch it; Node reads a file). */
 export type AssetTextReader = (name: string) => Promise<string>;

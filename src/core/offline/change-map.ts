@@ -1,3 +1,5 @@
+import { CacheKeys } from './cache-keys';
+
 /**
  * From a push message's type and id to the cache keys it makes stale and to the screen a
  * tapped notification opens. Pure functions: the push service and the coordinator call them.
@@ -11,8 +13,8 @@ export interface ChangeDestination {
 
 const TASK_TYPES = new Set(['task', 'task_created', 'task_assigned', 'task_updated']);
 const INVENTORY_TYPES = new Set(['task_inventory', 'inventory', 'inventory_updated']);
-const TASK_LISTS = ['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby'] as const;
-const INVENTORY_KEYS = ['inventory_mine', 'inventory_depots', 'inventory_products'] as const;
+const TASK_LISTS = CacheKeys.taskLists;
+const INVENTORY_KEYS = [CacheKeys.inventoryMine, CacheKeys.inventoryDepots, CacheKeys.inventoryProducts];
 
 /** A push id names a record only when it is a whole number ("17", "-3"); anything else is no id. */
 function parseId(id: string | null | undefined): number | null {

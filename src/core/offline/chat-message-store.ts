@@ -1,7 +1,6 @@
 import { AppLogger } from '@core/utils/app-logger';
 import type { OfflineDatabase } from './offline-database';
-import { isJsonObject } from '@core/utils/json';
-import type { JsonObject } from '@core/utils/json';
+import { isJsonObject, type JsonObject } from '@core/utils/json';
 
 type ChatDatabase = Pick<OfflineDatabase, 'scope' | 'read' | 'applyEntries'>;
 

@@ -6,8 +6,8 @@ import { LocalTime } from './offline-database-time';
 import { SERIAL_CATALOG_KEY, fetchSerialCatalog, type GetJson } from './operation-completion';
 import { StateError, isStateError } from './sync-service-errors';
 import type { ScopeSource, SyncLogger } from './sync-service-ports';
-import { isJsonObject } from '@core/utils/json';
-import type { JsonObject } from '@core/utils/json';
+import { isJsonObject, type JsonObject } from '@core/utils/json';
+import { CacheKeys } from './cache-keys';
 
 /**
  * Keeps a complete, versioned copy of the user's tasks and parks on the device: the sync
@@ -16,7 +16,7 @@ import type { JsonObject } from '@core/utils/json';
  * records. Every chunk is committed on its own, so an interrupted preparation resumes.
  */
 
-export const OFFLINE_STATE_KEY = 'offline_sync_v2';
+export const OFFLINE_STATE_KEY = CacheKeys.offlineSync;
 const RECORD_KEYS = { tasks: 'offline_tasks_v2', parks: 'offline_parks_v2' } as const;
 const CHUNK = 50;
 const RECORDS_CHANGED = 'Records changed during sync';

@@ -3,8 +3,8 @@ import { integer, list, map } from './sync-service-json';
 import type { CompletionReadThroughCache, ProjectOperations, SnapshotCache, SyncChatStore, SyncOperation, SyncQueue } from './sync-service-ports';
 import { temporaryIdOf } from './sync-service-rules';
 import { taskSnapshot, type TaskSnapshot } from './task-snapshot';
-import { isJsonObject } from '@core/utils/json';
-import type { JsonObject } from '@core/utils/json';
+import { isJsonObject, type JsonObject } from '@core/utils/json';
+import { CacheKeys } from './cache-keys';
 
 /**
  * What the run does once the back-end has accepted an operation, before it leaves the
@@ -17,7 +17,7 @@ const STOCK_RECEIPT = '/api/velt/inventory/receive';
 const STOCK_ENDPOINTS = new Set([STOCK_RECEIPT, '/api/velt/inventory/take', '/api/velt/inventory/deliver']);
 const SHIFT_ENDPOINTS = new Set(['/api/velt/shift/start', '/api/velt/shift/stop']);
 const MESSAGE_ENDPOINT = /^\/api\/velt\/messages\/(\d+)$/;
-export const SERIAL_CATALOG_KEY = 'inventory_serial_catalog';
+export const SERIAL_CATALOG_KEY = CacheKeys.inventorySerialCatalog;
 export const SERIAL_CATALOG_PATH = '/api/velt/inventory/offline';
 
 /** A GET of the back-end answering the body as received. */

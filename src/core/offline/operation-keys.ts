@@ -1,8 +1,8 @@
 import { CacheKeys } from './cache-keys';
 import { taskIdOf } from './pending-projection';
 
-const TASK_LISTS = ['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby'];
-const PARKS_MAP = 'parks_map';
+const TASK_LISTS = CacheKeys.taskLists;
+const PARKS_MAP = CacheKeys.parksMap;
 
 interface QueuedWrite {
   endpoint: string;

@@ -17,8 +17,7 @@ import type { ScopeSource, SenderCache, SenderQueue, SyncOperation } from './syn
 import { OFFLINE_FILE_PREFIX } from './local-media';
 import { MediaFileError, type UploadFile, type UploadFileResolver } from './upload-file';
 import { isAllowedPartUrl } from './upload-url-policy';
-import { isJsonObject } from '@core/utils/json';
-import type { JsonObject } from '@core/utils/json';
+import { isJsonObject, type JsonObject } from '@core/utils/json';
 
 const MESSAGES_PREFIX = '/api/velt/messages/';
 /** A part may take this long to go out on a slow mobile link. */

@@ -14,6 +14,7 @@ import {
   type RuleResult,
 } from './pending-projection-support';
 import { productCatalogRule, serialCatalogRule, stockMovementRule } from './stock-projection';
+import { CacheKeys } from './cache-keys';
 
 export type { CacheLookup } from './pending-projection-support';
 
@@ -21,7 +22,7 @@ export interface ProjectionQueue {
   getAll(): readonly PendingOperation[];
 }
 
-const TASK_LISTS = new Set(['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby']);
+const TASK_LISTS = new Set(CacheKeys.taskLists);
 const TASK_ACTIONS = ['update', 'start', 'complete', 'cancel', 'reassign'];
 const INTEGER = /^-?\d+$/;
 

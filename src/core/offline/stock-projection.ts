@@ -8,14 +8,15 @@ import {
   type ProjectionContext,
   type RuleResult,
 } from './pending-projection-support';
+import { CacheKeys } from './cache-keys';
 
 /** How queued stock writes (take, deliver, receive) show in the cached inventory answers. */
 
 const INVENTORY_PREFIX = '/api/velt/inventory/';
 const RECEIVE = '/api/velt/inventory/receive';
-const SERIAL_CATALOG = 'inventory_serial_catalog';
-const PRODUCTS = 'inventory_products';
-const MINE = 'inventory_mine';
+const SERIAL_CATALOG = CacheKeys.inventorySerialCatalog;
+const PRODUCTS = CacheKeys.inventoryProducts;
+const MINE = CacheKeys.inventoryMine;
 const MAX_QUANTITY = 1_000_000;
 const STRICT_INTEGER = /^-?\d+$/;
 

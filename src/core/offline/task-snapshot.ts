@@ -2,8 +2,8 @@ import { copyJson } from './offline-cache';
 import { taskIdOf } from './pending-projection';
 import { list, map } from './sync-service-json';
 import type { ProjectOperations, SnapshotCache, SyncOperation } from './sync-service-ports';
-import { isJsonObject } from '@core/utils/json';
-import type { JsonObject } from '@core/utils/json';
+import { isJsonObject, type JsonObject } from '@core/utils/json';
+import { CacheKeys } from './cache-keys';
 
 /**
  * What a confirmed task write leaves in the task keys. Once the operation leaves the queue
@@ -14,8 +14,8 @@ import type { JsonObject } from '@core/utils/json';
  * "pending_sync" mark.
  */
 
-const TASK_LISTS = ['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby'];
-const PARKS_MAP = 'parks_map';
+const TASK_LISTS = CacheKeys.taskLists;
+const PARKS_MAP = CacheKeys.parksMap;
 const TASK_CREATE = '/api/velt/tasks';
 
 export interface TaskSnapshot {

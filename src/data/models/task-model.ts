@@ -1,8 +1,8 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import { distanceBetween } from '@platform/location/location-port';
 import { TaskMediaModel } from './task-media-model';
 import { sameFields } from './value-equality';
 
-const EARTH_RADIUS_M = 6_378_137;
 const UNANSWERED_AFTER_MS = 7200 * 1000;
 
 /** Member `key` of member `parent` read as an object (absent when the parent is not one). */
@@ -25,11 +25,7 @@ function validCoordinate(value: number | null, limit: number): value is number {
 
 /** Great-circle distance in kilometres on the platform's sphere. */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return (2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))) / 1000;
+  return distanceBetween(lat1, lon1, lat2, lon2) / 1000;
 }
 
 /** The park summary inside a task. */

@@ -8,7 +8,7 @@ import type { ReadThroughCache } from '@core/offline/read-through-cache';
 import { compareCodeUnits } from '@data/models/park-model';
 import { distanceKm } from '@data/models/task-model';
 import type { ApiTransport } from './api-transport';
-import { VeltRepository } from './velt-repository';
+import { OPEN_TASKS_QUERY, VeltRepository } from './velt-repository';
 
 const FIELD_REPORTS = '/api/velt/field-reports';
 const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
@@ -44,6 +44,19 @@ function isNumber(value: unknown): value is number {
 export class OfflineVeltRepository extends VeltRepository {
   private _writer: OfflineWriter | undefined;
 
+  /** The server read behind each key the sync coordinator keeps current; reads and refreshes share it. */
+  private readonly loaders: ReadonlyMap<string, () => Promise<unknown>> = new Map<string, () => Promise<unknown>>([
+    [CacheKeys.tasksOpen, () => super._getTasks(OPEN_TASKS_QUERY)],
+    [CacheKeys.tasksList, () => super.getTasks()],
+    [CacheKeys.tasksAll, () => super._getTasks({ all: 1 })],
+    [CacheKeys.shiftStatus, () => super.getShiftStatus()],
+    [CacheKeys.parksList, () => super.getParks()],
+    [CacheKeys.usersList, () => super.getUsers()],
+    [CacheKeys.teamLocations, () => super.getTeamLocations()],
+    [CacheKeys.profileStats, () => super.getProfileStats()],
+    [CacheKeys.parksMap, () => super.getParksMap()],
+  ]);
+
   constructor(
     api: ApiTransport,
     readonly queue: OfflineQueue,
@@ -58,7 +71,7 @@ export class OfflineVeltRepository extends VeltRepository {
     return this._writer;
   }
 
-  private read(key: string, loader: () => Promise<unknown>): Promise<unknown> {
+  private read(key: string, loader: () => Promise<unknown> = this.loaders.get(key)!): Promise<unknown> {
     return this.readThrough.read(key, loader);
   }
 
@@ -79,7 +92,7 @@ export class OfflineVeltRepository extends VeltRepository {
   }
 
   override getShiftStatus(): Promise<unknown> {
-    return this.read(CacheKeys.shiftStatus, () => super.getShiftStatus());
+    return this.read(CacheKeys.shiftStatus);
   }
 
   override getTaskDetail(taskId: number): Promise<unknown> {
@@ -95,16 +108,16 @@ export class OfflineVeltRepository extends VeltRepository {
   }
 
   override getParks(): Promise<unknown> {
-    return this.read(CacheKeys.parksList, () => super.getParks());
+    return this.read(CacheKeys.parksList);
   }
 
   override getProfileStats(): Promise<unknown> {
-    return this.read(CacheKeys.profileStats, () => super.getProfileStats());
+    return this.read(CacheKeys.profileStats);
   }
 
   override getUsers(): Promise<unknown> {
     this.readThrough.markStale(CacheKeys.usersList);
-    return this.read(CacheKeys.usersList, () => super.getUsers());
+    return this.read(CacheKeys.usersList);
   }
 
   override getFieldReports(page: number): Promise<unknown> {
@@ -116,7 +129,7 @@ export class OfflineVeltRepository extends VeltRepository {
   /** Colleagues' positions, aged by the minutes since they were stored; rows older than an hour leave. */
   override async getTeamLocations(): Promise<JsonObject[]> {
     this.readThrough.markStale(CacheKeys.teamLocations);
-    const answer = await this.read(CacheKeys.teamLocations, () => super.getTeamLocations());
+    const answer = await this.read(CacheKeys.teamLocations);
     const at = this.readThrough.cachedAt(CacheKeys.teamLocations);
     const age = at ? Math.max(0, Math.floor((this.readThrough.cache.database.now().millis - at.millis) / 60_000)) : 0;
     const kept: JsonObject[] = [];
@@ -137,7 +150,7 @@ export class OfflineVeltRepository extends VeltRepository {
   }
 
   override async getParksMap(): Promise<unknown> {
-    if (!this.readThrough.hasVersionedData) return this.read(CacheKeys.parksMap, () => super.getParksMap());
+    if (!this.readThrough.hasVersionedData) return this.read(CacheKeys.parksMap);
     return ApiPayload.objects(ApiPayload.unwrap(this.readThrough.peek(CacheKeys.parksMap)))
       .map(withoutDistance)
       .sort((a, b) => compareCodeUnits(String(a.name ?? ''), String(b.name ?? '')));
@@ -190,18 +203,7 @@ export class OfflineVeltRepository extends VeltRepository {
 
   /** Refreshes one of the keys the sync coordinator keeps current; false for any other key. */
   async refreshCached(key: string): Promise<boolean> {
-    const loaders: Record<string, () => Promise<unknown>> = {
-      tasks_open: () => super._getTasks({ all: 1, active: 1, per_page: 100 }),
-      tasks_list: () => super.getTasks(),
-      tasks_all: () => super._getTasks({ all: 1 }),
-      shift_status: () => super.getShiftStatus(),
-      parks_list: () => super.getParks(),
-      users_list: () => super.getUsers(),
-      team_locations: () => super.getTeamLocations(),
-      profile_stats: () => super.getProfileStats(),
-      parks_map: () => super.getParksMap(),
-    };
-    const loader = Object.prototype.hasOwnProperty.call(loaders, key) ? loaders[key] : undefined;
+    const loader = this.loaders.get(key);
     if (!loader) return false;
     await this.readThrough.revalidate(key, loader);
     return true;

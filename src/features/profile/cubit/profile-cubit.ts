@@ -3,8 +3,9 @@ import { CacheAware } from '@core/offline/cache-aware';
 import type { CacheBus } from '@core/offline/cache-bus';
 import { errorText } from '@features/auth/cubit/auth-cubit';
 import { ProfileError, ProfileLoaded, ProfileLoading, ProfileInitial, type ProfileState, type ProfileStats } from './profile-state';
+import { CacheKeys } from '@core/offline/cache-keys';
 
-export const PROFILE_STATS_KEY = 'profile_stats';
+export const PROFILE_STATS_KEY = CacheKeys.profileStats;
 
 /** What the profile needs of the offline main repository. */
 export interface ProfileRepository {

@@ -5,6 +5,7 @@ import type { CacheBus } from '@core/offline/cache-bus';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { AppLogger } from '@core/utils/app-logger';
 import { coordinateOf, drawablePosition } from '../services/team-map-parks';
+import { OPEN_TASKS_QUERY } from '@data/repositories/velt-repository';
 
 const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
 
@@ -67,7 +68,7 @@ export class TeamParksCubit extends CacheAware<readonly JsonObject[]> {
       if (this.isClosed) return;
       this.emit(kept);
       if (serverCounted.every(Boolean)) return;
-      const tasks = ApiPayload.list(await this._repository.getTasks({ all: 1, active: 1, per_page: 100 }));
+      const tasks = ApiPayload.list(await this._repository.getTasks(OPEN_TASKS_QUERY));
       const counts = new Map<number, number>();
       for (const task of tasks) {
         if (typeof task.status !== 'string' || !OPEN_STATUSES.has(task.status)) continue;

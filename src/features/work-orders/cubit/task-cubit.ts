@@ -7,6 +7,7 @@ import { CacheKeys } from '@core/offline/cache-keys';
 import { WidgetService } from '@core/services/widget-service';
 import { TaskModel } from '@data/models/task-model';
 import { TaskSection, TaskState, type DevicePosition, type TaskStateChanges } from './task-state';
+import { OPEN_TASKS_QUERY } from '@data/repositories/velt-repository';
 
 /** What the task lists need of the offline main repository. */
 export interface TaskListRepository {
@@ -83,7 +84,7 @@ export class TaskCubit extends CacheAware<TaskState> {
   async fetchOpenTasks({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (force) this.repository.markStale(CacheKeys.tasksOpen);
     await this._load(CacheKeys.tasksOpen, LIST_ERROR, 'open', () =>
-      this.repository.getTasks({ all: 1, active: 1, per_page: 100 }),
+      this.repository.getTasks(OPEN_TASKS_QUERY),
     );
   }
 

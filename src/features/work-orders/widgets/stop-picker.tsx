@@ -14,7 +14,7 @@ import { TextSearch } from '@core/utils/text-search';
 import { PlanStopModel } from '@data/models/daily-plan-model';
 import { ParkModel } from '@data/models/park-model';
 import { TaskModel } from '@data/models/task-model';
-import { VeltRepository } from '@data/repositories/velt-repository';
+import { OPEN_TASKS_QUERY, VeltRepository } from '@data/repositories/velt-repository';
 import { PlanEditorIcons } from './plan-editor-icons';
 
 type Source = 'tasks' | 'parks';
@@ -26,7 +26,7 @@ export interface StopSources {
 }
 
 export async function loadTaskStops(repository: StopSources): Promise<PlanStopModel[]> {
-  const tasks = ApiPayload.list(await repository.getTasks({ all: 1, active: 1, per_page: 100 })).map((json) => TaskModel.fromJson(json));
+  const tasks = ApiPayload.list(await repository.getTasks(OPEN_TASKS_QUERY)).map((json) => TaskModel.fromJson(json));
   return tasks
     .sort(TaskModel.compareByUrgency)
     .map((task) => new PlanStopModel(task.id, null, task.title, task.park?.name ?? null, null, null, false));
