@@ -3,7 +3,7 @@
  * flags as booleans, 0/1 or "1", and lists bare or inside a "data" envelope; every reader
  * answers a well-defined empty or absent value for anything unexpected and never throws.
  */
-import { isJsonObject, type JsonObject } from '@core/utils/json';
+import { isPlainJsonObject, type JsonObject } from '@core/utils/json';
 
 export type { JsonObject };
 
@@ -63,14 +63,14 @@ export class ApiPayload {
   /** Strips a "data" envelope: a non-null "data" member first, then a "data" list. */
   static unwrap(value: unknown): unknown {
     let current = value;
-    if (isJsonObject(current) && current.data !== undefined && current.data !== null) current = current.data;
-    if (isJsonObject(current) && Array.isArray(current.data)) return current.data;
+    if (isPlainJsonObject(current) && current.data !== undefined && current.data !== null) current = current.data;
+    if (isPlainJsonObject(current) && Array.isArray(current.data)) return current.data;
     return current;
   }
 
   /** A copy of a JSON object's entries; an empty read-only object for anything else. */
   static object(value: unknown): JsonObject {
-    if (!isJsonObject(value)) return EMPTY_OBJECT;
+    if (!isPlainJsonObject(value)) return EMPTY_OBJECT;
     const copy: JsonObject = {};
     for (const key of Object.keys(value)) copy[key] = value[key];
     return copy;
@@ -80,7 +80,7 @@ export class ApiPayload {
   static objects(value: unknown): JsonObject[] {
     if (!Array.isArray(value)) return EMPTY_LIST;
     const result: JsonObject[] = [];
-    for (const element of value) if (isJsonObject(element)) result.push(ApiPayload.object(element));
+    for (const element of value) if (isPlainJsonObject(element)) result.push(ApiPayload.object(element));
     return result;
   }
 

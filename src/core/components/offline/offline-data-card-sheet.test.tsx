@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sl } from '@core/di/service-locator';
+import { OverlayHost } from '@core/components/overlay-host';
+import { overlays } from '@core/components/overlay-store';
+import { SnackBarHost, hideSnackBar } from '@core/components/snack-bar';
+import {
+  OfflineStatusServicesKey,
+  type OfflineStatusServices,
+  type PendingOperationView,
+} from '@core/components/offline/offline-services';
+import { OfflineDataCard } from './offline-data-card';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let container: HTMLDivElement;
+let ops: PendingOperationView[];
+let refuse: boolean;
+let sent: string[];
+let listeners: Array<(n: number) => void>;
+
+function notify() {
+  for (const l of listeners) l(ops.length);
+}
+
+beforeEach(async () => {
+  sl.resetForTests();
+  ops = [{ id: 'op1', endpoint: '/api/velt/tasks/57/complete', createdAt: 0, rejected: true, cancelled: false, lastError: 'HTTP 422' }];
+  refuse = false;
+  sent = [];
+  listeners = [];
+  const never = { listen: () => () => {} };
+  const services: OfflineStatusServices = {
+    errorMessage: String,
+    queue: {
+      changes: {
+        listen: (l) => {
+          listeners.push(l);
+          return () => {};
+        },
+      },
+      get length() {
+        return ops.filter((o) => !o.cancelled).length;
+      },
+      get blockedCount() {
+        return ops.filter((o) => o.rejected && !o.cancelled).length;
+      },
+      get isEmpty() {
+        return ops.every((o) => o.cancelled);
+      },
+      getAll: (options) => (options?.includeCancelled ? ops : ops.filter((o) => !o.cancelled)),
+      setCancelled: async (id, cancelled) => {
+        if (refuse) return false;
+        ops = ops.map((o) => (o.id === id ? { ...o, cancelled, rejected: cancelled ? o.rejected : false } : o));
+        notify();
+        return true;
+      },
+      deleteCancelled: async (id) => {
+        ops = ops.filter((o) => o.id !== id);
+        notify();
+        return true;
+      },
+    },
+    sync: {
+      status: 'idle',
+      statusStream: never,
+      message: null,
+      retryBlocked: async () => {},
+      processQueue: async (options) => void sent.push(options?.operationId ?? ''),
+    },
+    connectivity: { isOnline: true, onlineChanges: never },
+    preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: new Date(), prepare: async () => {} },
+    scope: { currentScope: 'u:1' },
+  };
+  sl.registerSingleton(OfflineStatusServicesKey, services);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  await act(async () =>
+    root.render(
+      <>
+        <OfflineDataCard />
+        <OverlayHost />
+        <SnackBarHost />
+      </>,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => {
+    hideSnackBar();
+    while (overlays.dismissTop()) {
+      // every sheet and dialog of the case is closed
+    }
+  });
+  act(() => root.unmount());
+  container.remove();
+  sl.resetForTests();
+});
+
+const button = (label: string) =>
+  [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement | undefined;
+const press = async (label: string) => {
+  const target = button(label);
+  if (!target) throw new Error(`no button ${label}: ${container.textContent}`);
+  await act(async () => {
+    target.click();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+};
+const confirm = async (label: string) => {
+  const target = [...(container.querySelector('[role="alertdialog"]')?.querySelectorAll('button') ?? [])].find(
+    (b) => b.textContent === label,
+  )!;
+  await act(async () => {
+    target.click();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+};
+
+describe('pending operations sheet', () => {
+  it('cancels, keeps the cancelled operation on "Vazgeç", then sends it again', async () => {
+    await press('İşlemleri yönet (1 bekleyen)');
+    expect(container.textContent).toContain('Görev tamamla');
+    await press('İptal et');
+    expect(container.querySelector('[role="alertdialog"]')?.textContent).toContain('Silinsin mi?');
+    await confirm('Vazgeç');
+    expect(container.textContent).toContain('İptal edildi · Sunucuya gönderilmeyecek');
+    expect(button('Sil')).toBeDefined();
+    await press('Gönder');
+    expect(ops[0].cancelled).toBe(false);
+    expect(sent).toEqual(['op1']);
+  });
+
+  it('deletes a cancelled operation after the confirmation', async () => {
+    await press('İşlemleri yönet (1 bekleyen)');
+    await press('İptal et');
+    await confirm('Sil');
+    expect(ops).toEqual([]);
+    expect(container.querySelector('[data-operation]')).toBeNull();
+  });
+
+  it('tells that a send may be running when the change is refused', async () => {
+    refuse = true;
+    await press('İşlemleri yönet (1 bekleyen)');
+    await press('İptal et');
+    expect(container.textContent).toContain('Gönderim sürüyor olabilir.');
+    expect(ops[0].cancelled).toBe(false);
+    expect(container.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+});

@@ -1,0 +1,85 @@
+import { useEffect, useRef } from 'react';
+import { fs } from '@core/theme/design-scale';
+import { AppColors } from '@core/theme/app-colors';
+import { sl } from '@core/di/service-locator';
+import { AppIcon } from '@core/components/icons/app-icon';
+import { ExpansionTile } from '@core/components/expansion-tile';
+import { showSnackBar } from '@core/components/snack-bar';
+import { PlatformKey } from '@core/di/platform-key';
+import { syncErrorDetailsText } from './offline-data-card-text';
+
+/** The stored technical details of an operation's last failure, to read and copy. */
+export function SyncErrorDetails({ details }: { details: Record<string, unknown> | null | undefined }) {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const text = syncErrorDetailsText(details);
+  return (
+    <ExpansionTile
+      dense
+      leading={<AppIcon icon="report" size={20} color={AppColors.muted} />}
+      title={<span style={{ fontSize: fs(14) }}>Hata ayrıntıları</span>}
+    >
+      <div style={{ padding: '0 16px 8px' }}>
+        {text ? (
+          <>
+            <div
+              data-error-details=""
+              style={{
+                borderRadius: 12,
+                background: AppColors.elevated,
+                padding: 12,
+                fontSize: fs(12),
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-word',
+                userSelect: 'text',
+                color: AppColors.text,
+              }}
+            >
+              {text}
+            </div>
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <button
+                type="button"
+                className="velt-pressable"
+                onClick={async () => {
+                  await sl.get(PlatformKey).clipboard.writeText(text);
+                  if (mounted.current) showSnackBar('Hata ayrıntıları kopyalandı', { durationMs: 4000 });
+                }}
+                style={textButton()}
+              >
+                <AppIcon icon="copy" size={18} color={AppColors.primary} />
+                Ayrıntıları kopyala
+              </button>
+            </div>
+          </>
+        ) : (
+          <div style={{ fontSize: fs(13), color: AppColors.muted, lineHeight: 1.4 }}>
+            Bu eski hata için teknik ayrıntı kaydedilmemiş. İşlemi tekrar göndermeyi denediğinizde yeni hatanın ayrıntıları
+            burada görünecek.
+          </div>
+        )}
+      </div>
+    </ExpansionTile>
+  );
+}
+
+/** A text button's look, read at render so it follows the theme. */
+export const textButton = () => ({
+  minHeight: 40,
+  padding: '0 12px',
+  border: 'none',
+  background: 'transparent',
+  color: AppColors.primary,
+  fontSize: fs(14),
+  fontWeight: 500,
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  borderRadius: 10,
+  cursor: 'pointer',
+}) as const;
