@@ -203,3 +203,9 @@ export class OfflineOperationException extends Error {
     return `OfflineOperationException: ${this.message}`;
   }
 }
+
+/** The text a screen shows for a failed request or a refused offline write; anything else as it prints. */
+export function errorText(error: unknown): string {
+  if (error instanceof NetworkException || error instanceof OfflineOperationException) return error.message;
+  return String(error);
+}

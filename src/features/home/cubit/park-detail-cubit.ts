@@ -1,7 +1,7 @@
 import { ApiPayload } from '@core/network/api-payload';
 import { Cubit } from '@core/utils/cubit';
 import { TaskModel } from '@data/models/task-model';
-import { errorMessageOf } from './parks-cubit';
+import { errorText } from '@core/network/network-exception';
 
 export class ParkDetailInitial {}
 export class ParkDetailLoading {}
@@ -49,7 +49,7 @@ export class ParkDetailCubit extends Cubit<ParkDetailState> {
         ),
       );
     } catch (error) {
-      if (!this.isClosed) this.emit(new ParkDetailError(errorMessageOf(error)));
+      if (!this.isClosed) this.emit(new ParkDetailError(errorText(error)));
     }
   }
 }

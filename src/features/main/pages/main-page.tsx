@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '@core/theme/app-colors';
 import { AppTabBar } from '@core/components/app-tab-bar';
 import { useDesignScale } from '@core/components/screen-scale';
-import { MainTabMemory, workOrdersRequestedTab } from './main-tabs';
+import { workOrdersRequestedTab } from '@features/work-orders/pages/work-orders-requested-tab';
+import { MainTabMemory } from './main-tabs';
 import { mainTabPages, type MainTabCallbacks } from './main-tab-pages';
 
 export interface MainPageProps {

@@ -4,7 +4,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { EventStream, Unsubscribe } from '@core/utils/event-stream';
 import { FieldReportModel } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
-import { errorMessageOf } from '@features/home/cubit/parks-cubit';
+import { errorText } from '@core/network/network-exception';
 import type { PickedMedia } from '@platform/media-picker/media-picker';
 
 export const MAX_REPORT_PHOTOS = 20;
@@ -184,7 +184,7 @@ export class FieldReportsState {
       this.error = null;
     } catch (error) {
       if (!current()) return;
-      this.error = errorMessageOf(error);
+      this.error = errorText(error);
     } finally {
       if (current()) {
         this.loading = false;
@@ -236,7 +236,7 @@ export class FieldReportsState {
       this.parksError = null;
     } catch (error) {
       if (!this.shown) return;
-      this.parksError = errorMessageOf(error);
+      this.parksError = errorText(error);
     } finally {
       if (this.shown) {
         this.parksLoading = false;
@@ -263,7 +263,7 @@ export class FieldReportsState {
       this.photos = [...this.photos, ...picked];
       this.changed();
     } catch (error) {
-      if (this.shown) this.deps.showMessage(errorMessageOf(error), { error: true });
+      if (this.shown) this.deps.showMessage(errorText(error), { error: true });
     }
   }
 
@@ -311,7 +311,7 @@ export class FieldReportsState {
       this.deps.showMessage('Rapor kaydedildi.', { error: false, durationMs: MESSAGE_MS });
       void this._load();
     } catch (error) {
-      if (this.shown) this.deps.showMessage(errorMessageOf(error), { error: true });
+      if (this.shown) this.deps.showMessage(errorText(error), { error: true });
     } finally {
       if (this.shown) {
         this.saving = false;

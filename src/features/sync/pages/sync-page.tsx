@@ -5,7 +5,7 @@ import { AppTopBar } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { listenTo, offlineStatusServices } from '@core/components/offline/offline-services';
 import { useDesignScale } from '@core/components/screen-scale';
-import { OfflineDataCard } from '@features/home/widgets/offline-data-card';
+import { OfflineDataCard } from '@core/components/offline/offline-data-card';
 
 function ConnectionRow() {
   const services = offlineStatusServices();

@@ -14,7 +14,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { ParkBrand } from '@data/models/park-model';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
-import { ParksCubit, ParksLoaded, ParksLoading } from '@features/home/cubit/parks-cubit';
+import { ParksCubit, ParksLoaded, ParksLoading } from '@features/parks/cubit/parks-cubit';
 import { CreateTaskCubit, CreateTaskError, CreateTaskLoading, CreateTaskSuccess } from '../cubit/create-task-cubit';
 import { EstimatedStartField } from '../widgets/estimated-start-field';
 import { ParkPickerField } from '../widgets/park-picker-field';

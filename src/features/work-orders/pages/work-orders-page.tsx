@@ -13,7 +13,7 @@ import { h, w } from '@core/theme/design-scale';
 import { TaskModel } from '@data/models/task-model';
 import { TextSearch } from '@core/utils/text-search';
 import { useMainRouteHolder } from '@core/components/route-holders';
-import { workOrdersRequestedTab } from '@features/main/pages/main-tabs';
+import { workOrdersRequestedTab } from './work-orders-requested-tab';
 import { TaskCubit } from '../cubit/task-cubit';
 import type { TaskState } from '../cubit/task-state';
 import { ActiveTasksTab } from '../widgets/active-tasks-tab';
