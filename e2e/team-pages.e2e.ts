@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/app';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { roomServerInstalled } from '../server/room-server';
-import { DIST, screenshot } from './support/app';
+import { DIST, SCREENSHOTS, screenshot } from './support/app';
 import { findChromium, phoneContext } from './support/browser';
+import { createMediaNamespace, namespaceUnavailable } from './support/media-namespace';
 
 // Mehmet and Zeynep: both seeded with a position a few minutes old, so both count as online.
 const A = { id: 2, name: 'Mehmet Kaya' };
@@ -14,8 +17,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  // The room server makes a dialled call ring; without it the dial is refused.
-  backend = await startBackend({ dbPath: ':memory:', staticDir: DIST, testHooks: true, roomServer: roomServerInstalled() });
+  // No room server here: it offers the machine's other addresses, so calls run in their own namespace below.
+  backend = await startBackend({ dbPath: ':memory:', staticDir: DIST, testHooks: true });
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -47,10 +50,15 @@ async function signIn(id: number): Promise<{ page: Page; errors: Error[] }> {
   return { page, errors };
 }
 
+// The call part needs the room server, which runs for tests only inside a namespace of their own.
+const noCalls = namespaceUnavailable() ?? (roomServerInstalled() ? null : 'no room server (janus) installed');
+if (noCalls) console.log(`The call part of the team pages browser test is skipped: ${noCalls}.`);
+const callDriver = fileURLToPath(new URL('./support/team-call-driver.ts', import.meta.url));
+
 const tile = (page: Page, label: string) => page.locator(`[data-page="team-member"] [data-contact="${label}"]`);
 
 describe('team list and member pages between two colleagues', () => {
-  it('shows the colleague online at home, lists the crew, pokes, opens the chat, is blocked during a call and shows the colleague on the map', { timeout: 180_000 }, async () => {
+  it('shows the colleague online at home, lists the crew, pokes, opens the chat and shows the colleague on the map', { timeout: 180_000 }, async () => {
     const a = await signIn(A.id);
     const b = await signIn(B.id);
     const home = a.page.locator('[data-online-section]');
@@ -98,38 +106,6 @@ describe('team list and member pages between two colleagues', () => {
     await member.waitFor();
     expect(await a.page.locator('[data-page="chat"]').count()).toBe(0);
 
-    // Sesli: while the call rings, neither call tile can be used; Mesaj and Dürt still can.
-    if (roomServerInstalled()) {
-      await tile(a.page, 'Sesli').click();
-      await a.page.locator('[data-call-view]').waitFor({ timeout: 20_000 });
-      await b.page.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
-      await a.page.getByRole('button', { name: 'Küçült' }).click();
-      for (const label of ['Sesli', 'Video']) await expect.poll(() => tile(a.page, label).isDisabled()).toBe(true);
-      for (const label of ['Mesaj', 'Dürt']) expect(await tile(a.page, label).isEnabled()).toBe(true);
-      await screenshot(a.page, 'team-member-in-call');
-      // Unanswered, the call becomes B's missed call: B's list and A's page on B carry the badge.
-      backend.forceMissedCall();
-      await expect.poll(() => tile(a.page, 'Sesli').isEnabled(), { timeout: 20_000 }).toBe(true);
-      const noAnswer = a.page.getByRole('alert').filter({ hasText: 'Yanıt yok' });
-      await noAnswer.getByRole('button', { name: 'Kapat' }).click();
-      await b.page.locator('[data-online-section]').getByRole('button', { name: 'Tümü' }).click();
-      const listOnB = b.page.locator('[data-page="team-list"]');
-      await listOnB.locator(`[data-team-row="${A.id}"] [data-missed-calls="1"]`).waitFor({ timeout: 20_000 });
-      expect(await listOnB.locator(`[data-team-row="${B.id}"] [data-missed-calls]`).count()).toBe(0);
-      await listOnB.locator(`[data-team-row="${A.id}"] [data-team-name]`).click();
-      await b.page.locator('[data-page="team-member"] [role="banner"] [data-missed-calls="1"]').waitFor();
-      await screenshot(b.page, 'team-member-missed-call');
-      await b.page.goBack();
-      // B's own page: no contact tiles and no missed-call badge.
-      await listOnB.locator(`[data-team-row="${B.id}"] [data-team-name]`).click();
-      await b.page.locator('[data-page="team-member"] [data-member-name]').waitFor();
-      expect(await b.page.locator('[data-page="team-member"] [data-contact-tiles]').count()).toBe(0);
-      expect(await b.page.locator('[data-page="team-member"] [data-missed-calls]').count()).toBe(0);
-      await screenshot(b.page, 'team-member-own');
-    } else {
-      console.log('No room server installed: the call part of the team pages test was skipped.');
-    }
-
     // A narrow screen stands the tiles two by two.
     await a.page.setViewportSize({ width: 280, height: 812 });
     await expect.poll(() => member.locator('[data-contact-tiles]').getAttribute('data-contact-tiles')).toBe('2');
@@ -159,5 +135,37 @@ describe('team list and member pages between two colleagues', () => {
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+  });
+});
+
+describe.skipIf(noCalls !== null)('team pages during a call on the real room server', () => {
+  it('disables the call tiles while a call rings, and shows the missed call on the colleague\'s row and page but not on the own page', { timeout: 180_000 }, async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const ns = createMediaNamespace();
+    let run;
+    try {
+      run = await ns.run(
+        [process.execPath, '--import', 'tsx', callDriver],
+        { VELT_E2E_DIST: DIST, VELT_ICE_INTERFACE: ns.iface, VELT_SCREENSHOTS: SCREENSHOTS },
+        150_000,
+      );
+    } finally {
+      ns.remove();
+    }
+    const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
+    if (!line)
+      throw new Error(`the team call scenario failed (exit ${run.code}):\n${run.stderr.slice(-3000)}\n${run.stdout.slice(-2000)}`);
+    const result = JSON.parse(line.slice(7));
+    const allOn = { Sesli: true, Video: true, Mesaj: true, Dürt: true };
+    expect(result.tilesBefore).toEqual(allOn);
+    expect(result.tilesDuringCall).toEqual({ Sesli: false, Video: false, Mesaj: true, Dürt: true });
+    expect(result.tilesAfterCall).toEqual(allOn);
+    expect(result.rowBadge).toBe('1');
+    expect(result.ownRowBadges).toBe(0);
+    expect(result.pageBadge).toBe('1');
+    expect(result.ownName).toBe(B.name);
+    expect(result.ownTiles).toBe(0);
+    expect(result.ownBadges).toBe(0);
+    expect(result.pageErrors).toEqual([]);
   });
 });
