@@ -19,6 +19,7 @@ import { createNodePlatform } from '@platform/node-platform';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { sl } from '@core/di/service-locator';
 import { setupDependencies } from './dependencies';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 let dir: string;
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await sl.maybeGet(OfflineDatabase)?.close();
-  sl.resetForTests();
+  resetServiceLocator();
   SettingsStore.shared = null;
   AppLogger.useStore(null);
   rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { SettingsStore } from '@core/storage/settings-store';
 import { OfflineStatusServicesKey } from '@core/components/offline/offline-services';
 import { createNodePlatform } from '@platform/node-platform';
 import { registerShellServices } from './shell-services';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 let dir: string;
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await sl.maybeGet(OfflineDatabase)?.close();
-  sl.resetForTests();
+  resetServiceLocator();
   SettingsStore.shared = null;
   rmSync(dir, { recursive: true, force: true });
 });

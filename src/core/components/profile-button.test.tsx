@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { ProfileButton, ProfileSourceKey, type ProfileRecord } from './profile-button';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -14,7 +15,7 @@ let announce: () => void;
 let answer: Promise<ProfileRecord>;
 
 beforeEach(() => {
-  sl.resetForTests();
+  resetServiceLocator();
   cached = { name: 'ayşe' };
   answer = Promise.resolve({});
   sl.registerSingleton(ProfileSourceKey, {
@@ -34,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  sl.resetForTests();
+  resetServiceLocator();
 });
 
 const initial = () => container.querySelector('[data-avatar] span')?.textContent;

@@ -57,11 +57,6 @@ export class ServiceLocator {
   private assertNew(key: ServiceKey<unknown>): void {
     if (this.entries.has(key)) throw new Error(`Service already registered: ${keyName(key)}`);
   }
-
-  /** Forgets everything; only for tests that build a registry per case. */
-  resetForTests(): void {
-    this.entries.clear();
-  }
 }
 
 export const sl = new ServiceLocator();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppPages, type AppRouter } from './app-pages';
+import { resetAppPages } from '@core/routes/testing/reset-app-pages';
 
 class FakeRouter implements AppRouter {
   static made: FakeRouter[] = [];
@@ -31,7 +32,7 @@ class FakeRouter implements AppRouter {
 }
 
 afterEach(() => {
-  AppPages.resetForTests();
+  resetAppPages();
   FakeRouter.made = [];
 });
 

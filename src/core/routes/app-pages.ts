@@ -73,13 +73,4 @@ export class AppPages {
     AppPages.listeners.add(listener);
     return () => AppPages.listeners.delete(listener);
   }
-
-  static resetForTests(): void {
-    AppPages._router?.dispose();
-    AppPages._replaced?.dispose();
-    AppPages._router = null;
-    AppPages._replaced = null;
-    AppPages._factory = null;
-    AppPages.listeners.clear();
-  }
 }

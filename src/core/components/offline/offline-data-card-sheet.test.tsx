@@ -12,6 +12,7 @@ import {
   type PendingOperationView,
 } from '@core/components/offline/offline-services';
 import { OfflineDataCard } from './offline-data-card';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,7 +28,7 @@ function notify() {
 }
 
 beforeEach(async () => {
-  sl.resetForTests();
+  resetServiceLocator();
   ops = [{ id: 'op1', endpoint: '/api/velt/tasks/57/complete', createdAt: 0, rejected: true, cancelled: false, lastError: 'HTTP 422' }];
   refuse = false;
   sent = [];
@@ -99,7 +100,7 @@ afterEach(() => {
   });
   act(() => root.unmount());
   container.remove();
-  sl.resetForTests();
+  resetServiceLocator();
 });
 
 const button = (label: string) =>

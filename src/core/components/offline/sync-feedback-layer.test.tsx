@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { OfflineStatusServicesKey, type OfflineStatusServices, type PendingOperationView } from './offline-services';
 import { QUEUED_MESSAGE, SyncFeedback, queuedWriteAnnounced } from './sync-feedback';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,7 +25,7 @@ const op = (id: string, lastError: string | null = null): PendingOperationView =
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sl.resetForTests();
+  resetServiceLocator();
   ops = [];
   const never = { listen: () => () => {} };
   const services: OfflineStatusServices = {
@@ -63,7 +64,7 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   vi.useRealTimers();
-  sl.resetForTests();
+  resetServiceLocator();
 });
 
 const message = () => container.querySelector('[data-sync-feedback]')?.textContent ?? null;

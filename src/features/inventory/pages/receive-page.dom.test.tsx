@@ -12,6 +12,7 @@ import {
 import { InventoryCubit } from '../cubit/inventory-cubit';
 import { InventoryCubitContext } from './inventory-cubit-context';
 import { ReceivePage } from './receive-page';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // The page talks to the local back-end over Node's HTTP stack: the document's own requests
@@ -40,7 +41,7 @@ describe('ReceivePage against the local back-end', () => {
     act(() => root.unmount());
     container.remove();
     await inventory.close();
-    sl.resetForTests();
+    resetServiceLocator();
     await r.dispose();
   });
 

@@ -13,6 +13,7 @@ import { InventoryCubit } from '../cubit/inventory-cubit';
 import { InventoryCubitContext } from './inventory-cubit-context';
 import { InventoryHubPage } from './inventory-hub-page';
 import { ScanReceivePage } from './scan-receive-page';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // Requests go over Node's HTTP stack to the local back-end, not the document's origin-bound one.
@@ -39,7 +40,7 @@ describe('ScanReceivePage and the hub against the local back-end', () => {
     act(() => root.unmount());
     container.remove();
     await inventory.close();
-    sl.resetForTests();
+    resetServiceLocator();
     await r.dispose();
   });
 

@@ -8,6 +8,7 @@ import { CacheBus } from '@core/offline/cache-bus';
 import { DepotSummary, PlaceType, StockGroup, StockPlace } from '@data/models/stock-place';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { showStockSheet, type StockSheetResult } from './stock-sheet';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,7 +22,7 @@ const press = (element: HTMLElement) => act(async () => element.click());
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(() => {
-  sl.resetForTests();
+  resetServiceLocator();
   sl.registerSingleton(VeltRepository, { getParks: async () => [{ id: 8, name: 'Merkez' }] } as unknown as VeltRepository);
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -82,7 +83,7 @@ describe('showStockSheet', () => {
   it('shows the parks the device stores while the picker is open', async () => {
     // The first read comes before the park list is stored; the store is announced on the bus.
     const getParks = vi.fn(async (): Promise<unknown> => [{ id: 8, name: 'Merkez' }]).mockResolvedValueOnce([]);
-    sl.resetForTests();
+    resetServiceLocator();
     sl.registerSingleton(VeltRepository, { getParks } as unknown as VeltRepository);
     await act(async () => {
       void showStockSheet('Teslim Et', new StockGroup(4, 'Bariyer', false, 2, []), 'Teslim', { depots: [] });

@@ -13,6 +13,7 @@ import { OfflineVeltRepository } from '@data/repositories/offline-velt-repositor
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { CreateTaskPage } from './create-task-page';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -51,7 +52,7 @@ function type(label: string, value: string) {
 }
 
 beforeEach(async () => {
-  sl.resetForTests();
+  resetServiceLocator();
   created = [];
   popped = [];
   settings = await SettingsStore.open(new MemorySettingsBackend({ last_brand: 'kent' }));

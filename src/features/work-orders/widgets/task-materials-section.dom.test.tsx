@@ -7,6 +7,7 @@ import { InventoryRepository } from '@data/repositories/inventory-repository';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { TaskInventorySection } from './task-materials-section';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // The section talks to the local back-end over Node's HTTP stack: the document's own requests
@@ -31,7 +32,7 @@ describe('TaskInventorySection against the local back-end', () => {
   afterEach(async () => {
     act(() => root.unmount());
     container.remove();
-    sl.resetForTests();
+    resetServiceLocator();
     await r.dispose();
   });
 
