@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '@core/theme/app-colors';
+import { Radius } from '@core/theme/app-tokens';
 
 export interface Insets {
   top: number;
@@ -20,7 +21,7 @@ export interface AppCardProps {
   style?: CSSProperties;
 }
 
-const RADIUS = 18;
+const RADIUS = Radius.card;
 
 /** The shared card surface. */
 export function AppCard({ children, insets = zeroInsets, style }: AppCardProps) {

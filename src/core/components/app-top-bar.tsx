@@ -7,7 +7,7 @@ import { useAppNavigation } from './navigation';
 import { useDesignScale } from './screen-scale';
 import { SyncIndicator } from './offline/sync-indicator';
 import { applySystemUiStyle } from './system-ui';
-import { iconButtonStyle } from './icon-button-style';
+import { iconButtonStyle, ControlSize, Space } from '@core/theme/app-tokens';
 
 export interface AppTopBarProps {
   title: string;
@@ -17,7 +17,7 @@ export interface AppTopBarProps {
   titleWidget?: ReactNode;
 }
 
-export const TOP_BAR_HEIGHT = 56;
+export const TOP_BAR_HEIGHT = ControlSize.topBar;
 
 /** The standard top bar of a screen, 56 high with a centred title. */
 export function AppTopBar({ title, showSyncIndicator = false, actions, implyLeading = true, titleWidget }: AppTopBarProps) {
@@ -49,7 +49,7 @@ export function AppTopBar({ title, showSyncIndicator = false, actions, implyLead
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', minWidth: 56, height: '100%', zIndex: 1 }}>
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: ControlSize.topBar, height: '100%', zIndex: 1 }}>
         {showBack && (
           <button
             type="button"
@@ -93,7 +93,7 @@ export function AppTopBar({ title, showSyncIndicator = false, actions, implyLead
           )}
         </div>
       </div>
-      <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', height: '100%', zIndex: 1, paddingRight: 4 }}>
+      <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', height: '100%', zIndex: 1, paddingRight: Space.xs }}>
         {trailing}
       </div>
     </header>

@@ -5,6 +5,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 export interface GroupedSectionProps {
   header?: string | null;
@@ -21,14 +22,14 @@ export function GroupedSection({ header, footer, rows, bottomGap = 18 }: Grouped
   useDesignScale();
   if (rows.length === 0) return null;
   return (
-    <section style={{ display: 'flex', flexDirection: 'column', padding: `0 ${w(16)}px ${h(bottomGap)}px` }}>
+    <section style={{ display: 'flex', flexDirection: 'column', padding: `0 ${w(Space.lg)}px ${h(bottomGap)}px` }}>
       {header && (
         <div
           style={{
             fontSize: sp(13),
             color: AppColors.muted,
             letterSpacing: -0.1,
-            padding: `0 ${w(16)}px ${h(7)}px`,
+            padding: `0 ${w(Space.lg)}px ${h(7)}px`,
           }}
         >
           {header}
@@ -49,7 +50,7 @@ export function GroupedSection({ header, footer, rows, bottomGap = 18 }: Grouped
         ))}
       </div>
       {footer && (
-        <div style={{ fontSize: sp(13), color: AppColors.muted, padding: `${h(7)}px ${w(16)}px 0` }}>{footer}</div>
+        <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, padding: `${h(7)}px ${w(Space.lg)}px 0` }}>{footer}</div>
       )}
     </section>
   );
@@ -78,7 +79,7 @@ export function GroupedRow({ icon, tint, title, titleIcon, leading, subtitle, va
         display: 'flex',
         alignItems: 'center',
         minHeight: h(52),
-        padding: `${h(9)}px ${w(16)}px`,
+        padding: `${h(9)}px ${w(Space.lg)}px`,
         background: AppColors.surface,
       }}
     >

@@ -4,6 +4,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
+import { Radius, Space } from '@core/theme/app-tokens';
 
 export interface StatusViewProps {
   icon: IconName | string;
@@ -25,7 +26,7 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        padding: `${h(24)}px ${w(32)}px`,
+        padding: `${h(Space.xxl)}px ${w(32)}px`,
         textAlign: 'center',
       }}
     >
@@ -55,12 +56,12 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
             marginTop: h(20),
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
+            gap: Space.sm,
             background: AppColors.primary,
             color: '#FFFFFF',
             border: 'none',
-            borderRadius: r(14),
-            padding: `${h(12)}px ${w(20)}px`,
+            borderRadius: r(Radius.lg),
+            padding: `${h(Space.md)}px ${w(Space.xl)}px`,
             fontSize: sp(13),
             fontWeight: 700,
           }}

@@ -7,6 +7,7 @@ import { ExpansionTile } from '@core/components/expansion-tile';
 import { showSnackBar } from '@core/components/snack-bar';
 import { PlatformKey } from '@core/di/platform-key';
 import { syncErrorDetailsText } from './offline-data-card-text';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** The stored technical details of an operation's last failure, to read and copy. */
 export function SyncErrorDetails({ details }: { details: Record<string, unknown> | null | undefined }) {
@@ -71,15 +72,15 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
 /** A text button's look, read at render so it follows the theme. */
 export const textButton = () => ({
   minHeight: 40,
-  padding: '0 12px',
+  padding: `0 ${Space.md}px`,
   border: 'none',
   background: 'transparent',
   color: AppColors.primary,
-  fontSize: fs(14),
-  fontWeight: 500,
+  fontSize: fs(TextSize.callout),
+  fontWeight: FontWeight.medium,
   display: 'inline-flex',
   alignItems: 'center',
-  gap: 6,
-  borderRadius: 10,
+  gap: Space.s,
+  borderRadius: Radius.sm,
   cursor: 'pointer',
 }) as const;

@@ -3,10 +3,10 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import type { IconName } from '../icons/icons';
-import { iconButtonStyle } from '../icon-button-style';
 import { Spinner } from '../spinner';
 import { listenTo, listenToNotifier, offlineStatusServices, type OfflineStatusServices } from './offline-services';
 import { openSyncPage } from './sync-page-opener';
+import { iconButtonStyle } from '@core/theme/app-tokens';
 
 export type SyncIndicatorKind = 'problem' | 'offline' | 'busy' | 'current' | 'preparing' | 'waiting';
 

@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
-import { iconButtonStyle } from '@core/components/icon-button-style';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useAppNavigation } from '@core/components/navigation';
 import { ProgressBar } from '@core/components/progress-bar';
@@ -20,6 +19,7 @@ import { ReportComposer, ComposerTopBar } from '../widgets/report-composer';
 import { ReportIcons } from '../widgets/report-icons';
 import { ReportCard, showReportSheet } from '../widgets/report-views';
 import { FieldReportsState, type FieldReportsDeps } from './field-reports-state';
+import { iconButtonStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 

@@ -1,6 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { TOP_BAR_HEIGHT } from '@core/components/app-top-bar';
-import { iconButtonStyle } from '@core/components/icon-button-style';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { ProgressBar } from '@core/components/progress-bar';
 import { useDesignScale } from '@core/components/screen-scale';
@@ -18,6 +17,7 @@ import {
 } from '../pages/field-reports-state';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { ReportIcons } from './report-icons';
+import { iconButtonStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 

@@ -8,6 +8,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { TextSearch } from '@core/utils/text-search';
 import type { TaskModel } from '@data/models/task-model';
 import { MapIcons } from '../widgets/team-map-icons';
+import { iconButtonStyle } from '@core/theme/app-tokens';
 
 export interface ParkMapSearchInput {
   parks: readonly JsonObject[];
@@ -54,7 +55,7 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
   return (
     <div data-page="map-search" style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px', borderBottom: `1px solid ${AppColors.border}`, background: AppColors.surface }}>
-        <button type="button" aria-label="Geri" onClick={() => navigation.pop({})} style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <button type="button" aria-label="Geri" onClick={() => navigation.pop({})} style={iconButtonStyle}>
           <AppIcon icon="back" size={22} color={AppColors.primary} />
         </button>
         <input
@@ -67,7 +68,7 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
           style={{ flex: 1, minWidth: 0, height: 40, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: AppColors.text }}
         />
         {query !== '' && (
-          <button type="button" aria-label="Temizle" title="Temizle" onClick={() => (controller.text = '')} style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <button type="button" aria-label="Temizle" title="Temizle" onClick={() => (controller.text = '')} style={iconButtonStyle}>
             <AppIcon icon={MapIcons.close} size={20} color={AppColors.muted} />
           </button>
         )}

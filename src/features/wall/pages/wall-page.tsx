@@ -2,7 +2,6 @@ import { useEffect, type CSSProperties } from 'react';
 import { AppCard } from '@core/components/app-card';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { showModalBottomSheet } from '@core/components/bottom-sheet';
-import { iconButtonStyle } from '@core/components/icon-button-style';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { showSnackBar } from '@core/components/snack-bar';
@@ -25,6 +24,7 @@ import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
 import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
+import { iconButtonStyle } from '@core/theme/app-tokens';
 
 let tapFeedback: WebAlert | null = null;
 

@@ -13,6 +13,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { CalendarPeriod, entriesByDay, type CalendarEntry } from '../widgets/installation-calendar-period';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
+import { iconButtonStyle } from '@core/theme/app-tokens';
 
 const GREEN = '#34C759';
 const WEEKDAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pa'];
@@ -83,7 +84,7 @@ export function InstallationCalendarPage() {
       aria-label={tooltip}
       title={tooltip}
       onClick={() => setPeriod((current) => current.shifted(count))}
-      style={{ width: 44, height: 44, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{ ...iconButtonStyle, cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={26} color={AppColors.primary} />
     </button>

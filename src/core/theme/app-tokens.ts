@@ -1,0 +1,54 @@
+import { AppColors } from './app-colors';
+
+/**
+ * The shared look in numbers: spacing, corner radii, type sizes, control sizes and the common
+ * control styles. Values are design units on the 375 × 812 screen (scale them with `w`, `h`, `r`
+ * and `fs` of design-scale where a screen scales); colours come from `AppColors`, which follows
+ * the theme. Shared components and new screens take their values from here.
+ */
+
+/** Gaps and inner space. */
+export const Space = { xxs: 2, xs: 4, s: 6, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+/** Corner radii: small controls, cards (the shared card is `card`), sheets, and pills. */
+export const Radius = { xs: 8, sm: 10, md: 12, lg: 14, xl: 16, card: 18, sheet: 20, pill: 999 } as const;
+
+/** Text sizes, before the text scale. */
+export const TextSize = {
+  micro: 11,
+  caption: 12,
+  footnote: 13,
+  callout: 14,
+  subhead: 15,
+  input: 16,
+  body: 17,
+  headline: 18,
+} as const;
+
+export const FontWeight = { regular: 400, medium: 500, semibold: 600, bold: 700 } as const;
+
+/** Sizes of the common controls: one icon-button size for every bar and page. */
+export const ControlSize = { iconButton: 48, topBar: 56, icon: 24, minTouch: 44 } as const;
+
+/** The theme's colours. */
+export const Colors = AppColors;
+
+/** The round, borderless icon button of the bars and pages (48 × 48). */
+export const iconButtonStyle = {
+  width: ControlSize.iconButton,
+  height: ControlSize.iconButton,
+  border: 'none',
+  background: 'transparent',
+  borderRadius: ControlSize.iconButton / 2,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+} as const;
+
+/** A card surface in the theme's surface colour, read at render so it follows the theme. */
+export const cardSurfaceStyle = () =>
+  ({
+    background: AppColors.surface,
+    borderRadius: Radius.card,
+  }) as const;
