@@ -13,6 +13,7 @@ import {
   type RoomState,
   type TrackKind,
 } from './room-client';
+import { RoomSignals } from './room-signals';
 
 /**
  * A room client for tests: every step is recorded in `log`, connects can be held open or made
@@ -44,12 +45,9 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-export class FakeRoom implements Room {
-  private _state: RoomState = 'disconnected';
+export class FakeRoom extends RoomSignals implements Room {
   private readonly remotes = new Map<string, { identity: string; name: string; tracks: RemoteTrack[] }>();
   private readonly published = new Map<TrackKind, { track: LocalTrack; muted: boolean }>();
-  private readonly changeListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(event: RoomEvent) => void>();
   /** Set by `connect`; a test resolves or rejects it when the client holds connects. */
   pendingConnect: Deferred | null = null;
   url: string | null = null;
@@ -61,14 +59,12 @@ export class FakeRoom implements Room {
     readonly options: RoomOptions,
     private readonly client: FakeRoomClient,
     readonly localIdentity: string | null = 'user-me',
-  ) {}
+  ) {
+    super();
+  }
 
   private record(entry: string): void {
     this.client.log.push(entry);
-  }
-
-  get state(): RoomState {
-    return this._state;
   }
 
   get remoteParticipants(): readonly RemoteParticipant[] {
@@ -148,18 +144,8 @@ export class FakeRoom implements Room {
     this.speaker = on;
   }
 
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  onEvent(listener: (event: RoomEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
-  }
-
-  get listenerCount(): number {
-    return this.changeListeners.size + this.eventListeners.size;
+  override get listenerCount(): number {
+    return super.listenerCount;
   }
 
   async disconnect(): Promise<void> {
@@ -175,10 +161,8 @@ export class FakeRoom implements Room {
 
   // --- the room server's side, driven by tests ---
 
-  setState(state: RoomState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this.changed();
+  override setState(state: RoomState): void {
+    super.setState(state);
   }
 
   join(identity: string, tracks: RemoteTrack[] = []): void {
@@ -213,12 +197,8 @@ export class FakeRoom implements Room {
     this.emit({ type: 'disconnected', reason });
   }
 
-  emit(event: RoomEvent): void {
-    for (const l of [...this.eventListeners]) l(event);
-  }
-
-  private changed(): void {
-    for (const l of [...this.changeListeners]) l();
+  override emit(event: RoomEvent): void {
+    super.emit(event);
   }
 }
 

@@ -10,11 +10,10 @@ import {
   type RemoteTrack,
   type Room,
   type RoomClient,
-  type RoomEvent,
   type RoomOptions,
-  type RoomState,
   type TrackKind,
 } from './room-client';
+import { RoomSignals } from './room-signals';
 
 /**
  * The room client over the room server's own WebSocket API, for the browser: the video room
@@ -155,8 +154,7 @@ interface Stats {
   lost: number;
 }
 
-export class JanusRoom implements Room {
-  private _state: RoomState = 'disconnected';
+export class JanusRoom extends RoomSignals implements Room {
   private access: Access | null = null;
   private session: JanusSession | null = null;
   private handle: number | null = null;
@@ -168,8 +166,6 @@ export class JanusRoom implements Room {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly local = new Map<TrackKind, { track: LocalTrack; muted: boolean }>();
   private readonly remotes = new Map<number, Remote>();
-  private readonly changeListeners = new Set<() => void>();
-  private readonly eventListeners = new Set<(event: RoomEvent) => void>();
   private statsTimer: ReturnType<typeof setInterval> | null = null;
   private ownQuality: ConnectionQuality = 'unknown';
   private ownSlowUntil = 0;
@@ -182,10 +178,8 @@ export class JanusRoom implements Room {
   constructor(
     private readonly options: RoomOptions,
     private readonly client: JanusRoomClient,
-  ) {}
-
-  get state(): RoomState {
-    return this._state;
+  ) {
+    super();
   }
 
   get localIdentity(): string | null {
@@ -206,30 +200,6 @@ export class JanusRoom implements Room {
 
   localTrack(kind: TrackKind): LocalTrack | null {
     return this.local.get(kind)?.track ?? null;
-  }
-
-  onChange(listener: () => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  onEvent(listener: (event: RoomEvent) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of [...this.changeListeners]) l();
-  }
-
-  private emit(event: RoomEvent): void {
-    for (const l of [...this.eventListeners]) l(event);
-  }
-
-  private setState(state: RoomState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this.changed();
   }
 
   async connect(url: string, token: string, timeoutMs: number): Promise<void> {
@@ -787,7 +757,7 @@ export class JanusRoom implements Room {
 
   private async measure(): Promise<void> {
     const pc = this.pc;
-    if (!pc || this._state === 'disconnected') return;
+    if (!pc || this.state === 'disconnected') return;
     const now = Date.now();
     try {
       if (pc.iceConnectionState === 'disconnected') this.setOwnQuality('lost');
@@ -866,8 +836,7 @@ export class JanusRoom implements Room {
 
   dispose(): void {
     this.teardown('disposed');
-    this.changeListeners.clear();
-    this.eventListeners.clear();
+    this.dropListeners();
   }
 }
 

@@ -1,4 +1,4 @@
-import { SocketConnectionBase } from './socket-connection-base';
+import { SocketConnectionBase, openSocketConnection } from './socket-connection-base';
 import type { SocketConnection, WebSocketOpener } from './web-socket';
 
 class BrowserSocketConnection extends SocketConnectionBase {
@@ -25,40 +25,21 @@ class BrowserSocketConnection extends SocketConnectionBase {
 /** The page's WebSocket (also what the Android web view runs). */
 export const browserWebSockets: WebSocketOpener = {
   open(url: string, timeoutMs: number): Promise<SocketConnection> {
-    return new Promise((resolve, reject) => {
-      let socket: WebSocket;
-      try {
-        socket = new WebSocket(url);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let settled = false;
-      const timer = setTimeout(() => fail(new Error('WebSocket open timed out')), timeoutMs);
-      const fail = (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.removeEventListener('open', opened);
-        try {
-          socket.close();
-        } catch {}
-        reject(error);
-      };
-      const opened = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.removeEventListener('error', failed);
-        socket.removeEventListener('close', failed);
-        resolve(connection);
-      };
-      const failed = () => fail(new Error('WebSocket could not open'));
-      // Made before the opening so that frames right after it are buffered.
-      const connection = new BrowserSocketConnection(socket);
-      socket.addEventListener('open', opened);
-      socket.addEventListener('error', failed);
-      socket.addEventListener('close', failed);
-    });
+    return openSocketConnection(
+      () => new WebSocket(url),
+      (socket) => new BrowserSocketConnection(socket),
+      (socket, opened, failed) => {
+        const notOpened = () => failed(new Error('WebSocket could not open'));
+        socket.addEventListener('open', opened);
+        socket.addEventListener('error', notOpened);
+        socket.addEventListener('close', notOpened);
+        return () => {
+          socket.removeEventListener('open', opened);
+          socket.removeEventListener('error', notOpened);
+          socket.removeEventListener('close', notOpened);
+        };
+      },
+      timeoutMs,
+    );
   },
 };

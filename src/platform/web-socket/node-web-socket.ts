@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { SocketConnectionBase } from './socket-connection-base';
+import { SocketConnectionBase, openSocketConnection } from './socket-connection-base';
 import type { SocketConnection, WebSocketOpener } from './web-socket';
 
 class NodeSocketConnection extends SocketConnectionBase {
@@ -24,32 +24,21 @@ class NodeSocketConnection extends SocketConnectionBase {
 /** WebSockets through the `ws` package, for Node tests against real servers. */
 export const nodeWebSockets: WebSocketOpener = {
   open(url: string, timeoutMs: number): Promise<SocketConnection> {
-    return new Promise((resolve, reject) => {
-      let socket: WebSocket;
-      try {
-        socket = new WebSocket(url);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let settled = false;
-      const connection = new NodeSocketConnection(socket);
-      const timer = setTimeout(() => fail(new Error('WebSocket open timed out')), timeoutMs);
-      function fail(error: unknown) {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        connection.close();
-        reject(error);
-      }
-      socket.once('open', () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(connection);
-      });
-      socket.once('error', (error) => fail(error));
-      socket.once('close', () => fail(new Error('WebSocket closed before opening')));
-    });
+    return openSocketConnection(
+      () => new WebSocket(url),
+      (socket) => new NodeSocketConnection(socket),
+      (socket, opened, failed) => {
+        const closedEarly = () => failed(new Error('WebSocket closed before opening'));
+        socket.once('open', opened);
+        socket.once('error', failed);
+        socket.once('close', closedEarly);
+        return () => {
+          socket.off('open', opened);
+          socket.off('error', failed);
+          socket.off('close', closedEarly);
+        };
+      },
+      timeoutMs,
+    );
   },
 };

@@ -45,3 +45,51 @@ export abstract class SocketConnectionBase implements SocketConnection {
     else listener.onError(event.error);
   }
 }
+
+/** How an adapter hears its socket's opening; returns what stops listening. */
+export type WatchOpening<S> = (socket: S, opened: () => void, failed: (error: unknown) => void) => () => void;
+
+/**
+ * Opens one socket and settles once: open in time resolves with the connection; an error, an
+ * early close or the timeout rejects and releases the socket.
+ */
+export function openSocketConnection<S>(
+  createSocket: () => S,
+  connect: (socket: S) => SocketConnection,
+  watchOpening: WatchOpening<S>,
+  timeoutMs: number,
+): Promise<SocketConnection> {
+  return new Promise((resolve, reject) => {
+    let socket: S;
+    try {
+      socket = createSocket();
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    // Made before the opening so that frames right after it are buffered.
+    const connection = connect(socket);
+    let settled = false;
+    let unwatch = () => {};
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      unwatch();
+      return true;
+    };
+    const fail = (error: unknown) => {
+      if (!settle()) return;
+      connection.close();
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error('WebSocket open timed out')), timeoutMs);
+    unwatch = watchOpening(
+      socket,
+      () => {
+        if (settle()) resolve(connection);
+      },
+      fail,
+    );
+  });
+}
