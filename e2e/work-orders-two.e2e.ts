@@ -178,7 +178,9 @@ describe('work orders, part two, in the browser', () => {
     await context.setOffline(true);
     await push(page, '/daily-plan');
     await page.locator('[data-plan-error]').waitFor({ timeout: 15_000 });
-    expect(await page.locator('[data-page="daily-plan"] [role="progressbar"]').count()).toBe(0);
+    // The page's own loading; the top bar's sync indicator may still spin for the offline preparation.
+    const pageBars = page.locator('[data-page="daily-plan"] [role="progressbar"]:not([data-sync-state] *)');
+    expect(await pageBars.count()).toBe(0);
     await screenshot(page, 'work-orders-two-daily-plan-offline');
     await push(page, '/installation-calendar');
     const retry = page.getByRole('button', { name: 'Takvim yüklenemedi. Tekrar dene' });
