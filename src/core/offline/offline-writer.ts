@@ -3,6 +3,7 @@ import type { JsonObject } from '@core/network/api-payload';
 import { AccountChangedError } from './offline-cache';
 import { OfflineQueue } from './offline-queue';
 import { PendingOperation } from './pending-operation';
+import type { QueuedWriteAnswer, ServerAnswer, WriteAnswer } from './write-answer';
 
 /** The part of the sync service a write needs: one sending run of the queue. */
 export interface SyncRunner {
@@ -32,7 +33,7 @@ export class OfflineWriter {
     private readonly sync: () => SyncRunner | null | undefined,
   ) {}
 
-  async write(endpoint: string, body: JsonObject, options: { waitForSync?: boolean } = {}): Promise<unknown> {
+  async write(endpoint: string, body: JsonObject, options: { waitForSync?: boolean } = {}): Promise<WriteAnswer> {
     const database = this.queue.database;
     const scope = database.scope;
     if (scope.endsWith(':0')) throw new OfflineOperationException(OfflineOperationException.signInFirst);
@@ -60,7 +61,7 @@ export class OfflineWriter {
     const online = this.connectivity.isConnected;
     if (!options.waitForSync) {
       if (online) this.sync()?.processQueue().catch(() => undefined);
-      return { success: true, offline: true, queued: true };
+      return { success: true, offline: true, queued: true } satisfies QueuedWriteAnswer;
     }
     if (online) await this.sync()?.processQueue();
     checkScope();
@@ -68,7 +69,7 @@ export class OfflineWriter {
     const queued = this.queue.getAll().find((candidate) => candidate.id === operation.id);
     if (!queued) {
       const stored = await this.queue.storedResult(operation.id);
-      if (stored) return stored.answer ?? { success: true, offline: false, queued: false, message: SYNCED };
+      if (stored) return (stored.answer as ServerAnswer | undefined) ?? { success: true, offline: false, queued: false, message: SYNCED };
       // Gone without an answer (set aside, or replaced by a newer one): not a success.
       return { success: false, offline: false, queued: false, message: NOT_CONFIRMED };
     }

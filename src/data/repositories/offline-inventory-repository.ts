@@ -6,6 +6,7 @@ import { OfflineWriter, type SyncRunner } from '@core/offline/offline-writer';
 import type { ReadThroughCache } from '@core/offline/read-through-cache';
 import type { ApiTransport } from './api-transport';
 import { InventoryRepository } from './inventory-repository';
+import type { WriteAnswer } from '@core/offline/write-answer';
 
 const NOT_FOUND = 'Inventory item not found / Ürün bulunamadı';
 
@@ -83,15 +84,15 @@ export class OfflineInventoryRepository extends InventoryRepository {
     return this.readThrough.peek(key);
   }
 
-  take(movement: JsonObject): Promise<unknown> {
+  take(movement: JsonObject): Promise<WriteAnswer> {
     return this._afterWrite(() => this.writer.write('/api/velt/inventory/take', movement), movement);
   }
 
-  deliver(movement: JsonObject): Promise<unknown> {
+  deliver(movement: JsonObject): Promise<WriteAnswer> {
     return this._afterWrite(() => this.writer.write('/api/velt/inventory/deliver', movement), movement);
   }
 
-  receive(movement: JsonObject): Promise<unknown> {
+  receive(movement: JsonObject): Promise<WriteAnswer> {
     return this._afterWrite(() => this.writer.write('/api/velt/inventory/receive', movement), movement);
   }
 
@@ -104,7 +105,7 @@ export class OfflineInventoryRepository extends InventoryRepository {
   }
 
   /** Names the catalogue item's product, runs the write, then invalidates what the movement touched. */
-  private async _afterWrite(write: () => Promise<unknown>, movement: JsonObject): Promise<unknown> {
+  private async _afterWrite<T>(write: () => Promise<T>, movement: JsonObject): Promise<T> {
     if (typeof movement.item_id === 'number') {
       const entry = this.serialCatalog().find((candidate) => candidate.id === movement.item_id);
       if (entry) {

@@ -9,6 +9,8 @@ import { compareCodeUnits } from '@data/models/park-model';
 import { distanceKm } from '@data/models/task-model';
 import type { ApiTransport } from './api-transport';
 import { OPEN_TASKS_QUERY, VeltRepository } from './velt-repository';
+import { isJsonObject } from '@core/utils/json';
+import type { WriteAnswer } from '@core/offline/write-answer';
 
 const FIELD_REPORTS = '/api/velt/field-reports';
 const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
@@ -238,55 +240,55 @@ export class OfflineVeltRepository extends VeltRepository {
     await this.readThrough.invalidate(keys);
   }
 
-  private async writeTask(endpoint: string, body: JsonObject, taskId?: number): Promise<unknown> {
+  private async writeTask(endpoint: string, body: JsonObject, taskId?: number): Promise<WriteAnswer> {
     const result = await this.writer.write(endpoint, body);
     await this._invalidateTasks(taskId);
     return result;
   }
 
-  createTask(task: JsonObject): Promise<unknown> {
+  createTask(task: JsonObject): Promise<WriteAnswer> {
     return this.writeTask('/api/velt/tasks', task);
   }
 
-  startTask(taskId: number, extra: JsonObject = {}): Promise<unknown> {
+  startTask(taskId: number, extra: JsonObject = {}): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskStart(taskId), { started_at: new Date().toISOString(), ...extra }, taskId);
   }
 
-  completeTask(taskId: number, completion: JsonObject): Promise<unknown> {
+  completeTask(taskId: number, completion: JsonObject): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskComplete(taskId), completion, taskId);
   }
 
-  cancelTask(taskId: number): Promise<unknown> {
+  cancelTask(taskId: number): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskCancel(taskId), {}, taskId);
   }
 
-  updateTask(taskId: number, changes: JsonObject): Promise<unknown> {
+  updateTask(taskId: number, changes: JsonObject): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskUpdate(taskId), changes, taskId);
   }
 
-  reassignTask(taskId: number, userId: number): Promise<unknown> {
+  reassignTask(taskId: number, userId: number): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskReassign(taskId), { user_id: userId }, taskId);
   }
 
-  addTaskReply(taskId: number, reply: JsonObject): Promise<unknown> {
+  addTaskReply(taskId: number, reply: JsonObject): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskReplies(taskId), reply, taskId);
   }
 
-  addTaskDocuments(taskId: number, documents: JsonObject[]): Promise<unknown> {
+  addTaskDocuments(taskId: number, documents: JsonObject[]): Promise<WriteAnswer> {
     return this.writeTask(ApiConstants.taskDocuments(taskId), { documents }, taskId);
   }
 
-  async createFieldReport(report: JsonObject): Promise<unknown> {
+  async createFieldReport(report: JsonObject): Promise<WriteAnswer> {
     const result = await this.writer.write(FIELD_REPORTS, report);
     this.readThrough.markStale(CacheKeys.fieldReports(1));
     return result;
   }
 
-  startShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<unknown> {
+  startShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<WriteAnswer> {
     return this.writeShift('/api/velt/shift/start', latitude, longitude, accuracy);
   }
 
-  stopShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<unknown> {
+  stopShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<WriteAnswer> {
     return this.writeShift('/api/velt/shift/stop', latitude, longitude, accuracy);
   }
 
@@ -296,14 +298,14 @@ export class OfflineVeltRepository extends VeltRepository {
     latitude?: number | null,
     longitude?: number | null,
     accuracy?: number | null,
-  ): Promise<unknown> {
+  ): Promise<WriteAnswer> {
     const body: JsonObject = {};
     if (latitude !== undefined && latitude !== null) body.latitude = latitude;
     if (longitude !== undefined && longitude !== null) body.longitude = longitude;
     if (accuracy !== undefined && accuracy !== null) body.accuracy = accuracy;
     body.recorded_at = new Date().toISOString();
     const result = await this.writer.write(endpoint, body, { waitForSync: true });
-    const isState = typeof result === 'object' && result !== null && typeof (result as JsonObject).active === 'boolean';
+    const isState = isJsonObject(result) && typeof result.active === 'boolean';
     if (isState) await this.readThrough.store(CacheKeys.shiftStatus, result);
     else await this.readThrough.invalidate([CacheKeys.shiftStatus]);
     return result;

@@ -11,6 +11,7 @@ import { AUTO_STOP_NOTICE_TEXT, ShiftStopNotice } from '../services/shift-stop-n
 import { noTalkSession, type TalkSessionPort } from '../services/talk-session-port';
 import { ShiftError, ShiftInitial, ShiftLoaded, ShiftLoading, type ShiftState } from './shift-state';
 import { isJsonObject } from '@core/utils/json';
+import { isQueuedWrite } from '@core/offline/write-answer';
 
 export const UNEXPECTED_ERROR_TEXT = 'Beklenmeyen bir hata oluştu.';
 export const REFRESHING_TEXT = 'Güncelleniyor...';
@@ -147,7 +148,7 @@ export class ShiftCubit extends CacheAware<ShiftState> {
       }
       this._emitToggled(requested, previous);
       // Still queued on the device: the optimistic state stays until the record arrives.
-      if (isJsonObject(answer) && answer.offline === true) return;
+      if (isQueuedWrite(answer)) return;
       release();
       await this.fetchShiftStatus({ silent: true });
     } catch (error) {

@@ -6,6 +6,7 @@ import { CacheKeys } from '@core/offline/cache-keys';
 import { CatalogProduct, DepotSummary, PlaceType, StockGroup, type StockPlace, type TaskMaterial } from '@data/models/stock-place';
 import { InventoryState } from './inventory-state';
 import { isJsonObject } from '@core/utils/json';
+import { isQueuedWrite } from '@core/offline/write-answer';
 
 /** What the inventory state holder needs of the offline inventory repository. */
 export interface InventoryCubitRepository {
@@ -95,7 +96,7 @@ export class InventoryCubit extends CacheAware<InventoryState> {
       return { error: inventoryMessage(error) };
     }
     this._emitCached();
-    if (!this.isClosed) this.emit(this.state.copyWith({ lastWriteQueued: isJsonObject(answer) && answer.queued === true }));
+    if (!this.isClosed) this.emit(this.state.copyWith({ lastWriteQueued: isQueuedWrite(answer) }));
     return { error: null, answer };
   }
 

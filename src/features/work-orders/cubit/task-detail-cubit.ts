@@ -13,6 +13,7 @@ import { TaskMediaModel } from '@data/models/task-media-model';
 import type { AppLifecycle, LifecycleState } from '@platform/lifecycle/lifecycle';
 import { messageOf, type ActiveTaskWidget } from './task-cubit';
 import { TaskCompletionOutcome, TaskDetailState } from './task-detail-state';
+import { isQueuedWrite } from '@core/offline/write-answer';
 
 /** What one task detail screen needs of the offline main repository. */
 export interface TaskDetailRepository {
@@ -355,8 +356,9 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
         finished_at: completion.finishedAt.toISOString(),
       };
       if (references.length > 0) body.proof_photo_path = references;
-      const answer = ApiPayload.map(await this.repository.completeTask(taskId, body));
-      const queued = answer.offline === true;
+      const written = await this.repository.completeTask(taskId, body);
+      const queued = isQueuedWrite(written);
+      const answer = ApiPayload.map(written);
       this._version++;
       const task = this._taskFrom(answer.task);
       if (task && !this.isClosed) this.emit(this.state.ready(task, this.state.cachedReplies));
