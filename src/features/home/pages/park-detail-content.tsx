@@ -10,7 +10,7 @@ import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { AppPages } from '@core/routes/app-pages';
 import { AppColors } from '@core/theme/app-colors';
-import { dialNumber } from '@core/utils/dial-number';
+import { telUri } from '@core/utils/dial-number';
 import { PlaceType, StockPlace } from '@data/models/stock-place';
 import type { TaskModel } from '@data/models/task-model';
 import { PlaceStockCubit } from '@features/inventory/cubit/place-stock-cubit';
@@ -109,7 +109,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
         icon={MapIcons.phone}
         tint="#34C759"
         title={phone}
-        onTap={() => void (urlLauncher()?.launch(`tel:${dialNumber(phone)}`) ?? Promise.resolve(false)).catch(() => false)}
+        onTap={() => void (urlLauncher()?.launch(telUri(phone)) ?? Promise.resolve(false)).catch(() => false)}
       />,
     );
   }

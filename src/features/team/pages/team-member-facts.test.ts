@@ -85,12 +85,6 @@ describe('member page values', () => {
     expect([TeamMemberFacts.dialNumber(member), TeamMemberFacts.canDial(member)]).toEqual([dial, card]);
   });
 
-  it('writes "#" of a dial number escaped, so it stays part of the number', () => {
-    const uri = TeamMemberFacts.telUri('*123#');
-    expect(uri).toBe('tel:*123%23');
-    expect(new URL(uri).hash).toBe('');
-  });
-
   it.each<[string, JsonObject, 'good' | 'warning' | 'stale', string | null, string | null]>([
     ['fresh, not charging, with the 18:00 estimate even under a warning', { battery_level: 17.4, battery_fresh: true, battery_warning: true, battery_at_shift_end: 3 }, 'warning', '17%', '18:00 tahmini: %3'],
     ['fresh and fine without an estimate', { battery_level: 84, battery_fresh: true }, 'good', '84%', null],

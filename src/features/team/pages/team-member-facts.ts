@@ -128,11 +128,6 @@ export class TeamMemberFacts {
     return /[0-9]/.test(TeamMemberFacts.dialNumber(member));
   }
 
-  /** The dial address; "#" is written escaped, else it would start the address's fragment. */
-  static telUri(dial: string): string {
-    return `tel:${dial.replace(/#/g, '%23')}`;
-  }
-
   static movementText(member: JsonObject, cached: boolean, now: number, maxAccuracyMeters?: number): string | null {
     const speed = member.speed_kmh;
     if (!finite(speed) || speed <= 0) return null;

@@ -14,6 +14,7 @@ import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
 import { AppTheme } from '@core/theme/app-theme';
 import { sp } from '@core/theme/design-scale';
+import { telUri } from '@core/utils/dial-number';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { TeamLoaded } from '@features/home/cubit/team-state';
 import { ChatPage } from '@features/messages/pages/chat-page';
@@ -90,7 +91,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   const call = async () => {
     let opened: boolean;
     try {
-      opened = (await urlLauncher()?.launch(TeamMemberFacts.telUri(TeamMemberFacts.dialNumber(member)))) ?? false;
+      opened = (await urlLauncher()?.launch(telUri(TeamMemberFacts.shownPhone(member)))) ?? false;
     } catch {
       opened = false;
     }
