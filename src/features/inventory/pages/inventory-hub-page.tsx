@@ -8,6 +8,7 @@ import { useMainRouteHolder } from '@core/components/route-holders';
 import { useDesignScale } from '@core/components/screen-scale';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { InventoryCubit } from '../cubit/inventory-cubit';
 import { StockIcons } from '../widgets/stock-icons';
@@ -15,10 +16,6 @@ import { InventoryCubitContext, pushInventoryPage, useInventoryCubit } from './i
 import { MyItemsPage } from './my-items-page';
 import { ReceivePage } from './receive-page';
 import { TakePage } from './take-page';
-
-const GREEN = '#34C759';
-const ORANGE = '#FF9500';
-const RED = '#FF3B30';
 
 /** The inventory tab of the main page, over the main route's inventory state holder. */
 export function InventoryTab() {
@@ -71,8 +68,8 @@ export function InventoryHubPage() {
             style={{
               display: 'flex',
               flexDirection: 'column',
-              gap: h(12),
-              padding: `${h(8)}px ${w(16)}px ${h(16)}px`,
+              gap: h(Space.md),
+              padding: `${h(Space.sm)}px ${w(Space.lg)}px ${h(Space.lg)}px`,
               height,
               minHeight: h(360),
               boxSizing: 'border-box',
@@ -80,14 +77,14 @@ export function InventoryHubPage() {
           >
             <HubCard
               icon={StockIcons.moveToInbox}
-              accent={GREEN}
+              accent={AppColors.success}
               title="Stok girişi"
               subtitle="Ürün adıyla ara, yoksa yalnızca adını yazıp depoya ekle"
               onTap={() => open(() => <ReceivePage />)}
             />
             <HubCard
               icon={StockIcons.outbox}
-              accent={ORANGE}
+              accent={AppColors.warning}
               title="Ürün al"
               subtitle="Depo seçip ihtiyacınız olan ürünleri zimmetinize alın"
               count={String(state.depots.length)}
@@ -102,7 +99,7 @@ export function InventoryHubPage() {
               onTap={() => open(() => <MyItemsPage />)}
             />
             {state.error !== null && (
-              <div data-inventory-error="" style={{ fontSize: sp(13), color: RED, padding: `0 ${w(4)}px` }}>
+              <div data-inventory-error="" style={{ fontSize: sp(TextSize.footnote), color: AppColors.danger, padding: `0 ${w(Space.xs)}px` }}>
                 {state.error}
               </div>
             )}
@@ -134,8 +131,8 @@ function HubCard({ icon, accent, title, subtitle, count = null, onTap }: HubCard
         display: 'flex',
         alignItems: 'center',
         gap: w(14),
-        padding: `${h(16)}px ${w(16)}px`,
-        borderRadius: r(20),
+        padding: `${h(Space.lg)}px ${w(Space.lg)}px`,
+        borderRadius: r(Radius.sheet),
         background: AppColors.surface,
         cursor: 'pointer',
       }}
@@ -145,7 +142,7 @@ function HubCard({ icon, accent, title, subtitle, count = null, onTap }: HubCard
           width: w(56),
           height: w(56),
           flex: 'none',
-          borderRadius: r(16),
+          borderRadius: r(Radius.xl),
           background: withOpacity(accent, 0.12),
           display: 'flex',
           alignItems: 'center',
@@ -155,15 +152,15 @@ function HubCard({ icon, accent, title, subtitle, count = null, onTap }: HubCard
         <AppIcon icon={icon} size={w(30)} color={accent} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(20), fontWeight: 700, color: AppColors.text, letterSpacing: -0.4 }}>
+        <div style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, letterSpacing: -0.4 }}>
           {title}
         </div>
-        <div style={{ marginTop: h(4), fontSize: sp(14), lineHeight: 1.35, color: AppColors.muted }}>
+        <div style={{ marginTop: h(Space.xs), fontSize: sp(TextSize.callout), lineHeight: 1.35, color: AppColors.muted }}>
           {subtitle}
         </div>
       </div>
       {count !== null && (
-        <div data-hub-count="" style={{ fontSize: sp(26), fontWeight: 700, color: accent, flex: 'none' }}>
+        <div data-hub-count="" style={{ fontSize: sp(26), fontWeight: FontWeight.bold, color: accent, flex: 'none' }}>
           {count}
         </div>
       )}

@@ -6,6 +6,7 @@ import { SearchField } from '@core/components/search-field';
 import { useTextController } from '@core/components/text-controller';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors } from '@core/theme/app-colors';
+import { Space } from '@core/theme/app-tokens';
 import { h, w } from '@core/theme/design-scale';
 import type { StockGroup } from '@data/models/stock-place';
 import { showResult } from '../widgets/show-result';
@@ -49,11 +50,11 @@ export function MyItemsPage() {
       <AppTopBar title="Bendeki Ürünler" showSyncIndicator />
       <PullToRefresh onRefresh={() => inventory.load({ force: true })} style={{ flex: 1 }}>
         {state.mine.length > 0 && (
-          <div style={{ padding: `${h(8)}px ${w(16)}px ${h(12)}px` }}>
+          <div style={{ padding: `${h(Space.sm)}px ${w(Space.lg)}px ${h(Space.md)}px` }}>
             <SearchField controller={search} hint="Ürün ara" onChanged={setQuery} />
           </div>
         )}
-        <div style={{ paddingTop: state.mine.length > 0 ? 0 : h(8) }}>
+        <div style={{ paddingTop: state.mine.length > 0 ? 0 : h(Space.sm) }}>
           <StockGroupSection
             title={`Bende · ${state.mineCount} adet`}
             groups={shown}

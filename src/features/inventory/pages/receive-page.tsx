@@ -8,6 +8,7 @@ import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import type { CatalogProduct } from '@data/models/stock-place';
@@ -148,7 +149,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
       <div
         className="velt-scroll"
         onTouchMove={hideKeyboard}
-        style={{ flex: 1, overflowY: 'auto', padding: `${h(8)}px ${w(16)}px ${h(24)}px` }}
+        style={{ flex: 1, overflowY: 'auto', padding: `${h(Space.sm)}px ${w(Space.lg)}px ${h(Space.xxl)}px` }}
       >
         {done ? (
           <DoneCard
@@ -192,7 +193,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
                         ...receiveInputStyle(busy, !quantityValid),
                         textAlign: 'center',
                         fontSize: sp(20),
-                        fontWeight: 600,
+                        fontWeight: FontWeight.semibold,
                       }}
                     />
                     {!quantityValid && <FieldNote text={QUANTITY_ERROR} error />}
@@ -236,11 +237,11 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
                       alignItems: 'center',
                       marginTop: h(18),
                       padding: `${h(10)}px ${w(14)}px`,
-                      borderRadius: r(12),
+                      borderRadius: r(Radius.md),
                       background: AppColors.surface,
                     }}
                   >
-                    <span style={{ flex: 1, fontSize: sp(16), color: AppColors.text }}>Demirbaş</span>
+                    <span style={{ flex: 1, fontSize: sp(TextSize.input), color: AppColors.text }}>Demirbaş</span>
                     <AppSwitch
                       value={fixedAsset}
                       onChanged={(value) => !busy && setFixedAsset(value)}
@@ -251,7 +252,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
                 {error !== null && (
                   <div
                     data-receive-error=""
-                    style={{ marginTop: h(14), fontSize: sp(14), color: RECEIVE_ERROR_COLOR }}
+                    style={{ marginTop: h(14), fontSize: sp(TextSize.callout), color: RECEIVE_ERROR_COLOR }}
                   >
                     {error}
                   </div>
@@ -310,7 +311,7 @@ function NameSearchField({
       aria-label={label}
       title={label}
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', padding: w(4), display: 'flex', cursor: 'pointer' }}
+      style={{ border: 'none', background: 'transparent', padding: w(Space.xs), display: 'flex', cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={w(20)} color={trailing === 'change' ? AppColors.primary : AppColors.muted} />
     </button>
@@ -320,10 +321,10 @@ function NameSearchField({
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: w(8),
+        gap: w(Space.sm),
         background: withOpacity(AppColors.text, 0.07),
-        borderRadius: r(14),
-        padding: `${h(10)}px ${w(12)}px`,
+        borderRadius: r(Radius.lg),
+        padding: `${h(10)}px ${w(Space.md)}px`,
         opacity: enabled ? 1 : 0.8,
       }}
     >
@@ -348,7 +349,7 @@ function NameSearchField({
           outline: 'none',
           background: 'transparent',
           color: AppColors.text,
-          fontSize: sp(17),
+          fontSize: sp(TextSize.body),
           fontFamily: 'inherit',
           padding: 0,
         }}
@@ -385,12 +386,12 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
           key={p.id}
           data-suggestion={p.name}
           {...pressableProps(() => onChoose(p))}
-          style={{ ...cardStyle(), marginBottom: h(8) }}
+          style={{ ...cardStyle(), marginBottom: h(Space.sm) }}
         >
           <AppIcon icon={StockIcons.box} size={w(22)} color={AppColors.primary} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: sp(16), color: AppColors.text, overflowWrap: 'anywhere' }}>{p.name}</div>
-            {p.isFixedAsset && <div style={{ fontSize: sp(13), color: AppColors.muted }}>Demirbaş</div>}
+            <div style={{ fontSize: sp(TextSize.input), color: AppColors.text, overflowWrap: 'anywhere' }}>{p.name}</div>
+            {p.isFixedAsset && <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>Demirbaş</div>}
           </div>
           <AppIcon icon={StockIcons.chevronRight} size={w(20)} color={AppColors.muted} />
         </div>
@@ -409,15 +410,15 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
           <div style={{ flex: 1, minWidth: 0 }}>
             <div
               style={{
-                fontSize: sp(16),
-                fontWeight: 600,
+                fontSize: sp(TextSize.input),
+                fontWeight: FontWeight.semibold,
                 color: AppColors.primary,
                 overflowWrap: 'anywhere',
               }}
             >
               {['“', query, '” adıyla yeni ürün ekle'].join('')}
             </div>
-            <div style={{ fontSize: sp(13), color: AppColors.muted }}>
+            <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
               {sameName
                 ? 'Aynı adda ürün zaten var; yine de yeni kayıt oluşturulur.'
                 : 'Seri numarası gerekmez.'}
@@ -426,7 +427,7 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
         </div>
       )}
       {matches.length === 0 && blank && (
-        <div style={{ marginTop: h(40), textAlign: 'center', fontSize: sp(15), color: AppColors.muted }}>
+        <div style={{ marginTop: h(40), textAlign: 'center', fontSize: sp(TextSize.subhead), color: AppColors.muted }}>
           Henüz ürün yok. Bir ad yazarak ilk ürünü ekleyin.
         </div>
       )}
@@ -438,9 +439,9 @@ function cardStyle(): React.CSSProperties {
   return {
     display: 'flex',
     alignItems: 'center',
-    gap: w(12),
-    padding: `${h(12)}px ${w(14)}px`,
-    borderRadius: r(14),
+    gap: w(Space.md),
+    padding: `${h(Space.md)}px ${w(14)}px`,
+    borderRadius: r(Radius.lg),
     background: AppColors.surface,
     cursor: 'pointer',
   };
@@ -456,10 +457,10 @@ function TargetCard({ product, query }: { product: CatalogProduct | null; query:
         color={product ? RECEIVE_DONE_COLOR : AppColors.primary}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text, overflowWrap: 'anywhere' }}>
+        <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, overflowWrap: 'anywhere' }}>
           {product ? product.name : query}
         </div>
-        <div style={{ fontSize: sp(13), color: AppColors.muted }}>
+        <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
           {product ? 'Kayıtlı ürün' : 'Yeni ürün'}
         </div>
       </div>
@@ -488,7 +489,7 @@ function StepButton({
         width: 48,
         height: 48,
         flex: 'none',
-        borderRadius: 12,
+        borderRadius: Radius.md,
         border: 'none',
         display: 'flex',
         alignItems: 'center',
@@ -503,7 +504,7 @@ function StepButton({
 }
 
 function Note({ text }: { text: string }) {
-  return <div style={{ marginTop: h(8), fontSize: sp(14), color: AppColors.muted }}>{text}</div>;
+  return <div style={{ marginTop: h(Space.sm), fontSize: sp(TextSize.callout), color: AppColors.muted }}>{text}</div>;
 }
 
 interface DoneCardProps {
@@ -522,20 +523,20 @@ function DoneCard({ quantity, queued, onAnother, onFinish }: DoneCardProps) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: h(12),
+        gap: h(Space.md),
         paddingTop: h(48),
       }}
     >
       <AppIcon icon={StockIcons.checkCircle} size={w(72)} color={RECEIVE_DONE_COLOR} />
       <div
-        style={{ fontSize: sp(20), fontWeight: 700, color: AppColors.text, textAlign: 'center' }}
+        style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, textAlign: 'center' }}
       >{`${quantity} adet depoya eklendi`}</div>
       {queued && (
-        <div data-queued-note="" style={{ fontSize: sp(14), color: AppColors.muted, textAlign: 'center' }}>
+        <div data-queued-note="" style={{ fontSize: sp(TextSize.callout), color: AppColors.muted, textAlign: 'center' }}>
           Cihaza kaydedildi. İnternet bağlantısı gelince senkronize edilecek.
         </div>
       )}
-      <div style={{ width: '100%', marginTop: h(16) }}>
+      <div style={{ width: '100%', marginTop: h(Space.lg) }}>
         <ButtonComponent label="Başka ürün ekle" height={h(50)} onPressed={onAnother} />
       </div>
       <button type="button" onClick={onFinish} style={textButtonStyle(true)}>

@@ -11,6 +11,7 @@ import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { sl } from '@core/di/service-locator';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -111,15 +112,15 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
       <div
         className="velt-scroll"
         onTouchMove={hideKeyboard}
-        style={{ flex: 1, overflowY: 'auto', padding: `${h(8)}px ${w(16)}px ${h(24)}px` }}
+        style={{ flex: 1, overflowY: 'auto', padding: `${h(Space.sm)}px ${w(Space.lg)}px ${h(Space.xxl)}px` }}
       >
         <div
           data-receive-heading=""
           style={{
             fontSize: sp(24),
-            fontWeight: 700,
+            fontWeight: FontWeight.bold,
             color: AppColors.text,
-            margin: `${h(8)}px ${w(4)}px ${h(4)}px`,
+            margin: `${h(Space.sm)}px ${w(Space.xs)}px ${h(Space.xs)}px`,
           }}
         >
           {heading}
@@ -137,8 +138,8 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
             />
             <div
               style={{
-                margin: `${h(12)}px ${w(4)}px`,
-                fontSize: sp(14),
+                margin: `${h(Space.md)}px ${w(Space.xs)}px`,
+                fontSize: sp(TextSize.callout),
                 lineHeight: 1.4,
                 color: AppColors.muted,
               }}
@@ -199,8 +200,8 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
             <div
               data-scanned-code=""
               style={{
-                margin: `0 ${w(4)}px`,
-                fontSize: sp(14),
+                margin: `0 ${w(Space.xs)}px`,
+                fontSize: sp(TextSize.callout),
                 color: AppColors.muted,
                 overflowWrap: 'anywhere',
               }}
@@ -222,11 +223,11 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
                     display: 'flex',
                     alignItems: 'center',
                     padding: `${h(10)}px ${w(14)}px`,
-                    borderRadius: r(12),
+                    borderRadius: r(Radius.md),
                     background: AppColors.surface,
                   }}
                 >
-                  <span style={{ flex: 1, fontSize: sp(16), color: AppColors.text }}>Demirbaş</span>
+                  <span style={{ flex: 1, fontSize: sp(TextSize.input), color: AppColors.text }}>Demirbaş</span>
                   <AppSwitch
                     value={state.isFixedAsset}
                     onChanged={(value) => !busy && flow.setFixedAsset(value)}
@@ -239,7 +240,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               <button
                 type="button"
                 onClick={() => void inventory.load({ force: true })}
-                style={{ ...textButtonStyle(true), display: 'block', marginTop: h(8) }}
+                style={{ ...textButtonStyle(true), display: 'block', marginTop: h(Space.sm) }}
               >
                 Ürün listesini tekrar yükle
               </button>
@@ -254,9 +255,9 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               style={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: w(12),
-                padding: `${h(12)}px ${w(14)}px`,
-                borderRadius: r(14),
+                gap: w(Space.md),
+                padding: `${h(Space.md)}px ${w(14)}px`,
+                borderRadius: r(Radius.lg),
                 background: AppColors.surface,
               }}
             >
@@ -268,15 +269,15 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div
                   style={{
-                    fontSize: sp(17),
-                    fontWeight: 600,
+                    fontSize: sp(TextSize.body),
+                    fontWeight: FontWeight.semibold,
                     color: AppColors.text,
                     overflowWrap: 'anywhere',
                   }}
                 >
                   {state.name.trim()}
                 </div>
-                <div style={{ fontSize: sp(13), color: AppColors.muted, overflowWrap: 'anywhere' }}>
+                <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, overflowWrap: 'anywhere' }}>
                   {fixedAsset ? `${shownCode} · Demirbaş` : shownCode}
                 </div>
               </div>
@@ -307,7 +308,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
                       right: w(14),
                       top: '50%',
                       transform: 'translateY(-50%)',
-                      fontSize: sp(15),
+                      fontSize: sp(TextSize.subhead),
                       color: AppColors.muted,
                     }}
                   >
@@ -339,20 +340,20 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
         {step === ReceiveStage.completed && inventoryState.lastWriteQueued && (
           <div
             data-queued-note=""
-            style={{ marginTop: h(14), fontSize: sp(14), color: AppColors.muted, textAlign: 'center' }}
+            style={{ marginTop: h(14), fontSize: sp(TextSize.callout), color: AppColors.muted, textAlign: 'center' }}
           >
             Cihaza kaydedildi. İnternet bağlantısı gelince sunucuyla senkronize edilecek.
           </div>
         )}
         {busy && (
-          <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(16) }}>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: h(Space.lg) }}>
             <Spinner size={26} stroke={3} color={AppColors.primary} label="Yükleniyor" />
           </div>
         )}
         {state.error !== null && (
           <div
             data-receive-error=""
-            style={{ marginTop: h(14), fontSize: sp(14), color: RECEIVE_ERROR_COLOR }}
+            style={{ marginTop: h(14), fontSize: sp(TextSize.callout), color: RECEIVE_ERROR_COLOR }}
           >
             {state.error}
           </div>
@@ -365,7 +366,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               clearFields();
               flow.reset();
             }}
-            style={{ ...textButtonStyle(!busy), display: 'block', margin: `${h(12)}px auto 0` }}
+            style={{ ...textButtonStyle(!busy), display: 'block', margin: `${h(Space.md)}px auto 0` }}
           >
             {step === ReceiveStage.completed
               ? 'Başka ürün okut'
@@ -388,7 +389,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
 
 function Line({ text }: { text: string }) {
   return (
-    <div style={{ margin: `${h(8)}px ${w(4)}px 0`, fontSize: sp(14), color: AppColors.muted }}>{text}</div>
+    <div style={{ margin: `${h(Space.sm)}px ${w(Space.xs)}px 0`, fontSize: sp(TextSize.callout), color: AppColors.muted }}>{text}</div>
   );
 }
 
@@ -397,11 +398,11 @@ function bigButtonStyle(enabled: boolean): React.CSSProperties {
     width: '100%',
     minHeight: h(58),
     border: 'none',
-    borderRadius: r(16),
+    borderRadius: r(Radius.xl),
     background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
     color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
-    fontSize: sp(18),
-    fontWeight: 600,
+    fontSize: sp(TextSize.headline),
+    fontWeight: FontWeight.semibold,
     fontFamily: 'inherit',
     display: 'flex',
     alignItems: 'center',
@@ -415,13 +416,13 @@ function outlinedButtonStyle(enabled: boolean): React.CSSProperties {
   return {
     width: '100%',
     minHeight: h(50),
-    marginTop: h(12),
-    borderRadius: r(14),
+    marginTop: h(Space.md),
+    borderRadius: r(Radius.lg),
     border: `1.5px solid ${enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12)}`,
     background: 'transparent',
     color: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.38),
-    fontSize: sp(16),
-    fontWeight: 600,
+    fontSize: sp(TextSize.input),
+    fontWeight: FontWeight.semibold,
     fontFamily: 'inherit',
     cursor: enabled ? 'pointer' : 'default',
   };
@@ -456,11 +457,11 @@ function ModeSelector({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: w(6),
+          gap: w(Space.s),
           background: selected ? AppColors.surface : 'transparent',
           boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
           color: enabled ? AppColors.text : withOpacity(AppColors.text, 0.38),
-          fontSize: sp(14),
+          fontSize: sp(TextSize.callout),
           fontWeight: selected ? 600 : 500,
           fontFamily: 'inherit',
           cursor: enabled ? 'pointer' : 'default',
@@ -477,9 +478,9 @@ function ModeSelector({
       aria-label="Giriş türü"
       style={{
         display: 'flex',
-        gap: w(2),
-        padding: w(2),
-        marginTop: h(12),
+        gap: w(Space.xxs),
+        padding: w(Space.xxs),
+        marginTop: h(Space.md),
         borderRadius: r(11),
         background: withOpacity(AppColors.text, 0.07),
       }}
@@ -525,10 +526,10 @@ function NameCompletion({ value, names, disabled, onChanged }: NameCompletionPro
           role="listbox"
           data-name-options=""
           style={{
-            marginTop: h(4),
+            marginTop: h(Space.xs),
             maxHeight: h(220),
             overflowY: 'auto',
-            borderRadius: r(12),
+            borderRadius: r(Radius.md),
             background: AppColors.surface,
             boxShadow: '0 4px 16px rgba(0,0,0,0.12)',
           }}
@@ -546,7 +547,7 @@ function NameCompletion({ value, names, disabled, onChanged }: NameCompletionPro
               onMouseDown={(event) => event.preventDefault()}
               style={{
                 padding: `${h(11)}px ${w(14)}px`,
-                fontSize: sp(15),
+                fontSize: sp(TextSize.subhead),
                 color: AppColors.text,
                 cursor: 'pointer',
                 borderTop: i > 0 ? `0.5px solid ${AppColors.border}` : 'none',

@@ -3,12 +3,11 @@ import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { useDesignScale } from '@core/components/screen-scale';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors } from '@core/theme/app-colors';
+import { Space, TextSize } from '@core/theme/app-tokens';
 import { h, sp, w } from '@core/theme/design-scale';
 import { StockIcons } from '../widgets/stock-icons';
 import { DepotStockPage } from './depot-stock-page';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
-
-const ORANGE = '#FF9500';
 
 /** The depots to take stock from. */
 export function TakePage() {
@@ -19,7 +18,7 @@ export function TakePage() {
     <div key={depot.id} data-depot-row={depot.name}>
       <GroupedRow
         icon={StockIcons.warehouse}
-        tint={ORANGE}
+        tint={AppColors.warning}
         title={depot.name}
         value={String(depot.stockCount)}
         onTap={() => void pushInventoryPage(inventory, () => <DepotStockPage depot={depot} />)}
@@ -32,15 +31,15 @@ export function TakePage() {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
     >
       <AppTopBar title="Depodan Ürün Al" showSyncIndicator />
-      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(8) }}>
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(Space.sm) }}>
         {rows.length > 0 ? (
           <GroupedSection header="Depo seçin" rows={rows} />
         ) : (
           <div
             style={{
-              padding: `${h(32)}px ${w(16)}px`,
+              padding: `${h(32)}px ${w(Space.lg)}px`,
               textAlign: 'center',
-              fontSize: sp(15),
+              fontSize: sp(TextSize.subhead),
               color: AppColors.muted,
             }}
           >

@@ -7,8 +7,8 @@ import type { DepotSummary } from '@data/models/stock-place';
 /** Longest product name, serial number or code the receipt fields take, in characters. */
 export const RECEIVE_TEXT_LIMIT = 255;
 
-export const RECEIVE_ERROR_COLOR = '#FF3B30';
-export const RECEIVE_DONE_COLOR = '#34C759';
+export const RECEIVE_ERROR_COLOR = AppColors.danger;
+export const RECEIVE_DONE_COLOR = AppColors.success;
 
 /** A small upper-case label in the muted colour. */
 export function ReceiveLabel({ text }: { text: string }) {

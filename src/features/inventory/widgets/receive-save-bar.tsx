@@ -2,6 +2,7 @@ import { useKeyboardInset } from '@core/components/bottom-sheet';
 import { useDesignScale } from '@core/components/screen-scale';
 import { Spinner } from '@core/components/spinner';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 
 export interface ReceiveSaveBarProps {
@@ -21,7 +22,7 @@ export function ReceiveSaveBar({ busy, label, onPressed }: ReceiveSaveBarProps) 
       data-receive-save-bar=""
       style={{
         flex: 'none',
-        padding: `${h(12)}px calc(${w(16)}px + env(safe-area-inset-right)) calc(${h(12)}px + env(safe-area-inset-bottom)) calc(${w(16)}px + env(safe-area-inset-left))`,
+        padding: `${h(Space.md)}px calc(${w(Space.lg)}px + env(safe-area-inset-right)) calc(${h(Space.md)}px + env(safe-area-inset-bottom)) calc(${w(Space.lg)}px + env(safe-area-inset-left))`,
         marginBottom: keyboard,
         background: AppColors.background,
       }}
@@ -35,11 +36,11 @@ export function ReceiveSaveBar({ busy, label, onPressed }: ReceiveSaveBarProps) 
           width: '100%',
           height: h(52),
           border: 'none',
-          borderRadius: r(14),
+          borderRadius: r(Radius.lg),
           background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
           color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
-          fontSize: sp(17),
-          fontWeight: 600,
+          fontSize: sp(TextSize.body),
+          fontWeight: FontWeight.semibold,
           fontFamily: 'inherit',
           display: 'flex',
           alignItems: 'center',
