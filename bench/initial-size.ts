@@ -37,13 +37,17 @@ export function initialSize(dist: string): InitialSize {
   }
   const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const files = [...seen];
+  // The engine's own module and the larger of the two builds' glue (JSPI or asyncify).
   const engine = readdirJs(dist).filter((file) => /wa-sqlite-engine-/.test(file));
+  const glue = readdirJs(dist).filter((file) => /\/wa-sqlite-(async|jspi)-[^/]*\.js$/.test(file));
   return {
     jsGzip: files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0),
     cssGzip: files.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gz(f), 0),
     files,
     // The page and the Worker each have a copy: one is counted.
-    sqliteEngineGzip: engine.length === 0 ? 0 : Math.max(...engine.map(gz)),
+    sqliteEngineGzip:
+      (engine.length === 0 ? 0 : Math.max(...engine.map(gz))) +
+      (glue.length === 0 ? 0 : Math.max(...glue.map(gz))),
   };
 }
 

@@ -5,6 +5,7 @@ import { callInPage, type FixturePage, openFixturePage, waitUntilReady } from '.
 const ROUNDS = 25;
 
 type Fixture = {
+  acrossBuilds(rounds: number): Promise<Record<string, unknown>>;
   race(kind: 'locked' | 'unlocked', firstRound: number, rounds: number): Promise<[boolean, boolean][]>;
   claims(): Promise<{ round: number; holder: string }[]>;
   rollbackLeavesNothing(): Promise<number>;
@@ -77,5 +78,16 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
     expect(after).toEqual(before);
     expect(after.filter((row) => row.round >= 0 && row.round < 1000)).toHaveLength(ROUNDS);
     expect(await call('readSettings')).toMatchObject({ auth_token: 'secret-token', app_error_log: ['a', 'b'] });
+  });
+
+  it('shares one file between the JSPI build of the page and the asyncify build a device wrote it with', async () => {
+    const result = await call('acrossBuilds', 10);
+    expect(result).toEqual({
+      page: 'jspi',
+      worker: 'asyncify',
+      seenHere: ['written by asyncify'],
+      seenThere: ['written by asyncify', 'written here'],
+      winners: Array(10).fill(1),
+    });
   });
 });

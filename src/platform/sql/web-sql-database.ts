@@ -27,16 +27,40 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | null = null;
+let chosenBuild: 'jspi' | 'asyncify' | null = null;
+let loadedBuild: 'jspi' | 'asyncify' | null = null;
+
+/**
+ * Fixes the SQLite build this context loads (JSPI where the engine has it, else asyncify);
+ * only before its first database opens. The browser tests use it to have the page and the
+ * Worker run different builds on one file.
+ */
+export function useEngineBuild(build: 'jspi' | 'asyncify'): void {
+  if (engine) throw new Error('The SQLite engine of this context is loaded already');
+  chosenBuild = build;
+}
+
+/** The build this context's engine runs, once loaded. */
+export function engineBuild(): 'jspi' | 'asyncify' | null {
+  return loadedBuild;
+}
 
 function loadEngine(): Promise<Engine> {
   if (!engine) {
     engine = (async () => {
-      const { createEngine } = await import('./wa-sqlite-engine');
-      const sqlite3 = await createEngine(VFS_NAME, {
-        idbName: IDB_NAME,
-        lockPolicy: 'exclusive',
-        lockTimeout: LOCK_WAIT_MS,
-      });
+      const { createEngine, supportsJspi } = await import('./wa-sqlite-engine');
+      const options = { idbName: IDB_NAME, lockPolicy: 'exclusive', lockTimeout: LOCK_WAIT_MS };
+      const build = chosenBuild ?? (supportsJspi() ? 'jspi' : 'asyncify');
+      let sqlite3: SQLiteAPI;
+      try {
+        sqlite3 = await createEngine(VFS_NAME, options, build);
+        loadedBuild = build;
+      } catch (error) {
+        // The asyncify build runs wherever WebAssembly does: it stands in for a JSPI build that fails.
+        if (build !== 'jspi' || chosenBuild === 'jspi') throw error;
+        sqlite3 = await createEngine(VFS_NAME, options, 'asyncify');
+        loadedBuild = 'asyncify';
+      }
       return { sqlite3, queue: new SerialQueue() };
     })();
     engine.catch(() => {
