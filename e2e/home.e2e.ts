@@ -69,7 +69,7 @@ async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
 describe('home tab against the local back-end', () => {
   it(
     'starts the shift with the position, shows the running time, opens a task and stops tracking on stop',
-    { timeout: 120_000 },
+    { timeout: 180_000 },
     async () => {
       const { page, backend, context } = app;
       const user = backend.demoUsers().find((u) => u.role === 'worker')!;
@@ -117,7 +117,8 @@ describe('home tab against the local back-end', () => {
 
       // Pings arrive from the tracking Worker.
       const worker: Worker = await workerStarted;
-      await until(() => pings().length >= 1, 'the first ping from the Worker', 30_000);
+      // A first fix lost on a loaded machine is asked for again on the tracker's one-minute tick.
+      await until(() => pings().length >= 1, 'the first ping from the Worker', 75_000);
       expect(pings()[0].latitude as number).toBeCloseTo(START.latitude, 3);
       await screenshot(page, 'home-shift-running-light');
 
