@@ -15,6 +15,7 @@ import {
 import type { SystemChannel } from '@platform/system-channel/system-channel';
 import type { InteractionAlert } from './interaction-alert';
 import { isJsonObject } from '@core/utils/json';
+import { leaveRoom } from './leave-room';
 
 /**
  * Calls and pokes: the current call, missed calls per colleague, the poke being shown and the
@@ -394,29 +395,42 @@ export class CommunicationSession extends ChangeNotifier {
     if (this.busy || this.call || this._ending) return false;
     if (!Number.isSafeInteger(userId) || userId <= 0) return false;
     this._adoptUser();
+    return this._whileBusy(
+      async () => {
+        await this._capture(video);
+        const answer = await this.deps.api.post(`/api/velt/calls/user/${userId}`, {
+          client_id: this._id(),
+          kind: video ? 'video' : 'audio',
+        });
+        if (!isJsonObject(answer.data) || callId(answer.data) === null)
+          throw new MalformedAnswer('dial answer');
+        this.call = { ...answer.data };
+        this.minimized = false;
+        this.notify();
+      },
+      () => this._release(),
+    );
+  }
+
+  /**
+   * One user action (dial, accept, poke) with `busy` set while it runs: its failure becomes the
+   * error text and runs `undo` before `busy` clears. True when it succeeded.
+   */
+  private async _whileBusy(action: () => Promise<void>, undo?: () => Promise<void>): Promise<boolean> {
     this.busy = true;
     this.error = null;
     this.notify();
+    let done = true;
     try {
-      await this._capture(video);
-      const answer = await this.deps.api.post(`/api/velt/calls/user/${userId}`, {
-        client_id: this._id(),
-        kind: video ? 'video' : 'audio',
-      });
-      if (!isJsonObject(answer.data) || callId(answer.data) === null) throw new MalformedAnswer('dial answer');
-      this.call = { ...answer.data };
-      this.minimized = false;
-      this.notify();
+      await action();
     } catch (error) {
       this.error = callErrorText(error);
-      await this._release();
-      this.busy = false;
-      this.notify();
-      return false;
+      await undo?.();
+      done = false;
     }
     this.busy = false;
     this.notify();
-    return true;
+    return done;
   }
 
   /**
@@ -433,20 +447,15 @@ export class CommunicationSession extends ChangeNotifier {
 
   async accept(): Promise<void> {
     if (this.busy || !this.call) return;
-    this.busy = true;
-    this.error = null;
-    this.notify();
-    try {
-      await this.deps.alert.stop();
-      await this._capture(this.video);
-      const answer = await this.deps.api.post(`/api/velt/calls/${callId(this.call)}`, { action: 'accept' });
-      await this._apply(answer.data);
-    } catch (error) {
-      this.error = callErrorText(error);
-      await this.end({ decline: true });
-    }
-    this.busy = false;
-    this.notify();
+    await this._whileBusy(
+      async () => {
+        await this.deps.alert.stop();
+        await this._capture(this.video);
+        const answer = await this.deps.api.post(`/api/velt/calls/${callId(this.call)}`, { action: 'accept' });
+        await this._apply(answer.data);
+      },
+      () => this.end({ decline: true }),
+    );
   }
 
   async end({ decline = false }: { decline?: boolean } = {}): Promise<void> {
@@ -472,20 +481,9 @@ export class CommunicationSession extends ChangeNotifier {
   async poke(userId: number): Promise<boolean> {
     if (this.busy) return false;
     if (!Number.isSafeInteger(userId) || userId <= 0) return false;
-    this.busy = true;
-    this.error = null;
-    this.notify();
-    try {
+    return this._whileBusy(async () => {
       await this.deps.api.post(`/api/velt/pokes/${userId}`, { client_id: this._id() });
-    } catch (error) {
-      this.error = callErrorText(error);
-      this.busy = false;
-      this.notify();
-      return false;
-    }
-    this.busy = false;
-    this.notify();
-    return true;
+    });
   }
 
   setMinimized(value: boolean): void {
@@ -644,20 +642,8 @@ export class CommunicationSession extends ChangeNotifier {
         const sent = room.localTrack(t);
         if (sent && !tracks.includes(sent)) tracks.push(sent);
       }
-      try {
-        await room.disconnect();
-        room.dispose();
-      } catch {
-        // the room is gone either way
-      }
     }
-    for (const track of tracks) {
-      try {
-        track?.stop();
-      } catch {
-        // already stopped
-      }
-    }
+    await leaveRoom(room, tracks);
     await this.deps.channel.invoke('stopCallService').catch(() => undefined);
     this.cameraOn = true;
     this.microphoneOn = true;

@@ -11,6 +11,7 @@ import {
 } from '@platform/room-client/room-client';
 import type { SystemChannel } from '@platform/system-channel/system-channel';
 import { isJsonObject } from '@core/utils/json';
+import { leaveRoom } from './leave-room';
 
 /**
  * The push-to-talk radio "Telsiz": every colleague on shift with the switch on, the app in
@@ -267,13 +268,12 @@ export class TalkSession extends ChangeNotifier {
           }
           this.memberNames = names;
           const media = data.media;
-          this.media =
-            isJsonObject(media)
-              ? {
-                  url: (media as Record<string, unknown>).url,
-                  token: (media as Record<string, unknown>).token,
-                }
-              : null;
+          this.media = isJsonObject(media)
+            ? {
+                url: (media as Record<string, unknown>).url,
+                token: (media as Record<string, unknown>).token,
+              }
+            : null;
           this._failures = 0;
           this.error = null;
           this.errorDetail = null;
@@ -437,18 +437,7 @@ export class TalkSession extends ChangeNotifier {
   private async _release(room: Room): Promise<void> {
     for (const stop of this._roomListeners) stop();
     this._roomListeners = [];
-    const track = room.localTrack('audio');
-    try {
-      await room.disconnect();
-      room.dispose();
-    } catch {
-      // gone either way
-    }
-    try {
-      track?.stop();
-    } catch {
-      // already stopped
-    }
+    await leaveRoom(room, [room.localTrack('audio')]);
     if (!this._inCallNow) await this.deps.channel.invoke('stopCallService').catch(() => undefined);
   }
 
