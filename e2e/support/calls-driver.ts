@@ -1,14 +1,9 @@
 // The calls scenario, run inside the test's own network namespace (ip netns exec): the back-end,
 // the room server and the browsers all live there, so media stays on loopback addresses.
 // Prints one line "RESULT <json>" with what it measured; any failure exits non-zero.
-import type { BrowserContext, Page } from 'playwright-core';
-import { startBackend } from '../../server/app';
-import { phoneContext } from './browser';
-import { launchMediaBrowser, signIn, until } from './media-pages';
-
-const DIST = process.env.VELT_E2E_DIST!;
-const IFACE = process.env.VELT_ICE_INTERFACE!;
-const SHOTS = process.env.VELT_SCREENSHOTS;
+import type { Page } from 'playwright-core';
+import { until } from './media-pages';
+import { driveMediaScenario, sceneShot as shot } from './media-scenario';
 
 type Win = { veltCommunication: () => any };
 
@@ -51,137 +46,101 @@ function outboundLayers(page: Page) {
   });
 }
 
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-async function main() {
-  const backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: DIST,
-    testHooks: true,
-    host: '127.0.0.1',
-    roomServer: { iceInterface: IFACE, restart: false },
-  });
-  const browser = await launchMediaBrowser();
+driveMediaScenario(async ({ backend, signedIn }) => {
   const result: Record<string, unknown> = {};
-  const contexts: BrowserContext[] = [];
-  try {
-    const users = backend.demoUsers();
-    const [ua, ub] = [users.find((u) => u.id === 2)!, users.find((u) => u.id === 3)!];
-    const open = async (user: typeof ua) => {
-      const context = await phoneContext(browser, backend.url, {
-        permissions: ['geolocation', 'camera', 'microphone'],
-      });
-      contexts.push(context);
-      const page = await context.newPage();
-      await signIn(page, user.email, user.password);
-      return page;
-    };
-    const [a, b] = [await open(ua), await open(ub)];
+  const users = backend.demoUsers();
+  const [ua, ub] = [users.find((u) => u.id === 2)!, users.find((u) => u.id === 3)!];
+  const [a, b] = [await signedIn(ua), await signedIn(ub)];
 
-    // A calls B by video; B's overlay rings and B answers.
-    const dialled = await a.evaluate(
-      (id) => (window as unknown as Win).veltCommunication().dial(id, true),
-      ub.id,
+  // A calls B by video; B's overlay rings and B answers.
+  const dialled = await a.evaluate(
+    (id) => (window as unknown as Win).veltCommunication().dial(id, true),
+    ub.id,
+  );
+  if (!dialled)
+    throw new Error(
+      `dial failed: ${await a.evaluate(() => (window as unknown as Win).veltCommunication().error)}`,
     );
-    if (!dialled)
-      throw new Error(
-        `dial failed: ${await a.evaluate(() => (window as unknown as Win).veltCommunication().error)}`,
+  await b.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
+  await shot(b, 'call-incoming');
+  await b.locator('[data-call-view]').getByRole('button', { name: 'Yanıtla', exact: true }).click();
+  for (const page of [a, b])
+    await until('the call to run', async () =>
+      /^\d+:\d\d$/.test(await page.locator('[data-call-status]').innerText()),
+    ).catch(async (error) => {
+      const state = await Promise.all(
+        [a, b].map((p) =>
+          p.evaluate(() => {
+            const s = (window as unknown as Win).veltCommunication();
+            return {
+              status: s.call?.status,
+              error: s.error,
+              room: s.room?.state ?? null,
+              text: document.querySelector('[data-call-status]')?.textContent,
+            };
+          }),
+        ),
       );
-    await b.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
-    await shot(b, 'call-incoming');
-    await b.locator('[data-call-view]').getByRole('button', { name: 'Yanıtla', exact: true }).click();
-    for (const page of [a, b])
-      await until('the call to run', async () =>
-        /^\d+:\d\d$/.test(await page.locator('[data-call-status]').innerText()),
-      ).catch(async (error) => {
-        const state = await Promise.all(
-          [a, b].map((p) =>
-            p.evaluate(() => {
-              const s = (window as unknown as Win).veltCommunication();
-              return {
-                status: s.call?.status,
-                error: s.error,
-                room: s.room?.state ?? null,
-                text: document.querySelector('[data-call-status]')?.textContent,
-              };
-            }),
-          ),
-        );
-        await shot(a, 'call-failed-a');
-        throw new Error(`${(error as Error).message}: ${JSON.stringify(state)}`);
-      });
-    await b.locator('[data-remote-video]').waitFor({ timeout: 15_000 });
-    const before = { a: await inboundBytes(a), b: await inboundBytes(b) };
-    await new Promise((r) => setTimeout(r, 4000));
-    const after = { a: await inboundBytes(a), b: await inboundBytes(b) };
-    result.inbound = { before, after };
-    result.layers = await outboundLayers(a);
-    result.answerHasRed = await a.evaluate(() =>
-      /red\/48000/i.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''),
-    );
-    result.answerHasDtx = await a.evaluate(() =>
-      /usedtx=1/.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''),
-    );
-    await shot(b, 'call-running');
+      await shot(a, 'call-failed-a');
+      throw new Error(`${(error as Error).message}: ${JSON.stringify(state)}`);
+    });
+  await b.locator('[data-remote-video]').waitFor({ timeout: 15_000 });
+  const before = { a: await inboundBytes(a), b: await inboundBytes(b) };
+  await new Promise((r) => setTimeout(r, 4000));
+  const after = { a: await inboundBytes(a), b: await inboundBytes(b) };
+  result.inbound = { before, after };
+  result.layers = await outboundLayers(a);
+  result.answerHasRed = await a.evaluate(() =>
+    /red\/48000/i.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''),
+  );
+  result.answerHasDtx = await a.evaluate(() =>
+    /usedtx=1/.test((window as unknown as Win).veltCommunication().deps.rooms.lastAnswerSdp ?? ''),
+  );
+  await shot(b, 'call-running');
 
-    // A turns the camera off: B's picture falls back to the initial.
-    await a.locator('[data-call-view]').getByRole('button', { name: 'Kamera', exact: true }).click();
-    await b.locator('[data-remote-initial]').waitFor({ timeout: 10_000 });
-    result.initial = await b.locator('[data-remote-initial]').innerText();
-    await shot(b, 'call-camera-off');
+  // A turns the camera off: B's picture falls back to the initial.
+  await a.locator('[data-call-view]').getByRole('button', { name: 'Kamera', exact: true }).click();
+  await b.locator('[data-remote-initial]').waitFor({ timeout: 10_000 });
+  result.initial = await b.locator('[data-remote-initial]').innerText();
+  await shot(b, 'call-camera-off');
 
-    // A ends: both overlays close.
-    await a.locator('[data-call-view]').getByRole('button', { name: 'Bitir', exact: true }).click();
-    for (const page of [a, b])
-      await page.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
-    result.ended = true;
+  // A ends: both overlays close.
+  await a.locator('[data-call-view]').getByRole('button', { name: 'Bitir', exact: true }).click();
+  for (const page of [a, b])
+    await page.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
+  result.ended = true;
 
-    // A poke from A shows on B once.
-    const poked = await a.evaluate((id) => (window as unknown as Win).veltCommunication().poke(id), ub.id);
-    if (!poked) throw new Error('poke failed');
-    const banner = b.getByText(`${ua.name} sizi dürttü`);
-    await banner.waitFor({ timeout: 15_000 });
-    await shot(b, 'poke-banner');
-    await banner.waitFor({ state: 'detached', timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 9000));
-    result.pokeShownAgain = await banner.count();
+  // A poke from A shows on B once.
+  const poked = await a.evaluate((id) => (window as unknown as Win).veltCommunication().poke(id), ub.id);
+  if (!poked) throw new Error('poke failed');
+  const banner = b.getByText(`${ua.name} sizi dürttü`);
+  await banner.waitFor({ timeout: 15_000 });
+  await shot(b, 'poke-banner');
+  await banner.waitFor({ state: 'detached', timeout: 10_000 });
+  await new Promise((r) => setTimeout(r, 9000));
+  result.pokeShownAgain = await banner.count();
 
-    // A call B does not answer becomes missed, and B counts it.
-    await a.evaluate((id) => (window as unknown as Win).veltCommunication().dial(id, false), ub.id);
-    await b.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
-    backend.forceMissedCall();
-    await until(
-      'the missed call on B',
-      async () =>
-        (await b.evaluate(
-          (id) => (window as unknown as Win).veltCommunication().missedCalls.get(id) ?? 0,
-          ua.id,
-        )) === 1,
-      30_000,
-    );
-    await b.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
-    result.missed = 1;
-    // The caller learns it from its next heartbeat (socket event or the 8 s watch).
-    await until(
-      'the caller to hear of it',
-      async () => (await a.evaluate(() => (window as unknown as Win).veltCommunication().call)) === null,
-      20_000,
-    );
-    result.callerError = await a.evaluate(() => (window as unknown as Win).veltCommunication().error);
-    console.log(`RESULT ${JSON.stringify(result)}`);
-  } finally {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser.close().catch(() => undefined);
-    await backend.close();
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exit(1);
-  },
-);
+  // A call B does not answer becomes missed, and B counts it.
+  await a.evaluate((id) => (window as unknown as Win).veltCommunication().dial(id, false), ub.id);
+  await b.locator('[data-call-view]').getByText('Gelen arama').waitFor({ timeout: 20_000 });
+  backend.forceMissedCall();
+  await until(
+    'the missed call on B',
+    async () =>
+      (await b.evaluate(
+        (id) => (window as unknown as Win).veltCommunication().missedCalls.get(id) ?? 0,
+        ua.id,
+      )) === 1,
+    30_000,
+  );
+  await b.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
+  result.missed = 1;
+  // The caller learns it from its next heartbeat (socket event or the 8 s watch).
+  await until(
+    'the caller to hear of it',
+    async () => (await a.evaluate(() => (window as unknown as Win).veltCommunication().call)) === null,
+    20_000,
+  );
+  result.callerError = await a.evaluate(() => (window as unknown as Win).veltCommunication().error);
+  return result;
+});

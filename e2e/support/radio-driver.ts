@@ -4,14 +4,9 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startBackend } from '../../server/app';
-import { phoneContext } from './browser';
-import { launchMediaBrowser, signIn, toneWithPauses, until } from './media-pages';
-
-const DIST = process.env.VELT_E2E_DIST!;
-const IFACE = process.env.VELT_ICE_INTERFACE!;
-const SHOTS = process.env.VELT_SCREENSHOTS;
+import type { Page } from 'playwright-core';
+import { toneWithPauses, until } from './media-pages';
+import { driveMediaScenario, sceneShot as shot } from './media-scenario';
 
 type Win = { veltCommunication: () => any; veltTalk: () => any };
 
@@ -32,39 +27,19 @@ function inboundAudio(page: Page): Promise<number> {
   });
 }
 
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const tone = join(tmpdir(), `velt-radio-tone-${process.pid}.wav`);
+writeFileSync(tone, toneWithPauses());
 
-async function main() {
-  const tone = join(tmpdir(), `velt-radio-tone-${process.pid}.wav`);
-  writeFileSync(tone, toneWithPauses());
-  const backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: DIST,
-    testHooks: true,
-    host: '127.0.0.1',
-    roomServer: { iceInterface: IFACE, restart: false },
-  });
-  const browser = await launchMediaBrowser(tone);
-  const result: Record<string, unknown> = {};
-  const contexts: BrowserContext[] = [];
-  try {
+driveMediaScenario(
+  async ({ backend, signedIn }) => {
+    const result: Record<string, unknown> = {};
     const users = backend.demoUsers().filter((u) => [2, 3, 4].includes(u.id));
     const now = new Date().toISOString();
     backend.db.prepare('UPDATE shifts SET ended_at = ? WHERE ended_at IS NULL').run(now);
     for (const u of users)
       backend.db.prepare('INSERT INTO shifts (user_id, started_at) VALUES (?, ?)').run(u.id, now);
     const pages: Page[] = [];
-    for (const user of users) {
-      const context = await phoneContext(browser, backend.url, {
-        permissions: ['geolocation', 'microphone', 'camera'],
-      });
-      contexts.push(context);
-      const page = await context.newPage();
-      await signIn(page, user.email, user.password);
-      pages.push(page);
-    }
+    for (const user of users) pages.push(await signedIn(user));
     const [a, b, c] = pages;
     for (const page of pages) {
       await card(page).waitFor({ timeout: 20_000 });
@@ -115,18 +90,7 @@ async function main() {
     await a.locator('[data-call-view]').getByRole('button', { name: 'Bitir', exact: true }).click();
     await until('both back', async () => (await subtitle(c)) === '2 kişi dinliyor', 40_000);
     result.back = await subtitle(c);
-    console.log(`RESULT ${JSON.stringify(result)}`);
-  } finally {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser.close().catch(() => undefined);
-    await backend.close();
-  }
-}
-
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exit(1);
+    return result;
   },
+  { audioFile: tone },
 );
