@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { bundledIcons } from '@core/components/icons/icons';
@@ -13,6 +13,7 @@ import videocamIconRaw from '@material-design-icons/svg/round/videocam.svg?raw';
 import videocamOffIconRaw from '@material-design-icons/svg/round/videocam_off.svg?raw';
 import speakerIconRaw from '@material-design-icons/svg/round/volume_up.svg?raw';
 import type { CommunicationSession } from '../services/communication-session';
+import { useNotifier } from './use-notifier';
 
 /** Drawn only once registered as bundled markup. */
 const CallIcons = bundledIcons({
@@ -52,23 +53,11 @@ export function turkishHalf(text: string): string {
   return at < 0 ? text : text.slice(at + 3);
 }
 
-function useSession(session: CommunicationSession): number {
-  const version = useRef(0);
-  return useSyncExternalStore(
-    (listener) =>
-      session.addListener(() => {
-        version.current++;
-        listener();
-      }),
-    () => version.current,
-  );
-}
-
 const safeTop = 'calc(env(safe-area-inset-top, 0px) + 8px)';
 
 /** The poke banner, the error banner, the minimised bar and the call view over every screen. */
 export function CommunicationLayers({ session }: { session: CommunicationSession }) {
-  useSession(session);
+  useNotifier(session);
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;

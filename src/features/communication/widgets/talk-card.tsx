@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
+import type { KeyboardEvent, PointerEvent } from 'react';
 import { AppSwitch } from '@core/components/app-switch';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { bundledIcons } from '@core/components/icons/icons';
@@ -12,6 +12,7 @@ import micOutlineIconRaw from '@material-design-icons/svg/round/mic_none.svg?raw
 import refreshIconRaw from '@material-design-icons/svg/round/refresh.svg?raw';
 import brokenIconRaw from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
 import { TalkStatus, type TalkSession } from '../services/talk-session';
+import { useNotifier } from './use-notifier';
 
 /** Drawn only once registered as bundled markup. */
 const RadioIcons = bundledIcons({
@@ -127,18 +128,6 @@ export function talkCardModel(s: TalkCardSource): TalkCardModel {
     showSwitch: status !== TalkStatus.offShift && status !== TalkStatus.disabled,
     showTalk: status === TalkStatus.ready || status === TalkStatus.reconnecting,
   };
-}
-
-function useNotifier(session: TalkSession): void {
-  const version = useRef(0);
-  useSyncExternalStore(
-    (listener) =>
-      session.addListener(() => {
-        version.current++;
-        listener();
-      }),
-    () => version.current,
-  );
 }
 
 const colorOf = (accent: TalkCardModel['accent']) =>
