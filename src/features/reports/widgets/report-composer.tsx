@@ -179,6 +179,23 @@ function Thumbnail({
   );
 }
 
+/** The composer's full-width rows that open a choice (photos, date): icon, label, value. */
+function rowButtonStyle(enabled: boolean): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: w(12),
+    padding: `${h(14)}px ${w(14)}px`,
+    borderRadius: r(12),
+    border: `1px solid ${AppColors.border}`,
+    background: AppColors.surface,
+    color: AppColors.text,
+    fontSize: sp(15),
+    cursor: enabled ? 'pointer' : 'default',
+    fontFamily: 'inherit',
+  };
+}
+
 function PhotoMenu({ state, enabled }: { state: FieldReportsState; enabled: boolean }) {
   const [open, setOpen] = useState(false);
   const choose = (source: 'camera' | 'gallery') => {
@@ -206,20 +223,7 @@ function PhotoMenu({ state, enabled }: { state: FieldReportsState; enabled: bool
         aria-expanded={open}
         disabled={!enabled}
         onClick={() => setOpen((value) => !value)}
-        style={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(12),
-          padding: `${h(14)}px ${w(14)}px`,
-          borderRadius: r(12),
-          border: `1px solid ${AppColors.border}`,
-          background: AppColors.surface,
-          color: AppColors.text,
-          fontSize: sp(15),
-          cursor: enabled ? 'pointer' : 'default',
-          fontFamily: 'inherit',
-        }}
+        style={{ width: '100%', ...rowButtonStyle(enabled) }}
       >
         <AppIcon icon={ReportIcons.addPhoto} size={22} color={AppColors.primary} />
         <span style={{ flex: 1, textAlign: 'left' }}>Fotoğraf ekle</span>
@@ -373,19 +377,7 @@ export function ReportComposer({ state }: { state: FieldReportsState }) {
         data-report-date={DateTimeFormatter.isoDate(state.reportDate)}
         disabled={!enabled}
         onClick={() => void state.pickDate()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(12),
-          padding: `${h(14)}px ${w(14)}px`,
-          borderRadius: r(12),
-          border: `1px solid ${AppColors.border}`,
-          background: AppColors.surface,
-          color: AppColors.text,
-          fontSize: sp(15),
-          cursor: enabled ? 'pointer' : 'default',
-          fontFamily: 'inherit',
-        }}
+        style={rowButtonStyle(enabled)}
       >
         <AppIcon icon={ReportIcons.calendar} size={20} color={AppColors.primary} />
         <span style={{ flex: 1, textAlign: 'left' }}>Tarih</span>

@@ -135,41 +135,22 @@ export function WallPost({
             </span>
             <span style={muted}>{wallSubLine(item, withMedia)}</span>
           </div>
-          <button
-            type="button"
-            title="Görevi aç"
-            aria-label="Görevi aç"
-            onClick={onOpenTask}
-            style={iconButton}
-          >
+          <PostAction label="Görevi aç" onClick={onOpenTask}>
             <AppIcon icon={WallIcons.chevronRight} size={24} color={AppColors.muted} />
-          </button>
+          </PostAction>
         </div>
       )}
       {withMedia && <WallMedia media={shown} />}
       {withMedia && !compact && (
         <div style={{ display: 'flex', alignItems: 'center', padding: '2px 4px' }}>
-          <button
-            type="button"
-            title={likeLabel}
-            aria-label={likeLabel}
-            aria-pressed={liked}
-            onClick={onLike}
-            style={iconButton}
-          >
+          <PostAction label={likeLabel} pressed={liked} onClick={onLike}>
             {liked
               ? likeIcon(WallIcons.favorite, AppColors.danger)
               : likeIcon(WallIcons.favoriteBorder, AppColors.muted)}
-          </button>
-          <button
-            type="button"
-            title="Yorumları aç"
-            aria-label="Yorumları aç"
-            onClick={onComments}
-            style={iconButton}
-          >
+          </PostAction>
+          <PostAction label="Yorumları aç" onClick={onComments}>
             <AppIcon icon={WallIcons.comment} size={22} color={AppColors.text} />
-          </button>
+          </PostAction>
         </div>
       )}
       <div
@@ -242,6 +223,32 @@ export function WallPost({
         </>
       )}
     </article>
+  );
+}
+
+/** The post's icon buttons: the label is both the tooltip and what a screen reader says. */
+function PostAction({
+  label,
+  pressed,
+  onClick,
+  children,
+}: {
+  label: string;
+  pressed?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+      style={iconButton}
+    >
+      {children}
+    </button>
   );
 }
 
