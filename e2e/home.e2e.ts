@@ -69,7 +69,7 @@ async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
 describe('home tab against the local back-end', () => {
   it(
     'starts the shift with the position, shows the running time, opens a task and stops tracking on stop',
-    { timeout: 180_000 },
+    { timeout: 120_000 },
     async () => {
       const { page, backend, context } = app;
       const user = backend.demoUsers().find((u) => u.role === 'worker')!;
@@ -117,8 +117,7 @@ describe('home tab against the local back-end', () => {
 
       // Pings arrive from the tracking Worker.
       const worker: Worker = await workerStarted;
-      // A first fix lost on a loaded machine is asked for again on the tracker's one-minute tick.
-      await until(() => pings().length >= 1, 'the first ping from the Worker', 75_000);
+      await until(() => pings().length >= 1, 'the first ping from the Worker', 30_000);
       expect(pings()[0].latitude as number).toBeCloseTo(START.latitude, 3);
       await screenshot(page, 'home-shift-running-light');
 
@@ -192,12 +191,13 @@ describe('home tab against the local back-end', () => {
       const user = backend.demoUsers().find((u) => u.role === 'worker')!;
       // Back near the last ping: a jump of a kilometre in seconds would not count as a move.
       await app.context.setGeolocation({ ...START, latitude: START.latitude + 0.0003 });
+      // Counted before the start: the new shift's first ping can land before the card shows it running.
+      const before = backend.records('locations').length;
       const workerStarted = page.waitForEvent('worker');
       await page.getByRole('button', { name: 'Başla' }).click();
       await page.locator('[data-shift-card="active"]').waitFor({ timeout: 20_000 });
       const worker = await workerStarted;
       const workerClosed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
-      const before = backend.records('locations').length;
       // On a loaded machine the first fix can land before the Worker listens: ask it for a
       // fresh position now and then, as coming back to the front does.
       let lastNudge = Date.now();
