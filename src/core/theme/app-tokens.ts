@@ -25,7 +25,7 @@ export const TextSize = {
   headline: 18,
 } as const;
 
-export const FontWeight = { regular: 400, medium: 500, semibold: 600, bold: 700 } as const;
+export const FontWeight = { regular: 400, medium: 500, semibold: 600, bold: 700, heavy: 800 } as const;
 
 /** Sizes of the common controls: one icon-button size for every bar and page. */
 export const ControlSize = { iconButton: 48, topBar: 56, icon: 24, minTouch: 44 } as const;
@@ -51,4 +51,23 @@ export const cardSurfaceStyle = () =>
   ({
     background: AppColors.surface,
     borderRadius: Radius.card,
+  }) as const;
+
+/** A full-height page: a column on the theme's page background. Read at render (theme). */
+export const pageStyle = () =>
+  ({
+    display: 'flex',
+    flexDirection: 'column',
+    height: '100%',
+    background: AppColors.background,
+  }) as const;
+
+/** The part of a page under its top bar that takes the remaining height as a column. */
+export const pageBodyStyle = () =>
+  ({
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    background: AppColors.background,
+    minHeight: 0,
   }) as const;

@@ -18,6 +18,7 @@ import { ParksCubit, ParksLoaded, ParksLoading } from '@features/parks/cubit/par
 import { CreateTaskCubit, CreateTaskError, CreateTaskLoading, CreateTaskSuccess } from '../cubit/create-task-cubit';
 import { EstimatedStartField } from '../widgets/estimated-start-field';
 import { ParkPickerField } from '../widgets/park-picker-field';
+import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 
 const LAST_BRAND = 'last_brand';
 const RED = '#FF3B30';
@@ -107,11 +108,11 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
     fontFamily: 'inherit',
   };
   const caption = (text: string) => (
-    <div style={{ fontSize: sp(14), fontWeight: 600, color: AppColors.text, margin: `${h(16)}px 0 ${h(8)}px` }}>{text}</div>
+    <div style={{ fontSize: sp(TextSize.callout), fontWeight: FontWeight.semibold, color: AppColors.text, margin: `${h(16)}px 0 ${h(8)}px` }}>{text}</div>
   );
 
   return (
-    <div data-page="task-create" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}>
+    <div data-page="task-create" style={pageStyle()}>
       <AppTopBar title="Yeni İş Emri" showSyncIndicator />
       <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(16)}px ${h(24)}px` }}>
         {caption('Başlık')}
@@ -145,7 +146,7 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
           <EstimatedStartField value={estimatedStart} onChanged={setEstimatedStart} enabled={!busy} />
         </div>
         {parks instanceof ParksLoading && (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: h(16) }}>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: h(Space.lg) }}>
             <Spinner size={24} stroke={3} color={AppColors.primary} label="Yükleniyor" />
           </div>
         )}
@@ -167,7 +168,7 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
             />
           </>
         )}
-        <div style={{ marginTop: h(24) }}>
+        <div style={{ marginTop: h(Space.xxl) }}>
           {busy ? (
             <div style={{ display: 'flex', justifyContent: 'center', height: h(56), alignItems: 'center' }}>
               <Spinner size={28} stroke={3} color={AppColors.primary} label="Kaydediliyor" />
@@ -183,7 +184,7 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
 
 function BrandPicker({ brands, selected, enabled, onSelect }: { brands: readonly ParkBrand[]; selected: string | null; enabled: boolean; onSelect: (code: string | null) => void }) {
   return (
-    <div data-brand-chips="" style={{ display: 'flex', flexWrap: 'wrap', gap: w(8) }}>
+    <div data-brand-chips="" style={{ display: 'flex', flexWrap: 'wrap', gap: w(Space.sm) }}>
       {brands.map((brand) => {
         const on = brand.code === selected;
         return (
@@ -195,11 +196,11 @@ function BrandPicker({ brands, selected, enabled, onSelect }: { brands: readonly
             onClick={() => onSelect(on ? null : brand.code)}
             style={{
               padding: `${h(7)}px ${w(14)}px`,
-              borderRadius: r(18),
+              borderRadius: r(Radius.card),
               border: `1px solid ${on ? AppColors.primary : AppColors.border}`,
               background: on ? AppColors.primary : AppColors.surface,
               color: on ? '#FFFFFF' : AppColors.text,
-              fontSize: sp(14),
+              fontSize: sp(TextSize.callout),
               cursor: enabled ? 'pointer' : 'default',
             }}
           >

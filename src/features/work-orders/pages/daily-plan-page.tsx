@@ -17,6 +17,7 @@ import { OfflineVeltRepository } from '@data/repositories/offline-velt-repositor
 import { DailyPlanCubit, type DailyPlanState } from '../cubit/daily-plan-cubit';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanEditorPage } from './plan-editor-page';
+import { FontWeight, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 
@@ -72,11 +73,11 @@ function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
   );
 
   return (
-    <div data-page="daily-plan" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}>
+    <div data-page="daily-plan" style={pageStyle()}>
       <AppTopBar title="Günlük plan" showSyncIndicator />
       <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${w(8)}px` }}>
         {arrow(PlanEditorIcons.chevronLeft, 'Önceki gün', -1)}
-        <div data-day-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(16), fontWeight: 600, color: AppColors.text }}>
+        <div data-day-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>
           {label}
         </div>
         {arrow(PlanEditorIcons.chevronRight, 'Sonraki gün', 1)}
@@ -84,11 +85,11 @@ function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
       <div style={{ height: 2, overflow: 'hidden' }}>{state.loading && <ProgressBar value={null} />}</div>
       <PullToRefresh onRefresh={() => cubit.load()} style={{ flex: 1 }}>
         {state.error !== null && (
-          <div data-plan-error="" style={{ color: RED, fontSize: sp(14), padding: `${h(12)}px ${w(20)}px` }}>
+          <div data-plan-error="" style={{ color: RED, fontSize: sp(TextSize.callout), padding: `${h(12)}px ${w(20)}px` }}>
             {state.error}
           </div>
         )}
-        <div style={{ paddingTop: h(12) }}>
+        <div style={{ paddingTop: h(Space.md) }}>
           <GroupedSection
             header="Kişiye dokun, gideceği yerleri sırala"
             rows={state.people.map((plan) => (

@@ -13,7 +13,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { CalendarPeriod, entriesByDay, type CalendarEntry } from '../widgets/installation-calendar-period';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
-import { iconButtonStyle } from '@core/theme/app-tokens';
+import { iconButtonStyle, Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
 
 const GREEN = '#34C759';
 const WEEKDAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pa'];
@@ -91,9 +91,9 @@ export function InstallationCalendarPage() {
   );
 
   return (
-    <div data-page="installation-calendar" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}>
+    <div data-page="installation-calendar" style={pageStyle()}>
       <AppTopBar title="Kurulum takvimi" showSyncIndicator />
-      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', padding: w(12) }}>
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', padding: w(Space.md) }}>
         <div style={{ width: w(240), margin: '0 auto' }}>
           <SegmentedTabs
             selectedIndex={period.month ? 1 : 0}
@@ -101,16 +101,16 @@ export function InstallationCalendarPage() {
             onSelect={(index) => setPeriod((current) => new CalendarPeriod(current.focused, index === 1))}
           />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: h(8) }}>
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: h(Space.sm) }}>
           {arrow(PlanEditorIcons.chevronLeft, 'Önceki dönem', -1)}
-          <div data-period-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(16), fontWeight: 600, color: AppColors.text }}>
+          <div data-period-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>
             {periodLabel(period)}
           </div>
           {arrow(PlanEditorIcons.chevronRight, 'Sonraki dönem', 1)}
         </div>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', marginTop: h(8) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', marginTop: h(Space.sm) }}>
           {WEEKDAYS.map((day) => (
-            <div key={day} style={{ textAlign: 'center', fontSize: sp(12), color: AppColors.muted, padding: `${h(4)}px 0` }}>
+            <div key={day} style={{ textAlign: 'center', fontSize: sp(TextSize.caption), color: AppColors.muted, padding: `${h(4)}px 0` }}>
               {day}
             </div>
           ))}
@@ -133,16 +133,16 @@ export function InstallationCalendarPage() {
                 style={{
                   height: h(54),
                   border: 'none',
-                  borderRadius: r(8),
+                  borderRadius: r(Radius.xs),
                   background: focused ? AppColors.primarySoft : 'transparent',
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  gap: 4,
+                  gap: Space.xs,
                   cursor: 'pointer',
                   color: AppColors.text,
-                  fontSize: sp(15),
+                  fontSize: sp(TextSize.subhead),
                 }}
               >
                 <span>{day.getDate()}</span>
@@ -155,19 +155,19 @@ export function InstallationCalendarPage() {
           })}
         </div>
         <div style={{ height: 1, background: AppColors.border, margin: `${h(12)}px 0` }} />
-        <div style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text, marginBottom: h(8) }}>{dayMonthLabel(period.focused)}</div>
+        <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, marginBottom: h(Space.sm) }}>{dayMonthLabel(period.focused)}</div>
         {load.status === 'loading' && <ProgressBar value={null} />}
         {load.status === 'failed' && (
           <button
             type="button"
             onClick={reload}
-            style={{ border: 'none', background: 'transparent', color: AppColors.primary, fontSize: sp(15), padding: `${h(10)}px 0`, cursor: 'pointer' }}
+            style={{ border: 'none', background: 'transparent', color: AppColors.primary, fontSize: sp(TextSize.subhead), padding: `${h(10)}px 0`, cursor: 'pointer' }}
           >
             Takvim yüklenemedi. Tekrar dene
           </button>
         )}
         {load.status === 'done' && focusedEntries.length === 0 && (
-          <div data-no-entries="" style={{ color: AppColors.muted, fontSize: sp(14), padding: `${h(10)}px 0` }}>
+          <div data-no-entries="" style={{ color: AppColors.muted, fontSize: sp(TextSize.callout), padding: `${h(10)}px 0` }}>
             Bu gün için kurulum kaydı yok.
           </div>
         )}

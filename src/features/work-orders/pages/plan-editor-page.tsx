@@ -13,6 +13,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import type { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-model';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanStopPicker } from '../widgets/stop-picker';
+import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 
 const GREEN = '#34C759';
 
@@ -102,19 +103,19 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
   return (
     <div
       data-page="plan-editor"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       <AppTopBar title="Günlük plan" showSyncIndicator />
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `${h(8)}px ${w(16)}px ${h(12)}px` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(Space.md), padding: `${h(8)}px ${w(16)}px ${h(12)}px` }}>
         <UserAvatar user={plan.user} radius={20} />
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text }}>{plan.userName}</div>
-          <div style={{ fontSize: sp(13), color: AppColors.muted }}>{subtitle}</div>
+          <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text }}>{plan.userName}</div>
+          <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{subtitle}</div>
         </div>
       </div>
       <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(16)}px` }} onPointerMove={moveDrag} onPointerUp={endDrag} onPointerCancel={endDrag}>
         {stops.length === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.muted, fontSize: sp(15) }}>
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.muted, fontSize: sp(TextSize.subhead) }}>
             {'Gidilecek yerleri sırayla ekle.\nÖnce 1. durağa, sonra 2. durağa gidilir.'}
           </div>
         ) : (
@@ -130,10 +131,10 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
               style={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: w(12),
+                gap: w(Space.md),
                 padding: `${h(10)}px ${w(12)}px`,
-                marginBottom: h(8),
-                borderRadius: r(14),
+                marginBottom: h(Space.sm),
+                borderRadius: r(Radius.lg),
                 background: AppColors.surface,
                 opacity: drag?.from === i ? 0.6 : 1,
                 outline: drag && drag.from !== i && drag.to === i - (i > drag.from ? 1 : 0) ? `2px solid ${withOpacity(AppColors.primary, 0.4)}` : 'none',
@@ -144,10 +145,10 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
                   width: 32,
                   height: 32,
                   flex: 'none',
-                  borderRadius: 16,
+                  borderRadius: Radius.xl,
                   background: stop.done ? GREEN : AppColors.primary,
                   color: '#FFFFFF',
-                  fontWeight: 700,
+                  fontWeight: FontWeight.bold,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -156,8 +157,8 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
                 {stop.done ? <AppIcon icon={PlanEditorIcons.check} size={18} color="#FFFFFF" /> : i + 1}
               </div>
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontSize: sp(15), color: AppColors.text }}>{stop.name}</div>
-                <div style={{ fontSize: sp(13), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stopSubtitle(stop)}</div>
+                <div style={{ fontSize: sp(TextSize.subhead), color: AppColors.text }}>{stop.name}</div>
+                <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stopSubtitle(stop)}</div>
               </div>
               <button
                 type="button"
@@ -167,7 +168,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
                   event.stopPropagation();
                   update((current) => current.filter((_, index) => index !== i));
                 }}
-                style={{ border: 'none', background: 'transparent', padding: 6, cursor: 'pointer' }}
+                style={{ border: 'none', background: 'transparent', padding: Space.s, cursor: 'pointer' }}
               >
                 <AppIcon icon={PlanEditorIcons.close} size={20} color={AppColors.muted} />
               </button>
@@ -176,7 +177,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
                 data-drag-handle=""
                 onClick={(event) => event.stopPropagation()}
                 onPointerDown={(event) => startDrag(i, event)}
-                style={{ padding: 6, cursor: 'grab', touchAction: 'none' }}
+                style={{ padding: Space.s, cursor: 'grab', touchAction: 'none' }}
               >
                 <AppIcon icon={PlanEditorIcons.dragHandle} size={22} color={AppColors.muted} />
               </div>
@@ -184,7 +185,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
           ))
         )}
       </div>
-      <div style={{ display: 'flex', gap: w(12), padding: `${h(12)}px ${w(16)}px calc(${h(12)}px + env(safe-area-inset-bottom, 0px))` }}>
+      <div style={{ display: 'flex', gap: w(Space.md), padding: `${h(12)}px ${w(16)}px calc(${h(12)}px + env(safe-area-inset-bottom, 0px))` }}>
         <button
           type="button"
           disabled={saving}
@@ -192,16 +193,16 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
           style={{
             flex: 1,
             height: h(48),
-            borderRadius: r(12),
+            borderRadius: r(Radius.md),
             border: `1px solid ${AppColors.primary}`,
             background: 'transparent',
             color: AppColors.primary,
-            fontSize: sp(15),
-            fontWeight: 600,
+            fontSize: sp(TextSize.subhead),
+            fontWeight: FontWeight.semibold,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 6,
+            gap: Space.s,
             opacity: saving ? 0.5 : 1,
           }}
         >
@@ -215,12 +216,12 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
           style={{
             flex: 1,
             height: h(48),
-            borderRadius: r(12),
+            borderRadius: r(Radius.md),
             border: 'none',
             background: changed && !saving ? AppColors.primary : withOpacity(AppColors.text, 0.12),
             color: changed && !saving ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
-            fontSize: sp(15),
-            fontWeight: 600,
+            fontSize: sp(TextSize.subhead),
+            fontWeight: FontWeight.semibold,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -18,6 +18,7 @@ import { TaskDetailCubit, type TaskDetailDeps } from '../cubit/task-detail-cubit
 import { TaskDetailErrorView, TaskDetailSkeleton } from '../widgets/task-detail-states';
 import { TaskDetailView } from '../widgets/task-detail-view';
 import { WorkOrderIcons } from '../widgets/work-order-icons';
+import { Space } from '@core/theme/app-tokens';
 
 /** The detail's services from the registry, unless a fixture page gives its own. */
 export const TaskDetailDepsContext = createContext<(() => TaskDetailDeps) | null>(null);
@@ -60,7 +61,7 @@ export function TaskDetailPage({ taskId }: { taskId: number }) {
 
   const busy = state.isBusy;
   const action = busy ? (
-    <div key="busy" style={{ width: w(18), height: w(18), marginRight: w(20) }}>
+    <div key="busy" style={{ width: w(18), height: w(18), marginRight: w(Space.xl) }}>
       <Spinner size={w(18)} stroke={2} color={AppColors.primary} />
     </div>
   ) : (

@@ -20,6 +20,7 @@ import { ActiveTasksTab } from '../widgets/active-tasks-tab';
 import { AllTasksTab } from '../widgets/all-tasks-tab';
 import { WorkOrderIcons } from '../widgets/work-order-icons';
 import { TaskCubitContext } from './task-cubit-context';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const byUrgency = (tasks: readonly TaskModel[]) => [...tasks].sort(TaskModel.compareByUrgency);
 
@@ -136,15 +137,15 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
-        marginRight: 16,
+        gap: Space.xs,
+        marginRight: Space.lg,
         background: AppColors.primary,
         color: '#FFFFFF',
         border: 'none',
-        borderRadius: 10,
+        borderRadius: Radius.sm,
         padding: '6px 12px',
-        fontWeight: 600,
-        fontSize: 14,
+        fontWeight: FontWeight.semibold,
+        fontSize: TextSize.callout,
         fontFamily: 'inherit',
         cursor: 'pointer',
       }}

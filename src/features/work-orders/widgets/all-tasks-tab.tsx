@@ -12,6 +12,7 @@ import type { TaskModel } from '@data/models/task-model';
 import { TaskCard } from './task-card';
 import { TaskListSkeleton } from './task-list-skeleton';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export type FilterChip = 'all' | 'unassigned' | 'critical' | 'high' | 'unanswered';
 
@@ -136,11 +137,11 @@ export function AllTasksTab({ tasks, query, loading, error, onRefresh, onOpen }:
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 16px' }}>
-        <span style={{ color: AppColors.muted, fontSize: sp(13) }}>{filtered.length} iş</span>
+        <span style={{ color: AppColors.muted, fontSize: sp(TextSize.footnote) }}>{filtered.length} iş</span>
         <button
           type="button"
           onClick={() => setShowFilters((open) => !open)}
-          style={{ display: 'flex', alignItems: 'center', gap: 4, background: 'none', border: 'none', color: AppColors.primary, fontSize: sp(13), fontWeight: 600, padding: '8px 0', cursor: 'pointer' }}
+          style={{ display: 'flex', alignItems: 'center', gap: Space.xs, background: 'none', border: 'none', color: AppColors.primary, fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, padding: '8px 0', cursor: 'pointer' }}
         >
           <AppIcon icon={showFilters ? WorkOrderIcons.expandLess : WorkOrderIcons.filterList} size={18} color={AppColors.primary} />
           {showFilters ? 'Filtreleri gizle' : hasActiveFilter ? 'Filtreler · Etkin' : 'Filtreler'}
@@ -171,9 +172,9 @@ export function AllTasksTab({ tasks, query, loading, error, onRefresh, onOpen }:
           </div>
           <div style={{ height: h(8) }} />
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span style={{ fontSize: sp(13), color: AppColors.muted }}>{filtered.length} iş</span>
+            <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{filtered.length} iş</span>
             {hasActiveFilter && (
-              <span role="button" onClick={clearFilters} style={{ fontSize: sp(13), color: AppColors.primary, cursor: 'pointer' }}>
+              <span role="button" onClick={clearFilters} style={{ fontSize: sp(TextSize.footnote), color: AppColors.primary, cursor: 'pointer' }}>
                 Filtreleri temizle
               </span>
             )}
@@ -215,17 +216,17 @@ function FilterButton({ label, active, icon, onTap }: { label: string; active: b
       onClick={onTap}
       style={{
         flex: 'none',
-        marginRight: w(8),
+        marginRight: w(Space.sm),
         display: 'flex',
         alignItems: 'center',
         maxWidth: w(180),
-        borderRadius: r(20),
+        borderRadius: r(Radius.sheet),
         border: 'none',
         padding: `${h(6)}px ${w(14)}px`,
         background: active ? AppColors.primary : AppColors.surface,
         color,
         fontWeight: active ? 600 : 400,
-        fontSize: sp(15),
+        fontSize: sp(TextSize.subhead),
         transition: 'background 200ms, color 200ms',
         cursor: 'pointer',
         fontFamily: 'inherit',
@@ -244,8 +245,8 @@ function FilterButton({ label, active, icon, onTap }: { label: string; active: b
 
 function PersonPicker({ people, selectedId, onChoose }: { people: Person[]; selectedId: number | null; onChoose: (id: number | null) => void }) {
   return (
-    <div style={{ paddingBottom: h(12) }}>
-      <div style={{ fontSize: sp(16), fontWeight: 800, color: AppColors.text, padding: `${h(18)}px ${w(20)}px ${h(8)}px` }}>
+    <div style={{ paddingBottom: h(Space.md) }}>
+      <div style={{ fontSize: sp(TextSize.input), fontWeight: FontWeight.heavy, color: AppColors.text, padding: `${h(18)}px ${w(20)}px ${h(8)}px` }}>
         Kişiye göre filtrele
       </div>
       <PersonRow label="Herkes" selected={selectedId === null} onTap={() => onChoose(null)} />
@@ -258,9 +259,9 @@ function PersonPicker({ people, selectedId, onChoose }: { people: Person[]; sele
 
 function PersonRow({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: `12px ${w(20)}px`, cursor: 'pointer' }}>
+    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: `12px ${w(20)}px`, cursor: 'pointer' }}>
       <AppIcon icon={selected ? WorkOrderIcons.checkCircle : WorkOrderIcons.personOutline} size={w(22)} color={selected ? AppColors.primary : AppColors.muted} />
-      <span style={{ fontSize: sp(14), color: AppColors.text, fontWeight: selected ? 700 : 500 }}>{label}</span>
+      <span style={{ fontSize: sp(TextSize.callout), color: AppColors.text, fontWeight: selected ? 700 : 500 }}>{label}</span>
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { mediaTypeOf } from '../cubit/task-detail-cubit';
 import { installPickerSheets } from './picker-sheets';
 import { WorkOrderIcons } from './work-order-icons';
 import { queuedWriteAnnounced } from '@core/components/offline/sync-feedback';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export const NO_ACTION_NOTE = 'İşlem yapılmasına gerek kalmadı.';
 
@@ -45,12 +46,12 @@ function WorkTimeField({ label, value, icon, onTap }: { label: string; value: Da
       role="button"
       data-work-time={label}
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, background: AppColors.background, border: `0.5px solid ${AppColors.border}`, cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: Space.md, borderRadius: Radius.md, background: AppColors.background, border: `0.5px solid ${AppColors.border}`, cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={22} color={AppColors.primary} />
       <div style={{ flex: 1 }}>
-        <div style={{ fontSize: 12, color: AppColors.muted }}>{label}</div>
-        <div style={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>{DateTimeFormatter.dayMonthYearTime(value)}</div>
+        <div style={{ fontSize: TextSize.caption, color: AppColors.muted }}>{label}</div>
+        <div style={{ fontSize: TextSize.subhead, fontWeight: FontWeight.bold, color: AppColors.text }}>{DateTimeFormatter.dayMonthYearTime(value)}</div>
       </div>
       <AppIcon icon={WorkOrderIcons.editCalendar} size={20} color={AppColors.muted} />
     </div>
@@ -60,7 +61,7 @@ function WorkTimeField({ label, value, icon, onTap }: { label: string; value: Da
 function MediaThumb({ file, onOpen, onRemove }: { file: PickedMedia; onOpen: () => void; onRemove: () => void }) {
   const kind = mediaTypeOf(file.name);
   return (
-    <div data-proof-thumb={file.name} style={{ position: 'relative', width: 80, height: 80, borderRadius: 12, overflow: 'hidden', background: AppColors.border, cursor: 'pointer' }} onClick={onOpen}>
+    <div data-proof-thumb={file.name} style={{ position: 'relative', width: 80, height: 80, borderRadius: Radius.md, overflow: 'hidden', background: AppColors.border, cursor: 'pointer' }} onClick={onOpen}>
       {kind === 'image' ? (
         <img src={file.path} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
@@ -85,9 +86,9 @@ function MediaThumb({ file, onOpen, onRemove }: { file: PickedMedia; onOpen: () 
 
 function SourceOption({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 14, borderRadius: 12, background: AppColors.background, cursor: 'pointer' }}>
+    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: 14, borderRadius: Radius.md, background: AppColors.background, cursor: 'pointer' }}>
       <AppIcon icon={icon} size={22} color={AppColors.primary} />
-      <span style={{ flex: 1, fontWeight: 600, color: AppColors.text }}>{label}</span>
+      <span style={{ flex: 1, fontWeight: FontWeight.semibold, color: AppColors.text }}>{label}</span>
       <AppIcon icon="chevronRight" size={20} color={AppColors.muted} />
     </div>
   );
@@ -143,7 +144,7 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
   const showMediaSourceSheet = async () => {
     const loader = await showModalBottomSheet<Loader>((closeSources) => (
       <div style={{ padding: '4px 20px 20px', display: 'flex', flexDirection: 'column', gap: 10, background: AppColors.surface }}>
-        <div style={{ fontWeight: 800, fontSize: 17, color: AppColors.text, marginBottom: 4 }}>Medya Ekle</div>
+        <div style={{ fontWeight: FontWeight.heavy, fontSize: TextSize.body, color: AppColors.text, marginBottom: Space.xs }}>Medya Ekle</div>
         <SourceOption icon={WorkOrderIcons.camera} label="Fotoğraf Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.photo(); return f ? [f] : []; })} />
         <SourceOption icon={WorkOrderIcons.videocam} label="Video Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.video(); return f ? [f] : []; })} />
         <SourceOption icon={WorkOrderIcons.photoLibrary} label="Galeriden Seç" onTap={() => closeSources(() => mediaPicker.gallery())} />
@@ -192,16 +193,16 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
   return (
     <div data-complete-sheet="" style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div>
-        <div style={{ fontSize: 20, fontWeight: 800, color: AppColors.text }}>Görevi Tamamla</div>
-        <div style={{ fontSize: 13, color: AppColors.muted }}>Not girin, gerekirse çalışma zamanını ve kanıt medyasını düzenleyin</div>
+        <div style={{ fontSize: 20, fontWeight: FontWeight.heavy, color: AppColors.text }}>Görevi Tamamla</div>
+        <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>Not girin, gerekirse çalışma zamanını ve kanıt medyasını düzenleyin</div>
       </div>
       {error && (
-        <div role="alert" style={{ display: 'flex', gap: 8, alignItems: 'center', padding: 10, borderRadius: 8, background: withOpacity(AppColors.danger, 0.1), border: `1px solid ${withOpacity(AppColors.danger, 0.3)}`, color: AppColors.danger, fontSize: 13 }}>
+        <div role="alert" style={{ display: 'flex', gap: Space.sm, alignItems: 'center', padding: 10, borderRadius: Radius.xs, background: withOpacity(AppColors.danger, 0.1), border: `1px solid ${withOpacity(AppColors.danger, 0.3)}`, color: AppColors.danger, fontSize: TextSize.footnote }}>
           <AppIcon icon={WorkOrderIcons.error} size={18} color={AppColors.danger} />
           {error}
         </div>
       )}
-      <label style={{ display: 'flex', alignItems: 'center', gap: 10, color: AppColors.text, fontSize: 14 }}>
+      <label style={{ display: 'flex', alignItems: 'center', gap: 10, color: AppColors.text, fontSize: TextSize.callout }}>
         <span style={{ flex: 1 }}>İşlem yapılmasına gerek kalmadı</span>
         <input type="checkbox" role="switch" checked={noActionNeeded} disabled={submitting} onChange={(event) => setNoActionNeeded(event.target.checked)} style={{ width: 22, height: 22 }} />
       </label>
@@ -211,14 +212,14 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
         enterKeyHint="done"
         placeholder={noActionNeeded ? 'Açıklama (isteğe bağlı)' : 'Yapılan işlem, durum notu...'}
         onChange={(event) => setNotes(event.target.value)}
-        style={{ border: 'none', borderRadius: 12, padding: 12, fontSize: 14, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text, resize: 'none' }}
+        style={{ border: 'none', borderRadius: Radius.md, padding: Space.md, fontSize: TextSize.callout, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text, resize: 'none' }}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: AppColors.text, fontWeight: 700 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, color: AppColors.text, fontWeight: FontWeight.bold }}>
         <AppIcon icon={WorkOrderIcons.camera} size={20} color={AppColors.text} />
         <span style={{ flex: 1 }}>Kanıt Medyaları</span>
-        {media.length > 0 && <span style={{ color: AppColors.primary, fontWeight: 600, fontSize: 13 }}>{media.length} dosya</span>}
+        {media.length > 0 && <span style={{ color: AppColors.primary, fontWeight: FontWeight.semibold, fontSize: TextSize.footnote }}>{media.length} dosya</span>}
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: Space.sm }}>
         {media.map((file, i) => (
           <MediaThumb
             key={`${file.path}-${i}`}
@@ -234,27 +235,27 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
           role="button"
           aria-label="Ekle"
           onClick={() => void showMediaSourceSheet()}
-          style={{ width: 80, height: 80, borderRadius: 12, border: `1.5px solid ${AppColors.border}`, background: AppColors.background, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, color: AppColors.primary, fontSize: 13, cursor: 'pointer' }}
+          style={{ width: 80, height: 80, borderRadius: Radius.md, border: `1.5px solid ${AppColors.border}`, background: AppColors.background, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: Space.xs, color: AppColors.primary, fontSize: TextSize.footnote, cursor: 'pointer' }}
         >
           <AppIcon icon={WorkOrderIcons.addPhoto} size={24} color={AppColors.primary} />
           Ekle
         </div>
       </div>
       <div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: AppColors.text, fontWeight: 700 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, color: AppColors.text, fontWeight: FontWeight.bold }}>
           <AppIcon icon={WorkOrderIcons.schedule} size={20} color={AppColors.text} />
           Çalışma Zamanı
         </div>
-        <div style={{ fontSize: 12, color: AppColors.muted, marginTop: 2 }}>İşi daha önce yaptıysanız gerçek başlangıç/bitiş zamanını seçin.</div>
+        <div style={{ fontSize: TextSize.caption, color: AppColors.muted, marginTop: Space.xxs }}>İşi daha önce yaptıysanız gerçek başlangıç/bitiş zamanını seçin.</div>
       </div>
       <WorkTimeField label="Başlangıç" value={startedAt} icon={WorkOrderIcons.playCircleOutline} onTap={() => void pickStart()} />
       <WorkTimeField label="Bitiş" value={finishedAt} icon={WorkOrderIcons.checkCircleOutline} onTap={() => void pickEnd()} />
-      {rangeInvalid && <div style={{ color: AppColors.danger, fontSize: 12 }}>Bitiş zamanı başlangıçtan önce olamaz.</div>}
+      {rangeInvalid && <div style={{ color: AppColors.danger, fontSize: TextSize.caption }}>Bitiş zamanı başlangıçtan önce olamaz.</div>}
       <button
         type="button"
         disabled={submitting}
         onClick={() => void submit()}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, background: AppColors.success, color: '#FFFFFF', border: 'none', borderRadius: 12, padding: '14px 0', fontWeight: 700, fontSize: 15, fontFamily: 'inherit', cursor: submitting ? 'default' : 'pointer' }}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: Space.sm, background: AppColors.success, color: '#FFFFFF', border: 'none', borderRadius: Radius.md, padding: '14px 0', fontWeight: FontWeight.bold, fontSize: TextSize.subhead, fontFamily: 'inherit', cursor: submitting ? 'default' : 'pointer' }}
       >
         {submitting ? (
           <>

@@ -6,6 +6,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { DateTimePickerService } from '@core/services/date-time-picker-service';
 import { installPickerSheets } from './picker-sheets';
 import { WorkOrderIcons } from './work-order-icons';
+import { Space } from '@core/theme/app-tokens';
 
 export interface EstimatedStartFieldProps {
   value: Date | null;
@@ -43,7 +44,7 @@ export function EstimatedStartField({ value, onChanged, enabled }: EstimatedStar
               event.stopPropagation();
               onChanged(null);
             }}
-            style={{ background: 'none', border: 'none', padding: 6, cursor: 'pointer' }}
+            style={{ background: 'none', border: 'none', padding: Space.s, cursor: 'pointer' }}
           >
             <AppIcon icon={WorkOrderIcons.close} size={18} color={AppColors.muted} />
           </button>

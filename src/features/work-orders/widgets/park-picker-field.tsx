@@ -6,6 +6,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import type { ParkModel } from '@data/models/park-model';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** A choice of the search sheet: a park id, or none for a cleared selection. */
 class ParkChoice {
@@ -57,7 +58,7 @@ export function ParkPickerField({ parks, selectedId, enabled, showBrandNames, fi
         alignItems: 'center',
         gap: size(10, w),
         padding: size(14, w),
-        borderRadius: 14,
+        borderRadius: Radius.lg,
         background: AppColors.surface,
         border: `1px solid ${AppColors.border}`,
         cursor: enabled ? 'pointer' : 'default',
@@ -110,15 +111,15 @@ function ParkSearchSheet({
   const results = parkResults(parks, query);
   return (
     <div style={{ padding: `${h(8)}px ${w(20)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ fontSize: 16, fontWeight: 700, color: AppColors.text }}>Otopark seç</div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: AppColors.surface, borderRadius: 12, padding: '8px 12px' }}>
+      <div style={{ fontSize: TextSize.input, fontWeight: FontWeight.bold, color: AppColors.text }}>Otopark seç</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, background: AppColors.surface, borderRadius: Radius.md, padding: '8px 12px' }}>
         <AppIcon icon={WorkOrderIcons.search} size={18} color={AppColors.muted} />
         <input
           autoFocus
           value={query}
           placeholder="Otopark adı veya adres ara..."
           onChange={(event) => setQuery(event.target.value)}
-          style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 14, color: AppColors.text }}
+          style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: TextSize.callout, color: AppColors.text }}
         />
         {query !== '' && (
           <span role="button" aria-label="Temizle" onClick={() => setQuery('')}>
@@ -130,7 +131,7 @@ function ParkSearchSheet({
         <button
           type="button"
           onClick={() => close(new ParkChoice(null))}
-          style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: 4, background: 'none', border: 'none', color: AppColors.primary, fontSize: 14, cursor: 'pointer' }}
+          style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: Space.xs, background: 'none', border: 'none', color: AppColors.primary, fontSize: TextSize.callout, cursor: 'pointer' }}
         >
           <AppIcon icon={WorkOrderIcons.close} size={16} color={AppColors.primary} />
           Seçimi temizle
@@ -149,20 +150,20 @@ function ParkSearchSheet({
                 style={{ padding: '10px 0', borderTop: i > 0 ? `1px solid ${AppColors.border}` : 'none', cursor: 'pointer' }}
               >
                 <div style={{ display: 'flex', alignItems: 'center' }}>
-                  <span style={{ flex: 1, fontSize: 14, fontWeight: isSelected ? 700 : 500, color: isSelected ? AppColors.primary : AppColors.text }}>
+                  <span style={{ flex: 1, fontSize: TextSize.callout, fontWeight: isSelected ? 700 : 500, color: isSelected ? AppColors.primary : AppColors.text }}>
                     {labelOf(park, showBrandNames)}
                   </span>
                   {isSelected && <AppIcon icon={WorkOrderIcons.check} size={18} color={AppColors.primary} />}
                 </div>
                 {address && (
-                  <div style={{ fontSize: 12, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{address}</div>
+                  <div style={{ fontSize: TextSize.caption, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{address}</div>
                 )}
               </div>
             );
           })}
         </div>
       ) : (
-        <div style={{ textAlign: 'center', color: AppColors.muted, padding: 16 }}>Eşleşen otopark yok.</div>
+        <div style={{ textAlign: 'center', color: AppColors.muted, padding: Space.lg }}>Eşleşen otopark yok.</div>
       )}
     </div>
   );

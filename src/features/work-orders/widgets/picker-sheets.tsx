@@ -8,6 +8,7 @@ import { MediaPickerService } from '@core/services/media-picker-service';
 import type { MediaSource } from '@platform/media-picker/media-picker';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { WorkOrderIcons } from './work-order-icons';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const buttonStyle = (primary: boolean) => ({
@@ -42,7 +43,7 @@ function DateSheet({
       data-date-sheet=""
       style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
     >
-      <div style={{ fontSize: 13, color: AppColors.muted }}>{helpText}</div>
+      <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{helpText}</div>
       <input
         type="date"
         aria-label={helpText}
@@ -84,7 +85,7 @@ function TimeSheet({
       data-time-sheet=""
       style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
     >
-      <div style={{ fontSize: 13, color: AppColors.muted }}>{helpText}</div>
+      <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{helpText}</div>
       <input
         type="time"
         aria-label={helpText}
@@ -123,10 +124,10 @@ function SourceRow({ icon, label, onTap }: { icon: string; label: string; onTap:
     <div
       role="button"
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 20px', cursor: 'pointer' }}
+      style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: '14px 20px', cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={24} color={AppColors.primary} />
-      <span style={{ fontSize: 15, color: AppColors.text }}>{label}</span>
+      <span style={{ fontSize: TextSize.subhead, color: AppColors.text }}>{label}</span>
     </div>
   );
 }
@@ -134,7 +135,7 @@ function SourceRow({ icon, label, onTap }: { icon: string; label: string; onTap:
 export async function chooseMediaSource(): Promise<MediaSource | null> {
   const answer = await showModalBottomSheet<MediaSource>(
     (close) => (
-      <div style={{ paddingBottom: 12 }}>
+      <div style={{ paddingBottom: Space.md }}>
         <SourceRow icon={WorkOrderIcons.camera} label="Kamera" onTap={() => close('camera')} />
         <SourceRow icon={WorkOrderIcons.photoLibrary} label="Galeri" onTap={() => close('gallery')} />
       </div>

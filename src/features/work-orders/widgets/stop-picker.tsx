@@ -16,6 +16,7 @@ import { ParkModel } from '@data/models/park-model';
 import { TaskModel } from '@data/models/task-model';
 import { OPEN_TASKS_QUERY, VeltRepository } from '@data/repositories/velt-repository';
 import { PlanEditorIcons } from './plan-editor-icons';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 type Source = 'tasks' | 'parks';
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; stops: PlanStopModel[] };
@@ -59,7 +60,7 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
 
   const load = loads[source] ?? { status: 'loading' };
   const centred = (content: React.ReactNode) => (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: h(24), color: AppColors.muted, fontSize: sp(14) }}>{content}</div>
+    <div style={{ display: 'flex', justifyContent: 'center', padding: h(Space.xxl), color: AppColors.muted, fontSize: sp(TextSize.callout) }}>{content}</div>
   );
   let list: React.ReactNode;
   if (load.status === 'loading') list = centred(<Spinner size={24} stroke={3} color={AppColors.primary} label="Yükleniyor" />);
@@ -75,13 +76,13 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
               role="button"
               data-stop-choice={stop.name}
               onClick={() => close(stop)}
-              style={{ display: 'flex', alignItems: 'center', gap: w(12), padding: `${h(10)}px ${w(4)}px`, borderBottom: `1px solid ${AppColors.border}`, cursor: 'pointer' }}
+              style={{ display: 'flex', alignItems: 'center', gap: w(Space.md), padding: `${h(10)}px ${w(4)}px`, borderBottom: `1px solid ${AppColors.border}`, cursor: 'pointer' }}
             >
               <AppIcon icon={stop.taskId !== null ? PlanEditorIcons.assignment : PlanEditorIcons.parking} size={22} color={AppColors.primary} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontSize: sp(15), color: AppColors.text }}>{stop.name}</div>
+                <div style={{ fontSize: sp(TextSize.subhead), color: AppColors.text }}>{stop.name}</div>
                 {stop.place && (
-                  <div style={{ fontSize: sp(12), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place}</div>
+                  <div style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place}</div>
                 )}
               </div>
               <AppIcon icon={PlanEditorIcons.addCircle} size={22} color={AppColors.primary} />
@@ -91,7 +92,7 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
 
   return (
     <div data-stop-picker="" style={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box', padding: `0 16px ${12 + keyboard}px` }}>
-      <div style={{ fontSize: sp(22), fontWeight: 600, color: AppColors.text, margin: `${h(4)}px 0 ${h(12)}px` }}>Durak ekle</div>
+      <div style={{ fontSize: sp(22), fontWeight: FontWeight.semibold, color: AppColors.text, margin: `${h(4)}px 0 ${h(12)}px` }}>Durak ekle</div>
       <SegmentedTabs
         selectedIndex={source === 'tasks' ? 0 : 1}
         tabs={[new SegmentedTab('Açık işler'), new SegmentedTab('Otoparklar')]}

@@ -3,6 +3,7 @@ import { Spinner } from '@core/components/spinner';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { TaskModel } from '@data/models/task-model';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface TaskActionBarProps {
   status: string;
@@ -19,7 +20,7 @@ function PrimaryButton({ onPressed, icon, label, color }: { onPressed: () => voi
     <button
       type="button"
       onClick={onPressed}
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, background: color, color: '#FFFFFF', border: 'none', borderRadius: 14, padding: '14px 0', fontWeight: 700, fontSize: 15, fontFamily: 'inherit', cursor: 'pointer' }}
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: Space.sm, background: color, color: '#FFFFFF', border: 'none', borderRadius: Radius.lg, padding: '14px 0', fontWeight: FontWeight.bold, fontSize: TextSize.subhead, fontFamily: 'inherit', cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={20} color="#FFFFFF" />
       {label}
@@ -56,7 +57,7 @@ export function TaskActionBar({ status, isMine, busy, onStart, onStartBackdated,
     );
   }
   const cancel = onCancel && (
-    <button type="button" onClick={onCancel} style={{ background: 'none', border: 'none', color: AppColors.danger, fontWeight: 600, fontSize: 15, padding: '12px 8px', cursor: 'pointer' }}>
+    <button type="button" onClick={onCancel} style={{ background: 'none', border: 'none', color: AppColors.danger, fontWeight: FontWeight.semibold, fontSize: TextSize.subhead, padding: '12px 8px', cursor: 'pointer' }}>
       İptal
     </button>
   );
@@ -78,7 +79,7 @@ export function TaskActionBar({ status, isMine, busy, onStart, onStartBackdated,
           title="Geçmiş tarihli başlat"
           aria-label="Geçmiş tarihli başlat"
           onClick={onStartBackdated}
-          style={{ marginLeft: 8, background: withOpacity(AppColors.primary, 0.08), border: 'none', borderRadius: 14, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{ marginLeft: Space.sm, background: withOpacity(AppColors.primary, 0.08), border: 'none', borderRadius: Radius.lg, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
           <AppIcon icon={WorkOrderIcons.history} size={22} color={AppColors.primary} />
         </button>

@@ -7,6 +7,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { TaskModel, TaskReplyModel } from '@data/models/task-model';
 import { showResult } from '@features/inventory/widgets/show-result';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const NO_PERSON = 'Kişi kaydı yok';
 
@@ -24,13 +25,13 @@ export interface TaskEvent {
 
 function EventRow({ icon, color, title, time, subtitle }: { icon: string; color: string; title: string; time: Date; subtitle: string }) {
   return (
-    <div data-event={title} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px' }}>
+    <div data-event={title} style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: '10px 16px' }}>
       <AppIcon icon={icon} size={22} color={color} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: AppColors.text, fontSize: 14 }}>{title}</div>
-        <div style={{ color: AppColors.muted, fontSize: 12 }}>{subtitle}</div>
+        <div style={{ color: AppColors.text, fontSize: TextSize.callout }}>{title}</div>
+        <div style={{ color: AppColors.muted, fontSize: TextSize.caption }}>{subtitle}</div>
       </div>
-      <span style={{ color: AppColors.muted, fontSize: 11 }}>{DateTimeFormatter.timeDayMonth(time)}</span>
+      <span style={{ color: AppColors.muted, fontSize: TextSize.micro }}>{DateTimeFormatter.timeDayMonth(time)}</span>
     </div>
   );
 }
@@ -38,7 +39,7 @@ function EventRow({ icon, color, title, time, subtitle }: { icon: string; color:
 function ReplyRow({ reply }: { reply: TaskReplyModel }) {
   const sender = reply.userName ?? (reply.isAdminReply ? 'Merkez' : 'Personel');
   return (
-    <div data-reply="" style={{ display: 'flex', gap: 12, padding: '10px 16px' }}>
+    <div data-reply="" style={{ display: 'flex', gap: Space.md, padding: '10px 16px' }}>
       <AppIcon
         icon={reply.isAdminReply ? WorkOrderIcons.supportAgent : WorkOrderIcons.chatBubble}
         size={22}
@@ -46,10 +47,10 @@ function ReplyRow({ reply }: { reply: TaskReplyModel }) {
       />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex' }}>
-          <span style={{ flex: 1, color: AppColors.muted, fontWeight: 600, fontSize: 12 }}>{sender}</span>
-          <span style={{ color: AppColors.muted, fontSize: 11 }}>{reply.createdAt ? DateTimeFormatter.timeDayMonth(reply.createdAt) : '-'}</span>
+          <span style={{ flex: 1, color: AppColors.muted, fontWeight: FontWeight.semibold, fontSize: TextSize.caption }}>{sender}</span>
+          <span style={{ color: AppColors.muted, fontSize: TextSize.micro }}>{reply.createdAt ? DateTimeFormatter.timeDayMonth(reply.createdAt) : '-'}</span>
         </div>
-        <div style={{ color: AppColors.text, fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{reply.content}</div>
+        <div style={{ color: AppColors.text, fontSize: TextSize.callout, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{reply.content}</div>
       </div>
     </div>
   );
@@ -136,14 +137,14 @@ export function TaskActivitySection({ taskId, task, replies, onSend }: TaskActiv
         key="toggle"
         type="button"
         onClick={() => setExpanded((value) => !value)}
-        style={{ width: '100%', background: 'none', border: 'none', color: AppColors.primary, fontSize: 14, fontWeight: 600, padding: 12, cursor: 'pointer' }}
+        style={{ width: '100%', background: 'none', border: 'none', color: AppColors.primary, fontSize: TextSize.callout, fontWeight: FontWeight.semibold, padding: Space.md, cursor: 'pointer' }}
       >
         {expanded ? 'Daha az göster' : `Tüm geçmişi göster (${events.length})`}
       </button>,
     );
   }
   rows.push(
-    <div key="composer" style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: 12 }}>
+    <div key="composer" style={{ display: 'flex', alignItems: 'flex-end', gap: Space.sm, padding: Space.md }}>
       <textarea
         aria-label="Mesaj yazın"
         placeholder="Mesaj yazın"
@@ -151,7 +152,7 @@ export function TaskActivitySection({ taskId, task, replies, onSend }: TaskActiv
         rows={Math.min(4, Math.max(1, message.split('\n').length))}
         value={message}
         onChange={(event) => setMessage(event.target.value)}
-        style={{ flex: 1, resize: 'none', border: `1px solid ${AppColors.border}`, borderRadius: 12, padding: '10px 12px', fontSize: 14, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text }}
+        style={{ flex: 1, resize: 'none', border: `1px solid ${AppColors.border}`, borderRadius: Radius.md, padding: '10px 12px', fontSize: TextSize.callout, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text }}
       />
       <button
         type="button"

@@ -6,6 +6,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { TaskModel } from '@data/models/task-model';
 import { TaskPriorityVisuals, TaskStatusVisuals } from './task-visuals';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface TaskCardProps {
   task: TaskModel;
@@ -28,14 +29,14 @@ export function TaskCard({ task, label, onTap }: TaskCardProps) {
       className="velt-pressable"
       onClick={onTap}
       onKeyDown={(event) => event.key === 'Enter' && onTap()}
-      style={{ background: AppColors.surface, borderRadius: 14, marginBottom: 8, padding: 14, cursor: 'pointer' }}
+      style={{ background: AppColors.surface, borderRadius: Radius.lg, marginBottom: Space.sm, padding: 14, cursor: 'pointer' }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: Space.s }}>
         <div
           style={{
             flex: 1,
-            fontSize: 16,
-            fontWeight: 600,
+            fontSize: TextSize.input,
+            fontWeight: FontWeight.semibold,
             lineHeight: 1.3,
             color: AppColors.text,
             display: '-webkit-box',
@@ -53,7 +54,7 @@ export function TaskCard({ task, label, onTap }: TaskCardProps) {
         )}
       </div>
       <div
-        style={{ marginTop: 4, fontSize: 13, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{ marginTop: Space.xs, fontSize: TextSize.footnote, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {task.locationLabel}
       </div>
@@ -65,14 +66,14 @@ export function TaskCard({ task, label, onTap }: TaskCardProps) {
         )}
         <span style={{ width: 6 }} />
         <span
-          style={{ flex: 1, fontSize: 12, fontWeight: 500, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{ flex: 1, fontSize: TextSize.caption, fontWeight: FontWeight.medium, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           {person}
         </span>
         {task.status === 'completed' && (
-          <span style={{ fontSize: 11, color: AppColors.muted, marginRight: 8 }}>{DateTimeFormatter.timeDayMonth(task.finishedAt)}</span>
+          <span style={{ fontSize: TextSize.micro, color: AppColors.muted, marginRight: Space.sm }}>{DateTimeFormatter.timeDayMonth(task.finishedAt)}</span>
         )}
-        <span style={{ fontSize: 12, fontWeight: 500, color: status.color }}>{status.label}</span>
+        <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.medium, color: status.color }}>{status.label}</span>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { AppIcon } from '@core/components/icons/app-icon';
 import { SkeletonBar, SkeletonPulse } from '@core/components/skeleton';
 import { AppColors } from '@core/theme/app-colors';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** Placeholder of the detail while its first load runs without a cached task. */
 export function TaskDetailSkeleton() {
@@ -32,16 +33,16 @@ export function TaskDetailSkeleton() {
 /** The first load failed and there is nothing to show. */
 export function TaskDetailErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 32px', textAlign: 'center', gap: 12 }}>
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 32px', textAlign: 'center', gap: Space.md }}>
       <div style={{ width: 76, height: 76, borderRadius: '50%', background: AppColors.dangerSoft, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AppIcon icon={WorkOrderIcons.cloudOff} size={36} color={AppColors.danger} />
       </div>
-      <div style={{ fontWeight: 800, fontSize: 17, color: AppColors.text }}>Görev açılamadı</div>
-      <div style={{ color: AppColors.muted, fontSize: 14 }}>{message}</div>
+      <div style={{ fontWeight: FontWeight.heavy, fontSize: TextSize.body, color: AppColors.text }}>Görev açılamadı</div>
+      <div style={{ color: AppColors.muted, fontSize: TextSize.callout }}>{message}</div>
       <button
         type="button"
         onClick={onRetry}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, background: AppColors.primary, color: '#FFFFFF', border: 'none', borderRadius: 12, padding: '12px 20px', fontWeight: 700, fontSize: 14, cursor: 'pointer', fontFamily: 'inherit' }}
+        style={{ display: 'flex', alignItems: 'center', gap: Space.sm, background: AppColors.primary, color: '#FFFFFF', border: 'none', borderRadius: Radius.md, padding: '12px 20px', fontWeight: FontWeight.bold, fontSize: TextSize.callout, cursor: 'pointer', fontFamily: 'inherit' }}
       >
         <AppIcon icon={WorkOrderIcons.refresh} size={18} color="#FFFFFF" />
         Tekrar Dene

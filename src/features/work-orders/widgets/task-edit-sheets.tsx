@@ -9,6 +9,7 @@ import { AppColors } from '@core/theme/app-colors';
 import type { TaskModel } from '@data/models/task-model';
 import type { TaskProperty } from './task-info-section';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export type SaveChanges = (changes: JsonObject) => Promise<string | null>;
 
@@ -63,11 +64,11 @@ export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskMo
 
   return (
     <form data-edit-sheet="" onSubmit={(event) => { event.preventDefault(); void save(); }} style={{ padding: '16px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <div style={{ fontSize: 22, fontWeight: 800, color: AppColors.text }}>Görevi düzenle</div>
+      <div style={{ fontSize: 22, fontWeight: FontWeight.heavy, color: AppColors.text }}>Görevi düzenle</div>
       <label>
         <span style={labelStyle}>Başlık</span>
         <input autoFocus={!focusDescription} maxLength={255} value={title} onChange={(event) => setTitle(event.target.value)} style={fieldStyle} />
-        <span style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, marginTop: 2 }}>
+        <span style={{ display: 'flex', justifyContent: 'space-between', fontSize: TextSize.caption, marginTop: Space.xxs }}>
           <span style={{ color: AppColors.danger }}>{titleError}</span>
           <span style={{ color: AppColors.muted }}>{title.length}/255</span>
         </span>
@@ -86,7 +87,7 @@ export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskMo
           ))}
         </select>
       </label>
-      <button type="submit" disabled={saving} style={{ display: 'flex', justifyContent: 'center', background: AppColors.primary, color: '#FFFFFF', border: 'none', borderRadius: 12, padding: '14px 0', fontWeight: 700, fontSize: 15, fontFamily: 'inherit', cursor: 'pointer' }}>
+      <button type="submit" disabled={saving} style={{ display: 'flex', justifyContent: 'center', background: AppColors.primary, color: '#FFFFFF', border: 'none', borderRadius: Radius.md, padding: '14px 0', fontWeight: FontWeight.bold, fontSize: TextSize.subhead, fontFamily: 'inherit', cursor: 'pointer' }}>
         {saving ? <Spinner size={20} stroke={2} color="#FFFFFF" /> : 'Kaydet'}
       </button>
     </form>
@@ -192,30 +193,30 @@ export function TaskPropertySheet({
     <div key={key} role="button" data-option={title} onClick={saving ? undefined : () => void save(changes)} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 4px', cursor: saving ? 'default' : 'pointer', borderBottom: `0.5px solid ${AppColors.border}` }}>
       {icon && <AppIcon icon={icon} size={22} color={AppColors.muted} />}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15, color: AppColors.text }}>{title}</div>
-        {subtitle && <div style={{ fontSize: 12, color: AppColors.muted, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{subtitle}</div>}
+        <div style={{ fontSize: TextSize.subhead, color: AppColors.text }}>{title}</div>
+        {subtitle && <div style={{ fontSize: TextSize.caption, color: AppColors.muted, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{subtitle}</div>}
       </div>
       {selected && <AppIcon icon={WorkOrderIcons.checkCircle} size={20} color={AppColors.primary} />}
     </div>
   );
 
   return (
-    <div data-property-sheet={property} style={{ height: '60vh', display: 'flex', flexDirection: 'column', padding: '8px 20px 16px', gap: 8 }}>
-      <div style={{ fontSize: 22, fontWeight: 800, color: AppColors.text }}>{isPark ? 'Otopark seç' : 'Sorumlu kişi'}</div>
+    <div data-property-sheet={property} style={{ height: '60vh', display: 'flex', flexDirection: 'column', padding: '8px 20px 16px', gap: Space.sm }}>
+      <div style={{ fontSize: 22, fontWeight: FontWeight.heavy, color: AppColors.text }}>{isPark ? 'Otopark seç' : 'Sorumlu kişi'}</div>
       {saving && <ProgressBar value={null} />}
-      {error && <div style={{ color: AppColors.danger, fontSize: 13 }}>{error}</div>}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, border: `1px solid ${AppColors.border}`, borderRadius: 12, padding: '8px 12px' }}>
+      {error && <div style={{ color: AppColors.danger, fontSize: TextSize.footnote }}>{error}</div>}
+      <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, border: `1px solid ${AppColors.border}`, borderRadius: Radius.md, padding: '8px 12px' }}>
         <AppIcon icon={WorkOrderIcons.search} size={18} color={AppColors.muted} />
-        <input disabled={saving} value={query} placeholder={isPark ? 'Ara' : 'İsim veya telefon ara'} onChange={(event) => setQuery(event.target.value)} style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 15, color: AppColors.text }} />
+        <input disabled={saving} value={query} placeholder={isPark ? 'Ara' : 'İsim veya telefon ara'} onChange={(event) => setQuery(event.target.value)} style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: TextSize.subhead, color: AppColors.text }} />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: Space.xxl }}>
             <Spinner size={24} stroke={2} color={AppColors.primary} />
           </div>
         ) : error && items.length === 0 ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-            <button type="button" onClick={() => void load()} style={{ background: 'none', border: 'none', color: AppColors.primary, fontWeight: 600, fontSize: 15, cursor: 'pointer' }}>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: Space.xxl }}>
+            <button type="button" onClick={() => void load()} style={{ background: 'none', border: 'none', color: AppColors.primary, fontWeight: FontWeight.semibold, fontSize: TextSize.subhead, cursor: 'pointer' }}>
               Tekrar dene
             </button>
           </div>
@@ -232,7 +233,7 @@ export function TaskPropertySheet({
                 { [field]: item.id as JsonObject[string] },
               ),
             )}
-            {matching.length === 0 && <div style={{ padding: 16, textAlign: 'center', color: AppColors.muted }}>Sonuç bulunamadı</div>}
+            {matching.length === 0 && <div style={{ padding: Space.lg, textAlign: 'center', color: AppColors.muted }}>Sonuç bulunamadı</div>}
           </>
         )}
       </div>

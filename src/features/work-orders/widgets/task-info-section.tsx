@@ -6,6 +6,7 @@ import type { TaskModel } from '@data/models/task-model';
 import { CapsuleButton } from '@features/inventory/widgets/capsule-button';
 import { EstimatedStartField } from './estimated-start-field';
 import { WorkOrderIcons } from './work-order-icons';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export type TaskProperty = 'park' | 'assignee';
 
@@ -20,7 +21,7 @@ export interface TaskInfoSectionProps {
 }
 
 const editMark = (
-  <AppIcon icon={WorkOrderIcons.edit} size={14} color={AppColors.muted} style={{ marginLeft: 6 }} />
+  <AppIcon icon={WorkOrderIcons.edit} size={14} color={AppColors.muted} style={{ marginLeft: Space.s }} />
 );
 
 function journeySubtitle(task: TaskModel): string {
@@ -77,8 +78,8 @@ export function TaskInfoSection({
                 background: 'none',
                 border: 'none',
                 color: onClaim ? AppColors.primary : AppColors.muted,
-                fontWeight: 600,
-                fontSize: 14,
+                fontWeight: FontWeight.semibold,
+                fontSize: TextSize.callout,
                 cursor: onClaim ? 'pointer' : 'default',
               }}
             >
@@ -110,7 +111,7 @@ export function TaskInfoSection({
   }
   if (task.journeyGaps > 0) {
     rows.push(
-      <div key="gaps" style={{ padding: '8px 16px', fontSize: 12, color: AppColors.muted }}>
+      <div key="gaps" style={{ padding: '8px 16px', fontSize: TextSize.caption, color: AppColors.muted }}>
         GPS kesintileri nedeniyle mesafe eksik olabilir.
       </div>,
     );

@@ -2,6 +2,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { SkeletonBar, SkeletonPulse } from '@core/components/skeleton';
 import { AppColors } from '@core/theme/app-colors';
 import { h, r, w } from '@core/theme/design-scale';
+import { Radius, Space } from '@core/theme/app-tokens';
 
 /** Four placeholder cards while a list loads with nothing to show. */
 export function TaskListSkeleton() {
@@ -15,8 +16,8 @@ export function TaskListSkeleton() {
             style={{
               background: AppColors.surface,
               border: `1px solid ${AppColors.border}`,
-              borderRadius: r(16),
-              marginBottom: h(12),
+              borderRadius: r(Radius.xl),
+              marginBottom: h(Space.md),
               padding: `${h(14)}px ${w(14)}px ${h(14)}px ${w(18)}px`,
             }}
           >

@@ -21,6 +21,7 @@ import { StockGroupSection } from '@features/inventory/widgets/stock-group-secti
 import { StockHistorySection } from '@features/inventory/widgets/stock-history-section';
 import { StockIcons } from '@features/inventory/widgets/stock-icons';
 import { showStockSheet } from '@features/inventory/widgets/stock-sheet';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 const ORANGE = '#FF9500';
 
@@ -178,7 +179,7 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
                       title="Malzemeyi çıkar"
                       disabled={busy}
                       onClick={() => void removeMaterial(material)}
-                      style={{ border: 'none', background: 'transparent', padding: 8, cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.4 : 1 }}
+                      style={{ border: 'none', background: 'transparent', padding: Space.sm, cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.4 : 1 }}
                     >
                       <AppIcon icon={StockIcons.removeCircle} size={22} color="#FF3B30" />
                     </button>
@@ -194,7 +195,7 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
     <div data-task-inventory="" style={{ display: 'flex', flexDirection: 'column' }}>
       {canOperate && depotsUsable && <DepotChoice depots={state.depots} onOpen={(depot) => void openDepot(depot)} />}
       {canOperate && !depotsUsable && (
-        <div data-depots-later="" style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(13), color: AppColors.muted }}>
+        <div data-depots-later="" style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
           İş sunucuya gönderildikten sonra depodan ürün seçilebilir.
         </div>
       )}
@@ -219,7 +220,7 @@ function DepotChoice({ depots, onOpen }: { depots: readonly DepotSummary[]; onOp
   if (depots.length === 0) {
     // The shared section hides itself without rows; the missing depots still need saying.
     return (
-      <div style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(13), color: AppColors.muted }}>
+      <div style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
         <div style={{ paddingBottom: h(7) }}>{header}</div>
         <div>Henüz depo tanımlanmamış.</div>
       </div>
@@ -247,7 +248,7 @@ function PlaceStockPart({ place, cubit, canOperate, onTake }: { place: StockPlac
   const stock = useCubit(cubit);
   if (stock.loading && stock.groups.length === 0) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: h(16) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: h(Space.lg) }}>
         <Spinner size={24} stroke={3} color={AppColors.primary} label="Yükleniyor" />
       </div>
     );

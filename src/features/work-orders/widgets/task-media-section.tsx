@@ -19,6 +19,7 @@ import { fileNameOf, type PickedMedia } from '@platform/media-picker/media-picke
 import type { LocalFile } from '@platform/video/local-file-url';
 import { PlanEditorIcons } from './plan-editor-icons';
 import { isJsonObject } from '@core/utils/json';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 const OFFLINE = 'offline-file://';
 const GREEN = '#34C759';
@@ -219,7 +220,7 @@ export function TaskMediaSection({ taskId, media, cubit, sync: given }: TaskMedi
     }
     const label = kind === 'image' ? 'Fotoğraf' : 'Video';
     return (
-      <div data-media-group={kind} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: h(8), padding: w(12) }}>
+      <div data-media-group={kind} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: h(Space.sm), padding: w(Space.md) }}>
         <button
           type="button"
           disabled={busy}
@@ -232,10 +233,10 @@ export function TaskMediaSection({ taskId, media, cubit, sync: given }: TaskMedi
             background: 'transparent',
             display: 'flex',
             alignItems: 'center',
-            gap: 6,
+            gap: Space.s,
             color: busy ? AppColors.muted : AppColors.primary,
-            fontSize: 14,
-            fontWeight: 600,
+            fontSize: TextSize.callout,
+            fontWeight: FontWeight.semibold,
             cursor: busy ? 'default' : 'pointer',
           }}
         >
@@ -284,16 +285,16 @@ export function TaskMediaSection({ taskId, media, cubit, sync: given }: TaskMedi
         <AppIcon icon={PlanEditorIcons.cloudUpload} size={20} color={AppColors.muted} />
       );
     rows.push(
-      <div key="status" data-media-status={status.kind} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `0 ${w(16)}px ${h(16)}px` }}>
+      <div key="status" data-media-status={status.kind} style={{ display: 'flex', alignItems: 'center', gap: Space.sm, padding: `0 ${w(16)}px ${h(16)}px` }}>
         {status.sending || busy ? <Spinner size={16} stroke={2} color={AppColors.primary} /> : icon}
-        <span style={{ flex: 1, fontSize: sp(13), color: AppColors.text }}>{status.text}</span>
+        <span style={{ flex: 1, fontSize: sp(TextSize.footnote), color: AppColors.text }}>{status.text}</span>
         {status.failed && !status.sending && operations.length > 0 && (
           <button
             type="button"
             aria-label="Tekrar gönder"
             title="Tekrar gönder"
             onClick={() => void view.sync.retryBlocked()}
-            style={{ border: 'none', background: 'transparent', padding: 6, cursor: 'pointer' }}
+            style={{ border: 'none', background: 'transparent', padding: Space.s, cursor: 'pointer' }}
           >
             <AppIcon icon="refresh" size={22} color={AppColors.primary} />
           </button>
@@ -303,7 +304,7 @@ export function TaskMediaSection({ taskId, media, cubit, sync: given }: TaskMedi
   }
   if (documents.length > 0) {
     rows.push(
-      <div key="documents" style={{ padding: 12 }}>
+      <div key="documents" style={{ padding: Space.md }}>
         <TaskMediaGrid media={documents} thumbSize={80} uploadProgress={new Map()} />
       </div>,
     );
