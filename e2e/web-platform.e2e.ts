@@ -103,11 +103,11 @@ describe('connectivity, files and assets in the page and the Worker', () => {
 
   it('builds the whole platform inside the Worker', async () => {
     const result = await call<Record<string, unknown>>('ask', { kind: 'platform' });
+    // Every member the page's platform has, whichever ports it gains.
+    const pageMembers = await call<string[]>('platformMembers');
+    expect(pageMembers).toEqual(expect.arrayContaining(['databases', 'leaseLocks', 'settings', 'systemChannel']));
     expect(result).toMatchObject({
-      members: [
-        'assets', 'clipboard', 'connectivity', 'crashReporter', 'databases', 'files',
-        'leaseLocks', 'lifecycle', 'packageInfo', 'settings', 'systemChannel', 'urlLauncher', 'webAuth',
-      ],
+      members: pageMembers,
       // A Worker holds Web Locks as the page does: a dead sender's lease can be told from a live one's.
       leaseLocks: true,
       lifecycle: 'resumed',
