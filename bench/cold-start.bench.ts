@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app';
+import { signInWithSso } from '../e2e/support/sign-in-with-sso';
 import { formatSpread, spreadOf, type Spread } from './bench-stats';
 import { initialSize } from './initial-size';
 
@@ -34,19 +35,6 @@ const FIRST_ROW_PROBE = `(() => {
   new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); })
     .observe(document, { childList: true, subtree: true });
 })();`;
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const button = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
-  await button.waitFor({ timeout: 30000 });
-  const popupOpened = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 30000 });
-}
 
 async function coldStart(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
@@ -84,7 +72,7 @@ export default async function coldStartBench(): Promise<void> {
   try {
     const { page, backend, context } = app;
     const user = backend.demoUsers().find((u) => u.id === 2)!;
-    await signIn(page, user.email, user.password);
+    await signInWithSso(page, user.email, user.password, { timeoutMs: 30_000 });
     // Offline data on the device, the shell and the configuration in the service worker.
     await page.locator('[data-sync-state]').first().click();
     await page

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { type Backend, startBackend } from '../server/app';
 import { DIST, screenshot, startApp, type RunningApp } from './support/app';
+import { signInWithSso } from './support/sign-in-with-sso';
 
 // The back-end keeps its data in a file, so that it can be stopped and started again on
 // the same origin (the origin is part of the account scope) with the same accounts.
@@ -23,19 +23,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const button = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
-  await button.waitFor({ timeout: 20000 });
-  const popupOpened = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 20000 });
-}
-
 describe('the web build without its back-end', () => {
   it('starts from the service worker, shows the stored tasks, opens a detail, queues a completion and sends it once back online', async () => {
     const { page, backend } = app;
@@ -49,7 +36,7 @@ describe('the web build without its back-end', () => {
     const completions = (b: Backend) =>
       b.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`);
 
-    await signIn(page, user.email, user.password);
+    await signInWithSso(page, user.email, user.password);
     // The offline data is on the device (the sync page says so), and the service worker holds the
     // shell and the configuration.
     await page.locator('[data-sync-state]').first().click();
