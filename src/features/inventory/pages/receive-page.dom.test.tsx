@@ -1,18 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '@core/di/service-locator';
-import { InventoryRepository } from '@data/repositories/inventory-repository';
-import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
-import {
-  startOfflineRepositories,
-  type OfflineRepositories,
-} from '@data/repositories/offline-repositories.fixture';
-import { InventoryCubit } from '../cubit/inventory-cubit';
-import { InventoryCubitContext } from './inventory-cubit-context';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { inventoryPages } from './inventory-pages.fixture';
 import { ReceivePage } from './receive-page';
-import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // The page talks to the local back-end over Node's HTTP stack: the document's own requests
@@ -22,69 +12,26 @@ vi.hoisted(() => {
 });
 
 describe('ReceivePage against the local back-end', () => {
-  let r: OfflineRepositories;
-  let inventory: InventoryCubit;
-  let container: HTMLDivElement;
-  let root: Root;
+  const h = inventoryPages();
+  const { field, type, button, press, text } = h;
+  beforeEach(() => h.inventory.load());
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
-    sl.registerSingleton(OfflineInventoryRepository, r.inventory);
-    sl.registerSingleton(InventoryRepository, r.inventory);
-    inventory = new InventoryCubit(r.inventory, r.ctx.bus!);
-    await inventory.load();
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-  afterEach(async () => {
-    act(() => root.unmount());
-    container.remove();
-    await inventory.close();
-    resetServiceLocator();
-    await r.dispose();
-  });
-
-  const render = (depotId: number | null) =>
-    act(async () =>
-      root.render(
-        <InventoryCubitContext.Provider value={inventory}>
-          <ReceivePage depotId={depotId} />
-        </InventoryCubitContext.Provider>,
-      ),
-    );
-  const field = (label: string) =>
-    container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement | HTMLSelectElement | null;
-  const type = (label: string, value: string) =>
-    act(async () => {
-      const element = field(label)!;
-      const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value')!.set!;
-      setter.call(element, value);
-      element.dispatchEvent(
-        new Event(element instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }),
-      );
-    });
-  const button = (text: string) =>
-    [...container.querySelectorAll('button')].find(
-      (b) => b.textContent === text || b.getAttribute('aria-label') === text,
-    ) as HTMLButtonElement | undefined;
-  const press = (element: Element) => act(async () => (element as HTMLElement).click());
-  const text = () => container.textContent ?? '';
-  const queuedBody = () => r.ctx.queue.getAll()[0]?.body;
+  const render = (depotId: number | null) => h.render(<ReceivePage depotId={depotId} />);
+  const queuedBody = () => h.r.ctx.queue.getAll()[0]?.body;
   const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 20))));
 
   it('receives a catalogue product by its id and sends no serial for more than one unit', async () => {
     await render(1);
     await type('Ürün adı', 'bariyer');
     expect(text()).toContain('SİSTEMDE ZATEN KAYITLI OLABİLİR');
-    await press(container.querySelector('[data-suggestion="Bariyer kolu 3 m"]')!);
+    await press(h.container.querySelector('[data-suggestion="Bariyer kolu 3 m"]')!);
     expect((field('Ürün adı') as HTMLInputElement).value).toBe('Bariyer kolu 3 m');
     expect(text()).toContain('Kayıtlı ürün');
     expect(field('Demirbaş')).toBeNull();
     await type('Seri numarası (isteğe bağlı)', 'SN-TYPED');
     await press(button('Artır')!);
     expect(field('Seri numarası (isteğe bağlı)')).toBeNull();
-    r.ctx.connectivity.set(false);
+    h.r.ctx.connectivity.set(false);
     await press(button('2 adet depoya ekle')!);
     await settle();
     expect(text()).toContain('2 adet depoya eklendi');
@@ -96,14 +43,14 @@ describe('ReceivePage against the local back-end', () => {
   it('creates a new product under a catalogue name in other letter case, with its serial and flag', async () => {
     await render(2);
     await type('Ürün adı', '  bariyer KOLU 3 m ');
-    const card = container.querySelector('[data-new-product-card]')!;
+    const card = h.container.querySelector('[data-new-product-card]')!;
     expect(card.textContent).toContain('“bariyer KOLU 3 m” adıyla yeni ürün ekle');
     expect(card.textContent).toContain('Aynı adda ürün zaten var; yine de yeni kayıt oluşturulur.');
     await press(card);
     expect(text()).toContain('Yeni ürün');
     await press(field('Demirbaş')!);
     await type('Seri numarası (isteğe bağlı)', '  SN-NEW-1 ');
-    r.ctx.connectivity.set(false);
+    h.r.ctx.connectivity.set(false);
     await press(button('1 adet depoya ekle')!);
     await settle();
     const body = queuedBody()!;
@@ -129,7 +76,7 @@ describe('ReceivePage against the local back-end', () => {
     await render(1);
     await type('Ürün adı', 'Yeni lamba');
     expect(text()).toContain('Seri numarası gerekmez.');
-    await press(container.querySelector('[data-new-product-card]')!);
+    await press(h.container.querySelector('[data-new-product-card]')!);
     await type('Adet', '');
     expect(text()).toContain('1–500 arası girin');
     expect(button('0 adet depoya ekle')!.disabled).toBe(true);
@@ -152,22 +99,22 @@ describe('ReceivePage against the local back-end', () => {
     await render(null);
     expect(document.activeElement).toBe(field('Ürün adı'));
     await type('Ürün adı', 'sigorta');
-    await press(container.querySelector('[data-suggestion="Sigorta 16A"]')!);
+    await press(h.container.querySelector('[data-suggestion="Sigorta 16A"]')!);
     expect(button('1 adet depoya ekle')!.disabled).toBe(true);
     await type('Seri numarası (isteğe bağlı)', 'SN-1');
     await press(button('Değiştir')!);
     expect((field('Ürün adı') as HTMLInputElement).value).toBe('Sigorta 16A');
-    expect(container.querySelector('[data-suggestion="Sigorta 16A"]')).not.toBeNull();
-    await press(container.querySelector('[data-suggestion="Sigorta 16A"]')!);
+    expect(h.container.querySelector('[data-suggestion="Sigorta 16A"]')).not.toBeNull();
+    await press(h.container.querySelector('[data-suggestion="Sigorta 16A"]')!);
     expect((field('Seri numarası (isteğe bağlı)') as HTMLInputElement).value).toBe('');
     await type('Depo', '3');
-    r.ctx.connectivity.set(false);
+    h.r.ctx.connectivity.set(false);
     await press(button('1 adet depoya ekle')!);
     await settle();
     await press(button('Başka ürün ekle')!);
     expect((field('Ürün adı') as HTMLInputElement).value).toBe('');
     await type('Ürün adı', 'termal');
-    await press(container.querySelector('[data-suggestion="Termal rulo kağıt"]')!);
+    await press(h.container.querySelector('[data-suggestion="Termal rulo kağıt"]')!);
     expect((field('Depo') as HTMLSelectElement).value).toBe('3');
     expect(button('1 adet depoya ekle')!.disabled).toBe(false);
   });
