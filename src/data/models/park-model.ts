@@ -28,6 +28,11 @@ export class ParkModel {
     );
   }
 
+  /** The parks of a list answer (bare or wrapped in "data"); non-objects are skipped. */
+  static listFrom(payload: unknown): ParkModel[] {
+    return ApiPayload.list(payload).map((json) => ParkModel.fromJson(json));
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,

@@ -1,4 +1,5 @@
 import { ApiPayload } from '@core/network/api-payload';
+import { ParkModel } from '@data/models/park-model';
 import { LocalTime } from '@core/offline/offline-database-time';
 import { OfflinePreparation } from '@core/offline/offline-preparation';
 import { SyncCoordinator } from '@core/offline/sync-coordinator';
@@ -71,6 +72,18 @@ describe('OfflineVeltRepository reads', () => {
     expect(ids(await env.main.getNearbyTasks(41.0, 29))).toEqual([3, 1, 4]);
     expect(ids(await env.main.getTasksByPark(5))).toEqual([1, 2, 4]);
     expect(await env.main.getParksMap()).toEqual([{ name: 'B' }, { name: 'a' }, { name: 'b' }]);
+    expect(env.requests).toEqual([]);
+  });
+
+  it('answers parks as models while the device keeps the back-end JSON, also offline', async () => {
+    const parks = await env.main.getParks();
+    expect(parks.length).toBeGreaterThan(0);
+    expect(parks.every((park) => park instanceof ParkModel && park.id > 0)).toBe(true);
+    const stored = ApiPayload.list(env.ctx.cache.getStale('parks_list'));
+    expect(stored.map((json) => json.id)).toEqual(parks.map((park) => park.id));
+    offline();
+    env.requests.length = 0;
+    expect((await env.main.getParks()).map((park) => park.name)).toEqual(parks.map((park) => park.name));
     expect(env.requests).toEqual([]);
   });
 

@@ -52,11 +52,11 @@ export class OfflineVeltRepository extends VeltRepository {
     [CacheKeys.tasksList, () => super.getTasks()],
     [CacheKeys.tasksAll, () => super._getTasks({ all: 1 })],
     [CacheKeys.shiftStatus, () => super.getShiftStatus()],
-    [CacheKeys.parksList, () => super.getParks()],
+    [CacheKeys.parksList, () => super._getParks()],
     [CacheKeys.usersList, () => super.getUsers()],
     [CacheKeys.teamLocations, () => super.getTeamLocations()],
     [CacheKeys.profileStats, () => super.getProfileStats()],
-    [CacheKeys.parksMap, () => super.getParksMap()],
+    [CacheKeys.parksMap, () => super._getParksMap()],
   ]);
 
   constructor(
@@ -109,7 +109,7 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(CacheKeys.taskDocuments(taskId), () => super.getTaskDocuments(taskId));
   }
 
-  override getParks(): Promise<unknown> {
+  protected override _getParks(): Promise<unknown> {
     return this.read(CacheKeys.parksList);
   }
 
@@ -151,7 +151,7 @@ export class OfflineVeltRepository extends VeltRepository {
     return kept;
   }
 
-  override async getParksMap(): Promise<unknown> {
+  protected override async _getParksMap(): Promise<unknown> {
     if (!this.readThrough.hasVersionedData) return this.read(CacheKeys.parksMap);
     return ApiPayload.objects(ApiPayload.unwrap(this.readThrough.peek(CacheKeys.parksMap)))
       .map(withoutDistance)

@@ -4,6 +4,7 @@ import type { RequestOptions } from '@core/network/http-client';
 import type { QueryParameters } from '@core/network/url-builder';
 import { asNetworkException, type ApiTransport } from './api-transport';
 import { isJsonObject } from '@core/utils/json';
+import { ParkModel } from '@data/models/park-model';
 
 /** At most this many page requests of one task fetch run at a time. */
 const PAGE_GROUP = 3;
@@ -91,12 +92,22 @@ export class VeltRepository {
     return this._get(ApiConstants.taskDocuments(taskId));
   }
 
-  getParks(): Promise<unknown> {
+  /** The park list as the server sends it; the cache keeps this JSON. */
+  protected _getParks(): Promise<unknown> {
     return this._get('/api/velt/parks');
   }
 
-  getParksMap(): Promise<unknown> {
+  async getParks(): Promise<ParkModel[]> {
+    return ParkModel.listFrom(await this._getParks());
+  }
+
+  protected _getParksMap(): Promise<unknown> {
     return this._get('/api/velt/parks/map');
+  }
+
+  /** The map's park records stay JSON: they carry fields the park model has no place for (open task counts). */
+  async getParksMap(): Promise<JsonObject[]> {
+    return ApiPayload.list(await this._getParksMap());
   }
 
   getUsers(): Promise<unknown> {

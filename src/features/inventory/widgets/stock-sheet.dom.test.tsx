@@ -9,6 +9,7 @@ import { DepotSummary, PlaceType, StockGroup, StockPlace } from '@data/models/st
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { showStockSheet, type StockSheetResult } from './stock-sheet';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { ParkModel } from '@data/models/park-model';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,7 +24,7 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 
 beforeEach(() => {
   resetServiceLocator();
-  sl.registerSingleton(VeltRepository, { getParks: async () => [{ id: 8, name: 'Merkez' }] } as unknown as VeltRepository);
+  sl.registerSingleton(VeltRepository, { getParks: async () => [ParkModel.fromJson({ id: 8, name: 'Merkez' })] } as unknown as VeltRepository);
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
@@ -82,7 +83,7 @@ describe('showStockSheet', () => {
 
   it('shows the parks the device stores while the picker is open', async () => {
     // The first read comes before the park list is stored; the store is announced on the bus.
-    const getParks = vi.fn(async (): Promise<unknown> => [{ id: 8, name: 'Merkez' }]).mockResolvedValueOnce([]);
+    const getParks = vi.fn(async (): Promise<ParkModel[]> => [ParkModel.fromJson({ id: 8, name: 'Merkez' })]).mockResolvedValueOnce([]);
     resetServiceLocator();
     sl.registerSingleton(VeltRepository, { getParks } as unknown as VeltRepository);
     await act(async () => {

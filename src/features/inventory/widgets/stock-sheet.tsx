@@ -9,7 +9,6 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { SearchField } from '@core/components/search-field';
 import { useTextController } from '@core/components/text-controller';
 import { sl } from '@core/di/service-locator';
-import { ApiPayload } from '@core/network/api-payload';
 import { CacheBus } from '@core/offline/cache-bus';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
@@ -172,15 +171,11 @@ function PlacePickerPage({ depots, parksAllowed, close }: PlacePickerPageProps) 
     // while the picker is open); a failed re-read keeps the parks already shown.
     const load = (first: boolean) => {
       const mine = ++latest;
-      (sl.get(VeltRepository).getParks() as Promise<unknown>)
+      sl.get(VeltRepository).getParks()
         .then(
           (answer) => {
             if (!live || mine !== latest) return;
-            setParks(
-              ApiPayload.list(answer).map(
-                (json) => new StockPlace(PlaceType.park, ApiPayload.integer(json.id) ?? 0, ApiPayload.text(json.name) ?? '-'),
-              ),
-            );
+            setParks(answer.map((park) => new StockPlace(PlaceType.park, park.id, park.name)));
           },
           () => live && first && mine === latest && setParks([]),
         )

@@ -1,4 +1,3 @@
-import { ApiPayload } from '@core/network/api-payload';
 import { errorText } from '@core/network/network-exception';
 import { Cubit } from '@core/utils/cubit';
 import { ParkBrand, ParkModel } from '@data/models/park-model';
@@ -32,7 +31,7 @@ export class ParksError {
 export type ParksState = ParksInitial | ParksLoading | ParksLoaded | ParksError;
 
 export interface ParksRepository {
-  getParks(): Promise<unknown>;
+  getParks(): Promise<readonly ParkModel[]>;
 }
 
 function byBrand(parks: readonly ParkModel[], brand: string | null): ParkModel[] {
@@ -50,7 +49,7 @@ export class ParksCubit extends Cubit<ParksState> {
     const wanted = brand ?? (current instanceof ParksLoaded ? current.brand : null);
     this.emit(ParksLoading.instance);
     try {
-      const parks = ApiPayload.list(await this.repository.getParks()).map((json) => ParkModel.fromJson(json));
+      const parks = [...(await this.repository.getParks())];
       const brands = ParkBrand.from(parks);
       // A brand no park carries any more is dropped rather than showing an empty list.
       const kept = wanted !== null && brands.some((candidate) => candidate.code === wanted) ? wanted : null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ParkModel } from '@data/models/park-model';
 import type { JsonObject } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
 import { SyncStatus } from '@core/offline/sync-status';
@@ -42,8 +43,8 @@ function setup(overrides: Partial<FieldReportsDeps> = {}) {
   const dayRequests: DayRequest[] = [];
   const sync = new StreamController<SyncStatus>();
   let pending: JsonObject[] = [];
-  let parks: () => Promise<unknown> = async () => [
-    { id: 7, name: 'Merkez', brand: 'ispark', brand_label: 'İSPARK' },
+  let parks: () => Promise<ParkModel[]> = async () => [
+    ParkModel.fromJson({ id: 7, name: 'Merkez', brand: 'ispark', brand_label: 'İSPARK' }),
   ];
   let gallery: PickedMedia[] = [];
   const deps: FieldReportsDeps = {
@@ -75,7 +76,7 @@ function setup(overrides: Partial<FieldReportsDeps> = {}) {
     dayRequests,
     sync,
     setPending: (records: JsonObject[]) => void (pending = records),
-    setParks: (answer: () => Promise<unknown>) => void (parks = answer),
+    setParks: (answer: () => Promise<ParkModel[]>) => void (parks = answer),
     setGallery: (files: PickedMedia[]) => void (gallery = files),
     answer: async (index: number, value: unknown) => {
       requests[index].resolve(value);
@@ -350,7 +351,7 @@ describe('field report composer', () => {
     let fail = true;
     t.setParks(async () => {
       if (fail) throw new NetworkException('Otoparklar yüklenemedi.');
-      return { data: [{ id: 3, name: 'Sahil' }] };
+      return [ParkModel.fromJson({ id: 3, name: 'Sahil' })];
     });
     t.state.start();
     expect(t.state.parksLoading).toBe(true);

@@ -16,7 +16,7 @@ const MESSAGE_MS = 4000;
 export interface FieldReportsRepository {
   getFieldReports(page: number): Promise<unknown>;
   pendingFieldReports(): JsonObject[];
-  getParks(): Promise<unknown>;
+  getParks(): Promise<readonly ParkModel[]>;
   createFieldReport(report: JsonObject): Promise<unknown>;
 }
 
@@ -232,7 +232,7 @@ export class FieldReportsState {
     try {
       const answer = await this.deps.repository.getParks();
       if (!this.shown) return;
-      this.parks = ApiPayload.list(answer).map((record) => ParkModel.fromJson(record));
+      this.parks = [...answer];
       this.parksError = null;
     } catch (error) {
       if (!this.shown) return;

@@ -4,12 +4,12 @@ import type { QueryParameters } from '@core/network/url-builder';
 import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { TeamParksCubit, type TeamParksRepository } from './team-parks-cubit';
 
-/** The main repository with its answers for the parks map replaced by a script. */
+/** The main repository with its answers for the parks map replaced by a script (read as the repository reads its answer). */
 function scripted(r: OfflineRepositories, parks: () => Promise<unknown>): TeamParksRepository & { taskReads: number; stale: string[] } {
   const repo = {
     taskReads: 0,
     stale: [] as string[],
-    getParksMap: parks,
+    getParksMap: async () => ApiPayload.list(await parks()),
     getTasks: (query: QueryParameters) => {
       repo.taskReads++;
       return r.main.getTasks(query);

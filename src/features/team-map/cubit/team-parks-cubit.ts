@@ -11,7 +11,7 @@ const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
 
 /** What the map's parks need of the main repository (the offline one). */
 export interface TeamParksRepository {
-  getParksMap(): Promise<unknown>;
+  getParksMap(): Promise<readonly JsonObject[]>;
   getTasks(query: QueryParameters): Promise<unknown>;
   markStale(key: string): void;
 }
@@ -53,7 +53,7 @@ export class TeamParksCubit extends CacheAware<readonly JsonObject[]> {
         this._repository.markStale(CacheKeys.parksMap);
         this._repository.markStale(CacheKeys.tasksOpen);
       }
-      const answer = ApiPayload.list(await this._repository.getParksMap());
+      const answer = await this._repository.getParksMap();
       const previous = new Map<unknown, unknown>();
       for (const park of this.state) previous.set(park.id, park.open_tasks);
       const kept: JsonObject[] = [];

@@ -1,4 +1,5 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { ParkModel } from '@data/models/park-model';
 import { OfflineOperationException } from '@core/network/network-exception';
 import { CacheAware } from '@core/offline/cache-aware';
 import { CacheBus } from '@core/offline/cache-bus';
@@ -21,7 +22,7 @@ export interface TaskDetailRepository {
   getTaskReplies(taskId: number): Promise<unknown>;
   getTaskDocuments(taskId: number): Promise<unknown>;
   getShiftStatus(): Promise<unknown>;
-  getParks(): Promise<unknown>;
+  getParks(): Promise<readonly ParkModel[]>;
   getUsers(): Promise<unknown>;
   cached(key: string): unknown;
   markStale(key: string): void;
@@ -335,7 +336,9 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
   }
 
   async editOptions(parks: boolean): Promise<JsonObject[]> {
-    return ApiPayload.list(parks ? await this.repository.getParks() : await this.repository.getUsers());
+    // The option sheet works on records: the people list stays JSON, so parks go back to theirs.
+    if (parks) return (await this.repository.getParks()).map((park) => park.toJson());
+    return ApiPayload.list(await this.repository.getUsers());
   }
 
   private _store(file: DeviceFile): Promise<string> {

@@ -13,11 +13,13 @@ import { OfflineVeltRepository } from '@data/repositories/offline-velt-repositor
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { CreateTaskPage } from './create-task-page';
+import { ParkModel } from '@data/models/park-model';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const park = (id: number, name: string, brand: string, label: string) => ({ id, name, brand, brand_label: label, address: `${name} cad.` });
+const park = (id: number, name: string, brand: string, label: string) =>
+  ParkModel.fromJson({ id, name, brand, brand_label: label, address: `${name} cad.` });
 const PARKS = [park(1, 'Merkez', 'ispark', 'İSPARK'), park(2, 'Sahil', 'ispark', 'İSPARK'), park(3, 'Finans', 'kent', 'KentPark')];
 
 let container: HTMLDivElement;
@@ -58,7 +60,7 @@ beforeEach(async () => {
   settings = await SettingsStore.open(new MemorySettingsBackend({ last_brand: 'kent' }));
   await Storage.init(settings);
   const repository = {
-    getParks: async () => ({ data: PARKS }),
+    getParks: async () => PARKS,
     createTask: async (task: JsonObject) => void created.push(task),
   } as unknown as OfflineVeltRepository;
   sl.registerSingleton(OfflineVeltRepository, repository);

@@ -23,7 +23,7 @@ type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; sto
 
 export interface StopSources {
   getTasks(query?: Record<string, string | number>): Promise<unknown>;
-  getParks(): Promise<unknown>;
+  getParks(): Promise<readonly ParkModel[]>;
 }
 
 export async function loadTaskStops(repository: StopSources): Promise<PlanStopModel[]> {
@@ -34,9 +34,7 @@ export async function loadTaskStops(repository: StopSources): Promise<PlanStopMo
 }
 
 export async function loadParkStops(repository: StopSources): Promise<PlanStopModel[]> {
-  return ApiPayload.list(await repository.getParks())
-    .map((json) => ParkModel.fromJson(json))
-    .map((park) => new PlanStopModel(null, park.id, park.name, park.address, null, null, false));
+  return (await repository.getParks()).map((park) => new PlanStopModel(null, park.id, park.name, park.address, null, null, false));
 }
 
 /** The choice of a new stop: an open task or a car park; each source is read once per opening. */
