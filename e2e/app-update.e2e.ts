@@ -1,48 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/app';
+import type { Backend } from '../server/app';
 import { newRelease } from '../server/routes/extras';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import { phoneContext } from './support/browser';
 import { screenshot } from './support/app';
+import { startFixtureApp, type FixtureApp } from './support/fixture-app';
 
-const root = fileURLToPath(new URL('./fixtures/app-update/', import.meta.url));
 const FAILED = 'Güncelleme başlatılamadı. Bağlantınızı ve boş alanı kontrol edip tekrar deneyin.';
 
-let outDir: string;
+let app: FixtureApp;
 let backend: Backend;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-app-update-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: outDir,
-    testHooks: true,
-    partScheme: 'http',
-  });
-  browser = await launchBrowser();
+  app = await startFixtureApp('app-update');
+  ({ backend, browser } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 beforeEach(() => {
   Object.assign(backend.appRelease, newRelease());

@@ -1,64 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/app';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
+import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
 import { until } from './support/fixture-page';
 
-const root = fileURLToPath(new URL('./fixtures/chat/', import.meta.url));
 const A = { id: 2, name: 'Mehmet Kaya' };
 const B = { id: 3, name: 'Elif Demir' };
 
-let outDir: string;
+let app: FixtureApp;
 let backend: Backend;
-let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-chat-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: outDir,
-    testHooks: true,
-    partScheme: 'http',
-  });
-  browser = await launchBrowser();
+  app = await startFixtureApp('chat');
+  ({ backend } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 /** A phone of `user`, signed in, with the conversation with `peer` open. */
 async function openChat(user: { id: number }, peer: { id: number; name: string }) {
-  const context = await phoneContext(browser, backend.url);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(`/?user=${user.id}`);
-  await page.waitForFunction(
-    () => 'veltFixture' in window && document.querySelector('[role="banner"], nav') !== null,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  const { context, page, errors } = await app.phone(user.id);
+  await fixtureReady(page);
   await page.evaluate(
     ([id, name]) =>
       (

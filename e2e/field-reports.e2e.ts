@@ -1,52 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/app';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
+import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
 
 // The real application, signed in as a seeded worker.
-const root = fileURLToPath(new URL('./fixtures/work-orders-two/', import.meta.url));
 const assets = fileURLToPath(new URL('./fixtures/media/assets/', import.meta.url));
 const USER = 2;
 const PARK = 'Otopark Plus Kadıköy Rıhtım';
 
-let outDir: string;
+let app: FixtureApp;
 let backend: Backend;
-let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-field-reports-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: outDir,
-    testHooks: true,
-    partScheme: 'http',
-    partSize: 64 * 1024,
-  });
-  browser = await launchBrowser();
+  app = await startFixtureApp('work-orders-two', { partSize: 64 * 1024 });
+  ({ backend } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 /** A small solid-colour PNG, so the third photo differs from the two fixture pictures. */
 function solidPng(rgb: [number, number, number]): Buffer {
@@ -86,21 +61,13 @@ function solidPng(rgb: [number, number, number]): Buffer {
 }
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await phoneContext(browser, backend.url);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(`/?user=${USER}`);
+  const { context, page, errors } = await app.phone(USER);
   await waitForApp(page);
   return { context, page, errors };
 }
 
 async function waitForApp(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => 'veltFixture' in window && document.querySelector('[role="banner"], nav') !== null,
-    null,
-    { timeout: 30_000 },
-  );
+  await fixtureReady(page);
 }
 
 function push(page: Page, location: string): Promise<void> {

@@ -1,59 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/app';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
+import { startFixtureApp, type FixtureApp } from './support/fixture-app';
 
 // The real application, signed in without the sign-on page (the work-orders fixture).
-const root = fileURLToPath(new URL('./fixtures/work-orders-two/', import.meta.url));
 const USER = 2;
 const MAIN_DEPOT = 'Ana Depo (İkitelli)';
 const UNIT_IN_DEPOT_2 = 'KR20026001018';
 
-let outDir: string;
+let app: FixtureApp;
 let backend: Backend;
-let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-inventory-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: outDir,
-    testHooks: true,
-    partScheme: 'http',
-    partSize: 64 * 1024,
-  });
-  browser = await launchBrowser();
+  app = await startFixtureApp('work-orders-two', { partSize: 64 * 1024 });
+  ({ backend } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 /** A fresh phone-sized page of the app, signed in, on the inventory tab. */
 async function openInventory(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await phoneContext(browser, backend.url);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(`/?user=${USER}`);
+  const { context, page, errors } = await app.phone(USER);
   await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Envanter').click({ timeout: 30_000 });
   await page.locator('[data-page="inventory-hub"]:visible').waitFor();
   return { context, page, errors };

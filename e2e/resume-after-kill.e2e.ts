@@ -1,51 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/app';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { Backend } from '../server/app';
+import { phoneContext } from './support/browser';
 import { screenshot } from './support/app';
+import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
 
 // The real application signed in as a seeded worker (the fixture of the second work-orders test).
-const root = fileURLToPath(new URL('./fixtures/work-orders-two/', import.meta.url));
 const assets = fileURLToPath(new URL('./fixtures/media/assets/', import.meta.url));
 const USER = 2;
 const PART_SIZE = 64 * 1024;
 const PART_DELAY_MS = 1_200;
 
-let outDir: string;
+let app: FixtureApp;
 let backend: Backend;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-resume-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  backend = await startBackend({ dbPath: ':memory:', staticDir: outDir, testHooks: true, partScheme: 'http', partSize: PART_SIZE });
-  browser = await launchBrowser();
+  app = await startFixtureApp('work-orders-two', { partSize: PART_SIZE });
+  ({ backend, browser } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`/?user=${USER}`);
-  await page.waitForFunction(() => 'veltFixture' in window && document.querySelector('[role="banner"], nav') !== null, null, { timeout: 30_000 });
+  await fixtureReady(page);
 }
 
 /** Part numbers of the part uploads that reached the back-end, in order of arrival. */

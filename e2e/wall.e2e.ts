@@ -1,59 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../server/app';
+import type { Page } from 'playwright-core';
+import type { Backend } from '../server/app';
 import { client } from '../server/testing';
-import { aliases } from '../vite.config';
-import { launchBrowser, phoneContext } from './support/browser';
 import { screenshot } from './support/app';
+import { startFixtureApp, type FixtureApp } from './support/fixture-app';
 import { until } from './support/fixture-page';
 
 // The real application signed in without the sign-on page (the chat fixture serves both).
-const root = fileURLToPath(new URL('./fixtures/chat/', import.meta.url));
 const A = 2;
 const B = 3;
 
-let outDir: string;
+let app: FixtureApp;
 let backend: Backend;
-let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'velt-wall-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  backend = await startBackend({
-    dbPath: ':memory:',
-    staticDir: outDir,
-    testHooks: true,
-    partScheme: 'http',
-  });
-  browser = await launchBrowser();
+  app = await startFixtureApp('chat');
+  ({ backend } = app);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 /** A phone of `user`, signed in, on the wall tab with its first page shown. */
 async function openWall(user: number) {
-  const context = await phoneContext(browser, backend.url);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  await page.goto(`/?user=${user}`);
+  const { context, page, errors } = await app.phone(user);
   await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Duvar').click({ timeout: 30_000 });
   await page.locator('[data-page="wall"] [data-wall-post]').first().waitFor({ timeout: 20_000 });
   return { context, page, errors };

@@ -6,10 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { type Backend, startBackend } from '../../server/app';
-import { aliases } from '../../vite.config';
 import { launchBrowser, phoneContext } from './browser';
+import { fixtureBuildConfig } from './fixture-app';
 
-const fixtures = fileURLToPath(new URL('../fixtures/', import.meta.url));
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface FixturePageOptions {
@@ -81,14 +80,7 @@ export function callInPage<T>(page: Page, target: string, name: string, args: un
  */
 export async function openFixturePage(options: FixturePageOptions): Promise<FixturePage> {
   const outDir = mkdtempSync(join(tmpdir(), `velt-${options.fixture}-fixture-`));
-  const shared = {
-    root: join(fixtures, options.fixture),
-    configFile: false as const,
-    logLevel: 'warn' as const,
-    resolve: { alias: aliases },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' as const },
-  };
+  const shared = fixtureBuildConfig(options.fixture);
   let server: PreviewServer | undefined;
   let backend: Backend | undefined;
   let browser: Browser | undefined;
