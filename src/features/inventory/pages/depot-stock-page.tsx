@@ -22,6 +22,7 @@ import { StockSearch } from '../widgets/stock-search';
 import { showStockSheet } from '../widgets/stock-sheet';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
 import { ReceivePage } from './receive-page';
+import { pageStyle } from '@core/theme/app-tokens';
 
 export interface DepotStockPageProps {
   depot: DepotSummary;
@@ -102,7 +103,7 @@ export function DepotStockPage({ depot, taskId = null }: DepotStockPageProps) {
   return (
     <div
       data-page="depot-stock"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       <AppTopBar title={depot.name} showSyncIndicator actions={actions} />
       {stock.loading && stock.groups.length === 0 ? (

@@ -5,8 +5,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { SearchField } from '@core/components/search-field';
 import { useTextController } from '@core/components/text-controller';
 import { useCubit } from '@core/components/use-cubit';
-import { AppColors } from '@core/theme/app-colors';
-import { Space } from '@core/theme/app-tokens';
+import { Space, pageStyle } from '@core/theme/app-tokens';
 import { h, w } from '@core/theme/design-scale';
 import type { StockGroup } from '@data/models/stock-place';
 import { showResult } from '../widgets/show-result';
@@ -45,7 +44,7 @@ export function MyItemsPage() {
   return (
     <div
       data-page="my-items"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       <AppTopBar title="Bendeki Ürünler" showSyncIndicator />
       <PullToRefresh onRefresh={() => inventory.load({ force: true })} style={{ flex: 1 }}>

@@ -8,7 +8,7 @@ import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import type { CatalogProduct } from '@data/models/stock-place';
@@ -143,7 +143,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
   return (
     <div
       data-page="receive"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       <AppTopBar title="Depoya Giriş" showSyncIndicator actions={[scanner]} />
       <div

@@ -11,7 +11,7 @@ import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { sl } from '@core/di/service-locator';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -106,7 +106,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
   return (
     <div
       data-page="scan-receive"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       <AppTopBar title="Depoya Giriş" showSyncIndicator />
       <div

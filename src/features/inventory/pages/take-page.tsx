@@ -3,7 +3,7 @@ import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { useDesignScale } from '@core/components/screen-scale';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors } from '@core/theme/app-colors';
-import { Space, TextSize } from '@core/theme/app-tokens';
+import { Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { h, sp, w } from '@core/theme/design-scale';
 import { StockIcons } from '../widgets/stock-icons';
 import { DepotStockPage } from './depot-stock-page';
@@ -28,7 +28,7 @@ export function TakePage() {
   return (
     <div
       data-page="inventory-take"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       <AppTopBar title="Depodan Ürün Al" showSyncIndicator />
       <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(Space.sm) }}>

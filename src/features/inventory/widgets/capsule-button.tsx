@@ -1,6 +1,7 @@
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
+import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
 
 export interface CapsuleButtonProps {
   label: string;
@@ -20,12 +21,12 @@ export function CapsuleButton({ label, onTap }: CapsuleButtonProps) {
       style={{
         border: 'none',
         cursor: 'pointer',
-        borderRadius: 999,
+        borderRadius: Radius.pill,
         padding: `${h(6)}px ${w(12)}px`,
         background: withOpacity(AppColors.primary, 0.12),
         color: AppColors.primary,
-        fontWeight: 600,
-        fontSize: sp(13),
+        fontWeight: FontWeight.semibold,
+        fontSize: sp(TextSize.footnote),
         whiteSpace: 'nowrap',
         fontFamily: 'inherit',
       }}

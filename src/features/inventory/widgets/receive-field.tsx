@@ -3,6 +3,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { DepotSummary } from '@data/models/stock-place';
+import { FontWeight, TextSize } from '@core/theme/app-tokens';
 
 /** Longest product name, serial number or code the receipt fields take, in characters. */
 export const RECEIVE_TEXT_LIMIT = 255;
@@ -16,8 +17,8 @@ export function ReceiveLabel({ text }: { text: string }) {
   return (
     <div
       style={{
-        fontSize: sp(12),
-        fontWeight: 600,
+        fontSize: sp(TextSize.caption),
+        fontWeight: FontWeight.semibold,
         letterSpacing: 0.4,
         color: AppColors.muted,
         margin: `${h(18)}px ${w(4)}px ${h(6)}px`,
@@ -61,7 +62,7 @@ export function FieldNote({ text, error = false }: { text: string; error?: boole
     <div
       data-field-error={error ? '' : undefined}
       style={{
-        fontSize: sp(12),
+        fontSize: sp(TextSize.caption),
         color: error ? RECEIVE_ERROR_COLOR : AppColors.muted,
         margin: `${h(5)}px ${w(4)}px 0`,
       }}

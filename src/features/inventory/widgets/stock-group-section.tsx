@@ -5,6 +5,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import type { StockGroup } from '@data/models/stock-place';
 import { CapsuleButton } from './capsule-button';
 import { StockIcons } from './stock-icons';
+import { TextSize } from '@core/theme/app-tokens';
 
 const FIXED_ASSET = '#AF52DE';
 
@@ -27,7 +28,7 @@ export function StockGroupSection({ title, groups, emptyText, actionLabel, onAct
   const rows =
     groups.length === 0
       ? [
-          <div key="empty" data-empty-text="" style={{ padding: `${h(14)}px ${w(16)}px`, fontSize: sp(14), color: AppColors.muted }}>
+          <div key="empty" data-empty-text="" style={{ padding: `${h(14)}px ${w(16)}px`, fontSize: sp(TextSize.callout), color: AppColors.muted }}>
             {emptyText}
           </div>,
         ]

@@ -17,6 +17,7 @@ import { TextSearch } from '@core/utils/text-search';
 import { PlaceType, StockPlace, type DepotSummary, type StockGroup } from '@data/models/stock-place';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { StockIcons } from './stock-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const ORANGE = '#FF9500';
 const SHORTAGE_LIMIT = 500;
@@ -67,13 +68,13 @@ function StockSheet({ actionLabel, group, title, allowShortage, depots, place, c
     if (chosen) setTarget(chosen);
   };
   return (
-    <div data-stock-sheet="" style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
-      <div style={{ fontSize: sp(13), color: AppColors.muted }}>{title}</div>
-      <div style={{ fontSize: sp(22), fontWeight: 700, color: AppColors.text }}>{group.name}</div>
-      <div style={{ fontSize: sp(14), color: AppColors.muted }}>{`Mevcut: ${group.quantity} adet`}</div>
+    <div data-stock-sheet="" style={{ display: 'flex', flexDirection: 'column', gap: h(Space.md) }}>
+      <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{title}</div>
+      <div style={{ fontSize: sp(22), fontWeight: FontWeight.bold, color: AppColors.text }}>{group.name}</div>
+      <div style={{ fontSize: sp(TextSize.callout), color: AppColors.muted }}>{`Mevcut: ${group.quantity} adet`}</div>
       <QuantityStepper value={quantity} maximum={maximum} onChanged={setQuantity} />
       {allowShortage && missing > 0 && (
-        <div data-shortage-line="" style={{ fontSize: sp(13), color: ORANGE }}>
+        <div data-shortage-line="" style={{ fontSize: sp(TextSize.footnote), color: ORANGE }}>
           {`Stokta yok · Malzeme yine de işe eklenecek. Eksik: ${missing} adet.`}
         </div>
       )}
@@ -87,13 +88,13 @@ function StockSheet({ actionLabel, group, title, allowShortage, depots, place, c
             alignItems: 'center',
             gap: w(10),
             padding: `${h(12)}px ${w(12)}px`,
-            borderRadius: r(12),
+            borderRadius: r(Radius.md),
             background: withOpacity(AppColors.text, 0.07),
             cursor: 'pointer',
           }}
         >
           <AppIcon icon={target?.type === PlaceType.depot ? StockIcons.warehouse : StockIcons.parking} size={w(20)} color={AppColors.primary} />
-          <span style={{ flex: 1, fontSize: sp(15), color: target ? AppColors.text : AppColors.muted }}>{target?.name ?? 'Teslim yerini seçin'}</span>
+          <span style={{ flex: 1, fontSize: sp(TextSize.subhead), color: target ? AppColors.text : AppColors.muted }}>{target?.name ?? 'Teslim yerini seçin'}</span>
           <AppIcon icon={StockIcons.chevronRight} size={w(20)} color={AppColors.muted} />
         </div>
       )}
@@ -124,7 +125,7 @@ export function QuantityStepper({ value, maximum, onChanged }: QuantityStepperPr
       style={{
         width: 44,
         height: 44,
-        borderRadius: 12,
+        borderRadius: Radius.md,
         border: 'none',
         display: 'flex',
         alignItems: 'center',
@@ -139,10 +140,10 @@ export function QuantityStepper({ value, maximum, onChanged }: QuantityStepperPr
   return (
     <div
       data-quantity-stepper=""
-      style={{ display: 'flex', alignItems: 'center', padding: w(8), borderRadius: r(14), background: withOpacity(AppColors.text, 0.07) }}
+      style={{ display: 'flex', alignItems: 'center', padding: w(Space.sm), borderRadius: r(Radius.lg), background: withOpacity(AppColors.text, 0.07) }}
     >
       {button(StockIcons.remove, 'Azalt', value > 1, value - 1)}
-      <span data-quantity="" style={{ flex: 1, textAlign: 'center', fontSize: sp(26), fontWeight: 600, color: AppColors.text }}>
+      <span data-quantity="" style={{ flex: 1, textAlign: 'center', fontSize: sp(26), fontWeight: FontWeight.semibold, color: AppColors.text }}>
         {value}
       </span>
       {button(StockIcons.add, 'Artır', value < maximum, value + 1)}
@@ -198,7 +199,7 @@ function PlacePickerPage({ depots, parksAllowed, close }: PlacePickerPageProps) 
       <div style={{ padding: `${h(8)}px ${w(16)}px` }}>
         <SearchField controller={search} hint="Depo veya otopark ara" onChanged={setQuery} />
       </div>
-      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(8) }}>
+      <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', paddingTop: h(Space.sm) }}>
         <GroupedSection
           header="Depolar"
           rows={matchingDepots.map((depot) => (
