@@ -8,7 +8,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { TextSearch } from '@core/utils/text-search';
 import type { TaskModel } from '@data/models/task-model';
 import { MapIcons } from '../widgets/team-map-icons';
-import { iconButtonStyle } from '@core/theme/app-tokens';
+import { iconButtonStyle, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 
 export interface ParkMapSearchInput {
   parks: readonly JsonObject[];
@@ -53,8 +53,8 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
   const entries = useMemo(() => searchEntries(input), [input]);
   const results = useMemo(() => searchResults(entries, query), [entries, query]);
   return (
-    <div data-page="map-search" style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px', borderBottom: `1px solid ${AppColors.border}`, background: AppColors.surface }}>
+    <div data-page="map-search" style={pageBodyStyle()}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: Space.xs, padding: '8px 8px', borderBottom: `1px solid ${AppColors.border}`, background: AppColors.surface }}>
         <button type="button" aria-label="Geri" onClick={() => navigation.pop({})} style={iconButtonStyle}>
           <AppIcon icon="back" size={22} color={AppColors.primary} />
         </button>
@@ -65,7 +65,7 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
           value={query}
           placeholder="İş, otopark veya kişi ara"
           onChange={(event) => (controller.text = event.target.value)}
-          style={{ flex: 1, minWidth: 0, height: 40, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: AppColors.text }}
+          style={{ flex: 1, minWidth: 0, height: 40, border: 'none', outline: 'none', background: 'transparent', fontSize: TextSize.input, color: AppColors.text }}
         />
         {query !== '' && (
           <button type="button" aria-label="Temizle" title="Temizle" onClick={() => (controller.text = '')} style={iconButtonStyle}>
@@ -88,12 +88,12 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
                 key={`${kind}-${String(entry.id ?? entry.user_id ?? index)}`}
                 {...pressableProps(() => navigation.pop(entry))}
                 data-search-result={`${kind}_${String(entry.id ?? entry.user_id)}`}
-                style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', borderBottom: `1px solid ${AppColors.border}` }}
+                style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: '10px 16px', borderBottom: `1px solid ${AppColors.border}` }}
               >
                 <AppIcon icon={icon} size={22} color={open > 0 ? '#EF4444' : '#64748B'} />
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <span style={{ fontSize: 15, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{String(entry.name ?? '')}</span>
-                  <span style={{ fontSize: 12, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line}</span>
+                  <span style={{ fontSize: TextSize.subhead, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{String(entry.name ?? '')}</span>
+                  <span style={{ fontSize: TextSize.caption, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line}</span>
                 </span>
                 <AppIcon icon={MapIcons.northEast} size={18} color={AppColors.muted} />
               </div>

@@ -28,6 +28,7 @@ import { ParkMapSearch } from './park-map-search';
 import { ParkMapLayer, TeamMapPageState, type TeamMapDeps, type TeamMapProps } from './team-map-page-state';
 import { mapLocation, mapRepository, teamMapNavigation } from './team-map-services';
 import { openTeamMember } from '@features/team/pages/team-pages';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 const SNACK_MS = 4000;
 
@@ -129,19 +130,19 @@ function KeyMissingList({ state }: { state: TeamMapPageState }) {
   const now = Date.now();
   return (
     <div data-page="team-map" data-map-key-missing="" style={{ flex: 1, overflowY: 'auto', background: AppColors.background }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: '16px' }}>
         <AppIcon icon={MapIcons.map} size={24} color={AppColors.primary} />
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontWeight: 600, color: AppColors.text }}>Google Maps anahtarı gerekli</span>
-          <span style={{ fontSize: 13, color: AppColors.muted }}>Anahtar eklendikten sonra uygulama güncellenmeli.</span>
+          <span style={{ fontWeight: FontWeight.semibold, color: AppColors.text }}>Google Maps anahtarı gerekli</span>
+          <span style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>Anahtar eklendikten sonra uygulama güncellenmeli.</span>
         </div>
       </div>
       {members.map((member) => (
-        <div key={String(member.user_id)} {...pressableProps(() => void state.select(member))} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 16px', borderTop: `1px solid ${AppColors.border}` }}>
+        <div key={String(member.user_id)} {...pressableProps(() => void state.select(member))} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: '12px 16px', borderTop: `1px solid ${AppColors.border}` }}>
           <AppIcon icon={MapIcons.person} size={22} color={AppColors.muted} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
             <span style={{ color: AppColors.text }}>{String(member.name ?? '')}</span>
-            <span style={{ fontSize: 13, color: AppColors.muted }}>{TeamMapLocation.label(member, now)}</span>
+            <span style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{TeamMapLocation.label(member, now)}</span>
           </div>
           <AppIcon icon="chevronRight" size={20} color={AppColors.muted} />
         </div>
@@ -210,7 +211,7 @@ function MapLayout({ state }: { state: TeamMapPageState }) {
         <div style={{ position: 'absolute', left: 12, right: 12, bottom: safe.bottom + 12, zIndex: 500, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           {followControls}
           {frame.cardHeight > 0 && (
-            <div style={{ marginTop: 12, alignSelf: 'stretch', background: withOpacity(AppColors.surface, 0.97), borderRadius: 24, overflow: 'hidden', boxShadow: '0 2px 10px rgba(0,0,0,0.14)' }}>
+            <div style={{ marginTop: Space.md, alignSelf: 'stretch', background: withOpacity(AppColors.surface, 0.97), borderRadius: 24, overflow: 'hidden', boxShadow: '0 2px 10px rgba(0,0,0,0.14)' }}>
               {n > 0 && <TeamPeopleStrip members={sorted} followedUserId={state.followedUserId(members)} now={now} onTap={(member) => state.cluster(singleCluster(member))} />}
               {n > 0 && state.parkLayer !== ParkMapLayer.hidden && <div style={{ height: 1, background: AppColors.border }} />}
               {state.parkLayer !== ParkMapLayer.hidden && (

@@ -11,6 +11,7 @@ import { ParkMapLayer, markerLabel } from '../pages/team-map-page-state';
 import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const card: CSSProperties = {
   background: withOpacity(AppColors.surface, 0.96),
@@ -30,7 +31,7 @@ function IconButton({ icon, label, onTap, disabled = false, children, selected =
         width: 48,
         height: 48,
         border: 'none',
-        borderRadius: 14,
+        borderRadius: Radius.lg,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -72,12 +73,12 @@ export function TeamMapControls(p: TeamMapControlsProps) {
   ];
   return (
     <div data-map-controls="" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ ...card, height: p.height - 48, borderRadius: 28, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', gap: 8 }}>
-        <div {...pressableProps(p.onSearch)} data-map-search="" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, height: '100%' }}>
+      <div style={{ ...card, height: p.height - 48, borderRadius: 28, display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', gap: Space.sm }}>
+        <div {...pressableProps(p.onSearch)} data-map-search="" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: Space.md, minWidth: 0, height: '100%' }}>
           <AppIcon icon={MapIcons.search} size={22} color={AppColors.muted} />
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>Haritada ara</span>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span style={{ fontSize: TextSize.subhead, fontWeight: FontWeight.semibold, color: AppColors.text }}>Haritada ara</span>
+            <span style={{ display: 'flex', alignItems: 'center', gap: Space.s, fontSize: TextSize.caption, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               <PresenceDot online={p.anyLive} size={7} />
               <span data-map-status="">{p.status}</span>
             </span>
@@ -88,7 +89,7 @@ export function TeamMapControls(p: TeamMapControlsProps) {
           {p.busy ? <Spinner size={18} stroke={2} color={AppColors.primary} /> : undefined}
         </IconButton>
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={{ display: 'flex', gap: Space.sm }}>
         {chips.map(([label, icon, count, layer]) => {
           const selected = p.layer === layer;
           const colour = selected ? '#FFFFFF' : AppColors.text;
@@ -108,15 +109,15 @@ export function TeamMapControls(p: TeamMapControlsProps) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: 6,
+                gap: Space.s,
                 background: selected ? AppColors.primary : withOpacity(AppColors.surface, 0.96),
                 color: colour,
                 cursor: 'pointer',
               }}
             >
               <AppIcon icon={icon} size={17} color={colour} />
-              <span style={{ fontSize: 13, fontWeight: 600 }}>{label}</span>
-              <span style={{ fontSize: 13, fontWeight: 500, opacity: 0.75 }}>{count}</span>
+              <span style={{ fontSize: TextSize.footnote, fontWeight: FontWeight.semibold }}>{label}</span>
+              <span style={{ fontSize: TextSize.footnote, fontWeight: FontWeight.medium, opacity: 0.75 }}>{count}</span>
             </button>
           );
         })}
@@ -131,7 +132,7 @@ export function TeamMapFollowControls({ follow, onFit, onFollowMe }: { follow: T
   const waiting = follow.lost || follow.position === null;
   const tooltip = self ? (follow.lost ? 'Konum bekleniyor · Takibi durdur' : 'Konum takibi açık · Durdur') : 'Konumumu takip et';
   return (
-    <div style={{ ...card, borderRadius: 14, display: 'flex', flexDirection: 'column', alignItems: 'center', width: 48 }}>
+    <div style={{ ...card, borderRadius: Radius.lg, display: 'flex', flexDirection: 'column', alignItems: 'center', width: 48 }}>
       <IconButton icon={MapIcons.fitScreen} label="Hepsini haritaya sığdır" onTap={onFit} />
       <div style={{ width: 30, height: 1, background: AppColors.border }} />
       <IconButton
@@ -157,7 +158,7 @@ export function stripAge(member: JsonObject, now: number): string {
 /** The horizontal strip of colleagues under the map. */
 export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { members: readonly JsonObject[]; followedUserId: number | null; now: number; onTap: (member: JsonObject) => void }) {
   return (
-    <div data-people-strip="" style={{ height: 76, display: 'flex', gap: 4, overflowX: 'auto', padding: '6px 10px', boxSizing: 'border-box' }}>
+    <div data-people-strip="" style={{ height: 76, display: 'flex', gap: Space.xs, overflowX: 'auto', padding: '6px 10px', boxSizing: 'border-box' }}>
       {members.map((member) => {
         const followed = followedUserId !== null && member.user_id === followedUserId;
         const live = member.live === true;
@@ -168,7 +169,7 @@ export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { membe
             {...pressableProps(() => onTap(member))}
             aria-label={String(member.name ?? '')}
             data-strip-member={String(member.user_id)}
-            style={{ width: 112, flex: 'none', display: 'flex', alignItems: 'center', gap: 8 }}
+            style={{ width: 112, flex: 'none', display: 'flex', alignItems: 'center', gap: Space.sm }}
           >
             <span style={{ position: 'relative', display: 'inline-flex', borderRadius: '50%', border: `${followed ? 3 : 2}px solid ${ring}` }}>
               <UserAvatar user={member} radius={16} />
@@ -177,7 +178,7 @@ export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { membe
               </span>
             </span>
             <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-              <span style={{ fontSize: 12, fontWeight: 600, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{markerLabel(member)}</span>
+              <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.semibold, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{markerLabel(member)}</span>
               <span style={{ fontSize: 10, color: AppColors.muted }}>{stripAge(member, now)}</span>
             </span>
           </div>

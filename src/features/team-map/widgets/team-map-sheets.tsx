@@ -12,6 +12,7 @@ import { TeamMapCamera } from '../services/team-map-camera';
 import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const RED = '#EF4444';
 
@@ -56,7 +57,7 @@ function RoundButton({ icon, label, onTap, selected = false }: { icon: string; l
       style={{
         width: 40,
         height: 40,
-        borderRadius: 20,
+        borderRadius: Radius.sheet,
         border: 'none',
         display: 'flex',
         alignItems: 'center',
@@ -82,14 +83,14 @@ function TextButton({ icon, label, onTap, filled = false }: { icon?: string; lab
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 4,
+        gap: Space.xs,
         border: 'none',
-        borderRadius: 18,
+        borderRadius: Radius.card,
         padding: '8px 12px',
         background: filled ? AppColors.primary : 'transparent',
         color: filled ? '#FFFFFF' : AppColors.primary,
-        fontSize: 13,
-        fontWeight: 600,
+        fontSize: TextSize.footnote,
+        fontWeight: FontWeight.semibold,
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -102,14 +103,14 @@ function TextButton({ icon, label, onTap, filled = false }: { icon?: string; lab
 
 function Header({ leading, title, subtitle, actions }: { leading: ReactNode; title: string; subtitle?: string | null; actions: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 12px 4px 16px', minHeight: 56 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: '4px 12px 4px 16px', minHeight: 56 }}>
       {leading}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span data-sheet-title="" style={{ fontSize: 16, fontWeight: 700, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <span data-sheet-title="" style={{ fontSize: TextSize.input, fontWeight: FontWeight.bold, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {title}
         </span>
         {subtitle && (
-          <span data-sheet-subtitle="" style={{ fontSize: 13, color: AppColors.muted, ...ellipsis }}>
+          <span data-sheet-subtitle="" style={{ fontSize: TextSize.footnote, color: AppColors.muted, ...ellipsis }}>
             {subtitle}
           </span>
         )}
@@ -153,7 +154,7 @@ export function TeamClusterSheet(p: TeamClusterSheetProps) {
     <UserAvatar user={single} radius={22} />
   ) : (
     <span style={{ width: 44, height: 44, borderRadius: 22, background: withOpacity(AppColors.primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-      {count > 0 ? <span style={{ color: AppColors.primary, fontSize: 18, fontWeight: 700 }}>{count}</span> : <AppIcon icon={MapIcons.people} size={22} color={AppColors.primary} />}
+      {count > 0 ? <span style={{ color: AppColors.primary, fontSize: TextSize.headline, fontWeight: FontWeight.bold }}>{count}</span> : <AppIcon icon={MapIcons.people} size={22} color={AppColors.primary} />}
     </span>
   );
   return (
@@ -182,17 +183,17 @@ function SingleActions({ member, followed, now, onDirections, onFollow, onProfil
       style={{
         flex: 1,
         height: 56,
-        borderRadius: 16,
+        borderRadius: Radius.xl,
         border: 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
+        gap: Space.xxs,
         background: selected ? AppColors.primary : withOpacity(AppColors.primary, 0.08),
         color: selected ? '#FFFFFF' : AppColors.primary,
-        fontSize: 12,
-        fontWeight: 600,
+        fontSize: TextSize.caption,
+        fontWeight: FontWeight.semibold,
         cursor: 'pointer',
       }}
     >
@@ -202,13 +203,13 @@ function SingleActions({ member, followed, now, onDirections, onFollow, onProfil
   );
   return (
     <div style={{ padding: '0 16px 12px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm }}>
         <PresenceDot online={member.live === true} size={8} />
-        <span data-member-status="" style={{ fontSize: 13, color: AppColors.muted, ...ellipsis }}>
+        <span data-member-status="" style={{ fontSize: TextSize.footnote, color: AppColors.muted, ...ellipsis }}>
           {memberStatus(member, now)}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={{ display: 'flex', gap: Space.sm }}>
         {member.is_self !== true && button(MapIcons.directions, 'Yol tarifi', () => onDirections(member))}
         {followed ? button(MapIcons.gpsFixed, 'Takipte', () => onFollow(member), true) : button(MapIcons.nearMe, 'Takip et', () => onFollow(member))}
         {button(MapIcons.person, 'Profil', () => onProfile(member))}
@@ -231,12 +232,12 @@ function MemberRow({ member, followed, origin, now, onProfile, onShow, onFollow,
       onPointerLeave={() => clearTimeout(pressTimer)}
       style={{
         height: 78,
-        borderRadius: 16,
+        borderRadius: Radius.xl,
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        gap: Space.md,
         padding: '0 10px',
-        marginBottom: 6,
+        marginBottom: Space.s,
         background: followed ? withOpacity(AppColors.primary, 0.1) : withOpacity(AppColors.elevated, 0.55),
       }}
     >
@@ -253,12 +254,12 @@ function MemberRow({ member, followed, origin, now, onProfile, onShow, onFollow,
         </span>
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontWeight: 700, fontSize: 14, color: AppColors.text, ...ellipsis }}>
+        <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, ...ellipsis }}>
           {String(member.name ?? '')}
           {member.is_self === true ? ' (Ben)' : ''}
         </span>
-        {place && <span style={{ fontSize: 12, color: AppColors.muted, ...ellipsis }}>{place}</span>}
-        <span style={{ fontSize: 12, color: live ? AppColors.text : AppColors.muted, opacity: live ? 0.8 : 0.6, ...ellipsis }}>{memberStatus(member, now)}</span>
+        {place && <span style={{ fontSize: TextSize.caption, color: AppColors.muted, ...ellipsis }}>{place}</span>}
+        <span style={{ fontSize: TextSize.caption, color: live ? AppColors.text : AppColors.muted, opacity: live ? 0.8 : 0.6, ...ellipsis }}>{memberStatus(member, now)}</span>
       </span>
       {member.is_self !== true && <RoundButton icon={MapIcons.directions} label="Yol tarifi" onTap={() => onDirections(member)} />}
       <RoundButton
@@ -314,12 +315,12 @@ export function ParkClusterSheet(p: ParkClusterSheetProps) {
                 key={String(park.id)}
                 {...pressableProps(() => p.onShow(park))}
                 data-park-row={String(park.id)}
-                style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 12px 10px 16px', borderBottom: `1px solid ${AppColors.border}` }}
+                style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: '10px 12px 10px 16px', borderBottom: `1px solid ${AppColors.border}` }}
               >
                 <AppIcon icon={MapIcons.localParking} size={22} color={openCount(park) >= 1 ? RED : AppColors.muted} />
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <span style={{ fontSize: 14, fontWeight: 600, color: AppColors.text, ...ellipsis }}>{String(park.name ?? '')}</span>
-                  <span style={{ fontSize: 12, color: AppColors.muted }}>{openCount(park) >= 1 ? `${openCount(park)} açık iş` : 'Açık iş yok'}</span>
+                  <span style={{ fontSize: TextSize.callout, fontWeight: FontWeight.semibold, color: AppColors.text, ...ellipsis }}>{String(park.name ?? '')}</span>
+                  <span style={{ fontSize: TextSize.caption, color: AppColors.muted }}>{openCount(park) >= 1 ? `${openCount(park)} açık iş` : 'Açık iş yok'}</span>
                 </span>
                 <TextButton icon={MapIcons.myLocation} label="Haritada göster" onTap={() => p.onLocate(park)} />
               </div>
@@ -361,8 +362,8 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
       />
       {p.loading && <div style={{ height: 2, background: withOpacity(AppColors.primary, 0.5) }} />}
       {p.error && (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px' }}>
-          <span style={{ flex: 1, fontSize: 13, color: AppColors.danger }}>{p.error}</span>
+        <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, padding: '6px 16px' }}>
+          <span style={{ flex: 1, fontSize: TextSize.footnote, color: AppColors.danger }}>{p.error}</span>
           <TextButton label="Tekrar dene" onTap={p.onRetry} />
         </div>
       )}
@@ -373,19 +374,19 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
               key={task.id}
               {...pressableProps(() => p.onOpen(task.id))}
               data-map-task={task.id}
-              style={{ borderRadius: 16, padding: '10px 12px', marginBottom: 8, background: withOpacity(AppColors.elevated, 0.7), display: 'flex', alignItems: 'center', gap: 8 }}
+              style={{ borderRadius: Radius.xl, padding: '10px 12px', marginBottom: Space.sm, background: withOpacity(AppColors.elevated, 0.7), display: 'flex', alignItems: 'center', gap: Space.sm }}
             >
-              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <span style={{ fontWeight: 700, fontSize: 14, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{task.title}</span>
-                <span style={{ fontSize: 12, color: AppColors.muted, ...ellipsis }}>{taskPlace(task, p.distance(task))}</span>
-                <span style={{ fontSize: 12, color: task.isUrgent ? RED : AppColors.muted }}>{task.assigneeName ?? 'Atanmamış'}</span>
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
+                <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{task.title}</span>
+                <span style={{ fontSize: TextSize.caption, color: AppColors.muted, ...ellipsis }}>{taskPlace(task, p.distance(task))}</span>
+                <span style={{ fontSize: TextSize.caption, color: task.isUrgent ? RED : AppColors.muted }}>{task.assigneeName ?? 'Atanmamış'}</span>
               </div>
               <TextButton icon={MapIcons.place} label="Konumunu göster" onTap={() => p.onLocate(task)} />
             </div>
           ))}
         </div>
       ) : (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.muted, fontSize: 14 }}>Açık iş bulunmuyor</div>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.muted, fontSize: TextSize.callout }}>Açık iş bulunmuyor</div>
       )}
     </div>
   );
@@ -425,8 +426,8 @@ export function MapSummaryCard(p: MapSummaryCardProps) {
     <div {...pressableProps(p.onOpenPanel)} data-map-summary="" style={{ height: p.height, display: 'flex', alignItems: 'center', gap: 10, padding: '0 10px 0 14px', boxSizing: 'border-box' }}>
       <AppIcon icon={first ? MapIcons.nearMe : MapIcons.checkCircle} size={22} color={first ? RED : AppColors.border} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontWeight: 700, fontSize: 14, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{headline}</span>
-        <span style={{ fontSize: 12, color: AppColors.muted, ...ellipsis }}>{line}</span>
+        <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{headline}</span>
+        <span style={{ fontSize: TextSize.caption, color: AppColors.muted, ...ellipsis }}>{line}</span>
       </div>
       {first && <RoundButton icon={MapIcons.place} label="En yakını göster" onTap={() => p.onLocate(first)} />}
       <RoundButton icon={MapIcons.add} label="Yeni iş oluştur" onTap={p.onCreate} selected />
