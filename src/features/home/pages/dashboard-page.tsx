@@ -27,6 +27,7 @@ import { TrackingHealthCard } from '../widgets/tracking-health-card';
 import { useShiftMessages } from '../widgets/shift-messages';
 import type { TrackingHealthDeps } from '../widgets/tracking-health';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
+import { Space } from '@core/theme/app-tokens';
 
 export interface DashboardPageProps {
   /** Opens the work-orders tab on a sub-tab: 0 own tasks, 1 active tasks. */
@@ -112,7 +113,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
     >
       <PullToRefresh onRefresh={refresh}>
         <div style={{ padding: `${h(8)}px ${w(16)}px ${h(24)}px`, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minHeight: 44 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(Space.sm), minHeight: 44 }}>
             <VeltLogo />
             <div style={{ flex: 1 }} />
             <SyncIndicator labelled />

@@ -20,6 +20,7 @@ import { coordinateOf } from '@features/team-map/services/team-map-parks';
 import { MapIcons } from '@features/team-map/widgets/team-map-icons';
 import { mapRepository, stockRepository, teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded } from '../cubit/park-detail-cubit';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 function present(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -30,9 +31,9 @@ function present(value: unknown): string | null {
 function TaskSection({ title, tasks, onOpen }: { title: string; tasks: readonly TaskModel[]; onOpen: (id: number) => void }) {
   if (tasks.length === 0) return null;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 16px 12px' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: Space.sm, padding: '4px 16px 12px' }}>
       {/* Default upper-casing: the Turkish one would turn "i" into "İ". */}
-      <span style={{ fontSize: 12, fontWeight: 600, color: AppColors.muted, letterSpacing: 0.4 }}>{`${title.toUpperCase()} · ${tasks.length}`}</span>
+      <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.semibold, color: AppColors.muted, letterSpacing: 0.4 }}>{`${title.toUpperCase()} · ${tasks.length}`}</span>
       {tasks.map((task) => (
         <TaskCard key={task.id} task={task} onTap={() => onOpen(task.id)} />
       ))}
@@ -115,14 +116,14 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
   }
   return (
     <PullToRefresh onRefresh={reload}>
-      <div data-park-detail={String(park.id)} style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
+      <div data-park-detail={String(park.id)} style={{ display: 'flex', flexDirection: 'column', paddingBottom: Space.xxl }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 4px 16px' }}>
-          <span style={{ flex: 1, fontSize: 17, fontWeight: 700, color: AppColors.text }}>Açık işler</span>
+          <span style={{ flex: 1, fontSize: TextSize.body, fontWeight: FontWeight.bold, color: AppColors.text }}>Açık işler</span>
           {lat !== null && lng !== null && (
             <button
               type="button"
               onClick={() => void teamMapNavigation().open({ lat, lng, name: park.name }, { drive: true })}
-              style={{ display: 'inline-flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', color: AppColors.primary, fontWeight: 600, fontSize: 14, padding: 8, cursor: 'pointer' }}
+              style={{ display: 'inline-flex', alignItems: 'center', gap: Space.xs, border: 'none', background: 'transparent', color: AppColors.primary, fontWeight: FontWeight.semibold, fontSize: TextSize.callout, padding: Space.sm, cursor: 'pointer' }}
             >
               <AppIcon icon={MapIcons.directions} size={18} color={AppColors.primary} />
               Yol tarifi
@@ -130,13 +131,13 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
           )}
         </div>
         {!loaded || reloading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: Space.lg }}>
             <Spinner size={24} stroke={2.5} color={AppColors.primary} />
           </div>
         ) : loaded.active.length > 0 ? (
           <TaskSection title="Açık" tasks={loaded.active} onOpen={(id) => void open(id)} />
         ) : (
-          <span style={{ padding: '8px 16px 16px', fontSize: 14, color: AppColors.muted }}>Bu otoparkta açık iş bulunmuyor.</span>
+          <span style={{ padding: '8px 16px 16px', fontSize: TextSize.callout, color: AppColors.muted }}>Bu otoparkta açık iş bulunmuyor.</span>
         )}
         <GroupedSection rows={rows} />
         {loaded && !reloading && loaded.past.length > 0 && (

@@ -12,6 +12,7 @@ import {
 } from '../services/app-update';
 import { appUpdateDeps } from '../services/app-update-services';
 import { AppUpdateIcons } from './app-update-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const LABEL_BLUE = '#0645A0';
 
@@ -39,7 +40,7 @@ export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
       data-app-update-card=""
       aria-label="Yeni sürüm hazır"
       style={{
-        marginBottom: h(16),
+        marginBottom: h(Space.lg),
         borderRadius: r(22),
         padding: w(18),
         color: '#FFFFFF',
@@ -47,15 +48,15 @@ export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
         boxShadow: '0 8px 20px rgba(6, 69, 160, 0.16)',
         display: 'flex',
         flexDirection: 'column',
-        gap: h(12),
+        gap: h(Space.md),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(Space.md) }}>
         <div
           style={{
             width: w(44),
             height: w(44),
-            borderRadius: r(14),
+            borderRadius: r(Radius.lg),
             background: 'rgba(255,255,255,0.16)',
             display: 'flex',
             alignItems: 'center',
@@ -66,13 +67,13 @@ export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
           <AppIcon icon={AppUpdateIcons.systemUpdate} size={w(24)} color="#FFFFFF" />
         </div>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: sp(17), fontWeight: 700 }}>Yeni sürüm hazır</div>
-          <div data-release-label="" style={{ fontSize: sp(13), opacity: 0.85, marginTop: h(2) }}>
+          <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.bold }}>Yeni sürüm hazır</div>
+          <div data-release-label="" style={{ fontSize: sp(TextSize.footnote), opacity: 0.85, marginTop: h(Space.xxs) }}>
             {_releaseLabel(offer)}
           </div>
         </div>
       </div>
-      <div style={{ fontSize: sp(14), opacity: 0.92, lineHeight: 1.4 }}>
+      <div style={{ fontSize: sp(TextSize.callout), opacity: 0.92, lineHeight: 1.4 }}>
         Güncellemeyi buradan indirip yükleyebilirsiniz.
       </div>
       {downloading && (
@@ -111,16 +112,16 @@ export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
         style={{
           width: '100%',
           minHeight: 48,
-          borderRadius: r(14),
+          borderRadius: r(Radius.lg),
           border: 'none',
           background: '#FFFFFF',
           color: LABEL_BLUE,
-          fontSize: sp(15),
-          fontWeight: 700,
+          fontSize: sp(TextSize.subhead),
+          fontWeight: FontWeight.bold,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: w(8),
+          gap: w(Space.sm),
           cursor: downloading ? 'default' : 'pointer',
           fontFamily: 'inherit',
         }}
@@ -143,8 +144,8 @@ export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
             border: 'none',
             background: 'transparent',
             color: '#FFFFFF',
-            fontSize: sp(14),
-            fontWeight: 600,
+            fontSize: sp(TextSize.callout),
+            fontWeight: FontWeight.semibold,
             padding: `${h(4)}px ${w(12)}px`,
             cursor: 'pointer',
             fontFamily: 'inherit',

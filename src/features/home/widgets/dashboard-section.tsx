@@ -5,6 +5,7 @@ import { AppIcon } from '@core/components/icons/app-icon';
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface DashboardSectionProps {
   title: string;
@@ -57,7 +58,7 @@ export function DashboardSection({
           {subtitle && (
             <span
               style={{
-                marginLeft: w(8),
+                marginLeft: w(Space.sm),
                 fontSize: sp(compact ? 13 : 15),
                 color: AppColors.muted,
                 whiteSpace: 'nowrap',
@@ -78,8 +79,8 @@ export function DashboardSection({
               background: 'none',
               padding: `${h(6)}px ${w(4)}px`,
               color: AppColors.primary,
-              fontSize: sp(15),
-              fontWeight: 500,
+              fontSize: sp(TextSize.subhead),
+              fontWeight: FontWeight.medium,
               cursor: 'pointer',
             }}
           >
@@ -98,7 +99,7 @@ export function DashboardSection({
       {footer && (
         <div
           data-section-footer=""
-          style={{ fontSize: sp(12), color: AppColors.muted, padding: `${h(6)}px ${w(4)}px 0` }}
+          style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, padding: `${h(6)}px ${w(4)}px 0` }}
         >
           {footer}
         </div>
@@ -113,7 +114,7 @@ export function DashboardDivider() {
     <div
       role="separator"
       data-divider=""
-      style={{ height: 0.5, marginLeft: w(16), background: AppColors.border }}
+      style={{ height: 0.5, marginLeft: w(Space.lg), background: AppColors.border }}
     />
   );
 }
@@ -153,11 +154,11 @@ export function DashboardRow({
         boxSizing: 'border-box',
       }}
     >
-      {leading && <span style={{ display: 'flex', flex: 'none', marginRight: w(12) }}>{leading}</span>}
+      {leading && <span style={{ display: 'flex', flex: 'none', marginRight: w(Space.md) }}>{leading}</span>}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span
           style={{
-            fontSize: sp(16),
+            fontSize: sp(TextSize.input),
             color: titleColor ?? AppColors.text,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -170,8 +171,8 @@ export function DashboardRow({
         {subtitle && (
           <span
             style={{
-              marginTop: h(2),
-              fontSize: sp(13),
+              marginTop: h(Space.xxs),
+              fontSize: sp(TextSize.footnote),
               color: AppColors.muted,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -185,8 +186,8 @@ export function DashboardRow({
       {value && (
         <span
           style={{
-            marginLeft: w(8),
-            fontSize: sp(15),
+            marginLeft: w(Space.sm),
+            fontSize: sp(TextSize.subhead),
             color: valueColor ?? AppColors.muted,
             flex: 'none',
             fontVariantNumeric: 'tabular-nums',
@@ -196,7 +197,7 @@ export function DashboardRow({
         </span>
       )}
       {tappable && (
-        <span data-chevron="" style={{ marginLeft: w(4), display: 'flex', flex: 'none' }}>
+        <span data-chevron="" style={{ marginLeft: w(Space.xs), display: 'flex', flex: 'none' }}>
           <AppIcon icon="chevronRight" size={w(20)} color={withOpacity(AppColors.muted, 0.6)} />
         </span>
       )}

@@ -5,6 +5,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { shiftCardLine } from './dashboard-formats';
 import { HomeIcons } from './home-icons';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface DashboardShiftCardProps {
   active: boolean;
@@ -32,7 +33,7 @@ export function DashboardShiftCard({
   return (
     <div
       data-shift-card={active ? 'active' : 'idle'}
-      style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(12) }}
+      style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(Space.md) }}
     >
       <div
         style={{
@@ -51,15 +52,15 @@ export function DashboardShiftCard({
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span
           data-shift-title=""
-          style={{ fontSize: sp(17), fontWeight: 600, color: AppColors.text, letterSpacing: -0.3 }}
+          style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, letterSpacing: -0.3 }}
         >
           {active ? 'Mesaidesin' : 'Mesai kapalı'}
         </span>
         <span
           data-shift-line=""
           style={{
-            marginTop: h(2),
-            fontSize: sp(13),
+            marginTop: h(Space.xxs),
+            fontSize: sp(TextSize.footnote),
             color: AppColors.muted,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -82,11 +83,11 @@ export function DashboardShiftCard({
           padding: `0 ${w(16)}px`,
           flex: 'none',
           border: 'none',
-          borderRadius: 999,
+          borderRadius: Radius.pill,
           background: active ? AppColors.dangerSoft : AppColors.primary,
           color: pillText,
-          fontSize: sp(15),
-          fontWeight: 600,
+          fontSize: sp(TextSize.subhead),
+          fontWeight: FontWeight.semibold,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

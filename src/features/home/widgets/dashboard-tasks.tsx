@@ -11,6 +11,7 @@ import { DashboardRow, DashboardSection } from './dashboard-section';
 import { formatNearbyKm } from './dashboard-formats';
 import { nearbyOverview, prioritize, taskOverview } from './dashboard-tasks-model';
 import { HomeIcons } from './home-icons';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface DashboardTasksProps {
   state: TaskState;
@@ -53,14 +54,14 @@ function Stat({
       <span
         style={{
           fontSize: sp(22),
-          fontWeight: 600,
+          fontWeight: FontWeight.semibold,
           color: color ?? AppColors.text,
           fontVariantNumeric: 'tabular-nums',
         }}
       >
         {value}
       </span>
-      <span style={{ fontSize: sp(12), color: AppColors.muted, marginTop: h(2) }}>{label}</span>
+      <span style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, marginTop: h(Space.xxs) }}>{label}</span>
     </button>
   );
 }

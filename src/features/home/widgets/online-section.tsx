@@ -9,6 +9,7 @@ import { openTeamList, openTeamMember } from '@features/team/pages/team-pages';
 import type { TeamCubit } from '../cubit/team-cubit';
 import { DashboardSection } from './dashboard-section';
 import { firstName, onlineSectionModel } from './online-section-model';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 const ONLINE_GREEN = '#34C759';
 
@@ -31,11 +32,11 @@ export function OnlineSection({ team, onOpenMap }: OnlineSectionProps) {
   const retry = model.action === 'retry';
 
   const content = model.message ? (
-    <div key="message" data-online-message="" style={{ padding: `${h(14)}px ${w(16)}px`, fontSize: sp(15), color: AppColors.muted }}>
+    <div key="message" data-online-message="" style={{ padding: `${h(14)}px ${w(16)}px`, fontSize: sp(TextSize.subhead), color: AppColors.muted }}>
       {model.message}
     </div>
   ) : (
-    <div key="strip" className="velt-scroll" data-online-strip="" style={{ height: 88, display: 'flex', gap: 6, overflowX: 'auto', padding: '0 10px', alignItems: 'center' }}>
+    <div key="strip" className="velt-scroll" data-online-strip="" style={{ height: 88, display: 'flex', gap: Space.s, overflowX: 'auto', padding: '0 10px', alignItems: 'center' }}>
       {model.shown.map((member) => {
         const online = TeamPresence.online(member, model.cached, now);
         return (
@@ -44,7 +45,7 @@ export function OnlineSection({ team, onOpenMap }: OnlineSectionProps) {
             {...pressableProps(() => void openTeamMember(team, member, (userId) => onOpenMap(userId)))}
             data-online-member={String(member.user_id)}
             aria-label={typeof member.name === 'string' ? member.name : undefined}
-            style={{ width: 64, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}
+            style={{ width: 64, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Space.s }}
           >
             <span style={{ position: 'relative', display: 'inline-flex' }}>
               <UserAvatar user={member} radius={20} />
@@ -62,7 +63,7 @@ export function OnlineSection({ team, onOpenMap }: OnlineSectionProps) {
                 }}
               />
             </span>
-            <span data-online-name="" style={{ maxWidth: 64, fontSize: sp(12), color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span data-online-name="" style={{ maxWidth: 64, fontSize: sp(TextSize.caption), color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {firstName(member)}
             </span>
           </div>

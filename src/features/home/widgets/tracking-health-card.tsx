@@ -6,6 +6,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import type { TrackingReadiness } from '@core/services/tracking-readiness';
 import { HomeIcons } from './home-icons';
 import { TrackingHealthMonitor, trackingHealthView, type TrackingHealthDeps } from './tracking-health';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface TrackingHealthCardProps {
   shiftActive: boolean;
@@ -42,7 +43,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
       style={{
         background: withOpacity(view.color, 0.1),
         border: `1px solid ${withOpacity(view.color, 0.45)}`,
-        borderRadius: r(18),
+        borderRadius: r(Radius.card),
         padding: `${h(12)}px ${w(12)}px`,
         display: 'flex',
         flexDirection: 'column',
@@ -65,8 +66,8 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
           <AppIcon icon={HomeIcons.locationOff} size={w(20)} color="#FFFFFF" />
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: sp(16), fontWeight: 600, color: AppColors.text }}>{view.title}</span>
-          <span style={{ fontSize: sp(13), color: AppColors.muted, marginTop: h(2) }}>{view.subtitle}</span>
+          <span style={{ fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>{view.title}</span>
+          <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, marginTop: h(Space.xxs) }}>{view.subtitle}</span>
         </div>
       </div>
       {view.issues.map((issue) => (
@@ -75,7 +76,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
           data-issue={issue.issue}
           style={{
             background: AppColors.surface,
-            borderRadius: r(12),
+            borderRadius: r(Radius.md),
             padding: `${h(10)}px ${w(12)}px`,
             display: 'flex',
             alignItems: 'center',
@@ -83,8 +84,8 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
           }}
         >
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={{ fontSize: sp(14), fontWeight: 600, color: AppColors.text }}>{issue.title}</span>
-            <span style={{ fontSize: sp(12), color: AppColors.muted, marginTop: h(2) }}>{issue.detail}</span>
+            <span style={{ fontSize: sp(TextSize.callout), fontWeight: FontWeight.semibold, color: AppColors.text }}>{issue.title}</span>
+            <span style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, marginTop: h(Space.xxs) }}>{issue.detail}</span>
           </div>
           <button
             type="button"
@@ -93,11 +94,11 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
             style={{
               flex: 'none',
               border: 'none',
-              borderRadius: 999,
+              borderRadius: Radius.pill,
               background: view.color,
               color: '#FFFFFF',
-              fontSize: sp(13),
-              fontWeight: 600,
+              fontSize: sp(TextSize.footnote),
+              fontWeight: FontWeight.semibold,
               padding: `${h(8)}px ${w(12)}px`,
               minHeight: 36,
               cursor: 'pointer',
