@@ -19,7 +19,7 @@ import { ReportComposer, ComposerTopBar } from '../widgets/report-composer';
 import { ReportIcons } from '../widgets/report-icons';
 import { ReportCard, showReportSheet } from '../widgets/report-views';
 import { FieldReportsState, type FieldReportsDeps } from './field-reports-state';
-import { iconButtonStyle } from '@core/theme/app-tokens';
+import { iconButtonStyle, TextSize, FontWeight, Space, Radius, pageStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 
@@ -64,7 +64,7 @@ export function FieldReportsPage({ deps = appFieldReportsDeps }: FieldReportsPag
   return (
     <div
       data-page="field-reports"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.background }}
+      style={pageStyle()}
     >
       {state.composing ? (
         <ComposerTopBar state={state} />
@@ -105,7 +105,7 @@ function ReportList({ state }: { state: FieldReportsState }) {
       }}
     >
       {state.error !== null && (
-        <div data-report-error="" role="alert" style={{ color: RED, fontSize: sp(12) }}>
+        <div data-report-error="" role="alert" style={{ color: RED, fontSize: sp(TextSize.caption) }}>
           {state.error}
         </div>
       )}
@@ -128,8 +128,8 @@ function ReportList({ state }: { state: FieldReportsState }) {
             border: 'none',
             background: 'transparent',
             color: state.loading ? AppColors.muted : AppColors.primary,
-            fontSize: sp(15),
-            fontWeight: 600,
+            fontSize: sp(TextSize.subhead),
+            fontWeight: FontWeight.semibold,
             padding: `${h(10)}px ${w(16)}px`,
             cursor: state.loading ? 'default' : 'pointer',
             fontFamily: 'inherit',
@@ -156,21 +156,21 @@ function EmptyReports({ onCreate }: { onCreate: () => void }) {
       }}
     >
       <AppIcon icon={ReportIcons.document} size={w(56)} color={AppColors.muted} />
-      <div style={{ fontSize: sp(17), fontWeight: 700, color: AppColors.text }}>
+      <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.bold, color: AppColors.text }}>
         İlk velt raporunu oluştur
       </div>
-      <div style={{ fontSize: sp(14), color: AppColors.muted }}>Yapılan işi yaz, fotoğraflarını ekle.</div>
+      <div style={{ fontSize: sp(TextSize.callout), color: AppColors.muted }}>Yapılan işi yaz, fotoğraflarını ekle.</div>
       <button
         type="button"
         onClick={onCreate}
         style={{
-          marginTop: h(8),
+          marginTop: h(Space.sm),
           border: 'none',
-          borderRadius: r(12),
+          borderRadius: r(Radius.md),
           background: AppColors.primary,
           color: '#FFFFFF',
-          fontSize: sp(15),
-          fontWeight: 600,
+          fontSize: sp(TextSize.subhead),
+          fontWeight: FontWeight.semibold,
           padding: `${h(12)}px ${w(22)}px`,
           cursor: 'pointer',
           fontFamily: 'inherit',

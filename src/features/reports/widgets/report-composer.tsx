@@ -17,7 +17,7 @@ import {
 } from '../pages/field-reports-state';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { ReportIcons } from './report-icons';
-import { iconButtonStyle } from '@core/theme/app-tokens';
+import { iconButtonStyle, TextSize, FontWeight, Space, Radius } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 
@@ -56,8 +56,8 @@ export function ComposerTopBar({ state }: { state: FieldReportsState }) {
           right: 72,
           margin: 0,
           textAlign: 'center',
-          fontSize: sp(17),
-          fontWeight: 600,
+          fontSize: sp(TextSize.body),
+          fontWeight: FontWeight.semibold,
           color: AppColors.text,
           pointerEvents: 'none',
         }}
@@ -71,14 +71,14 @@ export function ComposerTopBar({ state }: { state: FieldReportsState }) {
         onClick={() => void state._save()}
         style={{
           marginLeft: 'auto',
-          marginRight: 4,
+          marginRight: Space.xs,
           minWidth: 64,
           height: 40,
           border: 'none',
           background: 'transparent',
           color: AppColors.primary,
-          fontSize: sp(16),
-          fontWeight: 600,
+          fontSize: sp(TextSize.input),
+          fontWeight: FontWeight.semibold,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -110,7 +110,7 @@ function fieldStyle(invalid: boolean): CSSProperties {
 function FieldError({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
-    <div data-field-error="" style={{ color: RED, fontSize: sp(12), marginTop: h(4) }}>
+    <div data-field-error="" style={{ color: RED, fontSize: sp(TextSize.caption), marginTop: h(Space.xs) }}>
       {text}
     </div>
   );
@@ -139,7 +139,7 @@ function Thumbnail({
         width: w(72),
         height: w(72),
         flex: 'none',
-        borderRadius: r(10),
+        borderRadius: r(Radius.sm),
         overflow: 'hidden',
         background: AppColors.elevated,
       }}
@@ -228,7 +228,7 @@ function PhotoMenu({ state, enabled }: { state: FieldReportsState; enabled: bool
         <AppIcon icon={ReportIcons.addPhoto} size={22} color={AppColors.primary} />
         <span style={{ flex: 1, textAlign: 'left' }}>Fotoğraf ekle</span>
         {state.photos.length > 0 && (
-          <span data-photo-count="" style={{ color: AppColors.muted, fontWeight: 600 }}>
+          <span data-photo-count="" style={{ color: AppColors.muted, fontWeight: FontWeight.semibold }}>
             {state.photos.length}
           </span>
         )}
@@ -242,11 +242,11 @@ function PhotoMenu({ state, enabled }: { state: FieldReportsState; enabled: bool
               position: 'absolute',
               right: 0,
               top: '100%',
-              marginTop: 4,
+              marginTop: Space.xs,
               zIndex: 901,
               minWidth: w(200),
               background: AppColors.elevated,
-              borderRadius: r(12),
+              borderRadius: r(Radius.md),
               boxShadow: '0 6px 20px rgba(0,0,0,0.18)',
               overflow: 'hidden',
             }}
@@ -285,12 +285,12 @@ function ParkSection({ state, enabled }: { state: FieldReportsState; enabled: bo
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: w(8),
+            gap: w(Space.sm),
             border: 'none',
             background: 'transparent',
             color: AppColors.primary,
-            fontSize: sp(15),
-            fontWeight: 600,
+            fontSize: sp(TextSize.subhead),
+            fontWeight: FontWeight.semibold,
             padding: `${h(8)}px 0`,
             cursor: enabled ? 'pointer' : 'default',
             fontFamily: 'inherit',
@@ -301,7 +301,7 @@ function ParkSection({ state, enabled }: { state: FieldReportsState; enabled: bo
         </button>
       )}
       {state.parksError !== null && (
-        <div style={{ fontSize: sp(12), color: AppColors.muted, marginTop: h(4) }}>
+        <div style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, marginTop: h(Space.xs) }}>
           Otopark seçmeden devam edebilirsiniz.
         </div>
       )}
@@ -359,7 +359,7 @@ export function ReportComposer({ state }: { state: FieldReportsState }) {
         <div
           className="velt-scroll"
           data-composer-photos=""
-          style={{ display: 'flex', gap: w(8), overflowX: 'auto', paddingBottom: 2 }}
+          style={{ display: 'flex', gap: w(Space.sm), overflowX: 'auto', paddingBottom: Space.xxs }}
         >
           {state.photos.map((photo, index) => (
             <Thumbnail

@@ -12,6 +12,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import type { FieldReportModel } from '@data/models/field-report-model';
 import { _dateLabel } from '../pages/field-reports-state';
 import { ReportImage } from './report-image';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const ORANGE = '#FF9500';
 const SHEET_INITIAL = 0.65;
@@ -48,9 +49,9 @@ export function ReportCard({ report, onOpen }: { report: FieldReportModel; onOpe
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: w(12),
-        padding: w(12),
-        borderRadius: r(16),
+        gap: w(Space.md),
+        padding: w(Space.md),
+        borderRadius: r(Radius.xl),
         background: AppColors.surface,
         cursor: 'pointer',
       }}
@@ -58,18 +59,18 @@ export function ReportCard({ report, onOpen }: { report: FieldReportModel; onOpe
       {report.photoUrls.length > 0 && (
         <ReportImage
           reference={report.photoUrls[0]}
-          style={{ width: w(56), height: w(56), borderRadius: r(10), flex: 'none' }}
+          style={{ width: w(56), height: w(56), borderRadius: r(Radius.sm), flex: 'none' }}
         />
       )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(3) }}>
-        <div style={{ ...oneLine, fontSize: sp(15), fontWeight: 600, color: AppColors.text }}>
+        <div style={{ ...oneLine, fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text }}>
           {report.title}
         </div>
-        <div style={{ ...oneLine, fontSize: sp(12), color: AppColors.muted }}>{cardMeta(report)}</div>
+        <div style={{ ...oneLine, fontSize: sp(TextSize.caption), color: AppColors.muted }}>{cardMeta(report)}</div>
         {report.description !== '' && (
           <div
             style={{
-              fontSize: sp(13),
+              fontSize: sp(TextSize.footnote),
               color: AppColors.muted,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -84,7 +85,7 @@ export function ReportCard({ report, onOpen }: { report: FieldReportModel; onOpe
         {pending !== null && (
           <div
             data-report-pending=""
-            style={{ ...oneLine, fontSize: sp(12), fontWeight: 600, color: ORANGE }}
+            style={{ ...oneLine, fontSize: sp(TextSize.caption), fontWeight: FontWeight.semibold, color: ORANGE }}
           >
             {pending}
           </div>
@@ -190,16 +191,16 @@ function ReportDetails({ report }: { report: FieldReportModel }) {
   const pending = pendingLine(report);
   const meta = reportViewMeta(report);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: h(8) }}>
-      <div style={{ fontSize: sp(20), fontWeight: 700, color: AppColors.text, overflowWrap: 'anywhere' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: h(Space.sm) }}>
+      <div style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, overflowWrap: 'anywhere' }}>
         {report.title}
       </div>
-      {meta !== '' && <div style={{ fontSize: sp(13), color: AppColors.muted }}>{meta}</div>}
-      {pending !== null && <div style={{ fontSize: sp(13), fontWeight: 600, color: ORANGE }}>{pending}</div>}
+      {meta !== '' && <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{meta}</div>}
+      {pending !== null && <div style={{ fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, color: ORANGE }}>{pending}</div>}
       <div
         data-report-description=""
         style={{
-          fontSize: sp(15),
+          fontSize: sp(TextSize.subhead),
           color: AppColors.text,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
@@ -211,7 +212,7 @@ function ReportDetails({ report }: { report: FieldReportModel }) {
         {report.description}
       </div>
       {report.photoUrls.length > 0 && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: h(8) }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: Space.sm, marginTop: h(Space.sm) }}>
           {report.photoUrls.map((reference, index) => (
             <div
               key={`${index}:${reference}`}
@@ -221,7 +222,7 @@ function ReportDetails({ report }: { report: FieldReportModel }) {
               style={{
                 width: w(96),
                 height: w(96),
-                borderRadius: r(12),
+                borderRadius: r(Radius.md),
                 overflow: 'hidden',
                 cursor: 'pointer',
               }}
