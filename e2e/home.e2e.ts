@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startApp, type RunningApp } from './support/app';
+import { signInToDashboard } from './support/sign-in-with-sso';
 
 const START = { latitude: 41.0082, longitude: 28.9784, accuracy: 10 };
 
@@ -31,17 +32,6 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' }).click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.locator('[data-page="dashboard"]').waitFor({ timeout: 20_000 });
 }
 
 /** The app goes to the background and comes back, as when the phone's screen was off for a moment. */
@@ -86,7 +76,7 @@ describe('home tab against the local back-end', () => {
         backend.records('shifts').filter((row) => row.user_id === user.id && row.ended_at === null);
       await context.setGeolocation(START);
 
-      await signIn(page, user.email, user.password);
+      await signInToDashboard(page, user.email, user.password);
       const card = page.locator('[data-shift-card]');
       await page.getByText('Mesai kapalı').waitFor();
       expect(await card.locator('[data-shift-line]').innerText()).toBe('Hazır olduğunda başla');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startApp, type RunningApp } from './support/app';
+import { signInToDashboard } from './support/sign-in-with-sso';
 
 let app: RunningApp;
 
@@ -14,17 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' }).click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.locator('[data-page="dashboard"]').waitFor({ timeout: 20_000 });
-}
 
 const marker = (page: Page, id: string) => page.locator(`[data-marker-id="${id}"]`);
 
@@ -39,7 +29,7 @@ describe('team map', () => {
   it('shows the crew and the parks, opens a group, fans it out at street level, follows the own position, and finds a park with its tasks', async () => {
     const page = app.page;
     const lead = app.backend.demoUsers().find((u) => u.id === 1)!;
-    await signIn(page, lead.email, lead.password);
+    await signInToDashboard(page, lead.email, lead.password);
     await page.getByRole('button', { name: 'Harita' }).click();
     await page.locator('[data-map-view] .leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
     await page.locator('[data-marker-id]').first().waitFor({ timeout: 20_000 });
@@ -121,7 +111,7 @@ describe('team map without a tile source', () => {
     try {
       const page = bare.page;
       const user = bare.backend.demoUsers().find((u) => u.id === 2)!;
-      await signIn(page, user.email, user.password);
+      await signInToDashboard(page, user.email, user.password);
       await page.getByRole('button', { name: 'Harita' }).click();
       const list = page.locator('[data-map-key-missing]');
       await list.waitFor({ timeout: 20_000 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { screenshot, startApp, type RunningApp } from './support/app';
+import { signInWithSso } from './support/sign-in-with-sso';
 
 let app: RunningApp;
 
@@ -14,19 +14,6 @@ afterAll(async () => {
 });
 
 const PHOTO = 'public/assets/logo/korvane_mark.png';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const button = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
-  await button.waitFor({ timeout: 20000 });
-  const popupOpened = page.waitForEvent('popup');
-  await button.click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 20000 });
-}
 
 describe('work orders in the browser against the local back-end', () => {
   it('lists, searches, starts, and completes a task offline with a photo that reaches the back-end once', async () => {
@@ -44,7 +31,7 @@ describe('work orders in the browser against the local back-end', () => {
       .prepare("SELECT id, title FROM tasks WHERE assigned_to = ? AND status = 'pending' ORDER BY id LIMIT 1")
       .get(user.id) as { id: number; title: string };
 
-    await signIn(page, user.email, user.password);
+    await signInWithSso(page, user.email, user.password);
     await page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Görevler' }).click();
     const list = page.locator('[data-page="work-orders"]');
     await list.locator('[data-tab="Benim"] [data-task-card]').first().waitFor({ timeout: 20000 });
@@ -161,7 +148,7 @@ describe('open tasks and task edits in the browser against the local back-end', 
       headers: { Authorization: `Bearer ${backend.tokenFor(user.id).token}`, 'Content-Type': 'application/json' },
       body: '{}',
     });
-    await signIn(page, user.email, user.password);
+    await signInWithSso(page, user.email, user.password);
     await page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button', { name: 'Görevler' }).click();
     const list = page.locator('[data-page="work-orders"]');
     // The lead has no own open work: the page moves to "Aktif" once the own list arrives.

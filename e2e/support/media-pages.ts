@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from './browser';
 
 /** Helpers of the media scenarios that run inside the test's network namespace. */
@@ -9,17 +9,6 @@ export async function until(what: string, check: () => Promise<boolean>, ms = 30
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 150));
   }
-}
-
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' }).click();
-  const popup = await popupOpened;
-  await popup.fill('#email', email);
-  await popup.fill('#password', password);
-  await popup.click('button[type="submit"]');
-  await page.locator('[data-page="dashboard"]').waitFor({ timeout: 30_000 });
 }
 
 /** Chromium with fake camera and microphone (a file when given), loopback media and autoplay. */

@@ -8,7 +8,8 @@ import { type Backend, type DemoUser, startBackend } from '../../server/app';
 import { DIST, SCREENSHOTS } from './app';
 import { phoneContext } from './browser';
 import { createMediaNamespace } from './media-namespace';
-import { launchMediaBrowser, signIn } from './media-pages';
+import { launchMediaBrowser } from './media-pages';
+import { signInToDashboard } from './sign-in-with-sso';
 
 /** Runs the driver inside a fresh namespace; the parsed result, or an error with its output. */
 export async function runMediaScenario(
@@ -74,7 +75,7 @@ export function driveMediaScenario(
         });
         contexts.push(context);
         const page = await context.newPage();
-        await signIn(page, user.email, user.password);
+        await signInToDashboard(page, user.email, user.password);
         return page;
       };
       const result = await scenario({ backend, browser, signedIn });

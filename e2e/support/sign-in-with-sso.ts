@@ -25,3 +25,11 @@ export async function signInWithSso(
   await popup.click('button[type="submit"]');
   await landed(page).waitFor({ timeout: timeoutMs });
 }
+
+/** Signs in and waits for the home tab rather than the tab bar. */
+export function signInToDashboard(page: Page, email: string, password: string): Promise<void> {
+  return signInWithSso(page, email, password, {
+    landed: (p) => p.locator('[data-page="dashboard"]'),
+    timeoutMs: 30_000,
+  });
+}

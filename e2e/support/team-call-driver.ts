@@ -4,7 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { startBackend } from '../../server/app';
 import { phoneContext } from './browser';
-import { launchMediaBrowser, signIn, until } from './media-pages';
+import { launchMediaBrowser, until } from './media-pages';
+import { signInToDashboard } from './sign-in-with-sso';
 
 const DIST = process.env.VELT_E2E_DIST!;
 const IFACE = process.env.VELT_ICE_INTERFACE!;
@@ -49,7 +50,7 @@ async function main() {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => pageErrors.push(`${user.name}: ${e.message}`));
-      await signIn(page, user.email, user.password);
+      await signInToDashboard(page, user.email, user.password);
       return page;
     };
     const [a, b] = [await open(A_ID), await open(B_ID)];
