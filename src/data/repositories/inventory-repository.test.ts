@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
 import { InventoryRepository } from './inventory-repository';
+import { StockGroup, StockMovement } from '@data/models/stock-place';
 import { startRepositoryBackend } from './testing/repository-backend';
 
 let env: Awaited<ReturnType<typeof startRepositoryBackend>>;
@@ -50,11 +50,12 @@ describe('InventoryRepository', () => {
   );
 
   it('reads depots and their stock from the back-end', async () => {
-    const depots = ApiPayload.list(await repo.getDepots());
+    const depots = await repo.getDepots();
     expect(depots.length).toBeGreaterThan(0);
-    const id = ApiPayload.integer(depots[0].id)!;
-    await repo.getDepotStock(id);
-    await repo.getDepotHistory(id);
+    const id = depots[0].id;
+    expect(id).toBeGreaterThan(0);
+    expect((await repo.getDepotStock(id)).every((group) => group instanceof StockGroup)).toBe(true);
+    expect((await repo.getDepotHistory(id)).every((row) => row instanceof StockMovement)).toBe(true);
     expect(env.sent.map((r) => r.path)).toEqual([
       '/api/velt/depots',
       `/api/velt/depots/${id}/inventory`,

@@ -1,9 +1,13 @@
 import { ApiConstants } from '@core/network/api-constants';
 import type { JsonObject } from '@core/network/api-payload';
 import type { QueryParameters } from '@core/network/url-builder';
+import { CatalogProduct, DepotSummary, StockGroup, StockMovement, TaskMaterial } from '@data/models/stock-place';
 import { asNetworkException, type ApiTransport } from './api-transport';
 
-/** The back-end's inventory operations; answers the decoded JSON. */
+/**
+ * The back-end's inventory operations. Reads answer the stock models; each has a raw read
+ * (the decoded JSON) underneath, which is what the offline repository stores.
+ */
 export class InventoryRepository {
   constructor(protected readonly api: ApiTransport) {}
 
@@ -15,40 +19,76 @@ export class InventoryRepository {
     return (await asNetworkException(this.api.post(path, body))).data;
   }
 
-  getProducts(): Promise<unknown> {
+  protected _getProducts(): Promise<unknown> {
     return this._get('/api/velt/inventory/products');
   }
 
-  getDepots(): Promise<unknown> {
+  async getProducts(): Promise<CatalogProduct[]> {
+    return CatalogProduct.listFrom(await this._getProducts());
+  }
+
+  protected _getDepots(): Promise<unknown> {
     return this._get('/api/velt/depots');
   }
 
-  getMine(): Promise<unknown> {
+  async getDepots(): Promise<DepotSummary[]> {
+    return DepotSummary.listFrom(await this._getDepots());
+  }
+
+  protected _getMine(): Promise<unknown> {
     return this._get('/api/velt/inventory/mine');
   }
 
-  getParkStock(parkId: number): Promise<unknown> {
+  async getMine(): Promise<StockGroup[]> {
+    return StockGroup.listFrom(await this._getMine());
+  }
+
+  protected _getParkStock(parkId: number): Promise<unknown> {
     return this._get(ApiConstants.parkInventory(parkId));
   }
 
-  getDepotStock(depotId: number): Promise<unknown> {
+  async getParkStock(parkId: number): Promise<StockGroup[]> {
+    return StockGroup.listFrom(await this._getParkStock(parkId));
+  }
+
+  protected _getDepotStock(depotId: number): Promise<unknown> {
     return this._get(ApiConstants.depotInventory(depotId));
   }
 
-  getParkHistory(parkId: number): Promise<unknown> {
+  async getDepotStock(depotId: number): Promise<StockGroup[]> {
+    return StockGroup.listFrom(await this._getDepotStock(depotId));
+  }
+
+  protected _getParkHistory(parkId: number): Promise<unknown> {
     return this._get(ApiConstants.parkInventoryHistory(parkId));
   }
 
-  getDepotHistory(depotId: number): Promise<unknown> {
+  async getParkHistory(parkId: number): Promise<StockMovement[]> {
+    return StockMovement.listFrom(await this._getParkHistory(parkId));
+  }
+
+  protected _getDepotHistory(depotId: number): Promise<unknown> {
     return this._get(ApiConstants.depotInventoryHistory(depotId));
   }
 
-  getTaskMaterials(taskId: number): Promise<unknown> {
+  async getDepotHistory(depotId: number): Promise<StockMovement[]> {
+    return StockMovement.listFrom(await this._getDepotHistory(depotId));
+  }
+
+  protected _getTaskMaterials(taskId: number): Promise<unknown> {
     return this._get(ApiConstants.taskMaterials(taskId));
   }
 
-  getTaskChanges(taskId: number): Promise<unknown> {
+  async getTaskMaterials(taskId: number): Promise<TaskMaterial[]> {
+    return TaskMaterial.listFrom(await this._getTaskMaterials(taskId));
+  }
+
+  protected _getTaskChanges(taskId: number): Promise<unknown> {
     return this._get(ApiConstants.taskInventoryChanges(taskId));
+  }
+
+  async getTaskChanges(taskId: number): Promise<StockMovement[]> {
+    return StockMovement.listFrom(await this._getTaskChanges(taskId));
   }
 
   scan(code: string, product = false): Promise<unknown> {

@@ -56,12 +56,15 @@ describe('OfflineInventoryRepository writes', () => {
   });
 
   it('shows a queued take in the stored lists at once', async () => {
-    const depots = ApiPayload.list(await env.inventory.getDepots());
+    const depots = await env.inventory.getDepots();
     offline();
     const depot = depots[0];
     await env.inventory.take({ place_type: 'depot', place_id: depot.id, product_id: 1, quantity: 1 });
-    const after = ApiPayload.objects(await env.inventory.getDepots()).find((d) => d.id === depot.id)!;
-    expect(after).toMatchObject({ stock_count: Math.max(0, Number(depot.stock_count) - 1), pending_sync: true });
+    const after = (await env.inventory.getDepots()).find((d) => d.id === depot.id)!;
+    expect(after.stockCount).toBe(Math.max(0, depot.stockCount - 1));
+    // The stored list itself carries the projection's mark.
+    const stored = ApiPayload.list(env.inventory.cached('inventory_depots')).find((d) => d.id === depot.id)!;
+    expect(stored).toMatchObject({ stock_count: Math.max(0, depot.stockCount - 1), pending_sync: true });
   });
 });
 

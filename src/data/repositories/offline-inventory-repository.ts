@@ -41,43 +41,43 @@ export class OfflineInventoryRepository extends InventoryRepository {
     return ApiPayload.objects(ApiPayload.unwrap(this.readThrough.cache.getStale(CacheKeys.inventorySerialCatalog)));
   }
 
-  override getProducts(): Promise<unknown> {
-    return this.read(CacheKeys.inventoryProducts, () => super.getProducts());
+  protected override _getProducts(): Promise<unknown> {
+    return this.read(CacheKeys.inventoryProducts, () => super._getProducts());
   }
 
-  override getDepots(): Promise<unknown> {
-    return this.read(CacheKeys.inventoryDepots, () => super.getDepots());
+  protected override _getDepots(): Promise<unknown> {
+    return this.read(CacheKeys.inventoryDepots, () => super._getDepots());
   }
 
-  override getMine(): Promise<unknown> {
-    return this.read(CacheKeys.inventoryMine, () => super.getMine());
+  protected override _getMine(): Promise<unknown> {
+    return this.read(CacheKeys.inventoryMine, () => super._getMine());
   }
 
-  override getParkStock(parkId: number): Promise<unknown> {
-    return this.read(CacheKeys.parkInventory(parkId), () => super.getParkStock(parkId));
+  protected override _getParkStock(parkId: number): Promise<unknown> {
+    return this.read(CacheKeys.parkInventory(parkId), () => super._getParkStock(parkId));
   }
 
-  override getDepotStock(depotId: number): Promise<unknown> {
-    return this.read(CacheKeys.depotStock(depotId), () => super.getDepotStock(depotId));
+  protected override _getDepotStock(depotId: number): Promise<unknown> {
+    return this.read(CacheKeys.depotStock(depotId), () => super._getDepotStock(depotId));
   }
 
-  override getParkHistory(parkId: number): Promise<unknown> {
-    return this.read(CacheKeys.parkHistory(parkId), () => super.getParkHistory(parkId));
+  protected override _getParkHistory(parkId: number): Promise<unknown> {
+    return this.read(CacheKeys.parkHistory(parkId), () => super._getParkHistory(parkId));
   }
 
-  override getDepotHistory(depotId: number): Promise<unknown> {
-    return this.read(CacheKeys.depotHistory(depotId), () => super.getDepotHistory(depotId));
+  protected override _getDepotHistory(depotId: number): Promise<unknown> {
+    return this.read(CacheKeys.depotHistory(depotId), () => super._getDepotHistory(depotId));
   }
 
   /** A task not yet sent (negative id) has no stock changes on the server. */
-  override async getTaskChanges(taskId: number): Promise<unknown> {
+  protected override async _getTaskChanges(taskId: number): Promise<unknown> {
     if (taskId < 0) return [];
-    return this.read(CacheKeys.taskInventory(taskId), () => super.getTaskChanges(taskId));
+    return this.read(CacheKeys.taskInventory(taskId), () => super._getTaskChanges(taskId));
   }
 
-  override async getTaskMaterials(taskId: number): Promise<unknown> {
+  protected override async _getTaskMaterials(taskId: number): Promise<unknown> {
     if (taskId < 0) return [];
-    return super.getTaskMaterials(taskId);
+    return super._getTaskMaterials(taskId);
   }
 
   cached(key: string): unknown {

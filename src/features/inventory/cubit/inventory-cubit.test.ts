@@ -68,12 +68,12 @@ describe('InventoryCubit against the local back-end', () => {
     expect(await cubit.useForTask(2, 1, group, left + 5)).toBeNull();
     expect(cubit.state.lastStockShortage).toBe(true);
 
-    const materials = TaskMaterial.listFrom(await r.inventory.getTaskMaterials(2));
+    const materials = await r.inventory.getTaskMaterials(2);
     expect(materials.map((m) => m.shortageQuantity)).toEqual([0, 5]);
     const countBeforeRemoval = depotCount(1);
     expect(await cubit.removeTaskMaterial(2, materials[0])).toBeNull();
     expect(depotCount(1)).toBe(countBeforeRemoval + 3);
-    expect(TaskMaterial.listFrom(await r.inventory.getTaskMaterials(2))).toHaveLength(1);
+    expect(await r.inventory.getTaskMaterials(2)).toHaveLength(1);
   });
 
   it('never sends a task that exists only on the device to the online endpoints', async () => {

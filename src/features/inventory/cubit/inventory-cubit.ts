@@ -11,9 +11,9 @@ import { isQueuedWrite } from '@core/offline/write-answer';
 /** What the inventory state holder needs of the offline inventory repository. */
 export interface InventoryCubitRepository {
   readonly readThrough: { markStale(key: string): void };
-  getMine(): Promise<unknown>;
-  getDepots(): Promise<unknown>;
-  getProducts(): Promise<unknown>;
+  getMine(): Promise<readonly StockGroup[]>;
+  getDepots(): Promise<readonly DepotSummary[]>;
+  getProducts(): Promise<readonly CatalogProduct[]>;
   cached(key: string): unknown;
   take(movement: JsonObject): Promise<unknown>;
   deliver(movement: JsonObject): Promise<unknown>;
@@ -66,7 +66,7 @@ export class InventoryCubit extends CacheAware<InventoryState> {
       ]);
       if (this.isClosed) return;
       this.emit(
-        new InventoryState(StockGroup.listFrom(mine), DepotSummary.listFrom(depots), CatalogProduct.listFrom(products), false),
+        new InventoryState([...mine], [...depots], [...products], false),
       );
     } catch (error) {
       if (this.isClosed) return;

@@ -36,10 +36,10 @@ export class PlaceStockState {
 }
 
 export interface PlaceStockRepository {
-  getDepotStock(id: number): Promise<unknown>;
-  getParkStock(id: number): Promise<unknown>;
-  getDepotHistory(id: number): Promise<unknown>;
-  getParkHistory(id: number): Promise<unknown>;
+  getDepotStock(id: number): Promise<readonly StockGroup[]>;
+  getParkStock(id: number): Promise<readonly StockGroup[]>;
+  getDepotHistory(id: number): Promise<readonly StockMovement[]>;
+  getParkHistory(id: number): Promise<readonly StockMovement[]>;
   cached(key: string): unknown;
 }
 
@@ -68,10 +68,10 @@ export class PlaceStockCubit extends CacheAware<PlaceStockState> {
       const [stock, history] = await Promise.all([
         depot ? this.repository.getDepotStock(id) : this.repository.getParkStock(id),
         // A history that cannot be read is shown as none; the stock still counts.
-        (depot ? this.repository.getDepotHistory(id) : this.repository.getParkHistory(id)).catch(() => []),
+        (depot ? this.repository.getDepotHistory(id) : this.repository.getParkHistory(id)).catch((): StockMovement[] => []),
       ]);
       if (this.isClosed) return;
-      this.emit(new PlaceStockState(StockGroup.listFrom(stock), StockMovement.listFrom(history), false));
+      this.emit(new PlaceStockState([...stock], [...history], false));
     } catch (error) {
       if (this.isClosed) return;
       this.emit(new PlaceStockState(this.state.groups, this.state.history, false, inventoryMessage(error)));

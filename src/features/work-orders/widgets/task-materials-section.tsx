@@ -97,11 +97,11 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
     setMaterials({ status: 'loading' });
     setChanges({ status: 'loading' });
     repo.getTaskMaterials(taskId).then(
-      (answer) => shown.current && mine === generation.current && setMaterials({ status: 'done', value: TaskMaterial.listFrom(answer) }),
+      (answer) => shown.current && mine === generation.current && setMaterials({ status: 'done', value: answer }),
       () => shown.current && mine === generation.current && setMaterials({ status: 'failed' }),
     );
     repo.getTaskChanges(taskId).then(
-      (answer) => shown.current && mine === generation.current && setChanges({ status: 'done', value: StockMovement.listFrom(answer) }),
+      (answer) => shown.current && mine === generation.current && setChanges({ status: 'done', value: answer }),
       () => shown.current && mine === generation.current && setChanges({ status: 'failed' }),
     );
   }, [taskId]);
