@@ -373,16 +373,13 @@ type RowFields = { text: string; scope: string; cachedAt: string; ttl: number | 
 
 async function putIn(tx: SqlExecutor, bucket: string, key: string, fields: RowFields): Promise<void> {
   const { text, scope, cachedAt, ttl } = fields;
-  const { changes } = await tx.execute(
-    'UPDATE offline_entries SET value = ?, cached_at = ?, ttl_seconds = ?, deleted_at = NULL WHERE scope = ? AND bucket = ? AND entry_key = ?',
-    [text, cachedAt, ttl, scope, bucket, key],
+  // One statement instead of an update and then an insert: every sent operation stores its answer.
+  await tx.execute(
+    'INSERT INTO offline_entries (scope, bucket, entry_key, value, cached_at, ttl_seconds, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL) ' +
+      'ON CONFLICT (scope, bucket, entry_key) DO UPDATE SET value = excluded.value, cached_at = excluded.cached_at, ' +
+      'ttl_seconds = excluded.ttl_seconds, deleted_at = NULL',
+    [scope, bucket, key, text, cachedAt, ttl],
   );
-  if (changes === 0) {
-    await tx.execute(
-      'INSERT INTO offline_entries (scope, bucket, entry_key, value, cached_at, ttl_seconds, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL)',
-      [scope, bucket, key, text, cachedAt, ttl],
-    );
-  }
 }
 
 async function dataVersionIn(sql: SqlExecutor): Promise<number> {

@@ -153,6 +153,28 @@ describe('OfflineQueue', () => {
     expect(await db.read('queue')).toHaveLength(3);
   });
 
+  it('keeps the patched order equal to a fresh read through adds, rewrites, sends, removals and set-asides', async () => {
+    const queue = new OfflineQueue(await file.connect());
+    const fresh = new OfflineQueue(await file.connect());
+    const ops = [op('/1'), op('/2'), op('/3'), op('/4'), op('/5')];
+    // Added out of creation order: each lands in its place.
+    for (const operation of [ops[3], ops[0], ops[4], ops[2], ops[1]]) await queue.add(operation);
+    const held = queue.getAll();
+    await queue.update(ops[2].copyWith({ retryCount: 3 }));
+    await queue.complete(ops[0], { ok: true }, queue.database.scope);
+    await queue.update(ops[3].copyWith({ cancelled: true }));
+    await queue.remove(ops[4].id, queue.database.scope);
+    await queue.add(op('/1', { createdAt: ops[0].createdAt }));
+    await fresh.reload();
+    const listed = (q: OfflineQueue) => q.getAll({ includeCancelled: true }).map((o) => [o.endpoint, o.retryCount, o.cancelled]);
+    expect(listed(queue)).toEqual(listed(fresh));
+    expect(listed(queue)).toEqual([['/1', 0, false], ['/2', 0, false], ['/3', 3, false], ['/4', 0, true]]);
+    expect([...queue.inOrder()]).toEqual(queue.getAll({ includeCancelled: true }));
+    expect([queue.length, queue.getAll().map((o) => o.endpoint)]).toEqual([3, ['/1', '/2', '/3']]);
+    // A list handed out earlier is a copy: later changes never reach it.
+    expect(held.map((o) => o.endpoint)).toEqual(['/1', '/2', '/3', '/4', '/5']);
+  });
+
   it('never revives an operation the other context has sent', async () => {
     const ui = new OfflineQueue(await file.connect());
     const background = new OfflineQueue(await file.connect());

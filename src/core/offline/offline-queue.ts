@@ -28,6 +28,9 @@ export class OfflineQueue {
   private readonly _changes = new StreamController<number>();
   private _scope: string | undefined;
   private _mutations = 0;
+  // Every mirrored operation in creation order, patched in place as operations come and go;
+  // never handed out. The frozen lists below are copies of it, made only when asked for.
+  private readonly _order: PendingOperation[] = [];
   private _sorted: readonly PendingOperation[] | undefined;
   private _active: readonly PendingOperation[] | undefined;
   // The file's data version when the mirror was last read from it (undefined: never, or stale).
@@ -54,9 +57,7 @@ export class OfflineQueue {
   }
 
   private sorted(): readonly PendingOperation[] {
-    this._sorted ??= Object.freeze(
-      [...this._operations.values()].sort((a, b) => a.createdAt.micros - b.createdAt.micros),
-    );
+    this._sorted ??= Object.freeze([...this._order]);
     return this._sorted;
   }
 
@@ -71,39 +72,51 @@ export class OfflineQueue {
     this._active = undefined;
   }
 
-  // One operation in or out: the ordered list is patched (a copy, since callers may hold the
-  // old one) instead of sorted again, so sending a long queue stays linear per operation.
+  // One operation in or out: the order is patched in place instead of sorted again, and the
+  // lists callers may hold are dropped, not copied: a drain that never asks for the whole list
+  // costs no copy per operation. The operation being sent is usually the first one.
   private mirror(operation: PendingOperation, text: string): void {
-    const known = this._operations.has(operation.id);
     const previous = this._operations.get(operation.id);
     this._operations.set(operation.id, operation);
     this._texts.set(operation.id, text);
-    const sorted = this._sorted;
     this.touched();
-    if (!sorted) return;
-    if (known && previous && previous.createdAt.micros === operation.createdAt.micros) {
-      this._sorted = Object.freeze(sorted.map((op) => (op.id === operation.id ? operation : op)));
-      return;
+    const order = this._order;
+    if (previous) {
+      const at = order.indexOf(previous);
+      if (previous.createdAt.micros === operation.createdAt.micros) {
+        order[at] = operation;
+        return;
+      }
+      order.splice(at, 1);
     }
-    const rest = known ? sorted.filter((op) => op.id !== operation.id) : [...sorted];
-    let at = rest.length;
-    while (at > 0 && rest[at - 1].createdAt.micros > operation.createdAt.micros) at -= 1;
-    rest.splice(at, 0, operation);
-    this._sorted = Object.freeze(rest);
+    let at = order.length;
+    while (at > 0 && order[at - 1].createdAt.micros > operation.createdAt.micros) at -= 1;
+    order.splice(at, 0, operation);
   }
 
   private unmirror(id: string): void {
-    const known = this._operations.delete(id);
+    const previous = this._operations.get(id);
     this._texts.delete(id);
-    if (!known) return;
-    const sorted = this._sorted;
+    if (!previous) return;
+    this._operations.delete(id);
     this.touched();
-    if (sorted) this._sorted = Object.freeze(sorted.filter((op) => op.id !== id));
+    this._order.splice(this._order.indexOf(previous), 1);
+  }
+
+  /** Empties the mirror (another account's, or before a full re-read). */
+  private clearMirror(): void {
+    this._operations.clear();
+    this._texts.clear();
+    this._order.length = 0;
+    this.touched();
   }
 
   get length(): number {
     if (!this.current) return 0;
-    return this.active().length;
+    if (this._active) return this._active.length;
+    let count = 0;
+    for (const op of this._order) if (!op.cancelled) count += 1;
+    return count;
   }
 
   get isEmpty(): boolean {
@@ -123,6 +136,14 @@ export class OfflineQueue {
     return options.includeCancelled ? this.sorted() : this.active();
   }
 
+  /**
+   * The operations in creation order, cancelled ones included, without a copy: for one
+   * synchronous pass only (the view changes with the queue), as when picking the next to send.
+   */
+  inOrder(): Iterable<PendingOperation> {
+    return this.current ? this._order.values() : [];
+  }
+
   /** The number of operations not cancelled, after each change (delivered asynchronously). */
   get changes(): EventStream<number> {
     return this._changes;
@@ -135,9 +156,7 @@ export class OfflineQueue {
 
   private _adoptScope(scope: string): void {
     if (this._scope === scope) return;
-    this._operations.clear();
-    this._texts.clear();
-    this.touched();
+    this.clearMirror();
     this._dataVersion = undefined;
     this._seenVersion = undefined;
     this._scope = scope;
@@ -289,13 +308,13 @@ export class OfflineQueue {
     if (next.size !== previous.size) changed = true;
     const before = changed ? visibleState(this.getAll()) : '';
     this._adoptScope(scope);
-    this._operations.clear();
-    this._texts.clear();
+    this.clearMirror();
     for (const [id, { operation, text }] of next) {
       this._operations.set(id, operation);
       this._texts.set(id, text);
+      this._order.push(operation);
     }
-    this.touched();
+    this._order.sort((a, b) => a.createdAt.micros - b.createdAt.micros);
     this._dataVersion = version;
     if (!wasCurrent || (changed && visibleState(this.getAll()) !== before)) this.publish();
   }

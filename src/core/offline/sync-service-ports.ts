@@ -25,6 +25,8 @@ export interface SyncQueue extends SenderQueue {
   readonly length: number;
   readonly isEmpty: boolean;
   getAll(options?: { includeCancelled?: boolean }): readonly SyncOperation[];
+  /** Creation order, cancelled included, uncopied: for one synchronous pass. */
+  inOrder(): Iterable<SyncOperation>;
   reload(): Promise<void>;
   /** Re-reads only when another connection wrote to the file since the last read. */
   reloadIfChanged(): Promise<boolean>;

@@ -65,7 +65,7 @@ export function isDue(operation: SyncOperation, now: LocalTime): boolean {
 
 /** The operation to send next: the first due candidate, or only the asked one when it is due. */
 export function nextOperationOf(
-  operations: readonly SyncOperation[],
+  operations: Iterable<SyncOperation>,
   now: LocalTime,
   operationId?: string,
 ): SyncOperation | undefined {

@@ -274,10 +274,10 @@ export class SyncService {
     // An operation whose failure could not be stored would come up again at once; one try per run.
     const failedThisRun = new Set<string>();
     while (!this.disposed) {
-      let operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
+      let operation = nextOperationOf(this.queue.inOrder(), LocalTime.now(), operationId);
       // Before ending, one fresh look for what the other context queued meanwhile.
       if (!operation && (await this.queue.reloadIfChanged())) {
-        operation = nextOperationOf(this.queue.getAll(), LocalTime.now(), operationId);
+        operation = nextOperationOf(this.queue.inOrder(), LocalTime.now(), operationId);
       }
       if (!operation || failedThisRun.has(operation.id)) break;
       if (!this.connectivity.isOnline || run.leaseLost) break;
