@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../server/app';
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { roomServerInstalled } from '../server/room-server';
-import { DIST, SCREENSHOTS, screenshot } from './support/app';
+import { DIST, screenshot } from './support/app';
 import { findChromium, phoneContext } from './support/browser';
-import { createMediaNamespace, namespaceUnavailable } from './support/media-namespace';
+import { namespaceUnavailable } from './support/media-namespace';
+import { runMediaScenario } from './support/media-scenario';
 
 // Mehmet and Zeynep: both seeded with a position a few minutes old, so both count as online.
 const A = { id: 2, name: 'Mehmet Kaya' };
@@ -53,7 +52,6 @@ async function signIn(id: number): Promise<{ page: Page; errors: Error[] }> {
 // The call part needs the room server, which runs for tests only inside a namespace of their own.
 const noCalls = namespaceUnavailable() ?? (roomServerInstalled() ? null : 'no room server (janus) installed');
 if (noCalls) console.log(`The call part of the team pages browser test is skipped: ${noCalls}.`);
-const callDriver = fileURLToPath(new URL('./support/team-call-driver.ts', import.meta.url));
 
 const tile = (page: Page, label: string) => page.locator(`[data-page="team-member"] [data-contact="${label}"]`);
 
@@ -140,22 +138,7 @@ describe('team list and member pages between two colleagues', () => {
 
 describe.skipIf(noCalls !== null)('team pages during a call on the real room server', () => {
   it('disables the call tiles while a call rings, and shows the missed call on the colleague\'s row and page but not on the own page', { timeout: 180_000 }, async () => {
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    const ns = createMediaNamespace();
-    let run;
-    try {
-      run = await ns.run(
-        [process.execPath, '--import', 'tsx', callDriver],
-        { VELT_E2E_DIST: DIST, VELT_ICE_INTERFACE: ns.iface, VELT_SCREENSHOTS: SCREENSHOTS },
-        150_000,
-      );
-    } finally {
-      ns.remove();
-    }
-    const line = run.stdout.split('\n').find((l) => l.startsWith('RESULT '));
-    if (!line)
-      throw new Error(`the team call scenario failed (exit ${run.code}):\n${run.stderr.slice(-3000)}\n${run.stdout.slice(-2000)}`);
-    const result = JSON.parse(line.slice(7));
+    const result = await runMediaScenario(new URL('./support/team-call-driver.ts', import.meta.url), 'team call', 150_000);
     const allOn = { Sesli: true, Video: true, Mesaj: true, Dürt: true };
     expect(result.tilesBefore).toEqual(allOn);
     expect(result.tilesDuringCall).toEqual({ Sesli: false, Video: false, Mesaj: true, Dürt: true });

@@ -42,6 +42,8 @@ export interface MediaScene {
   browser: Browser;
   /** A phone with camera, microphone and location allowed, signed in as the user. */
   signedIn(user: DemoUser): Promise<Page>;
+  /** Uncaught errors of every signed-in phone, each after its user's name. */
+  pageErrors: string[];
 }
 
 /** A screenshot when the test asked for them. */
@@ -68,6 +70,7 @@ export function driveMediaScenario(
     });
     const browser = await launchMediaBrowser(options.audioFile);
     const contexts: BrowserContext[] = [];
+    const pageErrors: string[] = [];
     try {
       const signedIn = async (user: DemoUser) => {
         const context = await phoneContext(browser, backend.url, {
@@ -75,10 +78,11 @@ export function driveMediaScenario(
         });
         contexts.push(context);
         const page = await context.newPage();
+        page.on('pageerror', (e) => pageErrors.push(`${user.name}: ${e.message}`));
         await signInToDashboard(page, user.email, user.password);
         return page;
       };
-      const result = await scenario({ backend, browser, signedIn });
+      const result = await scenario({ backend, browser, signedIn, pageErrors });
       console.log(`RESULT ${JSON.stringify(result)}`);
     } finally {
       for (const context of contexts) await context.close().catch(() => undefined);
