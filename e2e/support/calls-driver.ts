@@ -10,7 +10,9 @@ type Win = { veltCommunication: () => any };
 /** Inbound bytes by kind over every subscription of the page's call room. */
 function inboundBytes(page: Page): Promise<{ audio: number; video: number }> {
   return page.evaluate(async () => {
-    const room = (window as unknown as Win).veltCommunication().room;
+    // The session's room loads its adapter on connect; the measurements read the adapter's own.
+    const session = (window as unknown as Win).veltCommunication();
+    const room = session.room?.loaded ?? session.room;
     const out = { audio: 0, video: 0 };
     for (const remote of room?.remotes?.values() ?? []) {
       if (!remote.pc) continue;
@@ -24,7 +26,9 @@ function inboundBytes(page: Page): Promise<{ audio: number; video: number }> {
 
 function outboundLayers(page: Page) {
   return page.evaluate(async () => {
-    const room = (window as unknown as Win).veltCommunication().room;
+    // The session's room loads its adapter on connect; the measurements read the adapter's own.
+    const session = (window as unknown as Win).veltCommunication();
+    const room = session.room?.loaded ?? session.room;
     const layers: {
       rid: string;
       width: number | null;

@@ -17,7 +17,9 @@ const subtitle = (page: Page) => card(page).locator('[data-talk-subtitle]').inne
 /** Inbound audio bytes of the radio room's mixed stream. */
 function inboundAudio(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const room = (window as unknown as Win).veltTalk().room;
+    // The session's room loads its adapter on connect; the measurements read the adapter's own.
+    const session = (window as unknown as Win).veltTalk();
+    const room = session.room?.loaded ?? session.room;
     let bytes = 0;
     if (!room?.pc) return 0;
     (await room.pc.getStats()).forEach((s: any) => {

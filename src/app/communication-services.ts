@@ -1,6 +1,7 @@
 import { sl } from '@core/di/service-locator';
 import { ApiClient } from '@core/network/api-client';
 import { ChatSocket } from '@core/network/chat-socket';
+import { prefetchWithPages } from '@core/components/lazy-page';
 import { SettingsStore } from '@core/storage/settings-store';
 import { CommunicationSession } from '@features/communication/services/communication-session';
 import { InteractionAlert } from '@features/communication/services/interaction-alert';
@@ -9,18 +10,19 @@ import { TalkSessionPortKey } from '@features/home/services/talk-session-port';
 import { AppLogger } from '@core/utils/app-logger';
 import { WebAlert } from '@platform/alert/web-alert';
 import type { Platform } from '@platform/platform';
-import { JanusRoomClient } from '@platform/room-client/janus-room-client';
+import { DeferredRoomClient } from '@platform/room-client/deferred-room-client';
 
 /** Calls and pokes, and the radio that gives way to them: one session each for the process, made on first use. */
 export function registerCommunication(platform: Platform): void {
   exposeCommunicationForTests();
+  prefetchWithPages(loadJanus);
   sl.registerLazySingleton(
     CommunicationSession,
     () =>
       new CommunicationSession({
         api: sl.get(ApiClient),
         settings: sl.get(SettingsStore),
-        rooms: new JanusRoomClient(),
+        rooms: janusRooms(),
         channel: platform.systemChannel,
         alert: new InteractionAlert(new WebAlert()),
         lifecycle: platform.lifecycle,
@@ -38,7 +40,7 @@ export function registerCommunication(platform: Platform): void {
         api: sl.get(ApiClient),
         settings: sl.get(SettingsStore),
         communication: sl.get(CommunicationSession),
-        rooms: new JanusRoomClient(),
+        rooms: janusRooms(),
         channel: platform.systemChannel,
         // Haptic pulses need the native side; the web has none for a press.
         haptics: { medium() {}, light() {} },
@@ -58,4 +60,11 @@ export function exposeCommunicationForTests(): void {
   };
   scope.veltCommunication = () => sl.get(CommunicationSession);
   scope.veltTalk = () => sl.get(TalkSession);
+}
+
+// The WebRTC adapter is loaded on the first call or radio use, not with the first screen.
+const loadJanus = () => import('@platform/room-client/janus-room-client');
+
+function janusRooms(): DeferredRoomClient {
+  return new DeferredRoomClient(() => loadJanus().then((m) => new m.JanusRoomClient()));
 }

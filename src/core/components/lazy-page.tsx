@@ -81,6 +81,11 @@ class LoadFailure extends Component<
 // Every lazily loaded page's loader, so that all of them can be fetched ahead once the app runs.
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** Code loaded on demand that is no page (a call's media client): fetched ahead with the pages. */
+export function prefetchWithPages(load: () => Promise<unknown>): void {
+  loaders.push(load);
+}
+
 /**
  * Loads the code of every lazily loaded page, one after another, ignoring failures; a second call
  * answers the same run. Called
