@@ -24,7 +24,7 @@ import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
 import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
-import { iconButtonStyle } from '@core/theme/app-tokens';
+import { iconButtonStyle, Space, TextSize } from '@core/theme/app-tokens';
 
 let tapFeedback: WebAlert | null = null;
 
@@ -115,7 +115,7 @@ export function WallPage({ active }: { active: boolean }) {
               ...textButton(),
               display: 'flex',
               alignItems: 'center',
-              gap: 4,
+              gap: Space.xs,
               padding: '6px 14px 10px',
             }}
           >
@@ -149,20 +149,20 @@ export function WallPage({ active }: { active: boolean }) {
   let footer: React.ReactNode = null;
   if (state.loading) {
     footer = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: Space.xl }}>
         <Spinner size={24} stroke={2.5} color={AppColors.primary} label="Yükleniyor" />
       </div>
     );
   } else if (!state.failed && state.nextCursor === null) {
     if (groups.length === 0)
       footer = (
-        <div style={{ textAlign: 'center', color: AppColors.muted, fontSize: fs(15), padding: 32 }}>
+        <div style={{ textAlign: 'center', color: AppColors.muted, fontSize: fs(TextSize.subhead), padding: 32 }}>
           Henüz duvar etkinliği yok.
         </div>
       );
   } else {
     footer = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: Space.md }}>
         <button type="button" onClick={() => void cubit.load({ more: !state.failed })} style={textButton()}>
           {state.failed ? 'Duvar yüklenemedi. Tekrar dene' : 'Daha fazla göster'}
         </button>
@@ -206,17 +206,17 @@ export function WallPage({ active }: { active: boolean }) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            padding: 24,
+            padding: Space.xxl,
             textAlign: 'center',
             color: AppColors.muted,
-            fontSize: fs(15),
+            fontSize: fs(TextSize.subhead),
           }}
         >
           Duvar için internet bağlantısı gerekli.
         </div>
       ) : (
         <PullToRefresh onRefresh={() => cubit.load()} style={{ flex: 1, minHeight: 0 }}>
-          <div style={{ paddingTop: 4 }}>
+          <div style={{ paddingTop: Space.xs }}>
             {rows}
             {footer}
           </div>

@@ -10,6 +10,7 @@ import { limitCharacters } from '@core/utils/text-length';
 import { WALL_COMMENT_LIMIT, type OutboxEntry, type WallComments } from '../cubit/wall-comments';
 import { WallIcons } from './wall-icons';
 import { wallTime } from './wall-visuals';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface SheetConnectivity {
   readonly isOnline: boolean;
@@ -74,14 +75,14 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
   let footer: React.ReactNode = null;
   if (comments.loading) {
     footer = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: Space.md }}>
         <Spinner size={22} stroke={2} color={AppColors.primary} label="Yükleniyor" />
       </div>
     );
   } else if (comments.failed || comments.nextCursor !== null) {
     const label = comments.failed ? 'Yorumlar yüklenemedi. Tekrar dene' : 'Daha eski yorumlar';
     footer = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: Space.sm }}>
         <button
           type="button"
           disabled={!online}
@@ -94,7 +95,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
     );
   } else if (rows.length === 0) {
     footer = (
-      <div style={{ textAlign: 'center', color: AppColors.muted, fontSize: fs(14), padding: 24 }}>
+      <div style={{ textAlign: 'center', color: AppColors.muted, fontSize: fs(TextSize.callout), padding: Space.xxl }}>
         İlk yorumu sen yaz.
       </div>
     );
@@ -115,7 +116,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px 8px 16px', flex: 'none' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: fs(17), fontWeight: 700, color: AppColors.text }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: fs(TextSize.body), fontWeight: FontWeight.bold, color: AppColors.text }}>
           Yorumlar
         </h2>
         <button type="button" title="Kapat" aria-label="Kapat" onClick={() => close()} style={iconButton}>
@@ -123,7 +124,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
         </button>
       </div>
       {!online && (
-        <div style={{ padding: '0 16px 8px', color: AppColors.muted, fontSize: fs(13), flex: 'none' }}>
+        <div style={{ padding: '0 16px 8px', color: AppColors.muted, fontSize: fs(TextSize.footnote), flex: 'none' }}>
           Bağlantı yok. Yeniden bağlandığınızda tekrar deneyebilirsiniz.
         </div>
       )}
@@ -142,15 +143,15 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
               data-comment={entry ? entry.status : 'server'}
               style={{ padding: '8px 0' }}
             >
-              <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
-                <span style={{ fontWeight: 600, fontSize: fs(14), color: AppColors.text }}>
+              <div style={{ display: 'flex', gap: Space.sm, alignItems: 'baseline' }}>
+                <span style={{ fontWeight: FontWeight.semibold, fontSize: fs(TextSize.callout), color: AppColors.text }}>
                   {authorOf(record)}
                 </span>
-                {time && <span style={{ fontSize: fs(12), color: AppColors.muted }}>{time}</span>}
+                {time && <span style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{time}</span>}
               </div>
               <div
                 style={{
-                  fontSize: fs(15),
+                  fontSize: fs(TextSize.subhead),
                   color: AppColors.text,
                   whiteSpace: 'pre-wrap',
                   overflowWrap: 'anywhere',
@@ -167,7 +168,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
                     ...textButton(online ? AppColors.danger : AppColors.muted),
                     display: 'flex',
                     alignItems: 'center',
-                    gap: 4,
+                    gap: Space.xs,
                     padding: '4px 0',
                   }}
                 >
@@ -180,7 +181,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
                 </button>
               )}
               {entry && entry.status !== 'failed' && (
-                <div style={{ fontSize: fs(12), color: AppColors.muted }}>Gönderiliyor…</div>
+                <div style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>Gönderiliyor…</div>
               )}
             </div>
           );
@@ -188,7 +189,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
         {footer}
       </div>
       <div style={{ height: 1, background: AppColors.border, flex: 'none' }} />
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 12px', flex: 'none' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: Space.sm, padding: '8px 12px', flex: 'none' }}>
         <textarea
           rows={1}
           value={input}
@@ -207,7 +208,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
             maxHeight: 110,
             background: AppColors.elevated,
             color: AppColors.text,
-            fontSize: fs(15),
+            fontSize: fs(TextSize.subhead),
             lineHeight: 1.35,
             fontFamily: 'inherit',
           }}

@@ -8,6 +8,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import type { TaskMediaModel } from '@data/models/task-media-model';
 import type { OpenedFile } from '@platform/video/local-file-url';
+import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
 
 interface Page {
   media: TaskMediaModel;
@@ -160,11 +161,11 @@ export function WallMedia({ media }: { media: readonly TaskMediaModel[] }) {
             top: 10,
             right: 10,
             padding: '3px 9px',
-            borderRadius: 20,
+            borderRadius: Radius.sheet,
             background: 'rgba(0, 0, 0, 0.7)',
             color: '#FFFFFF',
-            fontSize: fs(12),
-            fontWeight: 600,
+            fontSize: fs(TextSize.caption),
+            fontWeight: FontWeight.semibold,
             pointerEvents: 'none',
           }}
         >
@@ -217,7 +218,7 @@ function WallImage({ page }: { page: Page }) {
           alignItems: 'center',
           justifyContent: 'center',
           color: AppColors.muted,
-          fontSize: fs(14),
+          fontSize: fs(TextSize.callout),
         }}
       >
         Fotoğraf yüklenemedi

@@ -20,6 +20,7 @@ import {
   wallTime,
   wallTitle,
 } from './wall-visuals';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface WallPostProps {
   item: WallItem;
@@ -66,7 +67,7 @@ export function WallPost({
   const actor = wallActor(item);
 
   const meta = (
-    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 4 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: Space.s, rowGap: Space.xs }}>
       {likeCount > 0 && (
         <span
           data-like-count={likeCount}
@@ -129,7 +130,7 @@ export function WallPost({
           <UserAvatar user={{ name: actor }} radius={18} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span
-              style={{ fontSize: fs(15), fontWeight: 700, color: AppColors.text, overflowWrap: 'anywhere' }}
+              style={{ fontSize: fs(TextSize.subhead), fontWeight: FontWeight.bold, color: AppColors.text, overflowWrap: 'anywhere' }}
             >
               {actor}
             </span>
@@ -157,7 +158,7 @@ export function WallPost({
         style={{
           display: 'flex',
           flexDirection: 'column',
-          gap: 2,
+          gap: Space.xxs,
           padding: `${withMedia ? 0 : 2}px 14px 10px`,
         }}
       >
@@ -178,8 +179,8 @@ export function WallPost({
         {body !== '' && (
           <div
             style={{
-              marginTop: 6,
-              fontSize: fs(15),
+              marginTop: Space.s,
+              fontSize: fs(TextSize.subhead),
               color: AppColors.text,
               whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',
@@ -217,7 +218,7 @@ export function WallPost({
             </button>
             <button type="button" onClick={onComments} style={halfButton}>
               <AppIcon icon={WallIcons.comment} size={19} color={AppColors.muted} />
-              <span style={{ fontSize: fs(14), color: AppColors.muted }}>Yorum yap</span>
+              <span style={{ fontSize: fs(TextSize.callout), color: AppColors.muted }}>Yorum yap</span>
             </button>
           </div>
         </>
