@@ -25,6 +25,7 @@ import { ChatCallTile } from '../widgets/chat-call-tile';
 import { ChatComposer } from '../widgets/chat-composer';
 import { ChatIcons } from '../widgets/chat-icons';
 import { ChatMessageBubble } from '../widgets/chat-message-bubble';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 export interface ChatPageProps {
   userId: number;
@@ -137,7 +138,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
           alignItems: 'center',
           justifyContent: 'center',
           color: AppColors.muted,
-          fontSize: fs(15),
+          fontSize: fs(TextSize.subhead),
         }}
       >
         İlk mesajınızı gönderin
@@ -201,11 +202,11 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
+            gap: Space.sm,
             padding: '10px 16px',
             background: AppColors.warningSoft,
             color: AppColors.text,
-            fontSize: fs(14),
+            fontSize: fs(TextSize.callout),
             flex: 'none',
           }}
         >
@@ -220,7 +221,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
           <button
             type="button"
             onClick={() => void cubit.retryBlocked()}
-            style={{ ...textButtonStyle(false), display: 'flex', alignItems: 'center', gap: 6 }}
+            style={{ ...textButtonStyle(false), display: 'flex', alignItems: 'center', gap: Space.s }}
           >
             <AppIcon icon={ChatIcons.refresh} size={18} color={AppColors.primary} />
             Gönderilemeyen mesajları tekrar gönder

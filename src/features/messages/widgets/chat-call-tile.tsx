@@ -4,6 +4,7 @@ import { fs } from '@core/theme/design-scale';
 import type { ChatRecord } from '@data/repositories/chat-repository';
 import { ChatIcons } from './chat-icons';
 import { callTileModel } from './chat-visuals';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** One call between the two, on the side of the one who placed it. */
 export function ChatCallTile({ call, userId }: { call: ChatRecord; userId: number | null }) {
@@ -21,8 +22,8 @@ export function ChatCallTile({ call, userId }: { call: ChatRecord; userId: numbe
         data-chat-call={model.state}
         style={{
           maxWidth: '85%',
-          borderRadius: 16,
-          padding: 12,
+          borderRadius: Radius.xl,
+          padding: Space.md,
           background: AppColors.surface,
           display: 'flex',
           gap: 10,
@@ -31,10 +32,10 @@ export function ChatCallTile({ call, userId }: { call: ChatRecord; userId: numbe
         }}
       >
         <AppIcon icon={model.video ? ChatIcons.videocam : ChatIcons.call} size={24} color={colour} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-          <span style={{ fontWeight: 600, color: AppColors.text, fontSize: fs(15) }}>{model.title}</span>
-          <span style={{ fontSize: fs(12), color: colour }}>{model.detail}</span>
-          {model.date && <span style={{ fontSize: fs(11), color: AppColors.muted }}>{model.date}</span>}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: Space.xxs, minWidth: 0 }}>
+          <span style={{ fontWeight: FontWeight.semibold, color: AppColors.text, fontSize: fs(TextSize.subhead) }}>{model.title}</span>
+          <span style={{ fontSize: fs(TextSize.caption), color: colour }}>{model.detail}</span>
+          {model.date && <span style={{ fontSize: fs(TextSize.micro), color: AppColors.muted }}>{model.date}</span>}
         </div>
       </div>
     </div>

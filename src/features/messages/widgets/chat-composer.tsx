@@ -4,6 +4,7 @@ import { Spinner } from '@core/components/spinner';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { ChatIcons } from './chat-icons';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 export interface ChatComposerProps {
   text: string;
@@ -31,7 +32,7 @@ export function ChatComposer({ text, onChanged, sending, onSend }: ChatComposerP
       style={{
         display: 'flex',
         alignItems: 'flex-end',
-        gap: 8,
+        gap: Space.sm,
         padding: '8px 12px calc(8px + env(safe-area-inset-bottom))',
         background: AppColors.background,
         flex: 'none',
@@ -55,7 +56,7 @@ export function ChatComposer({ text, onChanged, sending, onSend }: ChatComposerP
           padding: '10px 16px',
           background: AppColors.surface,
           color: AppColors.text,
-          fontSize: fs(16),
+          fontSize: fs(TextSize.input),
           lineHeight: 1.35,
           fontFamily: 'inherit',
           overflowY: 'auto',

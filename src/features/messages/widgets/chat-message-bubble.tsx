@@ -6,6 +6,7 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { ChatRecord } from '@data/repositories/chat-repository';
 import { ChatIcons } from './chat-icons';
 import { chatTime, messageStatus } from './chat-visuals';
+import { Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface ChatMessageBubbleProps {
   message: ChatRecord;
@@ -36,7 +37,7 @@ export function ChatMessageBubble({ message, mine, bubbleRef }: ChatMessageBubbl
         data-status={status ?? undefined}
         style={{
           maxWidth: '80%',
-          borderRadius: 16,
+          borderRadius: Radius.xl,
           padding: '8px 12px',
           background: mine ? AppColors.primarySoft : AppColors.surface,
           color: AppColors.text,
@@ -48,7 +49,7 @@ export function ChatMessageBubble({ message, mine, bubbleRef }: ChatMessageBubbl
       >
         <div
           style={{
-            fontSize: fs(16),
+            fontSize: fs(TextSize.input),
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
             alignSelf: 'stretch',
@@ -58,9 +59,9 @@ export function ChatMessageBubble({ message, mine, bubbleRef }: ChatMessageBubbl
           {content}
         </div>
         {(created || icon) && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 2 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: Space.xs, marginTop: Space.xxs }}>
             {created && (
-              <span style={{ fontSize: fs(11), color: footer }}>{DateTimeFormatter.hourMinute(created)}</span>
+              <span style={{ fontSize: fs(TextSize.micro), color: footer }}>{DateTimeFormatter.hourMinute(created)}</span>
             )}
             {icon && (
               <AppIcon

@@ -6,6 +6,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { CommunicationSession } from '@features/communication/services/communication-session';
 import { ChatPage } from '../pages/chat-page';
 import { ChatIcons } from './chat-icons';
+import { FontWeight, Radius, Space } from '@core/theme/app-tokens';
 
 export interface MissedCallBadgeProps {
   userId: number;
@@ -37,7 +38,7 @@ export function MissedCallBadge({ userId, userName, session }: MissedCallBadgePr
         position: 'relative',
         border: 'none',
         background: 'transparent',
-        padding: 8,
+        padding: Space.sm,
         display: 'inline-flex',
         cursor: 'pointer',
       }}
@@ -51,11 +52,11 @@ export function MissedCallBadge({ userId, userName, session }: MissedCallBadgePr
           minWidth: 16,
           height: 16,
           padding: '0 4px',
-          borderRadius: 8,
+          borderRadius: Radius.xs,
           background: AppColors.danger,
           color: '#FFFFFF',
           fontSize: 10,
-          fontWeight: 700,
+          fontWeight: FontWeight.bold,
           lineHeight: '16px',
           textAlign: 'center',
           boxSizing: 'border-box',
