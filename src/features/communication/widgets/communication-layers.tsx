@@ -14,6 +14,7 @@ import videocamOffIconRaw from '@material-design-icons/svg/round/videocam_off.sv
 import speakerIconRaw from '@material-design-icons/svg/round/volume_up.svg?raw';
 import type { CommunicationSession } from '../services/communication-session';
 import { useNotifier } from './use-notifier';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** Drawn only once registered as bundled markup. */
 const CallIcons = bundledIcons({
@@ -71,12 +72,12 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
       <div
         key="poke"
         role="status"
-        style={{ ...banner, top: safeTop, background: '#E3F2FD', color: '#0D2A4A', borderRadius: 18 }}
+        style={{ ...banner, top: safeTop, background: '#E3F2FD', color: '#0D2A4A', borderRadius: Radius.card }}
       >
         <span style={{ fontSize: 28 }} aria-hidden>
           👋
         </span>
-        <span style={{ flex: 1, fontWeight: 600 }}>{`${session.pokeFrom} sizi dürttü`}</span>
+        <span style={{ flex: 1, fontWeight: FontWeight.semibold }}>{`${session.pokeFrom} sizi dürttü`}</span>
         <CloseButton color="#0D2A4A" onClick={() => session.dismissAlert()} />
       </div>,
     );
@@ -90,7 +91,7 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
           bottom: 'calc(env(safe-area-inset-bottom, 0px) + 100px)',
           background: 'rgba(0,0,0,0.87)',
           color: '#fff',
-          borderRadius: 14,
+          borderRadius: Radius.lg,
         }}
       >
         <span style={{ flex: 1 }}>{turkishHalf(session.error)}</span>
@@ -113,12 +114,12 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
           top: safeTop,
           background: GREEN,
           color: '#fff',
-          borderRadius: 18,
+          borderRadius: Radius.card,
           cursor: 'pointer',
         }}
       >
         <AppIcon icon={callIcon} size={22} color="#fff" />
-        <span style={{ flex: 1, fontWeight: 600 }}>{`${session.name} · ${session.duration}`}</span>
+        <span style={{ flex: 1, fontWeight: FontWeight.semibold }}>{`${session.name} · ${session.duration}`}</span>
         <button
           type="button"
           aria-label="Bitir"
@@ -233,7 +234,7 @@ function Control({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 6,
+        gap: Space.s,
         opacity: disabled ? 0.5 : 1,
       }}
     >
@@ -246,7 +247,7 @@ function Control({
       >
         <AppIcon icon={icon} size={26} color="#fff" />
       </button>
-      <span style={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{label}</span>
+      <span style={{ fontSize: TextSize.caption, color: 'rgba(255,255,255,0.7)' }}>{label}</span>
     </div>
   );
 }
@@ -301,34 +302,34 @@ function CallView({ session }: { session: CommunicationSession }) {
         >
           <AppIcon icon={expandIcon} size={28} color="#fff" />
         </button>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, fontSize: 16 }}>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: FontWeight.semibold, fontSize: TextSize.input }}>
           {session.video ? 'Görüntülü görüşme' : 'Sesli görüşme'}
         </div>
         <div style={{ width: 48 }} />
       </div>
-      <div style={{ textAlign: 'center', fontSize: 26, fontWeight: 700, padding: '4px 16px 0' }}>
+      <div style={{ textAlign: 'center', fontSize: 26, fontWeight: FontWeight.bold, padding: '4px 16px 0' }}>
         {session.name}
       </div>
       <div
         data-call-status=""
-        style={{ textAlign: 'center', fontSize: 15, color: 'rgba(255,255,255,0.75)', marginTop: 4 }}
+        style={{ textAlign: 'center', fontSize: TextSize.subhead, color: 'rgba(255,255,255,0.75)', marginTop: Space.xs }}
       >
         {status}
       </div>
       {session.videoPaused && (
-        <div style={{ textAlign: 'center', color: AMBER, fontSize: 14, marginTop: 6 }}>
+        <div style={{ textAlign: 'center', color: AMBER, fontSize: TextSize.callout, marginTop: Space.s }}>
           Bağlantı zayıf · Ses devam ediyor
         </div>
       )}
       {session.error && (
-        <div style={{ textAlign: 'center', color: AMBER, fontSize: 14, marginTop: 6, padding: '0 16px' }}>
+        <div style={{ textAlign: 'center', color: AMBER, fontSize: TextSize.callout, marginTop: Space.s, padding: '0 16px' }}>
           {turkishHalf(session.error)}
         </div>
       )}
       <div
         style={{
           flex: 1,
-          margin: 16,
+          margin: Space.lg,
           borderRadius: 22,
           overflow: 'hidden',
           position: 'relative',
@@ -361,7 +362,7 @@ function CallView({ session }: { session: CommunicationSession }) {
                 alignItems: 'center',
                 justifyContent: 'center',
                 fontSize: 52,
-                fontWeight: 700,
+                fontWeight: FontWeight.bold,
               }}
             >
               {initial}
@@ -377,7 +378,7 @@ function CallView({ session }: { session: CommunicationSession }) {
               bottom: 8,
               width: 110,
               height: 150,
-              borderRadius: 16,
+              borderRadius: Radius.xl,
               overflow: 'hidden',
               background: '#000',
             }}
@@ -405,7 +406,7 @@ function CallView({ session }: { session: CommunicationSession }) {
           </div>
         ) : (
           <div
-            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 18, rowGap: 16 }}
+            style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 18, rowGap: Space.lg }}
           >
             {!session.ringing && (
               <Control

@@ -13,6 +13,7 @@ import refreshIconRaw from '@material-design-icons/svg/round/refresh.svg?raw';
 import brokenIconRaw from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
 import { TalkStatus, type TalkSession } from '../services/talk-session';
 import { useNotifier } from './use-notifier';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** Drawn only once registered as bundled markup. */
 const RadioIcons = bundledIcons({
@@ -142,7 +143,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
   const accent = colorOf(model.accent);
   return (
     <div data-talk-card={session.status} style={{ padding: `${h(12)}px ${w(16)}px` }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(Space.md) }}>
         <div
           style={{
             width: w(36),
@@ -162,8 +163,8 @@ export function TalkCard({ session }: { session: TalkSession }) {
             data-talk-title=""
             style={{
               ...clamp(2),
-              fontSize: sp(17),
-              fontWeight: 600,
+              fontSize: sp(TextSize.body),
+              fontWeight: FontWeight.semibold,
               color: AppColors.text,
               letterSpacing: -0.3,
             }}
@@ -175,8 +176,8 @@ export function TalkCard({ session }: { session: TalkSession }) {
               data-talk-subtitle=""
               style={{
                 ...clamp(3),
-                marginTop: h(2),
-                fontSize: sp(13),
+                marginTop: h(Space.xxs),
+                fontSize: sp(TextSize.footnote),
                 color: model.alarm ? RED : AppColors.muted,
               }}
             >
@@ -188,8 +189,8 @@ export function TalkCard({ session }: { session: TalkSession }) {
               data-talk-detail=""
               style={{
                 ...clamp(2),
-                marginTop: h(2),
-                fontSize: sp(11),
+                marginTop: h(Space.xxs),
+                fontSize: sp(TextSize.micro),
                 fontFamily: 'ui-monospace, monospace',
                 color: AppColors.muted,
               }}
@@ -227,7 +228,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
         )}
       </div>
       {model.showTalk && (
-        <div style={{ marginTop: h(12) }}>
+        <div style={{ marginTop: h(Space.md) }}>
           <PushToTalkButton session={session} />
         </div>
       )}
@@ -287,15 +288,15 @@ function PushToTalkButton({ session }: { session: TalkSession }) {
         minHeight: 58,
         padding: '14px 16px',
         border: 'none',
-        borderRadius: 14,
+        borderRadius: Radius.lg,
         background,
         color: '#fff',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 8,
-        fontSize: sp(16),
-        fontWeight: 600,
+        gap: Space.sm,
+        fontSize: sp(TextSize.input),
+        fontWeight: FontWeight.semibold,
         transition: 'background-color 150ms, box-shadow 150ms',
         boxShadow: transmitting ? `0 0 14px 2px color-mix(in srgb, ${RED} 45%, transparent)` : 'none',
         touchAction: 'none',
