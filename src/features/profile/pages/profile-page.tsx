@@ -21,6 +21,7 @@ import { ProfileCubit } from '../cubit/profile-cubit';
 import { ProfileError, ProfileLoaded, ProfileLoading, type ProfileStats } from '../cubit/profile-state';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '../profile-services';
 import { formatDuration, profileInitials, textOr } from './profile-format';
+import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 
 function Avatar({ stats }: { stats: ProfileStats }) {
   const picture = useNetworkImage(AvatarImage.of(stats));
@@ -30,7 +31,7 @@ function Avatar({ stats }: { stats: ProfileStats }) {
       style={{
         width: 58,
         height: 58,
-        padding: 2,
+        padding: Space.xxs,
         borderRadius: '50%',
         border: `1px solid ${AppColors.border}`,
         display: 'inline-flex',
@@ -47,7 +48,7 @@ function Avatar({ stats }: { stats: ProfileStats }) {
           background: AppColors.neutral,
           color: '#FFFFFF',
           fontSize: fs(20),
-          fontWeight: 600,
+          fontWeight: FontWeight.semibold,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -70,8 +71,8 @@ function Avatar({ stats }: { stats: ProfileStats }) {
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
-      <span style={{ fontSize: fs(20), fontWeight: 600, color: AppColors.text }}>{value}</span>
-      <span style={{ fontSize: fs(12), color: AppColors.muted }}>{label}</span>
+      <span style={{ fontSize: fs(20), fontWeight: FontWeight.semibold, color: AppColors.text }}>{value}</span>
+      <span style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{label}</span>
     </div>
   );
 }
@@ -80,7 +81,7 @@ function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStats; onChangeA
   const onShift = ApiPayload.flag(stats.active);
   const seconds = Number(stats.week_seconds);
   return (
-    <div data-profile-card="" style={{ background: AppColors.surface, borderRadius: 14, padding: 16 }}>
+    <div data-profile-card="" style={{ background: AppColors.surface, borderRadius: Radius.lg, padding: Space.lg }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
@@ -107,11 +108,11 @@ function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStats; onChangeA
           </span>
         </button>
         <div style={{ width: 14 }} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={{ fontSize: fs(18), fontWeight: 600, color: AppColors.text }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: Space.xs, minWidth: 0 }}>
+          <span style={{ fontSize: fs(TextSize.headline), fontWeight: FontWeight.semibold, color: AppColors.text }}>
             {textOr(stats.name, 'Bilinmeyen Kullanıcı')}
           </span>
-          <span style={{ fontSize: fs(13), color: onShift ? AppColors.success : AppColors.muted }}>
+          <span style={{ fontSize: fs(TextSize.footnote), color: onShift ? AppColors.success : AppColors.muted }}>
             {onShift ? 'Mesaide' : 'Mesai dışı'}
           </span>
         </div>
@@ -176,16 +177,16 @@ export function ProfilePage() {
     block = <ProfileCard stats={state.stats} onChangeAvatar={() => void changeAvatar(cubit, () => mounted.current)} />;
   } else if (state instanceof ProfileLoading) {
     block = (
-      <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
+      <div style={{ padding: Space.xxl, display: 'flex', justifyContent: 'center' }}>
         <Spinner size={28} stroke={3} color={AppColors.muted} label="Yükleniyor" />
       </div>
     );
   } else {
     block = (
-      <div style={{ background: AppColors.surface, borderRadius: 14, display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ fontSize: fs(15), color: AppColors.text }}>Profil yüklenemedi</span>
-          {state instanceof ProfileError && <span style={{ fontSize: fs(13), color: AppColors.muted }}>{state.message}</span>}
+      <div style={{ background: AppColors.surface, borderRadius: Radius.lg, display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
+          <span style={{ fontSize: fs(TextSize.subhead), color: AppColors.text }}>Profil yüklenemedi</span>
+          {state instanceof ProfileError && <span style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted }}>{state.message}</span>}
         </div>
         <button
           type="button"
@@ -202,12 +203,12 @@ export function ProfilePage() {
 
   return (
     <AuthCubitContext.Provider value={authCubit}>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
+      <div style={pageBodyStyle()}>
         <AppTopBar
           title="Profil ve ayarlar"
-          titleWidget={<h1 style={{ margin: 0, fontSize: fs(17), fontWeight: 600, color: AppColors.text }}>Profil ve ayarlar</h1>}
+          titleWidget={<h1 style={{ margin: 0, fontSize: fs(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text }}>Profil ve ayarlar</h1>}
         />
-        <PullToRefresh onRefresh={() => cubit.fetchProfileStats({ force: true })} style={{ padding: 16 }}>
+        <PullToRefresh onRefresh={() => cubit.fetchProfileStats({ force: true })} style={{ padding: Space.lg }}>
           {block}
           <div style={{ height: 20 }} />
           <AccountPreferences />

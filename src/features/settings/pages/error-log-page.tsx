@@ -9,6 +9,7 @@ import { ExpansionTile } from '@core/components/expansion-tile';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { showSnackBar } from '@core/components/snack-bar';
 import { ClipboardKey } from '../settings-services';
+import { TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 
 type Read = { status: 'pending' } | { status: 'done'; entries: ErrorLogRecord[] } | { status: 'failed'; message: string };
 
@@ -80,11 +81,11 @@ export function ErrorLogPage() {
   );
 
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
+    <div style={pageBodyStyle()}>
       <AppTopBar title="Hata kayıtları" actions={[action('copy', 'Kopyala', copy), action('deleteSweep', 'Temizle', clear)]} />
       <PullToRefresh onRefresh={load}>
         {empty ? (
-          <div style={{ padding: 32, textAlign: 'center', color: AppColors.text, fontSize: fs(15) }}>
+          <div style={{ padding: 32, textAlign: 'center', color: AppColors.text, fontSize: fs(TextSize.subhead) }}>
             {read.status === 'pending'
               ? 'Yükleniyor'
               : read.status === 'failed'
@@ -96,15 +97,15 @@ export function ErrorLogPage() {
             {entries.map((entry, index) => (
               <div key={index} style={{ borderTop: index > 0 ? `1px solid ${AppColors.border}` : undefined }}>
                 <ExpansionTile
-                  title={<span style={{ fontSize: fs(14), color: AppColors.text }}>{String(entry.message)}</span>}
-                  subtitle={<span style={{ fontSize: fs(12), color: AppColors.muted }}>{errorLogSubtitle(entry)}</span>}
+                  title={<span style={{ fontSize: fs(TextSize.callout), color: AppColors.text }}>{String(entry.message)}</span>}
+                  subtitle={<span style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{errorLogSubtitle(entry)}</span>}
                 >
                   <pre
                     style={{
                       margin: 0,
                       padding: '0 16px 12px',
                       fontFamily: 'ui-monospace, "Roboto Mono", monospace',
-                      fontSize: fs(12),
+                      fontSize: fs(TextSize.caption),
                       whiteSpace: 'pre-wrap',
                       wordBreak: 'break-word',
                       textAlign: 'start',

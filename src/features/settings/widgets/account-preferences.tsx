@@ -13,6 +13,7 @@ import { AuthError, AuthInitial, AuthLoading } from '@features/auth/cubit/auth-s
 import { useAuthCubit } from '@features/auth/pages/auth-cubit-context';
 import { PackageInfoKey } from '../settings-services';
 import { ErrorLogPage } from '../pages/error-log-page';
+import { Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 function Row({ icon, title, end, onTap }: { icon: string; title: string; end: ReactNode; onTap?: () => void }) {
   return (
@@ -24,7 +25,7 @@ function Row({ icon, title, end, onTap }: { icon: string; title: string; end: Re
       style={{ display: 'flex', alignItems: 'center', gap: 15, minHeight: 52, padding: '0 16px' }}
     >
       <AppIcon icon={icon} size={21} color={AppColors.muted} />
-      <span style={{ flex: 1, fontSize: fs(15), color: AppColors.text }}>{title}</span>
+      <span style={{ flex: 1, fontSize: fs(TextSize.subhead), color: AppColors.text }}>{title}</span>
       {end}
     </div>
   );
@@ -63,7 +64,7 @@ export function AccountPreferences() {
   const signingOut = auth instanceof AuthLoading;
   return (
     <div>
-      <div style={{ background: AppColors.surface, borderRadius: 14, overflow: 'hidden' }}>
+      <div style={{ background: AppColors.surface, borderRadius: Radius.lg, overflow: 'hidden' }}>
         <Row
           icon="darkMode"
           title="Karanlık mod"
@@ -83,7 +84,7 @@ export function AccountPreferences() {
           end={<AppIcon icon="chevronRight" size={18} color={AppColors.muted} />}
         />
         {divider()}
-        <Row icon="info" title="Versiyon" end={<span style={{ fontSize: fs(13), color: AppColors.muted }}>{build ?? '—'}</span>} />
+        <Row icon="info" title="Versiyon" end={<span style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted }}>{build ?? '—'}</span>} />
       </div>
       <div style={{ height: 16 }} />
       <button
@@ -99,10 +100,10 @@ export function AccountPreferences() {
           opacity: signingOut ? 0.5 : 1,
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
-          fontSize: fs(15),
+          gap: Space.sm,
+          fontSize: fs(TextSize.subhead),
           padding: '0 12px',
-          borderRadius: 10,
+          borderRadius: Radius.sm,
         }}
       >
         <AppIcon icon="logout" size={20} color={AppColors.danger} />

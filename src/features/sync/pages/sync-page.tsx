@@ -6,6 +6,7 @@ import { AppIcon } from '@core/components/icons/app-icon';
 import { listenTo, offlineStatusServices } from '@core/components/offline/offline-services';
 import { useDesignScale } from '@core/components/screen-scale';
 import { OfflineDataCard } from '@core/components/offline/offline-data-card';
+import { Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 
 function ConnectionRow() {
   const services = offlineStatusServices();
@@ -16,11 +17,11 @@ function ConnectionRow() {
     return listenTo(services.connectivity.onlineChanges, (value) => setOnline(value));
   }, [services]);
   return (
-    <div data-connection={online ? 'online' : 'offline'} style={{ display: 'flex', gap: 16, padding: '12px 16px', alignItems: 'flex-start' }}>
+    <div data-connection={online ? 'online' : 'offline'} style={{ display: 'flex', gap: Space.lg, padding: '12px 16px', alignItems: 'flex-start' }}>
       <AppIcon icon={online ? 'wifi' : 'wifiOff'} size={24} color={online ? AppColors.success : AppColors.muted} />
       <div style={{ flex: 1 }}>
-        <div style={{ fontSize: fs(16), color: AppColors.text }}>{online ? 'Çevrimiçi' : 'Çevrimdışı'}</div>
-        <div style={{ fontSize: fs(13), color: AppColors.muted, lineHeight: 1.4, marginTop: 2 }}>
+        <div style={{ fontSize: fs(TextSize.input), color: AppColors.text }}>{online ? 'Çevrimiçi' : 'Çevrimdışı'}</div>
+        <div style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted, lineHeight: 1.4, marginTop: Space.xxs }}>
           İşlemler önce cihazınıza kaydedilir. Bağlantı olduğunda arka planda gönderilir. Çalışmaya devam edebilirsiniz.
         </div>
       </div>
@@ -32,7 +33,7 @@ function ConnectionRow() {
 export function SyncPage() {
   useDesignScale();
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.background, minHeight: 0 }}>
+    <div style={pageBodyStyle()}>
       <AppTopBar title="Senkronizasyon" />
       <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto' }}>
         <ConnectionRow />
