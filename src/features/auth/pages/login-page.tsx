@@ -12,6 +12,7 @@ import { hideSnackBar, showSnackBar } from '@core/components/snack-bar';
 import { applySystemUiStyle } from '@core/components/system-ui';
 import { AuthError, AuthLoading, AuthSuccess } from '../cubit/auth-state';
 import { useAuthCubit } from './auth-cubit-context';
+import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
 
 /** The sign-in page: one button that opens the company's single sign-on. */
 export function LoginPage() {
@@ -54,12 +55,12 @@ export function LoginPage() {
           width: '100%',
           height: h(56),
           border: 'none',
-          borderRadius: 16,
+          borderRadius: Radius.xl,
           background: AppColors.primary,
           opacity: loading ? 0.85 : 1,
           color: '#FFFFFF',
-          fontSize: sp(15),
-          fontWeight: 700,
+          fontSize: sp(TextSize.subhead),
+          fontWeight: FontWeight.bold,
           letterSpacing: 0.5,
           display: 'flex',
           alignItems: 'center',

@@ -16,6 +16,7 @@ import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-facts';
 import { registeredRadio, useNotifier, useTeamState } from './team-page-services';
 import { openTeamMember, useTeamSource } from './team-pages';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface TeamListPageProps {
   /** Opens the map tab, on the colleague when a user id is given. */
@@ -53,7 +54,7 @@ export function TeamListPage({ onOpenMap }: TeamListPageProps) {
       />
       <PullToRefresh onRefresh={refresh}>
         {members.length === 0 ? (
-          <div data-team-empty="" style={{ padding: '48px 24px', textAlign: 'center', color: AppColors.muted, fontSize: sp(15) }}>
+          <div data-team-empty="" style={{ padding: '48px 24px', textAlign: 'center', color: AppColors.muted, fontSize: sp(TextSize.subhead) }}>
             {state instanceof TeamLoaded ? 'Aktif ekip üyesi yok' : 'Ekip yükleniyor'}
           </div>
         ) : (
@@ -98,7 +99,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
     <div
       {...pressableProps(onOpen)}
       data-team-row={userId ?? ''}
-      style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 72, padding: '8px 8px 8px 16px', boxSizing: 'border-box' }}
+      style={{ display: 'flex', alignItems: 'center', gap: Space.lg, minHeight: 72, padding: '8px 8px 8px 16px', boxSizing: 'border-box' }}
     >
       <span style={{ position: 'relative', display: 'inline-flex', flex: 'none' }}>
         <UserAvatar user={member} radius={20} />
@@ -138,9 +139,9 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
           </span>
         )}
       </span>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <span data-team-name="" style={{ fontWeight: 700, fontSize: sp(15), color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: Space.xs, minWidth: 0 }}>
+          <span data-team-name="" style={{ fontWeight: FontWeight.bold, fontSize: sp(TextSize.subhead), color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
             {self ? `${name} · Siz` : name}
           </span>
           {inChannel && (
@@ -156,7 +157,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
         </div>
         <span
           data-team-subtitle=""
-          style={{ fontSize: sp(12), color: AppColors.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {TeamMemberFacts.listSubtitle(member, cached, radio, now)}
         </span>

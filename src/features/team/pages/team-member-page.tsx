@@ -26,6 +26,7 @@ import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
 import { registeredCommunication, registeredRadio, signedInUserId, useNotifier, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const MESSAGE_MS = 4000;
 const ORANGE = '#FF9500';
@@ -131,8 +132,8 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
     <div data-page="team-member" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.background }}>
       <AppTopBar title="Kişi" actions={actions} />
       <div className="velt-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ maxWidth: 560, margin: '0 auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, paddingTop: 8 }}>
+        <div style={{ maxWidth: 560, margin: '0 auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: Space.md }}>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: Space.s, paddingTop: Space.sm }}>
             {photo !== '' ? (
               <span {...pressableProps(() => void openPhoto())} aria-label="Profil fotoğrafını büyüt" style={{ borderRadius: '50%', display: 'inline-flex' }}>
                 <UserAvatar user={member} radius={42} />
@@ -140,14 +141,14 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
             ) : (
               <UserAvatar user={member} radius={42} />
             )}
-            <h2 data-member-name="" style={{ margin: '6px 0 0', fontSize: sp(22), fontWeight: 700, color: AppColors.text, textAlign: 'center' }}>
+            <h2 data-member-name="" style={{ margin: '6px 0 0', fontSize: sp(22), fontWeight: FontWeight.bold, color: AppColors.text, textAlign: 'center' }}>
               {name}
             </h2>
-            <div data-member-activity="" style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(14), color: AppColors.muted }}>
+            <div data-member-activity="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, fontSize: sp(TextSize.callout), color: AppColors.muted }}>
               <span data-recent={recent ? 'true' : 'false'} style={{ width: 8, height: 8, borderRadius: '50%', background: recent ? ONLINE_GREEN : outline() }} />
               <span>{TeamMemberFacts.activityText(member)}</span>
             </div>
-            <div data-member-radio="" style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(14), color: AppColors.muted }}>
+            <div data-member-radio="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, fontSize: sp(TextSize.callout), color: AppColors.muted }}>
               <AppIcon icon={speaking ? TeamIcons.graphicEq : TeamIcons.cellTower} size={16} color={inChannel || speaking ? ONLINE_GREEN : outline()} />
               <span>{TeamMemberFacts.radioText(userId, radio)}</span>
             </div>
@@ -234,7 +235,7 @@ function ContactTiles({ userId, name, communication, onPoked }: { userId: number
     },
   ];
   return (
-    <div ref={box} data-contact-tiles={columns} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div ref={box} data-contact-tiles={columns} style={{ display: 'flex', flexWrap: 'wrap', gap: Space.sm }}>
       {tiles.map((tile) => (
         <ContactAction key={tile.key} icon={tile.icon} label={tile.label} onTap={tile.onTap} width={tileWidth} />
       ))}
@@ -256,20 +257,20 @@ function ContactAction({ icon, label, onTap, width }: { icon: string; label: str
         width,
         minHeight: 64,
         border: 'none',
-        borderRadius: 16,
+        borderRadius: Radius.xl,
         background: AppColors.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 4,
+        gap: Space.xs,
         padding: '10px 4px',
         cursor: onTap ? 'pointer' : 'default',
         boxSizing: 'border-box',
       }}
     >
       <AppIcon icon={icon} size={24} color={colour} />
-      <span style={{ fontSize: sp(13), fontWeight: 600, color: colour }}>{label}</span>
+      <span style={{ fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, color: colour }}>{label}</span>
     </button>
   );
 }
@@ -295,13 +296,13 @@ interface ProfileRowProps {
 
 function ProfileRow({ icon, iconColour, title, subtitle, value, trailing, onTap, data }: ProfileRowProps) {
   return (
-    <div {...pressableProps(onTap)} data-profile-row={data} style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, padding: '10px 16px', boxSizing: 'border-box' }}>
+    <div {...pressableProps(onTap)} data-profile-row={data} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, minHeight: 56, padding: '10px 16px', boxSizing: 'border-box' }}>
       <AppIcon icon={icon} size={24} color={iconColour ?? AppColors.primary} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: sp(15), fontWeight: 600, color: AppColors.text, overflowWrap: 'anywhere' }}>{title}</span>
-        {subtitle && <span style={{ fontSize: sp(13), color: AppColors.muted, whiteSpace: 'pre-line' }}>{subtitle}</span>}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
+        <span style={{ fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text, overflowWrap: 'anywhere' }}>{title}</span>
+        {subtitle && <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, whiteSpace: 'pre-line' }}>{subtitle}</span>}
       </div>
-      {value && <span style={{ fontSize: sp(15), fontWeight: 600, color: AppColors.text, whiteSpace: 'nowrap' }}>{value}</span>}
+      {value && <span style={{ fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text, whiteSpace: 'nowrap' }}>{value}</span>}
       {trailing && <AppIcon icon={trailing} size={20} color={AppColors.muted} />}
     </div>
   );
