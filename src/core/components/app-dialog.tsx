@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { overlays } from './overlay-store';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface DialogAction<T> {
   label: string;
@@ -37,16 +38,16 @@ export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>):
         onClick={(event) => event.stopPropagation()}
         style={{
           background: AppColors.surface,
-          borderRadius: 14,
+          borderRadius: Radius.lg,
           padding: '20px 20px 8px',
           width: '100%',
           maxWidth: 320,
           color: AppColors.text,
         }}
       >
-        <div style={{ fontSize: fs(18), fontWeight: 600, marginBottom: 10 }}>{title}</div>
-        {content && <div style={{ fontSize: fs(15), lineHeight: 1.45, color: AppColors.muted }}>{content}</div>}
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+        <div style={{ fontSize: fs(TextSize.headline), fontWeight: FontWeight.semibold, marginBottom: 10 }}>{title}</div>
+        {content && <div style={{ fontSize: fs(TextSize.subhead), lineHeight: 1.45, color: AppColors.muted }}>{content}</div>}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: Space.xs, marginTop: Space.md }}>
           {actions.map((action) => (
             <button
               key={action.label}
@@ -59,8 +60,8 @@ export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>):
                 border: 'none',
                 background: 'transparent',
                 color: action.destructive ? AppColors.danger : AppColors.primary,
-                fontSize: fs(15),
-                fontWeight: 500,
+                fontSize: fs(TextSize.subhead),
+                fontWeight: FontWeight.medium,
                 cursor: 'pointer',
               }}
             >

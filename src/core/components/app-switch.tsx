@@ -1,4 +1,5 @@
 import { AppColors } from '@core/theme/app-colors';
+import { Radius, Space } from '@core/theme/app-tokens';
 
 export interface AppSwitchProps {
   value: boolean;
@@ -21,9 +22,9 @@ export function AppSwitch({ value, onChanged, label }: AppSwitchProps) {
       style={{
         width: 51,
         height: 31,
-        borderRadius: 16,
+        borderRadius: Radius.xl,
         border: 'none',
-        padding: 2,
+        padding: Space.xxs,
         background: value ? AppColors.success : AppColors.isDark ? '#39393D' : '#E9E9EA',
         position: 'relative',
         cursor: 'pointer',

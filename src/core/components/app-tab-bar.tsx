@@ -3,6 +3,7 @@ import { fs } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
+import { FontWeight, TextSize } from '@core/theme/app-tokens';
 
 interface TabSpec {
   label: string;
@@ -62,7 +63,7 @@ export function AppTabBar({ currentIndex, onSelect }: AppTabBarProps) {
             }}
           >
             <AppIcon icon={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-            <span style={{ fontSize: fs(11), fontWeight: 500, lineHeight: 1.2, color }}>{tab.label}</span>
+            <span style={{ fontSize: fs(TextSize.micro), fontWeight: FontWeight.medium, lineHeight: 1.2, color }}>{tab.label}</span>
           </button>
         );
       })}

@@ -7,7 +7,7 @@ import { useAppNavigation } from './navigation';
 import { useDesignScale } from './screen-scale';
 import { SyncIndicator } from './offline/sync-indicator';
 import { applySystemUiStyle } from './system-ui';
-import { iconButtonStyle, ControlSize, Space } from '@core/theme/app-tokens';
+import { iconButtonStyle, ControlSize, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
 
 export interface AppTopBarProps {
   title: string;
@@ -80,8 +80,8 @@ export function AppTopBar({ title, showSyncIndicator = false, actions, implyLead
             <h1
               style={{
                 margin: 0,
-                fontSize: sp(17),
-                fontWeight: 600,
+                fontSize: sp(TextSize.body),
+                fontWeight: FontWeight.semibold,
                 color: AppColors.text,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',

@@ -1,6 +1,7 @@
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { r, sp } from '@core/theme/design-scale';
 import { useDesignScale } from './screen-scale';
+import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
 
 export interface ButtonComponentProps {
   label: string;
@@ -23,12 +24,12 @@ export function ButtonComponent({ label, onPressed, height }: ButtonComponentPro
         width: '100%',
         height,
         border: 'none',
-        borderRadius: r(12),
+        borderRadius: r(Radius.md),
         // Disabled: the toolkit's usual 12 % / 38 % of the text colour, visible on either background.
         background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
         color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
-        fontSize: sp(16),
-        fontWeight: 600,
+        fontSize: sp(TextSize.input),
+        fontWeight: FontWeight.semibold,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

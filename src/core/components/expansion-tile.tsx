@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AppColors } from '@core/theme/app-colors';
 import { AppIcon } from './icons/app-icon';
+import { Space } from '@core/theme/app-tokens';
 
 export interface ExpansionTileProps {
   title: ReactNode;
@@ -34,7 +35,7 @@ export function ExpansionTile({ title, subtitle, leading, initiallyExpanded = fa
         }}
       >
         {leading}
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
           <span>{title}</span>
           {subtitle && <span>{subtitle}</span>}
         </span>

@@ -26,7 +26,7 @@ export function GroupedSection({ header, footer, rows, bottomGap = 18 }: Grouped
       {header && (
         <div
           style={{
-            fontSize: sp(13),
+            fontSize: sp(TextSize.footnote),
             color: AppColors.muted,
             letterSpacing: -0.1,
             padding: `0 ${w(Space.lg)}px ${h(7)}px`,
@@ -104,7 +104,7 @@ export function GroupedRow({ icon, tint, title, titleIcon, leading, subtitle, va
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <span
             style={{
-              fontSize: sp(17),
+              fontSize: sp(TextSize.body),
               color: AppColors.text,
               letterSpacing: -0.4,
               minWidth: 0,
@@ -115,22 +115,22 @@ export function GroupedRow({ icon, tint, title, titleIcon, leading, subtitle, va
           >
             {title}
           </span>
-          {titleIcon && <span style={{ marginLeft: w(6), display: 'flex', flex: 'none' }}>{titleIcon}</span>}
+          {titleIcon && <span style={{ marginLeft: w(Space.s), display: 'flex', flex: 'none' }}>{titleIcon}</span>}
         </div>
         {subtitle && (
-          <span style={{ marginTop: h(1), fontSize: sp(13), color: AppColors.muted, lineHeight: 1.3 }}>{subtitle}</span>
+          <span style={{ marginTop: h(1), fontSize: sp(TextSize.footnote), color: AppColors.muted, lineHeight: 1.3 }}>{subtitle}</span>
         )}
       </div>
       {value && (
-        <span style={{ marginLeft: w(8), fontSize: sp(17), color: AppColors.muted, letterSpacing: -0.4, flex: 'none' }}>
+        <span style={{ marginLeft: w(Space.sm), fontSize: sp(TextSize.body), color: AppColors.muted, letterSpacing: -0.4, flex: 'none' }}>
           {value}
         </span>
       )}
       {trailing !== undefined && trailing !== null ? (
-        <span style={{ marginLeft: w(8), display: 'flex', flex: 'none' }}>{trailing}</span>
+        <span style={{ marginLeft: w(Space.sm), display: 'flex', flex: 'none' }}>{trailing}</span>
       ) : (
         tappable && (
-          <span data-chevron="" style={{ marginLeft: w(6), display: 'flex', flex: 'none' }}>
+          <span data-chevron="" style={{ marginLeft: w(Space.s), display: 'flex', flex: 'none' }}>
             <AppIcon icon="chevronRight" size={w(22)} color={withOpacity(AppColors.muted, 0.6)} />
           </span>
         )

@@ -4,6 +4,7 @@ import { AppPages } from '@core/routes/app-pages';
 import { r } from '@core/theme/design-scale';
 import { UserAvatar } from './user-avatar';
 import { useDesignScale } from './screen-scale';
+import { Space } from '@core/theme/app-tokens';
 
 export type ProfileRecord = Record<string, unknown>;
 
@@ -69,7 +70,7 @@ export function ProfileButton() {
       style={{
         border: 'none',
         background: 'transparent',
-        padding: 6,
+        padding: Space.s,
         borderRadius: '50%',
         display: 'flex',
         alignItems: 'center',

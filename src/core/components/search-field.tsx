@@ -4,6 +4,7 @@ import { h, r, sp, w, fs } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import { useDesignScale } from './screen-scale';
 import type { TextController } from './text-controller';
+import { Radius, Space } from '@core/theme/app-tokens';
 
 export interface SearchFieldProps {
   controller: TextController;
@@ -27,9 +28,9 @@ export function SearchField({ controller, hint, onChanged, fixedSize = false }: 
         display: 'flex',
         alignItems: 'center',
         background: withOpacity(AppColors.text, 0.07),
-        borderRadius: r(20),
+        borderRadius: r(Radius.sheet),
         padding: `${h(9)}px ${w(10)}px`,
-        gap: 6,
+        gap: Space.s,
       }}
     >
       <AppIcon icon="search" size={iconSize} color={AppColors.muted} />

@@ -1,6 +1,7 @@
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { fs, r, w } from '@core/theme/design-scale';
 import { useDesignScale } from './screen-scale';
+import { Space, TextSize } from '@core/theme/app-tokens';
 
 export class SegmentedTab {
   constructor(
@@ -26,7 +27,7 @@ export function SegmentedTabs({ selectedIndex, tabs, onSelect }: SegmentedTabsPr
       role="tablist"
       style={{
         display: 'flex',
-        padding: w(2),
+        padding: w(Space.xxs),
         background: withOpacity(AppColors.text, 0.07),
         borderRadius: r(9),
       }}
@@ -51,7 +52,7 @@ export function SegmentedTabs({ selectedIndex, tabs, onSelect }: SegmentedTabsPr
               boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
               transition: 'background-color 200ms ease-out, box-shadow 200ms ease-out',
               color: AppColors.text,
-              fontSize: fs(13),
+              fontSize: fs(TextSize.footnote),
               fontWeight: selected ? 600 : 500,
               whiteSpace: 'nowrap',
               overflow: 'hidden',

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
+import { Radius, TextSize } from '@core/theme/app-tokens';
 
 export interface SnackBarOptions {
   /** Background colour; the theme's dark grey when absent. */
@@ -65,9 +66,9 @@ export function SnackBarHost() {
         zIndex: 2000,
         background: entry.background ?? (AppColors.isDark ? '#3A3A3C' : '#323232'),
         color: '#FFFFFF',
-        borderRadius: 18,
+        borderRadius: Radius.card,
         padding: '14px 16px',
-        fontSize: fs(14),
+        fontSize: fs(TextSize.callout),
         lineHeight: 1.4,
         boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
       }}

@@ -4,7 +4,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
-import { Radius, Space } from '@core/theme/app-tokens';
+import { Radius, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
 
 export interface StatusViewProps {
   icon: IconName | string;
@@ -43,9 +43,9 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
       >
         <AppIcon icon={icon} size={w(32)} color={color} />
       </div>
-      <div style={{ marginTop: h(16), fontSize: sp(15), fontWeight: 800, color: AppColors.text }}>{title}</div>
+      <div style={{ marginTop: h(Space.lg), fontSize: sp(TextSize.subhead), fontWeight: FontWeight.heavy, color: AppColors.text }}>{title}</div>
       {message && (
-        <div style={{ marginTop: h(7), fontSize: sp(12), color: AppColors.muted, lineHeight: 1.5 }}>{message}</div>
+        <div style={{ marginTop: h(7), fontSize: sp(TextSize.caption), color: AppColors.muted, lineHeight: 1.5 }}>{message}</div>
       )}
       {showAction && (
         <button
@@ -53,7 +53,7 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
           className="velt-pressable"
           onClick={onAction}
           style={{
-            marginTop: h(20),
+            marginTop: h(Space.xl),
             display: 'flex',
             alignItems: 'center',
             gap: Space.sm,
@@ -62,8 +62,8 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
             border: 'none',
             borderRadius: r(Radius.lg),
             padding: `${h(Space.md)}px ${w(Space.xl)}px`,
-            fontSize: sp(13),
-            fontWeight: 700,
+            fontSize: sp(TextSize.footnote),
+            fontWeight: FontWeight.bold,
           }}
         >
           <AppIcon icon={actionIcon ?? 'refresh'} size={w(18)} color="#FFFFFF" />

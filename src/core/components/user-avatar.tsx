@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AppColors } from '@core/theme/app-colors';
 import { AvatarImage, type UserRecord } from './avatar-image';
 import { useNetworkImage } from './use-network-image';
+import { FontWeight } from '@core/theme/app-tokens';
 
 export interface UserAvatarProps {
   user: UserRecord;
@@ -33,7 +34,7 @@ export function UserAvatar({ user, radius, localImage }: UserAvatarProps) {
         justifyContent: 'center',
       }}
     >
-      <span style={{ color: AppColors.primary, fontSize: 0.8 * radius, fontWeight: 600, lineHeight: 1 }}>
+      <span style={{ color: AppColors.primary, fontSize: 0.8 * radius, fontWeight: FontWeight.semibold, lineHeight: 1 }}>
         {AvatarImage.initial(user)}
       </span>
       {showPicture && (

@@ -11,6 +11,7 @@ import { useMediaServices } from './media-services';
 import { TaskMediaViewerPage } from './task-media-viewer-page';
 import { TaskVideoPreview } from './task-video-preview';
 import { ViewableMedia } from './viewable-media';
+import { Radius, Space } from '@core/theme/app-tokens';
 
 /** Sent fraction (0..1) of each "offline-file://" reference, as the sync service publishes it. */
 export type UploadProgress = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
@@ -93,14 +94,14 @@ export function TaskMediaGrid({ media, thumbSize = 80, horizontal = false, uploa
       <div
         className="velt-scroll"
         data-media-grid="horizontal"
-        style={{ display: 'flex', gap: w(8), height: edge, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
+        style={{ display: 'flex', gap: w(Space.sm), height: edge, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
       >
         {thumbs}
       </div>
     );
   }
   return (
-    <div data-media-grid="wrap" style={{ display: 'flex', flexWrap: 'wrap', columnGap: w(8), rowGap: h(8) }}>
+    <div data-media-grid="wrap" style={{ display: 'flex', flexWrap: 'wrap', columnGap: w(Space.sm), rowGap: h(Space.sm) }}>
       {thumbs}
     </div>
   );
@@ -131,7 +132,7 @@ function MediaThumb({ item, resolved, edge, progress, onTap }: MediaThumbProps) 
         flex: 'none',
         width: edge,
         height: edge,
-        borderRadius: r(10),
+        borderRadius: r(Radius.sm),
         overflow: 'hidden',
         cursor: viewable ? 'pointer' : 'default',
       }}
@@ -153,7 +154,7 @@ function MediaThumb({ item, resolved, edge, progress, onTap }: MediaThumbProps) 
         <div
           data-upload-badge=""
           title="Yükleme bekliyor"
-          style={{ position: 'absolute', right: 5, bottom: 5, padding: 4, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.54)' }}
+          style={{ position: 'absolute', right: 5, bottom: 5, padding: Space.xs, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.54)' }}
         >
           <AppIcon icon={MediaIcons.cloudUploadOutlined} size={17} color="#FFFFFF" />
         </div>
@@ -261,7 +262,7 @@ function Placeholder({ icon, caption, edge }: { icon: string; caption: string; e
         height: edge,
         background: AppColors.elevated,
         border: `1px solid ${AppColors.border}`,
-        borderRadius: r(10),
+        borderRadius: r(Radius.sm),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -270,7 +271,7 @@ function Placeholder({ icon, caption, edge }: { icon: string; caption: string; e
       }}
     >
       <AppIcon icon={icon} size={w(22)} color={AppColors.muted} />
-      <span style={{ marginTop: h(4), fontSize: sp(9), lineHeight: 1.2, color: AppColors.muted }}>{caption}</span>
+      <span style={{ marginTop: h(Space.xs), fontSize: sp(9), lineHeight: 1.2, color: AppColors.muted }}>{caption}</span>
     </div>
   );
 }

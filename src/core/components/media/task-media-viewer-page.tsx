@@ -10,6 +10,7 @@ import { ZoomableImage } from './zoomable-image';
 import { VideoPage } from './video-page';
 import type { ViewableMedia } from './viewable-media';
 import type { OpenedFile } from '@platform/video/local-file-url';
+import { FontWeight, TextSize } from '@core/theme/app-tokens';
 
 export interface TaskMediaViewerPageProps {
   items: readonly ViewableMedia[];
@@ -151,8 +152,8 @@ export function TaskMediaViewerPage({ items, initialIndex, onClose }: TaskMediaV
             right: 72,
             margin: 0,
             textAlign: 'center',
-            fontSize: fs(17),
-            fontWeight: 600,
+            fontSize: fs(TextSize.body),
+            fontWeight: FontWeight.semibold,
             letterSpacing: -0.4,
             color: '#FFFFFF',
             pointerEvents: 'none',

@@ -7,6 +7,7 @@ import type { MediaItem } from './media-item';
 import { useMediaServices } from './media-services';
 import { formatVideoLength } from './video-preview-cache';
 import { useDecodedImageUrl } from './use-object-url';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface TaskVideoPreviewProps {
   media: MediaItem;
@@ -54,7 +55,7 @@ export function TaskVideoPreview({ media }: TaskVideoPreviewProps) {
         <img alt="" src={src} draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       )}
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ padding: 6, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)' }}>
+        <div style={{ padding: Space.s, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)' }}>
           <AppIcon icon={MediaIcons.playArrow} size={28} color="#FFFFFF" />
         </div>
       </div>
@@ -74,8 +75,8 @@ export function TaskVideoPreview({ media }: TaskVideoPreviewProps) {
             borderRadius: 4,
             background: 'rgba(0, 0, 0, 0.87)',
             color: '#FFFFFF',
-            fontSize: fs(12),
-            fontWeight: 600,
+            fontSize: fs(TextSize.caption),
+            fontWeight: FontWeight.semibold,
             lineHeight: 1.2,
           }}
         >

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { Spinner } from '../spinner';
 import { listenTo, offlineStatusServices, type SyncStatusValue } from './offline-services';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface BannerConfig {
   color: string;
@@ -81,16 +82,16 @@ export function OfflineBanner() {
             padding: '10px max(16px, env(safe-area-inset-right, 0px)) 10px max(16px, env(safe-area-inset-left, 0px))',
             display: 'flex',
             alignItems: 'center',
-            gap: 8,
+            gap: Space.sm,
           }}
         >
-          {status === 'syncing' ? <Spinner size={16} stroke={2} color="#FFFFFF" /> : <span style={{ fontSize: fs(14) }}>{look.icon}</span>}
-          <span style={{ flex: 1, color: '#FFFFFF', fontSize: fs(12), fontWeight: 500 }}>{look.message}</span>
+          {status === 'syncing' ? <Spinner size={16} stroke={2} color="#FFFFFF" /> : <span style={{ fontSize: fs(TextSize.callout) }}>{look.icon}</span>}
+          <span style={{ flex: 1, color: '#FFFFFF', fontSize: fs(TextSize.caption), fontWeight: FontWeight.medium }}>{look.message}</span>
           {counts.blocked > 0 ? (
             <button
               type="button"
               onClick={() => void retry()}
-              style={{ border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: fs(11), fontWeight: 700, padding: '4px 10px' }}
+              style={{ border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: fs(TextSize.micro), fontWeight: FontWeight.bold, padding: '4px 10px' }}
             >
               Tekrar dene
             </button>
@@ -98,11 +99,11 @@ export function OfflineBanner() {
             <span
               style={{
                 background: 'rgba(255,255,255,0.25)',
-                borderRadius: 10,
+                borderRadius: Radius.sm,
                 padding: '2px 6px',
                 color: '#FFFFFF',
                 fontSize: fs(10),
-                fontWeight: 700,
+                fontWeight: FontWeight.bold,
               }}
             >
               {counts.pending} bekliyor

@@ -18,6 +18,7 @@ import {
 } from '@core/components/offline/offline-services';
 import { categoryName, hoursMinutes, localStamp, operationName } from './offline-data-card-text';
 import { SyncErrorDetails, textButton } from './sync-error-details';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 const REFUSED_TEXT =
   'Gönderim sürüyor olabilir. Tamamlandıktan sonra tekrar deneyin; sunucuya ulaşmış işlemler geri alınamaz.';
@@ -89,8 +90,8 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
 
   const { queue, sync, preparation } = services;
   const model = offlineCardModel(services);
-  const small = (text: string): ReactNode => <div style={{ fontSize: fs(12), color: AppColors.muted }}>{text}</div>;
-  const line = (text: string, color = AppColors.text): ReactNode => <div style={{ fontSize: fs(14), color }}>{text}</div>;
+  const small = (text: string): ReactNode => <div style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{text}</div>;
+  const line = (text: string, color = AppColors.text): ReactNode => <div style={{ fontSize: fs(TextSize.callout), color }}>{text}</div>;
   const checkedAt = toDate(preparation.checkedAt);
   const counts = countsOf(preparation.counts);
   const recordsTotal = preparation.recordsTotal ?? 0;
@@ -100,18 +101,18 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
   const all = queue.getAll({ includeCancelled: true });
 
   return (
-    <div data-offline-card="" style={{ margin: '8px 16px', background: AppColors.surface, borderRadius: 14, overflow: 'hidden' }}>
+    <div data-offline-card="" style={{ margin: '8px 16px', background: AppColors.surface, borderRadius: Radius.lg, overflow: 'hidden' }}>
       <ExpansionTile
         initiallyExpanded={initiallyExpanded}
         leading={<AppIcon icon={model.attention ? 'syncProblem' : 'cloudDone'} size={24} color={model.iconColor} />}
-        title={<span data-card-title="" style={{ fontSize: fs(16), fontWeight: 600 }}>{model.title}</span>}
+        title={<span data-card-title="" style={{ fontSize: fs(TextSize.input), fontWeight: FontWeight.semibold }}>{model.title}</span>}
         subtitle={
           model.failed ? (
-            <span style={{ fontSize: fs(13), color: AppColors.danger }}>Veriler cihazda saklanıyor · Ayrıntıları aç</span>
+            <span style={{ fontSize: fs(TextSize.footnote), color: AppColors.danger }}>Veriler cihazda saklanıyor · Ayrıntıları aç</span>
           ) : undefined
         }
       >
-        <div style={{ padding: '0 16px 12px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ padding: '0 16px 12px', display: 'flex', flexDirection: 'column', gap: Space.sm }}>
           {model.failed && model.errorText && line(model.errorText, AppColors.danger)}
           {preparation.running ? (
             <>
@@ -140,22 +141,22 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
             </>
           )}
           {counts.length > 0 && (
-            <ExpansionTile dense title={<span style={{ fontSize: fs(14) }}>Güncelleme ayrıntıları</span>}>
+            <ExpansionTile dense title={<span style={{ fontSize: fs(TextSize.callout) }}>Güncelleme ayrıntıları</span>}>
               {counts.map(([key, count]) => (
-                <div key={key} style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px', fontSize: fs(13) }}>
+                <div key={key} style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 16px', fontSize: fs(TextSize.footnote) }}>
                   <span style={{ color: AppColors.text }}>{categoryName(key)}</span>
                   <span style={{ color: AppColors.muted }}>{count} kayıt</span>
                 </div>
               ))}
               {preparation.failures >= 1 && (
-                <div style={{ padding: '4px 16px', fontSize: fs(13), color: AppColors.danger }}>
+                <div style={{ padding: '4px 16px', fontSize: fs(TextSize.footnote), color: AppColors.danger }}>
                   Güncelleme tamamlanamadı. Tekrar deneyin.
                 </div>
               )}
             </ExpansionTile>
           )}
           {small('Aktif işler ve otoparklar güncellenir. Yaptığınız işlemler merkeze gönderilir. Ürün hareketleri indirilmez.')}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: Space.xs }}>
             {all.length > 0 && (
               <button
                 type="button"
@@ -255,16 +256,16 @@ function OperationBlock({
       style={{
         minHeight: 36,
         padding: '0 14px',
-        borderRadius: 18,
+        borderRadius: Radius.card,
         border: 'none',
         background: filled ? AppColors.primary : 'transparent',
         color: filled ? '#FFFFFF' : iconName === 'delete' ? AppColors.danger : AppColors.primary,
         opacity: syncing ? 0.4 : 1,
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 6,
-        fontSize: fs(14),
-        fontWeight: 500,
+        gap: Space.s,
+        fontSize: fs(TextSize.callout),
+        fontWeight: FontWeight.medium,
         cursor: syncing ? 'default' : 'pointer',
       }}
     >
@@ -273,16 +274,16 @@ function OperationBlock({
     </button>
   );
   return (
-    <div data-operation={operation.id} style={{ background: AppColors.surface, borderRadius: 14, padding: '12px 0', marginBottom: 10 }}>
-      <div style={{ display: 'flex', gap: 12, padding: '0 16px' }}>
+    <div data-operation={operation.id} style={{ background: AppColors.surface, borderRadius: Radius.lg, padding: '12px 0', marginBottom: 10 }}>
+      <div style={{ display: 'flex', gap: Space.md, padding: '0 16px' }}>
         <AppIcon icon={icon} size={22} color={troubled ? AppColors.danger : AppColors.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: fs(15), fontWeight: 600, color: AppColors.text }}>{operationName(operation)}</div>
-          <div style={{ fontSize: fs(13), color: AppColors.muted, whiteSpace: 'pre-line', marginTop: 2 }}>{lines.join('\n')}</div>
+          <div style={{ fontSize: fs(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text }}>{operationName(operation)}</div>
+          <div style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted, whiteSpace: 'pre-line', marginTop: Space.xxs }}>{lines.join('\n')}</div>
         </div>
       </div>
       {operation.lastError && <SyncErrorDetails details={operation.errorDetails} />}
-      <div style={{ display: 'flex', gap: 8, padding: '8px 16px 0' }}>
+      <div style={{ display: 'flex', gap: Space.sm, padding: '8px 16px 0' }}>
         {button('Gönder', 'send', () => void operationAction(services, operation, false, false, mounted), true)}
         {operation.cancelled
           ? button('Sil', 'delete', () => void confirmDelete(services, operation, mounted))
@@ -300,13 +301,13 @@ function PendingSheet({ services, mounted }: { services: OfflineStatusServices; 
   return (
     <div data-pending-sheet="" style={{ padding: '0 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: fs(18), fontWeight: 600, color: AppColors.text }}>Bekleyen işlemler</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: fs(TextSize.headline), fontWeight: FontWeight.semibold, color: AppColors.text }}>Bekleyen işlemler</h2>
         <button type="button" title="Kapat" aria-label="Kapat" onClick={() => close()} style={iconButtonStyle}>
           <AppIcon icon="close" size={22} color={AppColors.muted} />
         </button>
       </div>
       {services.sync.message && (
-        <div style={{ color: AppColors.danger, fontSize: fs(14), marginBottom: 10 }}>{services.sync.message}</div>
+        <div style={{ color: AppColors.danger, fontSize: fs(TextSize.callout), marginBottom: 10 }}>{services.sync.message}</div>
       )}
       {services.queue.getAll({ includeCancelled: true }).map((operation) => (
         <OperationBlock key={operation.id} services={services} operation={operation} mounted={mounted} />
@@ -321,17 +322,17 @@ function PendingSheet({ services, mounted }: { services: OfflineStatusServices; 
         style={{
           width: '100%',
           minHeight: 48,
-          borderRadius: 18,
+          borderRadius: Radius.card,
           border: 'none',
           background: AppColors.primary,
           color: '#FFFFFF',
           opacity: syncing ? 0.4 : 1,
-          fontSize: fs(16),
-          fontWeight: 600,
+          fontSize: fs(TextSize.input),
+          fontWeight: FontWeight.semibold,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 8,
+          gap: Space.sm,
         }}
       >
         <AppIcon icon="sync" size={20} color="#FFFFFF" />

@@ -23,7 +23,7 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
     <ExpansionTile
       dense
       leading={<AppIcon icon="report" size={20} color={AppColors.muted} />}
-      title={<span style={{ fontSize: fs(14) }}>Hata ayrıntıları</span>}
+      title={<span style={{ fontSize: fs(TextSize.callout) }}>Hata ayrıntıları</span>}
     >
       <div style={{ padding: '0 16px 8px' }}>
         {text ? (
@@ -31,10 +31,10 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
             <div
               data-error-details=""
               style={{
-                borderRadius: 12,
+                borderRadius: Radius.md,
                 background: AppColors.elevated,
-                padding: 12,
-                fontSize: fs(12),
+                padding: Space.md,
+                fontSize: fs(TextSize.caption),
                 whiteSpace: 'pre-wrap',
                 wordBreak: 'break-word',
                 userSelect: 'text',
@@ -59,7 +59,7 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
             </div>
           </>
         ) : (
-          <div style={{ fontSize: fs(13), color: AppColors.muted, lineHeight: 1.4 }}>
+          <div style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted, lineHeight: 1.4 }}>
             Bu eski hata için teknik ayrıntı kaydedilmemiş. İşlemi tekrar göndermeyi denediğinizde yeni hatanın ayrıntıları
             burada görünecek.
           </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { listenTo, offlineStatusServices, type OfflineStatusServices } from './offline-services';
+import { Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export const QUEUED_MESSAGE = 'İşlem cihaza kaydedildi. Arka planda gönderilecek.';
 export const failedMessage = (error: string) =>
@@ -116,9 +117,9 @@ export function SyncFeedback({ children }: { children: ReactNode }) {
             pointerEvents: 'none',
             background: message.error ? '#E65100' : '#2E7D32',
             color: '#FFFFFF',
-            borderRadius: 12,
-            padding: 12,
-            fontSize: fs(14),
+            borderRadius: Radius.md,
+            padding: Space.md,
+            fontSize: fs(TextSize.callout),
             lineHeight: 1.4,
             boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
           }}

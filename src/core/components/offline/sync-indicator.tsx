@@ -6,7 +6,7 @@ import type { IconName } from '../icons/icons';
 import { Spinner } from '../spinner';
 import { listenTo, listenToNotifier, offlineStatusServices, type OfflineStatusServices } from './offline-services';
 import { openSyncPage } from './sync-page-opener';
-import { iconButtonStyle } from '@core/theme/app-tokens';
+import { iconButtonStyle, Radius, FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 export type SyncIndicatorKind = 'problem' | 'offline' | 'busy' | 'current' | 'preparing' | 'waiting';
 
@@ -80,11 +80,11 @@ export function SyncIndicator({ labelled }: SyncIndicatorProps) {
             minWidth: 16,
             height: 16,
             padding: '0 4px',
-            borderRadius: 8,
+            borderRadius: Radius.xs,
             background: AppColors.danger,
             color: '#FFFFFF',
             fontSize: 10,
-            fontWeight: 700,
+            fontWeight: FontWeight.bold,
             lineHeight: '16px',
             textAlign: 'center',
           }}
@@ -107,12 +107,12 @@ export function SyncIndicator({ labelled }: SyncIndicatorProps) {
           padding: '0 10px',
           border: 'none',
           background: 'transparent',
-          borderRadius: 20,
+          borderRadius: Radius.sheet,
           display: 'inline-flex',
           alignItems: 'center',
-          gap: 8,
+          gap: Space.sm,
           color: AppColors.primary,
-          fontSize: fs(12),
+          fontSize: fs(TextSize.caption),
           whiteSpace: 'nowrap',
         }}
       >

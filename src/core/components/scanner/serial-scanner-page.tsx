@@ -11,6 +11,7 @@ import { NavigationContext, type AppNavigation } from '../navigation';
 import { useDesignScale } from '../screen-scale';
 import { firstValidCode, MAX_CODE_LENGTH } from './serial-code';
 import { useScannerServices } from './scanner-services';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export interface SerialScannerPageProps {
   /** Product-barcode wording; serial-number wording otherwise. */
@@ -99,7 +100,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
           className="velt-scroll"
           style={{
             flex: 1,
-            padding: 20,
+            padding: Space.xl,
             paddingLeft: 'calc(20px + env(safe-area-inset-left))',
             paddingRight: 'calc(20px + env(safe-area-inset-right))',
             paddingBottom: 'calc(20px + env(safe-area-inset-bottom))',
@@ -110,7 +111,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
           {!scanned ? (
             <>
               <CameraBox scanner={scanner} refused={camera.error !== null} onOpenSettings={() => void appSettings.openAppSettings()} />
-              <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: fs(15), lineHeight: 1.45, color: AppColors.text }}>
+              <p style={{ margin: '12px 0 0', textAlign: 'center', fontSize: fs(TextSize.subhead), lineHeight: 1.45, color: AppColors.text }}>
                 Barkodu veya QR kodunu çerçeveye getirin.
               </p>
             </>
@@ -119,7 +120,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
               data-scan-accepted=""
               style={{
                 background: AppColors.successSoft,
-                borderRadius: 20,
+                borderRadius: Radius.sheet,
                 padding: 28,
                 display: 'flex',
                 flexDirection: 'column',
@@ -128,7 +129,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
             >
               <AppIcon icon={MediaIcons.checkCircle} size={56} color={AppColors.success} />
               <div style={{ height: 12 }} />
-              <div style={{ fontSize: fs(17), lineHeight: 1.25, fontWeight: 600, letterSpacing: -0.3, color: AppColors.text, textAlign: 'center' }}>
+              <div style={{ fontSize: fs(TextSize.body), lineHeight: 1.25, fontWeight: FontWeight.semibold, letterSpacing: -0.3, color: AppColors.text, textAlign: 'center' }}>
                 {productBarcode ? 'Barkod okundu' : 'Seri numarası okundu'}
               </div>
             </div>
@@ -156,11 +157,11 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
               minHeight: 52,
               flex: 'none',
               border: 'none',
-              borderRadius: 18,
+              borderRadius: Radius.card,
               background: trimmed.length > 0 ? AppColors.primary : withOpacity(AppColors.text, 0.12),
               color: trimmed.length > 0 ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
-              fontSize: fs(17),
-              fontWeight: 600,
+              fontSize: fs(TextSize.body),
+              fontWeight: FontWeight.semibold,
               letterSpacing: -0.4,
               cursor: trimmed.length > 0 ? 'pointer' : 'default',
             }}
@@ -173,7 +174,7 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
               className="velt-pressable"
               onClick={rescan}
               style={{
-                marginTop: 8,
+                marginTop: Space.sm,
                 alignSelf: 'center',
                 minHeight: 44,
                 padding: '0 12px',
@@ -181,11 +182,11 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
                 borderRadius: 22,
                 background: 'transparent',
                 color: AppColors.primary,
-                fontSize: fs(15),
-                fontWeight: 500,
+                fontSize: fs(TextSize.subhead),
+                fontWeight: FontWeight.medium,
                 display: 'flex',
                 alignItems: 'center',
-                gap: 8,
+                gap: Space.sm,
                 cursor: 'pointer',
               }}
             >
@@ -217,7 +218,7 @@ function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScann
         position: 'relative',
         width: '100%',
         aspectRatio: '4 / 3',
-        borderRadius: 20,
+        borderRadius: Radius.sheet,
         overflow: 'hidden',
         flex: 'none',
         background: refused ? AppColors.surface : '#000000',
@@ -235,11 +236,11 @@ function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScann
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            gap: 8,
+            gap: Space.sm,
           }}
         >
           <AppIcon icon={MediaIcons.noPhotography} size={40} color={AppColors.muted} />
-          <div style={{ fontSize: fs(15), color: AppColors.text }}>Kamera izni gerekli</div>
+          <div style={{ fontSize: fs(TextSize.subhead), color: AppColors.text }}>Kamera izni gerekli</div>
           <button
             type="button"
             className="velt-pressable"
@@ -251,8 +252,8 @@ function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScann
               borderRadius: 22,
               background: 'transparent',
               color: AppColors.primary,
-              fontSize: fs(15),
-              fontWeight: 500,
+              fontSize: fs(TextSize.subhead),
+              fontWeight: FontWeight.medium,
               cursor: 'pointer',
               position: 'relative',
               zIndex: 1,
@@ -272,7 +273,7 @@ function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScann
           height: 120,
           transform: 'translate(-50%, -50%)',
           border: '2px solid #FFFFFF',
-          borderRadius: 12,
+          borderRadius: Radius.md,
           pointerEvents: 'none',
         }}
       />
@@ -331,12 +332,12 @@ function OutlinedField({ inputRef, label, hint, value, onChange }: OutlinedField
           width: '100%',
           height: 56,
           padding: '0 14px',
-          borderRadius: 10,
+          borderRadius: Radius.sm,
           border: `${focused ? 2 : 1}px solid ${focused ? AppColors.primary : AppColors.border}`,
           outline: 'none',
           background: 'transparent',
           color: AppColors.text,
-          fontSize: fs(17),
+          fontSize: fs(TextSize.body),
         }}
       />
     </label>
