@@ -204,18 +204,11 @@ export function WallPost({
           {(likeCount > 0 || commentCount > 0) && <div style={{ padding: '0 14px 8px' }}>{meta}</div>}
           <div style={{ height: 1, background: AppColors.border, margin: '0 14px' }} />
           <div style={{ display: 'flex' }}>
-            <button
-              type="button"
-              title={likeLabel}
-              aria-label={likeLabel}
-              aria-pressed={liked}
-              onClick={onLike}
-              style={halfButton}
-            >
+            <PostAction label={likeLabel} pressed={liked} onClick={onLike} style={halfButton}>
               {liked
                 ? likeIcon(WallIcons.thumbUp, AppColors.primary, 20)
                 : likeIcon(WallIcons.thumbUpOutlined, AppColors.muted, 20)}
-            </button>
+            </PostAction>
             <button type="button" onClick={onComments} style={halfButton}>
               <AppIcon icon={WallIcons.comment} size={19} color={AppColors.muted} />
               <span style={{ fontSize: fs(TextSize.callout), color: AppColors.muted }}>Yorum yap</span>
@@ -227,16 +220,18 @@ export function WallPost({
   );
 }
 
-/** The post's icon buttons: the label is both the tooltip and what a screen reader says. */
+/** The post's labelled buttons: the label is both the tooltip and what a screen reader says. */
 function PostAction({
   label,
   pressed,
   onClick,
+  style = iconButton,
   children,
 }: {
   label: string;
   pressed?: boolean;
   onClick: () => void;
+  style?: CSSProperties;
   children: ReactNode;
 }) {
   return (
@@ -246,7 +241,7 @@ function PostAction({
       aria-label={label}
       aria-pressed={pressed}
       onClick={onClick}
-      style={iconButton}
+      style={style}
     >
       {children}
     </button>
