@@ -29,3 +29,18 @@ export class FieldReportModel {
     );
   }
 }
+
+/** One page of the report list: its reports and the number of the last page. */
+export class FieldReportPage {
+  constructor(
+    readonly reports: readonly FieldReportModel[],
+    readonly lastPage: number,
+  ) {}
+
+  static fromJson(payload: unknown): FieldReportPage {
+    return new FieldReportPage(
+      ApiPayload.list(payload).map((record) => FieldReportModel.fromJson(record)),
+      ApiPayload.integer(ApiPayload.object(payload).last_page) ?? 1,
+    );
+  }
+}

@@ -70,7 +70,7 @@ describe('OfflineVeltRepository reads', () => {
     expect(ids(await env.main.getNearbyTasks(95, 29))).toEqual([1, 3, 4]);
     expect(ApiPayload.objects(await env.main.getNearbyTasks(95, 29))[0]).not.toHaveProperty('distance_km');
     expect(ids(await env.main.getNearbyTasks(41.0, 29))).toEqual([3, 1, 4]);
-    expect(ids(await env.main.getTasksByPark(5))).toEqual([1, 2, 4]);
+    expect((await env.main.getTasksByPark(5)).map((task) => task.id)).toEqual([1, 2, 4]);
     expect(await env.main.getParksMap()).toEqual([{ name: 'B' }, { name: 'a' }, { name: 'b' }]);
     expect(env.requests).toEqual([]);
   });

@@ -122,10 +122,10 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(CacheKeys.usersList);
   }
 
-  override getFieldReports(page: number): Promise<unknown> {
+  protected override _getFieldReports(page: number): Promise<unknown> {
     const key = CacheKeys.fieldReports(page);
     this.readThrough.markStale(key);
-    return this.read(key, () => super.getFieldReports(page));
+    return this.read(key, () => super._getFieldReports(page));
   }
 
   /** Colleagues' positions, aged by the minutes since they were stored; rows older than an hour leave. */
@@ -178,8 +178,8 @@ export class OfflineVeltRepository extends VeltRepository {
     return tasks.sort((a, b) => distance(a) - distance(b));
   }
 
-  override async getTasksByPark(parkId: number): Promise<unknown> {
-    if (!this.readThrough.hasVersionedData) return this.read(CacheKeys.parkTasks(parkId), () => super.getTasksByPark(parkId));
+  protected override async _getTasksByPark(parkId: number): Promise<unknown> {
+    if (!this.readThrough.hasVersionedData) return this.read(CacheKeys.parkTasks(parkId), () => super._getTasksByPark(parkId));
     return ApiPayload.objects(ApiPayload.unwrap(this.readThrough.peek(CacheKeys.tasksAll))).filter(
       (task) => ApiPayload.integer(task.park_id) === parkId,
     );

@@ -4,6 +4,7 @@ import { NetworkException } from '@core/network/network-exception';
 import { RequestFailure } from '@core/network/request-failure';
 import { VeltRepository } from './velt-repository';
 import { startRepositoryBackend } from './testing/repository-backend';
+import { FieldReportPage } from '@data/models/field-report-model';
 
 let env: Awaited<ReturnType<typeof startRepositoryBackend>>;
 let repo: VeltRepository;
@@ -155,8 +156,9 @@ describe('other operations', () => {
   });
 
   it('writes the report page into the path', async () => {
-    const body = ApiPayload.map(await repo.getFieldReports(2));
+    const page = await repo.getFieldReports(2);
     expect(env.sent[0].path).toBe('/api/velt/field-reports?page=2');
-    expect(body).toBeDefined();
+    expect(page).toBeInstanceOf(FieldReportPage);
+    expect(page.lastPage).toBeGreaterThanOrEqual(1);
   });
 });

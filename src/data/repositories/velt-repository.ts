@@ -4,7 +4,10 @@ import type { RequestOptions } from '@core/network/http-client';
 import type { QueryParameters } from '@core/network/url-builder';
 import { asNetworkException, type ApiTransport } from './api-transport';
 import { isJsonObject } from '@core/utils/json';
+import { DailyPlanModel } from '@data/models/daily-plan-model';
+import { FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
+import { TaskModel } from '@data/models/task-model';
 
 /** At most this many page requests of one task fetch run at a time. */
 const PAGE_GROUP = 3;
@@ -76,8 +79,12 @@ export class VeltRepository {
     return this._getTasks(query);
   }
 
-  getTasksByPark(parkId: number): Promise<unknown> {
+  protected _getTasksByPark(parkId: number): Promise<unknown> {
     return this._getTasks({ park_id: parkId, all: 1, per_page: 100 });
+  }
+
+  async getTasksByPark(parkId: number): Promise<TaskModel[]> {
+    return ApiPayload.list(await this._getTasksByPark(parkId)).map((json) => TaskModel.fromJson(json));
   }
 
   getTaskDetail(taskId: number): Promise<unknown> {
@@ -126,17 +133,21 @@ export class VeltRepository {
     return this._get('/api/velt/profile/stats');
   }
 
-  async getFieldReports(page: number): Promise<unknown> {
+  protected async _getFieldReports(page: number): Promise<unknown> {
     if (!Number.isSafeInteger(page)) throw new TypeError('Invalid page number');
     return this._get(`/api/velt/field-reports?page=${page}`);
+  }
+
+  async getFieldReports(page: number): Promise<FieldReportPage> {
+    return FieldReportPage.fromJson(await this._getFieldReports(page));
   }
 
   getInstallationCalendar(from: string, until: string): Promise<unknown> {
     return this._get('/api/velt/tasks/calendar', { from, until });
   }
 
-  getDailyPlans(date: string): Promise<unknown> {
-    return this._get('/api/velt/plans', { date });
+  async getDailyPlans(date: string): Promise<DailyPlanModel[]> {
+    return ApiPayload.list(await this._get('/api/velt/plans', { date })).map((json) => DailyPlanModel.fromJson(json));
   }
 
   saveDailyPlan(plan: JsonObject): Promise<unknown> {

@@ -22,7 +22,7 @@ export class ParkDetailError {
 export type ParkDetailState = ParkDetailInitial | ParkDetailLoading | ParkDetailLoaded | ParkDetailError;
 
 export interface ParkDetailRepository {
-  getTasksByPark(parkId: number): Promise<unknown>;
+  getTasksByPark(parkId: number): Promise<readonly TaskModel[]>;
 }
 
 const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
@@ -41,7 +41,7 @@ export class ParkDetailCubit extends Cubit<ParkDetailState> {
       if (id === null) throw new Error('Otopark numarası geçersiz.');
       const answer = await this.repository.getTasksByPark(id);
       if (this.isClosed) return;
-      const tasks = ApiPayload.list(answer).map((json) => TaskModel.fromJson(json));
+      const tasks = answer;
       this.emit(
         new ParkDetailLoaded(
           tasks.filter((task) => OPEN_STATUSES.has(task.status)),

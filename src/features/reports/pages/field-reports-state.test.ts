@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
 import type { JsonObject } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
@@ -49,7 +50,9 @@ function setup(overrides: Partial<FieldReportsDeps> = {}) {
   let gallery: PickedMedia[] = [];
   const deps: FieldReportsDeps = {
     repository: {
-      getFieldReports: (page) => new Promise((resolve, reject) => requests.push({ page, resolve, reject })),
+      // Each answer is scripted as the back-end's JSON and read as the repository reads it.
+      getFieldReports: (page) =>
+        new Promise<unknown>((resolve, reject) => requests.push({ page, resolve, reject })).then(FieldReportPage.fromJson),
       pendingFieldReports: () => pending,
       getParks: () => parks(),
       createFieldReport: async (body) => void created.push(body),

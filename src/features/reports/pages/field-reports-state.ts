@@ -2,7 +2,7 @@ import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { SyncStatus } from '@core/offline/sync-status';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { EventStream, Unsubscribe } from '@core/utils/event-stream';
-import { FieldReportModel } from '@data/models/field-report-model';
+import { FieldReportModel, FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
 import { errorText } from '@core/network/network-exception';
 import type { PickedMedia } from '@platform/media-picker/media-picker';
@@ -14,7 +14,7 @@ const MESSAGE_MS = 4000;
 
 /** What the page reads and writes through the main repository. */
 export interface FieldReportsRepository {
-  getFieldReports(page: number): Promise<unknown>;
+  getFieldReports(page: number): Promise<FieldReportPage>;
   pendingFieldReports(): JsonObject[];
   getParks(): Promise<readonly ParkModel[]>;
   createFieldReport(report: JsonObject): Promise<unknown>;
@@ -177,10 +177,10 @@ export class FieldReportsState {
     try {
       const answer = await this.deps.repository.getFieldReports(page);
       if (!current()) return;
-      const items = ApiPayload.list(answer).map((record) => FieldReportModel.fromJson(record));
-      this.reports = more ? [...this.reports, ...items] : items;
+      const items = answer.reports;
+      this.reports = more ? [...this.reports, ...items] : [...items];
       this.page = page;
-      this.lastPage = ApiPayload.integer(ApiPayload.object(answer).last_page) ?? 1;
+      this.lastPage = answer.lastPage;
       this.error = null;
     } catch (error) {
       if (!current()) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
 import { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-model';
 import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
@@ -18,7 +19,8 @@ function scripted(users: unknown[], plans: Record<string, unknown[]>) {
       if (hold) await new Promise<void>((resolve) => holds.push(resolve));
       const answer = plans[date];
       if (!answer) throw new NetworkException('İnternet bağlantısı yok');
-      return answer;
+      // Read as the repository reads the back-end's list.
+      return ApiPayload.list(answer).map((json) => DailyPlanModel.fromJson(json));
     },
     saveDailyPlan: async (plan) => void saved.push(plan),
   };

@@ -45,7 +45,7 @@ export class DailyPlanState {
 
 export interface DailyPlanRepository {
   getUsers(): Promise<unknown>;
-  getDailyPlans(date: string): Promise<unknown>;
+  getDailyPlans(date: string): Promise<readonly DailyPlanModel[]>;
   saveDailyPlan(plan: JsonObject): Promise<unknown>;
 }
 
@@ -77,10 +77,7 @@ export class DailyPlanCubit extends Cubit<DailyPlanState> {
       const [users, plans] = await Promise.all([this.repository.getUsers(), this.repository.getDailyPlans(dateKey)]);
       if (this.isClosed || generation !== this._generation) return;
       const byOwner = new Map<number, DailyPlanModel>();
-      for (const json of ApiPayload.list(plans)) {
-        const plan = DailyPlanModel.fromJson(json);
-        byOwner.set(plan.userId, plan);
-      }
+      for (const plan of plans) byOwner.set(plan.userId, plan);
       const people = ApiPayload.list(users).map((user) => {
         const id = ApiPayload.integer(user.id) ?? 0;
         return byOwner.get(id) ?? new DailyPlanModel(Object.freeze({ ...user }), []);
