@@ -13,7 +13,7 @@ import { useMainRouteHolder } from '@core/components/route-holders';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { sl } from '@core/di/service-locator';
 import { TalkSession } from '@features/communication/services/talk-session';
-import { TalkCard } from '@features/communication/widgets/talk-card';
+import { lazyPage } from '@core/components/lazy-page';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
 import { TeamCubit } from '../cubit/team-cubit';
@@ -28,6 +28,12 @@ import { useShiftMessages } from '../widgets/shift-messages';
 import type { TrackingHealthDeps } from '../widgets/tracking-health';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
 import { Space } from '@core/theme/app-tokens';
+
+// The radio card's code comes after the first screen; the radio itself starts without it.
+const TalkCard = lazyPage(
+  async () => (await import('@features/communication/widgets/talk-card')).TalkCard,
+  { inline: true, silent: true },
+);
 
 export interface DashboardPageProps {
   /** Opens the work-orders tab on a sub-tab: 0 own tasks, 1 active tasks. */
