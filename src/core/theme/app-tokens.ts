@@ -1,4 +1,5 @@
 import { AppColors } from './app-colors';
+import { h, r, sp, w } from './design-scale';
 
 /**
  * The shared look in numbers: spacing, corner radii, type sizes, control sizes and the common
@@ -70,4 +71,21 @@ export const pageBodyStyle = () =>
     flexDirection: 'column',
     background: AppColors.background,
     minHeight: 0,
+  }) as const;
+
+/**
+ * The bordered text field of the forms (new task, field report), scaled to the screen; a field
+ * that failed its check gets a red border. Read at render (theme).
+ */
+export const textFieldStyle = (invalid = false) =>
+  ({
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: `${h(Space.md)}px ${w(14)}px`,
+    borderRadius: r(Radius.md),
+    border: `1px solid ${invalid ? AppColors.danger : AppColors.border}`,
+    background: AppColors.surface,
+    color: AppColors.text,
+    fontSize: sp(TextSize.subhead),
+    fontFamily: 'inherit',
   }) as const;

@@ -17,7 +17,7 @@ import {
 } from '../pages/field-reports-state';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { ReportIcons } from './report-icons';
-import { iconButtonStyle, TextSize, FontWeight, Space, Radius } from '@core/theme/app-tokens';
+import { iconButtonStyle, TextSize, FontWeight, Space, Radius, textFieldStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 
@@ -91,20 +91,6 @@ export function ComposerTopBar({ state }: { state: FieldReportsState }) {
       </button>
     </header>
   );
-}
-
-function fieldStyle(invalid: boolean): CSSProperties {
-  return {
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: `${h(12)}px ${w(14)}px`,
-    borderRadius: r(12),
-    border: `1px solid ${invalid ? RED : AppColors.border}`,
-    background: AppColors.surface,
-    color: AppColors.text,
-    fontSize: sp(15),
-    fontFamily: 'inherit',
-  };
 }
 
 function FieldError({ text }: { text: string | null }) {
@@ -331,7 +317,7 @@ export function ReportComposer({ state }: { state: FieldReportsState }) {
           value={state.title}
           disabled={!enabled}
           onChange={(event) => state.setTitle(limitCharacters(event.target.value, TITLE_MAX_CHARACTERS))}
-          style={fieldStyle(state.titleError !== null)}
+          style={textFieldStyle(state.titleError !== null)}
         />
         <FieldError text={state.titleError} />
       </div>
@@ -346,7 +332,7 @@ export function ReportComposer({ state }: { state: FieldReportsState }) {
             state.setDescription(limitCharacters(event.target.value, DESCRIPTION_MAX_CHARACTERS))
           }
           style={{
-            ...fieldStyle(state.descriptionError !== null),
+            ...textFieldStyle(state.descriptionError !== null),
             resize: 'none',
             overflowY: 'auto',
             lineHeight: 1.4,

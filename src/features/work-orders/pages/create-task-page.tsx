@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { ButtonComponent } from '@core/components/button-component';
 import { useAppNavigation } from '@core/components/navigation';
@@ -18,7 +18,7 @@ import { ParksCubit, ParksLoaded, ParksLoading } from '@features/parks/cubit/par
 import { CreateTaskCubit, CreateTaskError, CreateTaskLoading, CreateTaskSuccess } from '../cubit/create-task-cubit';
 import { EstimatedStartField } from '../widgets/estimated-start-field';
 import { ParkPickerField } from '../widgets/park-picker-field';
-import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, pageStyle, textFieldStyle } from '@core/theme/app-tokens';
 
 const LAST_BRAND = 'last_brand';
 const RED = '#FF3B30';
@@ -96,17 +96,7 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
   const submit = () =>
     void createCubit.submit({ brand, description, estimatedStart, parkId: selectedParkId, priority, title });
 
-  const fieldStyle: CSSProperties = {
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: `${h(12)}px ${w(14)}px`,
-    borderRadius: r(12),
-    border: `1px solid ${AppColors.border}`,
-    background: AppColors.surface,
-    color: AppColors.text,
-    fontSize: sp(15),
-    fontFamily: 'inherit',
-  };
+  const fieldStyle = textFieldStyle();
   const caption = (text: string) => (
     <div style={{ fontSize: sp(TextSize.callout), fontWeight: FontWeight.semibold, color: AppColors.text, margin: `${h(16)}px 0 ${h(8)}px` }}>{text}</div>
   );
