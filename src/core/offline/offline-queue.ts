@@ -31,6 +31,8 @@ export class OfflineQueue {
   // Every mirrored operation in creation order, patched in place as operations come and go;
   // never handed out. The frozen lists below are copies of it, made only when asked for.
   private readonly _order: PendingOperation[] = [];
+  // How many of them are not cancelled: the count published after every change.
+  private _activeCount = 0;
   private _sorted: readonly PendingOperation[] | undefined;
   private _active: readonly PendingOperation[] | undefined;
   // The file's data version when the mirror was last read from it (undefined: never, or stale).
@@ -80,6 +82,8 @@ export class OfflineQueue {
     this._operations.set(operation.id, operation);
     this._texts.set(operation.id, text);
     this.touched();
+    if (previous && !previous.cancelled) this._activeCount -= 1;
+    if (!operation.cancelled) this._activeCount += 1;
     const order = this._order;
     if (previous) {
       const at = order.indexOf(previous);
@@ -100,6 +104,7 @@ export class OfflineQueue {
     if (!previous) return;
     this._operations.delete(id);
     this.touched();
+    if (!previous.cancelled) this._activeCount -= 1;
     this._order.splice(this._order.indexOf(previous), 1);
   }
 
@@ -108,15 +113,13 @@ export class OfflineQueue {
     this._operations.clear();
     this._texts.clear();
     this._order.length = 0;
+    this._activeCount = 0;
     this.touched();
   }
 
   get length(): number {
     if (!this.current) return 0;
-    if (this._active) return this._active.length;
-    let count = 0;
-    for (const op of this._order) if (!op.cancelled) count += 1;
-    return count;
+    return this._activeCount;
   }
 
   get isEmpty(): boolean {
@@ -313,6 +316,7 @@ export class OfflineQueue {
       this._operations.set(id, operation);
       this._texts.set(id, text);
       this._order.push(operation);
+      if (!operation.cancelled) this._activeCount += 1;
     }
     this._order.sort((a, b) => a.createdAt.micros - b.createdAt.micros);
     this._dataVersion = version;
