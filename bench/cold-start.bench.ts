@@ -6,6 +6,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/support/app';
 import { signInWithSso } from '../e2e/support/sign-in-with-sso';
+import { untilReadyOffline } from '../e2e/support/until-ready-offline';
 import { formatSpread, spreadOf, type Spread } from './bench-stats';
 import { initialSize } from './initial-size';
 
@@ -73,18 +74,7 @@ export default async function coldStartBench(): Promise<void> {
     const { page, backend, context } = app;
     const user = backend.demoUsers().find((u) => u.id === 2)!;
     await signInWithSso(page, user.email, user.password, { timeoutMs: 30_000 });
-    // Offline data on the device, the shell and the configuration in the service worker.
-    await page.locator('[data-sync-state]').first().click();
-    await page
-      .locator('[data-offline-card]')
-      .getByText(/^Veriler güncel/)
-      .first()
-      .waitFor({ timeout: 60000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      while (!(await (await caches.open('velt-config')).match('/config.json')))
-        await new Promise((r) => setTimeout(r, 100));
-    });
+    await untilReadyOffline(page);
     await context.addInitScript(FIRST_ROW_PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../server/app';
 import { DIST, screenshot, startApp, type RunningApp } from './support/app';
 import { signInWithSso } from './support/sign-in-with-sso';
+import { untilReadyOffline } from './support/until-ready-offline';
 
 // The back-end keeps its data in a file, so that it can be stopped and started again on
 // the same origin (the origin is part of the account scope) with the same accounts.
@@ -37,23 +38,8 @@ describe('the web build without its back-end', () => {
       b.operations(user.id).filter((op) => op.path === `/api/velt/tasks/${task.id}/complete`);
 
     await signInWithSso(page, user.email, user.password);
-    // The offline data is on the device (the sync page says so), and the service worker holds the
-    // shell and the configuration.
-    await page.locator('[data-sync-state]').first().click();
-    await page
-      .locator('[data-offline-card]')
-      .getByText(/^Veriler güncel/)
-      .first()
-      .waitFor({ timeout: 60000 });
+    await untilReadyOffline(page);
     await page.getByRole('button', { name: 'Geri' }).click();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      for (;;) {
-        const config = await (await caches.open('velt-config')).match('/config.json');
-        if (config) return;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    });
     const tabs = page.getByRole('navigation', { name: 'Sekmeler' });
     await tabs.getByRole('button', { name: 'Görevler' }).click();
     await page
