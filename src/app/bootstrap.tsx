@@ -28,7 +28,7 @@ import { MediaPickerService } from '@core/services/media-picker-service';
 import { WidgetService } from '@core/services/widget-service';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { chooseMediaSource } from './avatar-picker';
-import { setMediaFiles } from '@core/components/media/media-services';
+import { setMediaFiles } from '@core/components/media/media-files';
 import { OfflineCache } from '@core/offline/offline-cache';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { installTaskDetailSlots } from '@features/work-orders/widgets/task-materials-slot';

@@ -1,14 +1,17 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { VideoPlayerFactory } from '@platform/video/video-player';
 import type { VideoProbe } from '@platform/video/video-probe';
-import type { AppFiles } from '@platform/files/files';
-import { createLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
+import type { LocalFileUrl } from '@platform/video/local-file-url';
 import { WebVideoPlayerFactory } from '@platform/video/web-video-player';
 import { WebVideoProbe } from '@platform/video/web-video-probe';
 import { isDownloadableUrl, sharedImageCache } from '../images/network-image-cache';
 import { overlays } from '../overlay-store';
 import { pushPage, useAppNavigation } from '../navigation';
 import { VideoPreviewCache } from './video-preview-cache';
+import { appFileUrl } from './media-files';
+
+// The folders live apart so that start-up sets them without loading the players and probes.
+export { setMediaFiles } from './media-files';
 
 /** The device cache of downloaded pictures: an address an <img> can show, stored under `cacheKey`. */
 export interface MediaImageCache {
@@ -72,14 +75,6 @@ export const stackPageNavigator: MediaPageNavigator = {
 };
 
 let webDefaults: MediaServices | null = null;
-let appFiles: AppFiles | null = null;
-
-/** The app's folders, where media waiting for upload live; set once at start-up. */
-export function setMediaFiles(files: AppFiles | null): void {
-  appFiles = files;
-}
-
-const appFileUrl: LocalFileUrl = createLocalFileUrl(() => appFiles);
 
 /** The browser's own facilities, built on first use and kept for the process. */
 export function webMediaServices(): MediaServices {
