@@ -89,3 +89,19 @@ export const textFieldStyle = (invalid = false) =>
     fontSize: sp(TextSize.subhead),
     fontFamily: 'inherit',
   }) as const;
+
+/** The filled action button at the foot of a sheet ("Kaydet", "Görevi Tamamla"): white bold text. */
+export const sheetButtonStyle = (background: string) =>
+  ({
+    display: 'flex',
+    justifyContent: 'center',
+    background,
+    color: '#FFFFFF',
+    border: 'none',
+    borderRadius: Radius.md,
+    padding: '14px 0',
+    fontWeight: FontWeight.bold,
+    fontSize: TextSize.subhead,
+    fontFamily: 'inherit',
+    cursor: 'pointer',
+  }) as const;

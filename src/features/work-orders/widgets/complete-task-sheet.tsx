@@ -17,7 +17,7 @@ import { mediaTypeOf } from '../cubit/task-detail-cubit';
 import { installPickerSheets } from './picker-sheets';
 import { WorkOrderIcons } from './work-order-icons';
 import { queuedWriteAnnounced } from '@core/components/offline/sync-feedback';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
 
 export const NO_ACTION_NOTE = 'İşlem yapılmasına gerek kalmadı.';
 
@@ -255,7 +255,7 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
         type="button"
         disabled={submitting}
         onClick={() => void submit()}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: Space.sm, background: AppColors.success, color: '#FFFFFF', border: 'none', borderRadius: Radius.md, padding: '14px 0', fontWeight: FontWeight.bold, fontSize: TextSize.subhead, fontFamily: 'inherit', cursor: submitting ? 'default' : 'pointer' }}
+        style={{ ...sheetButtonStyle(AppColors.success), alignItems: 'center', gap: Space.sm, cursor: submitting ? 'default' : 'pointer' }}
       >
         {submitting ? (
           <>

@@ -9,7 +9,7 @@ import { AppColors } from '@core/theme/app-colors';
 import type { TaskModel } from '@data/models/task-model';
 import type { TaskProperty } from './task-info-section';
 import { WorkOrderIcons } from './work-order-icons';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
 
 export type SaveChanges = (changes: JsonObject) => Promise<string | null>;
 
@@ -87,7 +87,7 @@ export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskMo
           ))}
         </select>
       </label>
-      <button type="submit" disabled={saving} style={{ display: 'flex', justifyContent: 'center', background: AppColors.primary, color: '#FFFFFF', border: 'none', borderRadius: Radius.md, padding: '14px 0', fontWeight: FontWeight.bold, fontSize: TextSize.subhead, fontFamily: 'inherit', cursor: 'pointer' }}>
+      <button type="submit" disabled={saving} style={sheetButtonStyle(AppColors.primary)}>
         {saving ? <Spinner size={20} stroke={2} color="#FFFFFF" /> : 'Kaydet'}
       </button>
     </form>
