@@ -18,7 +18,6 @@ import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
 import { TeamCubit } from '../cubit/team-cubit';
 import { DashboardRow, DashboardSection } from '../widgets/dashboard-section';
-import { AppUpdateCard } from '../widgets/app-update-card';
 import { DashboardShiftCard } from '../widgets/dashboard-shift-card';
 import { DashboardTasks } from '../widgets/dashboard-tasks';
 import { OnlineSection } from '../widgets/online-section';
@@ -34,6 +33,11 @@ const TalkCard = lazyPage(
   async () => (await import('@features/communication/widgets/talk-card')).TalkCard,
   { inline: true, silent: true },
 );
+// Without an offer the update card takes no room: its check can start once its code is there.
+const AppUpdateCard = lazyPage(async () => (await import('../widgets/app-update-card')).AppUpdateCard, {
+  inline: true,
+  silent: true,
+});
 
 export interface DashboardPageProps {
   /** Opens the work-orders tab on a sub-tab: 0 own tasks, 1 active tasks. */
