@@ -213,7 +213,7 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
   });
 
   it('a reply shows as the back-end stored it, not as a pending one', async () => {
-    const before = ApiPayload.list(await env.main.getTaskReplies(2)).length;
+    const before = (await env.main.getTaskReplies(2)).length;
     offline();
     await env.main.addTaskReply(2, { content: 'Parça geldi' });
     await sendAll();

@@ -101,8 +101,8 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(CacheKeys.taskDetail(taskId), () => super.getTaskDetail(taskId));
   }
 
-  override getTaskReplies(taskId: number): Promise<unknown> {
-    return this.read(CacheKeys.taskReplies(taskId), () => super.getTaskReplies(taskId));
+  protected override _getTaskReplies(taskId: number): Promise<unknown> {
+    return this.read(CacheKeys.taskReplies(taskId), () => super._getTaskReplies(taskId));
   }
 
   override getTaskDocuments(taskId: number): Promise<unknown> {

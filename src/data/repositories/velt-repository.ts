@@ -7,7 +7,7 @@ import { isJsonObject } from '@core/utils/json';
 import { DailyPlanModel } from '@data/models/daily-plan-model';
 import { FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
-import { TaskModel } from '@data/models/task-model';
+import { TaskModel, TaskReplyModel } from '@data/models/task-model';
 
 /** At most this many page requests of one task fetch run at a time. */
 const PAGE_GROUP = 3;
@@ -91,8 +91,12 @@ export class VeltRepository {
     return this._get(ApiConstants.taskDetail(taskId));
   }
 
-  getTaskReplies(taskId: number): Promise<unknown> {
+  protected _getTaskReplies(taskId: number): Promise<unknown> {
     return this._get(ApiConstants.taskReplies(taskId));
+  }
+
+  async getTaskReplies(taskId: number): Promise<TaskReplyModel[]> {
+    return ApiPayload.list(await this._getTaskReplies(taskId)).map((json) => TaskReplyModel.fromJson(json));
   }
 
   getTaskDocuments(taskId: number): Promise<unknown> {

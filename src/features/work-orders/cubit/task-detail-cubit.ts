@@ -19,7 +19,7 @@ import { isQueuedWrite } from '@core/offline/write-answer';
 /** What one task detail screen needs of the offline main repository. */
 export interface TaskDetailRepository {
   getTaskDetail(taskId: number): Promise<unknown>;
-  getTaskReplies(taskId: number): Promise<unknown>;
+  getTaskReplies(taskId: number): Promise<readonly TaskReplyModel[]>;
   getTaskDocuments(taskId: number): Promise<unknown>;
   getShiftStatus(): Promise<unknown>;
   getParks(): Promise<readonly ParkModel[]>;
@@ -143,7 +143,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
       }
       const merged = await this._documentsFrom(documents);
       if (this.isClosed) return;
-      this.emit(this.state.ready(task, this._repliesFrom(replies), merged));
+      this.emit(this.state.ready(task, replies, merged));
     } catch (error) {
       if (this.isClosed) return;
       this.emit(this.state.failed(messageOf(error, 'Görev detayı yüklenemedi')));
@@ -189,7 +189,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
       const task = this._taskFrom(detail);
       const merged = await this._documentsFrom(documents);
       if (task && !this.isClosed && !this._mutating && this._version === version) {
-        this.emit(this.state.ready(task, this._repliesFrom(replies), merged));
+        this.emit(this.state.ready(task, replies, merged));
       }
     } catch {
       // A silent reload shows nothing; the next trigger tries again.
