@@ -145,10 +145,10 @@ const banner: CSSProperties = {
   zIndex: LAYER_Z,
   display: 'flex',
   alignItems: 'center',
-  gap: 12,
+  gap: Space.md,
   padding: '12px 12px 12px 16px',
   boxShadow: '0 6px 20px rgba(0,0,0,0.25)',
-  fontSize: 15,
+  fontSize: TextSize.subhead,
 };
 
 const roundButton = (size: number): CSSProperties => ({

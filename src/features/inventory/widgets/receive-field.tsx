@@ -3,7 +3,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { DepotSummary } from '@data/models/stock-place';
-import { FontWeight, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, TextSize, Radius } from '@core/theme/app-tokens';
 
 /** Longest product name, serial number or code the receipt fields take, in characters. */
 export const RECEIVE_TEXT_LIMIT = 255;
@@ -45,11 +45,11 @@ export function receiveInputStyle(disabled: boolean, invalid = false): CSSProper
     boxSizing: 'border-box',
     minHeight: h(48),
     padding: `${h(12)}px ${w(14)}px`,
-    borderRadius: r(12),
+    borderRadius: r(Radius.md),
     border: `1px solid ${invalid ? RECEIVE_ERROR_COLOR : AppColors.border}`,
     background: AppColors.surface,
     color: disabled ? withOpacity(AppColors.text, 0.45) : AppColors.text,
-    fontSize: sp(16),
+    fontSize: sp(TextSize.input),
     fontFamily: 'inherit',
     outline: 'none',
   };
@@ -135,8 +135,8 @@ export const textButtonStyle = (enabled: boolean, color: string = AppColors.prim
   borderRadius: 22,
   background: 'transparent',
   color: enabled ? color : withOpacity(AppColors.text, 0.38),
-  fontSize: sp(15),
-  fontWeight: 600,
+  fontSize: sp(TextSize.subhead),
+  fontWeight: FontWeight.semibold,
   fontFamily: 'inherit',
   cursor: enabled ? 'pointer' : 'default',
 });

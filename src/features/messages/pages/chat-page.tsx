@@ -25,7 +25,7 @@ import { ChatCallTile } from '../widgets/chat-call-tile';
 import { ChatComposer } from '../widgets/chat-composer';
 import { ChatIcons } from '../widgets/chat-icons';
 import { ChatMessageBubble } from '../widgets/chat-message-bubble';
-import { Space, TextSize } from '@core/theme/app-tokens';
+import { Space, TextSize, FontWeight } from '@core/theme/app-tokens';
 
 export interface ChatPageProps {
   userId: number;
@@ -244,8 +244,8 @@ function textButtonStyle(disabled: boolean): React.CSSProperties {
     border: 'none',
     background: 'transparent',
     color: disabled ? AppColors.muted : AppColors.primary,
-    fontSize: fs(15),
-    fontWeight: 600,
+    fontSize: fs(TextSize.subhead),
+    fontWeight: FontWeight.semibold,
     padding: '6px 8px',
     cursor: disabled ? 'default' : 'pointer',
   };

@@ -170,13 +170,13 @@ function rowButtonStyle(enabled: boolean): CSSProperties {
   return {
     display: 'flex',
     alignItems: 'center',
-    gap: w(12),
+    gap: w(Space.md),
     padding: `${h(14)}px ${w(14)}px`,
-    borderRadius: r(12),
+    borderRadius: r(Radius.md),
     border: `1px solid ${AppColors.border}`,
     background: AppColors.surface,
     color: AppColors.text,
-    fontSize: sp(15),
+    fontSize: sp(TextSize.subhead),
     cursor: enabled ? 'pointer' : 'default',
     fontFamily: 'inherit',
   };
@@ -196,7 +196,7 @@ function PhotoMenu({ state, enabled }: { state: FieldReportsState; enabled: bool
     border: 'none',
     background: 'transparent',
     color: AppColors.text,
-    fontSize: sp(15),
+    fontSize: sp(TextSize.subhead),
     cursor: 'pointer',
     fontFamily: 'inherit',
   };

@@ -24,7 +24,7 @@ import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
 import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
-import { iconButtonStyle, Space, TextSize } from '@core/theme/app-tokens';
+import { iconButtonStyle, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
 
 let tapFeedback: WebAlert | null = null;
 
@@ -231,8 +231,8 @@ function textButton(): CSSProperties {
     border: 'none',
     background: 'transparent',
     color: AppColors.primary,
-    fontSize: fs(15),
-    fontWeight: 600,
+    fontSize: fs(TextSize.subhead),
+    fontWeight: FontWeight.semibold,
     cursor: 'pointer',
     padding: '6px 8px',
   };

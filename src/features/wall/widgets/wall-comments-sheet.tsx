@@ -242,7 +242,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
 const iconButton: CSSProperties = {
   border: 'none',
   background: 'transparent',
-  padding: 8,
+  padding: Space.sm,
   display: 'inline-flex',
   cursor: 'pointer',
 };
@@ -252,8 +252,8 @@ function textButton(color: string): CSSProperties {
     border: 'none',
     background: 'transparent',
     color,
-    fontSize: fs(14),
-    fontWeight: 600,
+    fontSize: fs(TextSize.callout),
+    fontWeight: FontWeight.semibold,
     cursor: 'pointer',
     padding: '6px 8px',
   };

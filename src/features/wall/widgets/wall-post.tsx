@@ -48,13 +48,13 @@ export function WallPost({
   media,
 }: WallPostProps) {
   // Read per render: the palette follows the theme.
-  const muted: CSSProperties = { fontSize: fs(13), color: AppColors.muted };
-  const titleStyle: CSSProperties = { fontSize: fs(16), fontWeight: 700, color: AppColors.text };
+  const muted: CSSProperties = { fontSize: fs(TextSize.footnote), color: AppColors.muted };
+  const titleStyle: CSSProperties = { fontSize: fs(TextSize.input), fontWeight: FontWeight.bold, color: AppColors.text };
   const flatButton: CSSProperties = {
     border: 'none',
     background: 'transparent',
     color: AppColors.muted,
-    fontSize: fs(14),
+    fontSize: fs(TextSize.callout),
     cursor: 'pointer',
   };
   const shown = media ?? wallMedia(item);
@@ -251,7 +251,7 @@ function PostAction({
 const iconButton: CSSProperties = {
   border: 'none',
   background: 'transparent',
-  padding: 8,
+  padding: Space.sm,
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -268,6 +268,6 @@ const halfButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 6,
+  gap: Space.s,
   cursor: 'pointer',
 };

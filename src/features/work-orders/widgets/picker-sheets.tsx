@@ -8,7 +8,7 @@ import { MediaPickerService } from '@core/services/media-picker-service';
 import type { MediaSource } from '@platform/media-picker/media-picker';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { WorkOrderIcons } from './work-order-icons';
-import { Space, TextSize } from '@core/theme/app-tokens';
+import { Space, TextSize, Radius } from '@core/theme/app-tokens';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const buttonStyle = (primary: boolean) => ({
@@ -158,9 +158,9 @@ export function installPickerSheets(): void {
 
 function inputStyle(): CSSProperties {
   return {
-    fontSize: 18,
+    fontSize: TextSize.headline,
     padding: 10,
-    borderRadius: 10,
+    borderRadius: Radius.sm,
     border: `1px solid ${AppColors.border}`,
     background: AppColors.surface,
     color: AppColors.text,

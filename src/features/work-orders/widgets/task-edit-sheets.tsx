@@ -29,8 +29,8 @@ export function priorityItems(current: string): { value: string; label: string }
   return [...PRIORITY_ITEMS, { value: current, label: current === '' ? '—' : current }];
 }
 
-const fieldStyle = { width: '100%', boxSizing: 'border-box' as const, borderRadius: 12, border: `1px solid ${AppColors.border}`, padding: '10px 12px', fontSize: 15, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text };
-const labelStyle = { fontSize: 13, color: AppColors.muted, marginBottom: 4, display: 'block' as const };
+const fieldStyle = { width: '100%', boxSizing: 'border-box' as const, borderRadius: Radius.md, border: `1px solid ${AppColors.border}`, padding: '10px 12px', fontSize: TextSize.subhead, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text };
+const labelStyle = { fontSize: TextSize.footnote, color: AppColors.muted, marginBottom: Space.xs, display: 'block' as const };
 
 /** Title, description and priority of a task. */
 export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskModel; focusDescription: boolean; onSave: SaveChanges }) {
