@@ -27,7 +27,6 @@ const SyncPage = lazyPage(async () => (await import('@features/sync/pages/sync-p
 import { MediaPickerService } from '@core/services/media-picker-service';
 import { WidgetService } from '@core/services/widget-service';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
-import { chooseMediaSource } from './avatar-picker';
 import { setMediaFiles } from '@core/components/media/media-files';
 import { OfflineCache } from '@core/offline/offline-cache';
 import { TaskMediaModel } from '@data/models/task-media-model';
@@ -87,7 +86,8 @@ export async function startApplication(
       TaskMediaModel.useLocalMedia(TaskMediaModel.lookupOver(platform!.files, (key) => cache.getStale(key)));
       installTaskDetailSlots();
       MediaPickerService.usePort(() => new WebMediaPicker());
-      MediaPickerService.useSourceChooser(chooseMediaSource);
+      // The camera-or-gallery sheet's code comes with the first picker opened.
+      MediaPickerService.useSourceChooser(async () => (await import('./media-source-sheet')).chooseMediaSource());
       configureNavigation();
     },
     initWidget: () => WidgetService.init(),
