@@ -53,7 +53,7 @@ export class OfflineVeltRepository extends VeltRepository {
     [CacheKeys.tasksAll, () => super._getTasks({ all: 1 })],
     [CacheKeys.shiftStatus, () => super.getShiftStatus()],
     [CacheKeys.parksList, () => super._getParks()],
-    [CacheKeys.usersList, () => super.getUsers()],
+    [CacheKeys.usersList, () => super._getUsers()],
     [CacheKeys.teamLocations, () => super.getTeamLocations()],
     [CacheKeys.profileStats, () => super.getProfileStats()],
     [CacheKeys.parksMap, () => super._getParksMap()],
@@ -117,7 +117,7 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(CacheKeys.profileStats);
   }
 
-  override getUsers(): Promise<unknown> {
+  protected override _getUsers(): Promise<unknown> {
     this.readThrough.markStale(CacheKeys.usersList);
     return this.read(CacheKeys.usersList);
   }

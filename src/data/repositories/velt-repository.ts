@@ -121,8 +121,13 @@ export class VeltRepository {
     return ApiPayload.list(await this._getParksMap());
   }
 
-  getUsers(): Promise<unknown> {
+  protected _getUsers(): Promise<unknown> {
     return this._get('/api/velt/users');
+  }
+
+  /** People stay JSON records: a plan keeps its owner's record as it came, the pickers show name and phone. */
+  async getUsers(): Promise<JsonObject[]> {
+    return ApiPayload.list(await this._getUsers());
   }
 
   getTeamLocations(): Promise<unknown> {

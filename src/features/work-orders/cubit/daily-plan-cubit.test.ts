@@ -14,7 +14,7 @@ function scripted(users: unknown[], plans: Record<string, unknown[]>) {
   let hold = false;
   const saved: unknown[] = [];
   const repo: DailyPlanRepository = {
-    getUsers: async () => users,
+    getUsers: async () => ApiPayload.list(users),
     getDailyPlans: async (date) => {
       if (hold) await new Promise<void>((resolve) => holds.push(resolve));
       const answer = plans[date];

@@ -44,7 +44,7 @@ export class DailyPlanState {
 }
 
 export interface DailyPlanRepository {
-  getUsers(): Promise<unknown>;
+  getUsers(): Promise<readonly JsonObject[]>;
   getDailyPlans(date: string): Promise<readonly DailyPlanModel[]>;
   saveDailyPlan(plan: JsonObject): Promise<unknown>;
 }
@@ -78,7 +78,7 @@ export class DailyPlanCubit extends Cubit<DailyPlanState> {
       if (this.isClosed || generation !== this._generation) return;
       const byOwner = new Map<number, DailyPlanModel>();
       for (const plan of plans) byOwner.set(plan.userId, plan);
-      const people = ApiPayload.list(users).map((user) => {
+      const people = users.map((user) => {
         const id = ApiPayload.integer(user.id) ?? 0;
         return byOwner.get(id) ?? new DailyPlanModel(Object.freeze({ ...user }), []);
       });

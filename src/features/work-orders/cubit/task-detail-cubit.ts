@@ -23,7 +23,7 @@ export interface TaskDetailRepository {
   getTaskDocuments(taskId: number): Promise<unknown>;
   getShiftStatus(): Promise<unknown>;
   getParks(): Promise<readonly ParkModel[]>;
-  getUsers(): Promise<unknown>;
+  getUsers(): Promise<readonly JsonObject[]>;
   cached(key: string): unknown;
   markStale(key: string): void;
   startTask(taskId: number, extra?: JsonObject): Promise<unknown>;
@@ -338,7 +338,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
   async editOptions(parks: boolean): Promise<JsonObject[]> {
     // The option sheet works on records: the people list stays JSON, so parks go back to theirs.
     if (parks) return (await this.repository.getParks()).map((park) => park.toJson());
-    return ApiPayload.list(await this.repository.getUsers());
+    return [...(await this.repository.getUsers())];
   }
 
   private _store(file: DeviceFile): Promise<string> {
