@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startApp, type RunningApp } from './support/app';
+import { phoneContext } from './support/browser';
 
 let app: RunningApp;
 
@@ -197,7 +198,12 @@ describe('application shell against the local back-end', () => {
   });
 
   it('goes to the sign-in page from anywhere when the back-end no longer accepts the session', async () => {
-    const { page, backend } = app;
+    const { backend } = app;
+    // A fresh phone of its own: whatever the test before left (a session, a sheet, a theme) stays there.
+    const context = await phoneContext(app.browser, backend.url);
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e));
     const user = backend.demoUsers().find((u) => u.role === 'worker')!;
     await page.goto('/');
     const signIn = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
@@ -220,6 +226,7 @@ describe('application shell against the local back-end', () => {
     await page.mouse.up();
     await signIn.waitFor({ timeout: 20000 });
     expect(await page.getByRole('button', { name: 'Geri' }).count()).toBe(0);
-    expect(app.pageErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
   });
 });

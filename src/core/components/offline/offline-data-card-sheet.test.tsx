@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { OverlayHost } from '@core/components/overlay-host';
 import { overlays } from '@core/components/overlay-store';
@@ -19,7 +19,8 @@ import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 let root: Root;
 let container: HTMLDivElement;
 let ops: PendingOperationView[];
-let refuse: boolean;
+/** How many more times the queue refuses a change (its sending lease is held elsewhere). */
+let refuse: number;
 let sent: string[];
 let listeners: Array<(n: number) => void>;
 
@@ -30,7 +31,7 @@ function notify() {
 beforeEach(async () => {
   resetServiceLocator();
   ops = [{ id: 'op1', endpoint: '/api/velt/tasks/57/complete', createdAt: 0, rejected: true, cancelled: false, lastError: 'HTTP 422' }];
-  refuse = false;
+  refuse = 0;
   sent = [];
   listeners = [];
   const never = { listen: () => () => {} };
@@ -54,7 +55,10 @@ beforeEach(async () => {
       },
       getAll: (options) => (options?.includeCancelled ? ops : ops.filter((o) => !o.cancelled)),
       setCancelled: async (id, cancelled) => {
-        if (refuse) return false;
+        if (refuse > 0) {
+          refuse--;
+          return false;
+        }
         ops = ops.map((o) => (o.id === id ? { ...o, cancelled, rejected: cancelled ? o.rejected : false } : o));
         notify();
         return true;
@@ -145,11 +149,23 @@ describe('pending operations sheet', () => {
     expect(container.querySelector('[data-operation]')).toBeNull();
   });
 
-  it('tells that a send may be running when the change is refused', async () => {
-    refuse = true;
+  it('waits out a lease a background run holds for a moment, then asks to delete', async () => {
+    refuse = 2;
     await press('İşlemleri yönet (1 bekleyen)');
     await press('İptal et');
-    expect(container.textContent).toContain('Gönderim sürüyor olabilir.');
+    expect(container.textContent).not.toContain('Gönderim sürüyor olabilir.');
+    await vi.waitFor(() => expect(container.querySelector('[role="alertdialog"]')?.textContent).toContain('Silinsin mi?'), {
+      timeout: 3000,
+    });
+    expect(ops[0].cancelled).toBe(true);
+    expect(container.textContent).not.toContain('Gönderim sürüyor olabilir.');
+  });
+
+  it('tells that a send may be running when the change stays refused', async () => {
+    refuse = Infinity;
+    await press('İşlemleri yönet (1 bekleyen)');
+    await press('İptal et');
+    await vi.waitFor(() => expect(container.textContent).toContain('Gönderim sürüyor olabilir.'), { timeout: 6000 });
     expect(ops[0].cancelled).toBe(false);
     expect(container.querySelector('[role="alertdialog"]')).toBeNull();
   });

@@ -23,6 +23,9 @@ import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 const REFUSED_TEXT =
   'Gönderim sürüyor olabilir. Tamamlandıktan sonra tekrar deneyin; sunucuya ulaşmış işlemler geri alınamaz.';
 const FAILED_TEXT = 'İşlem güncellenemedi. Tekrar deneyin.';
+/** How long a refused cancel or delete keeps asking for the sending lease: 12 × 250 ms. */
+const LEASE_RETRIES = 12;
+const LEASE_RETRY_MS = 250;
 
 function useRebuildOnChanges(services: OfflineStatusServices, withPreparation: boolean): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -209,7 +212,14 @@ async function operationAction(
 ): Promise<void> {
   const { queue, sync } = services;
   try {
-    const changed = remove ? await queue.deleteCancelled(operation.id) : await queue.setCancelled(operation.id, cancel);
+    const change = () => (remove ? queue.deleteCancelled(operation.id) : queue.setCancelled(operation.id, cancel));
+    let changed = await change();
+    // A background run (a retry timer, a check for changes) holds the sending lease for a moment
+    // even when it has nothing to send; the tap waits that out instead of being refused.
+    for (let attempt = 0; !changed && attempt < LEASE_RETRIES && mounted.current; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, LEASE_RETRY_MS));
+      if (mounted.current) changed = await change();
+    }
     if (!mounted.current) return;
     if (!changed) {
       showSnackBar(REFUSED_TEXT, { durationMs: 4000 });
