@@ -84,7 +84,8 @@ export function makeLoopbackCertificate(): LoopbackCertificate {
     ),
   );
   const serial = randomBytes(8);
-  serial[0] &= 0x7f;
+  // Positive and without a leading zero byte: DER refuses a padded INTEGER.
+  serial[0] = (serial[0] & 0x7f) | 0x40;
   const tbs = seq(
     der(0xa0, der(0x02, Buffer.from([2]))),
     der(0x02, serial),
