@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
+import { useElementHeight } from './use-element-height';
 import { Radius, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
 
 export interface StatusViewProps {
@@ -17,7 +18,15 @@ export interface StatusViewProps {
 }
 
 /** A centred empty or error state; its button shows only with both a label and an action. */
-export function StatusView({ icon, color, title, message, actionLabel, actionIcon, onAction }: StatusViewProps) {
+export function StatusView({
+  icon,
+  color,
+  title,
+  message,
+  actionLabel,
+  actionIcon,
+  onAction,
+}: StatusViewProps) {
   useDesignScale();
   const showAction = Boolean(actionLabel) && onAction !== undefined;
   return (
@@ -43,9 +52,22 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
       >
         <AppIcon icon={icon} size={w(32)} color={color} />
       </div>
-      <div style={{ marginTop: h(Space.lg), fontSize: sp(TextSize.subhead), fontWeight: FontWeight.heavy, color: AppColors.text }}>{title}</div>
+      <div
+        style={{
+          marginTop: h(Space.lg),
+          fontSize: sp(TextSize.subhead),
+          fontWeight: FontWeight.heavy,
+          color: AppColors.text,
+        }}
+      >
+        {title}
+      </div>
       {message && (
-        <div style={{ marginTop: h(7), fontSize: sp(TextSize.caption), color: AppColors.muted, lineHeight: 1.5 }}>{message}</div>
+        <div
+          style={{ marginTop: h(7), fontSize: sp(TextSize.caption), color: AppColors.muted, lineHeight: 1.5 }}
+        >
+          {message}
+        </div>
       )}
       {showAction && (
         <button
@@ -76,17 +98,7 @@ export function StatusView({ icon, color, title, message, actionLabel, actionIco
 
 /** Keeps a status view centred in a scrollable area at least as tall as the space it gets. */
 export function RefreshableStatusView({ children }: { children: ReactElement }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, []);
+  const [ref, height] = useElementHeight<HTMLDivElement>();
   return (
     <div ref={ref} className="velt-scroll" style={{ height: '100%', overflowY: 'scroll' }}>
       <div style={{ minHeight: height + 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { pressableProps } from '@core/components/pressable';
@@ -6,6 +6,7 @@ import { ProfileButton } from '@core/components/profile-button';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { useDesignScale } from '@core/components/screen-scale';
+import { useElementHeight } from '@core/components/use-element-height';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
@@ -34,17 +35,7 @@ export function InventoryHubPage() {
   const state = useCubit(inventory);
   const open = (render: () => ReactNode) => void pushInventoryPage(inventory, render);
   // The cards share the visible height; the pull-down list around them only scrolls.
-  const frame = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, []);
+  const [frame, height] = useElementHeight<HTMLDivElement>();
   return (
     <div
       data-page="inventory-hub"
@@ -99,7 +90,14 @@ export function InventoryHubPage() {
               onTap={() => open(() => <MyItemsPage />)}
             />
             {state.error !== null && (
-              <div data-inventory-error="" style={{ fontSize: sp(TextSize.footnote), color: AppColors.danger, padding: `0 ${w(Space.xs)}px` }}>
+              <div
+                data-inventory-error=""
+                style={{
+                  fontSize: sp(TextSize.footnote),
+                  color: AppColors.danger,
+                  padding: `0 ${w(Space.xs)}px`,
+                }}
+              >
                 {state.error}
               </div>
             )}
@@ -152,15 +150,32 @@ function HubCard({ icon, accent, title, subtitle, count = null, onTap }: HubCard
         <AppIcon icon={icon} size={w(30)} color={accent} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, letterSpacing: -0.4 }}>
+        <div
+          style={{
+            fontSize: sp(20),
+            fontWeight: FontWeight.bold,
+            color: AppColors.text,
+            letterSpacing: -0.4,
+          }}
+        >
           {title}
         </div>
-        <div style={{ marginTop: h(Space.xs), fontSize: sp(TextSize.callout), lineHeight: 1.35, color: AppColors.muted }}>
+        <div
+          style={{
+            marginTop: h(Space.xs),
+            fontSize: sp(TextSize.callout),
+            lineHeight: 1.35,
+            color: AppColors.muted,
+          }}
+        >
           {subtitle}
         </div>
       </div>
       {count !== null && (
-        <div data-hub-count="" style={{ fontSize: sp(26), fontWeight: FontWeight.bold, color: accent, flex: 'none' }}>
+        <div
+          data-hub-count=""
+          style={{ fontSize: sp(26), fontWeight: FontWeight.bold, color: accent, flex: 'none' }}
+        >
           {count}
         </div>
       )}
