@@ -28,9 +28,15 @@ export class ShiftAutoStop {
 
   /** True when this stop is new and the shift had been active on this device. */
   static async consume(settings: ServiceSettings, answer: unknown): Promise<boolean> {
-    if (!ShiftAutoStop.pending(settings, answer)) return false;
+    if (ShiftAutoStop.isActive(answer)) return false;
+    const at = ShiftAutoStop.stopTime(answer);
+    return at === null ? false : ShiftAutoStop.consumeStop(settings, at);
+  }
+
+  /** `consume` for a stop already read off an ended shift's record. */
+  static async consumeStop(settings: ServiceSettings, at: string): Promise<boolean> {
+    if (at === settings.getString(AUTO_STOP_SEEN_KEY)) return false;
     const wasActive = settings.getBool(SHIFT_ACTIVE_KEY) === true;
-    const at = ShiftAutoStop.stopTime(answer)!;
     // Either context may see the stop first; the mark lets the interface still tell the user.
     // It goes first, so a context reloading between the writes never finds "seen" without it.
     if (wasActive) await settings.setString(AUTO_STOP_NOTICE_KEY, at);

@@ -126,7 +126,8 @@ describe('OfflineVeltRepository writes', () => {
     expect(await env.main.stopShift()).toEqual({ success: true, offline: true, queued: true, message: 'Saved on device / Cihaza kaydedildi' });
     expect(env.ctx.queue.getAll().map((op) => op.body)).toEqual([{ recorded_at: expect.any(String) }]);
     expect(env.ctx.cache.isExpired('shift_status')).toBe(true);
-    expect(ApiPayload.map(await env.main.getShiftStatus())).toMatchObject({ active: false, pending_sync: true });
+    expect(await env.main.getShiftStatus()).toMatchObject({ active: false, startedAt: null });
+    expect(ApiPayload.map(env.main.cached('shift_status'))).toMatchObject({ active: false, pending_sync: true });
   });
 
   it('a shift stop the server refuses fails with its text and leaves the operation blocked', async () => {

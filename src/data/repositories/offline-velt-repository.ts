@@ -51,7 +51,7 @@ export class OfflineVeltRepository extends VeltRepository {
     [CacheKeys.tasksOpen, () => super._getTasks(OPEN_TASKS_QUERY)],
     [CacheKeys.tasksList, () => super.getTasks()],
     [CacheKeys.tasksAll, () => super._getTasks({ all: 1 })],
-    [CacheKeys.shiftStatus, () => super.getShiftStatus()],
+    [CacheKeys.shiftStatus, () => super._getShiftStatus()],
     [CacheKeys.parksList, () => super._getParks()],
     [CacheKeys.usersList, () => super._getUsers()],
     [CacheKeys.teamLocations, () => super.getTeamLocations()],
@@ -93,7 +93,7 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(key, () => super._getTasks(queryParams));
   }
 
-  override getShiftStatus(): Promise<unknown> {
+  protected override _getShiftStatus(): Promise<unknown> {
     return this.read(CacheKeys.shiftStatus);
   }
 

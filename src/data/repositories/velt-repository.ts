@@ -7,6 +7,7 @@ import { isJsonObject } from '@core/utils/json';
 import { DailyPlanModel } from '@data/models/daily-plan-model';
 import { FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
+import { ShiftStatusModel } from '@data/models/shift-status-model';
 import { TaskModel, TaskReplyModel } from '@data/models/task-model';
 
 /** At most this many page requests of one task fetch run at a time. */
@@ -134,8 +135,12 @@ export class VeltRepository {
     return this._get('/api/velt/team');
   }
 
-  getShiftStatus(): Promise<unknown> {
+  protected _getShiftStatus(): Promise<unknown> {
     return this._get('/api/velt/shift');
+  }
+
+  async getShiftStatus(): Promise<ShiftStatusModel> {
+    return ShiftStatusModel.fromJson(await this._getShiftStatus());
   }
 
   getProfileStats(): Promise<unknown> {

@@ -1,4 +1,5 @@
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import { ApiPayload } from '@core/network/api-payload';
+import { ShiftStatusModel } from '@data/models/shift-status-model';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
 import { CacheAware } from '@core/offline/cache-aware';
 import type { CacheBus } from '@core/offline/cache-bus';
@@ -25,7 +26,7 @@ const POSITION_LIMIT_MS = 6000;
 
 /** What shift control needs of the main repository (the offline one). */
 export interface ShiftRepository {
-  getShiftStatus(): Promise<unknown>;
+  getShiftStatus(): Promise<ShiftStatusModel>;
   startShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<unknown>;
   stopShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<unknown>;
   /** The cached value with the queued writes applied, without asking the server. */
@@ -107,7 +108,7 @@ export class ShiftCubit extends CacheAware<ShiftState> {
     try {
       const record = await this.repository.getShiftStatus();
       if (this._isStale(generation)) return;
-      const state = await this._shiftFrom(record);
+      const state = await this._stateOf(record);
       await this._applyShiftFlag(state.active);
       if (this._isStale(generation)) return;
       this._emit(state);
@@ -141,7 +142,7 @@ export class ShiftCubit extends CacheAware<ShiftState> {
       if (isJsonObject(answer) && typeof answer.active === 'boolean') {
         // The server confirmed: its record (and its flag) win over what was asked.
         this._toggledAt = this.now();
-        const state = await this._shiftFrom(answer);
+        const state = await this._stateOf(ShiftStatusModel.fromJson(answer));
         await this._applyShiftFlag(state.active);
         if (!this.isClosed) this._emit(state);
         return;
@@ -190,8 +191,8 @@ export class ShiftCubit extends CacheAware<ShiftState> {
       this._emit(current.busy(message));
       return;
     }
-    const stored = fromCache ? ApiPayload.map(this.repository.cached(CacheKeys.shiftStatus)) : {};
-    this._emit(Object.keys(stored).length > 0 ? shiftFromRecord(stored).busy(message) : new ShiftLoading());
+    const stored = fromCache ? this._stored() : null;
+    this._emit(stored ? shiftState(stored).busy(message) : new ShiftLoading());
   }
 
   private _emitToggled(active: boolean, previous: ShiftState): void {
@@ -212,10 +213,15 @@ export class ShiftCubit extends CacheAware<ShiftState> {
     );
   }
 
-  private async _shiftFrom(raw: unknown): Promise<ShiftLoaded> {
-    const record = ApiPayload.map(raw);
-    const notice = (await this.notices.take(record)) ? AUTO_STOP_NOTICE_TEXT : null;
-    return shiftFromRecord(record, notice);
+  private async _stateOf(shift: ShiftStatusModel): Promise<ShiftLoaded> {
+    const notice = (await this.notices.take(shift)) ? AUTO_STOP_NOTICE_TEXT : null;
+    return shiftState(shift, notice);
+  }
+
+  /** The stored shift record (queued writes applied); null when none is stored. */
+  private _stored(): ShiftStatusModel | null {
+    const record = this.repository.cached(CacheKeys.shiftStatus);
+    return Object.keys(ApiPayload.map(record)).length > 0 ? ShiftStatusModel.fromJson(record) : null;
   }
 
   private async _applyShiftFlag(active: boolean): Promise<void> {
@@ -258,13 +264,13 @@ export class ShiftCubit extends CacheAware<ShiftState> {
   private _adoptCached(): void {
     if (this._toggling || this.isClosed) return;
     if (this._toggledAt !== null && this.now() - this._toggledAt < TOGGLE_WINDOW_MS) return;
-    const record = ApiPayload.map(this.repository.cached(CacheKeys.shiftStatus));
-    if (Object.keys(record).length === 0) return;
-    void this._adopt(record).catch((error) => this.logger.error('Mesai durumu okunamadı', 'location', error));
+    const stored = this._stored();
+    if (!stored) return;
+    void this._adopt(stored).catch((error) => this.logger.error('Mesai durumu okunamadı', 'location', error));
   }
 
-  private async _adopt(record: JsonObject): Promise<void> {
-    const state = await this._shiftFrom(record);
+  private async _adopt(shift: ShiftStatusModel): Promise<void> {
+    const state = await this._stateOf(shift);
     if (this._toggling || this.isClosed) return;
     await this._applyShiftFlag(state.active);
     if (!this.isClosed) this._emit(state);
@@ -273,20 +279,19 @@ export class ShiftCubit extends CacheAware<ShiftState> {
 
 /** A shift record (GET "/api/velt/shift" or a start/stop answer) as a loaded state. */
 export function shiftFromRecord(raw: unknown, notice: string | null = null): ShiftLoaded {
-  const record = ApiPayload.map(raw);
-  const flag = record.is_active ?? record.active;
-  const text = (value: unknown) => (value === undefined || value === null ? null : String(value));
-  const whole = (value: unknown) => ApiPayload.integer(text(value)) ?? 0;
-  const decimal = (value: unknown) => ApiPayload.decimal(text(value)) ?? 0;
+  return shiftState(ShiftStatusModel.fromJson(raw), notice);
+}
+
+function shiftState(shift: ShiftStatusModel, notice: string | null = null): ShiftLoaded {
   return new ShiftLoaded({
-    active: ApiPayload.flag(flag),
-    startedAt: ApiPayload.date(text(record.started_at)),
-    district: text(record.district),
-    todaySeconds: whole(record.today_seconds),
-    weekSeconds: whole(record.week_seconds),
-    monthSeconds: whole(record.month_seconds),
-    todayDistanceKm: decimal(record.today_distance_km),
-    weekDistanceKm: decimal(record.week_distance_km),
+    active: shift.active,
+    startedAt: shift.startedAt,
+    district: shift.district,
+    todaySeconds: shift.todaySeconds,
+    weekSeconds: shift.weekSeconds,
+    monthSeconds: shift.monthSeconds,
+    todayDistanceKm: shift.todayDistanceKm,
+    weekDistanceKm: shift.weekDistanceKm,
     notice,
   });
 }

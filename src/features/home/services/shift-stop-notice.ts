@@ -1,5 +1,6 @@
 import { AUTO_STOP_NOTICE_KEY, ShiftAutoStop } from '@core/services/shift-auto-stop';
 import type { ServiceSettings } from '@core/services/service-deps';
+import type { ShiftStatusModel } from '@data/models/shift-status-model';
 
 export { AUTO_STOP_NOTICE_KEY };
 
@@ -18,19 +19,19 @@ export class ShiftStopNotice {
    * True exactly once for an automatic stop that the shift record reports and that found the
    * shift active on this device, whichever context noticed it first. Clears the mark.
    */
-  async take(record: unknown): Promise<boolean> {
-    const stop = ShiftAutoStop.isActive(record) ? null : ShiftAutoStop.stopTime(record);
+  async take(shift: Pick<ShiftStatusModel, 'active' | 'autoStoppedAt'>): Promise<boolean> {
+    const stop = shift.active ? null : shift.autoStoppedAt;
     const settings = this.settings;
     if (stop === null) {
       // A running (or never stopped) shift: an older mark is no longer owed.
-      if (ShiftAutoStop.isActive(record) && settings.getString(AUTO_STOP_NOTICE_KEY)) {
+      if (shift.active && settings.getString(AUTO_STOP_NOTICE_KEY)) {
         await settings.remove(AUTO_STOP_NOTICE_KEY);
       }
       return false;
     }
     // The background context writes the mark, "seen" and the shift flag: read what it wrote.
     await settings.reload();
-    await ShiftAutoStop.consume(settings, record);
+    await ShiftAutoStop.consumeStop(settings, stop);
     if (settings.getString(AUTO_STOP_NOTICE_KEY) !== stop) return false;
     await settings.remove(AUTO_STOP_NOTICE_KEY);
     return true;

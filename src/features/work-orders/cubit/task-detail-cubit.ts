@@ -1,5 +1,6 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import type { ParkModel } from '@data/models/park-model';
+import type { ShiftStatusModel } from '@data/models/shift-status-model';
 import { OfflineOperationException } from '@core/network/network-exception';
 import { CacheAware } from '@core/offline/cache-aware';
 import { CacheBus } from '@core/offline/cache-bus';
@@ -21,7 +22,7 @@ export interface TaskDetailRepository {
   getTaskDetail(taskId: number): Promise<unknown>;
   getTaskReplies(taskId: number): Promise<readonly TaskReplyModel[]>;
   getTaskDocuments(taskId: number): Promise<unknown>;
-  getShiftStatus(): Promise<unknown>;
+  getShiftStatus(): Promise<ShiftStatusModel>;
   getParks(): Promise<readonly ParkModel[]>;
   getUsers(): Promise<readonly JsonObject[]>;
   cached(key: string): unknown;
@@ -287,8 +288,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
   }
 
   private async _isShiftActive(): Promise<boolean> {
-    const status = ApiPayload.map(await this.repository.getShiftStatus());
-    return ApiPayload.flag(status.is_active !== undefined ? status.is_active : status.active);
+    return (await this.repository.getShiftStatus()).activeForTaskStart;
   }
 
   private get _userId(): number | null {
