@@ -54,14 +54,20 @@ export function configFor(baseUrl: string, templatePaths: string[]): Record<stri
   return defaultConfig(baseUrl);
 }
 
-/** "/config.json": the first template that exists, pointed at the own origin the app was opened on. */
+/**
+ * "/config.json": the first template that exists, pointed at the own origin the app was opened on.
+ * With the test hooks on it also asks the app for its session handles, which the browser tests
+ * drive calls and the radio through; a deployed configuration has no such section.
+ */
 export function registerAppConfig(
   app: FastifyInstance,
   origin: (request: FastifyRequest) => string,
   templates: string[],
+  testHooks: boolean,
 ): void {
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return configFor(origin(request), templates);
+    const config = configFor(origin(request), templates);
+    return testHooks ? { ...config, testing: { session_handles: true } } : config;
   });
 }

@@ -212,6 +212,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       options.staticDir ? join(options.staticDir, 'config.json') : undefined,
       join(REPO, 'public', 'config.json'),
     ].filter((p): p is string => Boolean(p)),
+    options.testHooks === true,
   );
   const controls = installTestControls(
     app,

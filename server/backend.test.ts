@@ -165,6 +165,17 @@ describe('single sign-on', () => {
     expect((JSON.parse(foreign) as { server: { base_url: string } }).server.base_url).toBe(backend.url);
   });
 
+  it('asks the app for its session handles only with the test hooks on', async () => {
+    const testing = async (of: Backend) =>
+      ((await (await fetch(`${of.url}/config.json`)).json()) as { testing?: unknown }).testing;
+    const hooked = await startBackend({ dbPath: ':memory:', testHooks: true });
+    try {
+      expect([await testing(backend), await testing(hooked)]).toEqual([undefined, { session_handles: true }]);
+    } finally {
+      await hooked.close();
+    }
+  });
+
   it('answers the browser icon on every page', async () => {
     const icon = await fetch(`${backend.url}/favicon.ico`);
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);

@@ -80,6 +80,8 @@ export function driveMediaScenario(
         const page = await context.newPage();
         page.on('pageerror', (e) => pageErrors.push(`${user.name}: ${e.message}`));
         await signInToDashboard(page, user.email, user.password);
+        // The app loads its session handles once it has read the test back-end's configuration.
+        await page.waitForFunction(() => typeof (window as { veltTalk?: unknown }).veltTalk === 'function');
         return page;
       };
       const result = await scenario({ backend, browser, signedIn, pageErrors });

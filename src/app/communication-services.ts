@@ -1,3 +1,4 @@
+import { AppConfig } from '@core/config/app-config';
 import { sl } from '@core/di/service-locator';
 import { ApiClient } from '@core/network/api-client';
 import { ChatSocket } from '@core/network/chat-socket';
@@ -14,7 +15,8 @@ import { DeferredRoomClient } from '@platform/room-client/deferred-room-client';
 
 /** Calls and pokes, and the radio that gives way to them: one session each for the process, made on first use. */
 export function registerCommunication(platform: Platform): void {
-  exposeCommunicationForTests();
+  // Only the test back-end's configuration asks for these: a deployed build never loads them.
+  if (AppConfig.sessionHandles) void import('./testing/session-handles').then((m) => m.exposeSessionHandles());
   prefetchWithPages(loadJanus);
   sl.registerLazySingleton(
     CommunicationSession,
@@ -50,16 +52,6 @@ export function registerCommunication(platform: Platform): void {
   );
   // The home tab reaches the same radio through its own port.
   sl.registerLazySingleton(TalkSessionPortKey, () => sl.get(TalkSession));
-}
-
-/** The session for the browser tests, which dial and poke before the team pages offer it. */
-export function exposeCommunicationForTests(): void {
-  const scope = globalThis as {
-    veltCommunication?: () => CommunicationSession;
-    veltTalk?: () => TalkSession;
-  };
-  scope.veltCommunication = () => sl.get(CommunicationSession);
-  scope.veltTalk = () => sl.get(TalkSession);
 }
 
 // The WebRTC adapter is loaded on the first call or radio use, not with the first screen.

@@ -69,4 +69,15 @@ describe('import graph', () => {
     expect(upward('src/core', /^@(data|features|app)\//)).toEqual([]);
     expect(upward('src/data', /^@(features|app)\//)).toEqual([]);
   });
+
+  it('production modules reach test helpers only through the session handles the test back-end asks for', () => {
+    const reached = ['src/core', 'src/data', 'src/features', 'src/platform', 'src/app'].flatMap((dir) =>
+      sources(dir).flatMap((file) =>
+        [...readFileSync(join(root, file), 'utf8').matchAll(IMPORT)]
+          .filter((m) => /(^|\/)testing\//.test(m[1] ?? m[2]))
+          .map((m) => `${file} ${m[1] ? 'imports' : 'loads on demand'} ${m[1] ?? m[2]}`),
+      ),
+    );
+    expect(reached).toEqual(['src/app/communication-services.ts loads on demand ./testing/session-handles']);
+  });
 });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig, ConfigError } from './app-config';
+import { resetAppConfig } from './testing/reset-app-config';
 
 const assetPath = fileURLToPath(new URL('../../../public/config.json', import.meta.url));
 const readPublicAsset = (name: string) => readFile(assetPath.replace(/config\.json$/, name), 'utf8');
@@ -12,7 +13,7 @@ async function assetWith(change: (data: any) => void): Promise<void> {
   await AppConfig.load(async () => JSON.stringify(data));
 }
 
-afterEach(() => AppConfig.reset());
+afterEach(() => resetAppConfig());
 
 describe('AppConfig', () => {
   it('reads every key of the shipped asset with its type', async () => {
@@ -99,6 +100,17 @@ describe('AppConfig', () => {
     await assetWith(change);
     expect(read).toThrow(ConfigError);
     expect(read).toThrow(names);
+  });
+
+  // A deployed asset has no testing section; only the literal true turns the handles on.
+  it.each<[string, (d: any) => void, boolean]>([
+    ['the shipped asset', () => undefined, false],
+    ['the test back-end\'s section', (d) => (d.testing = { session_handles: true }), true],
+    ['a text "true"', (d) => (d.testing = { session_handles: 'true' }), false],
+    ['a section that is not an object', (d) => (d.testing = true), false],
+  ])('hands out the session handles for %s', async (_name, change, expected) => {
+    await assetWith(change);
+    expect(AppConfig.sessionHandles).toBe(expected);
   });
 
   it('fails every accessor before load', () => {

@@ -50,13 +50,17 @@ export class AppConfig {
     AppConfig._data = data;
   }
 
-  /** Forgets the loaded asset; every accessor fails again until the next load. */
-  static reset(): void {
-    AppConfig._data = {};
-  }
-
   static get isLoaded(): boolean {
     return Object.keys(AppConfig._data).length > 0;
+  }
+
+  /**
+   * "testing.session_handles": the page hands its call and radio sessions to the browser tests.
+   * Only the local test back-end serves that section; absent, it is off.
+   */
+  static get sessionHandles(): boolean {
+    const section = AppConfig._data.testing;
+    return isJsonObject(section) && section.session_handles === true;
   }
 
   // --- readers ---------------------------------------------------------------

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { AppConfig } from '@core/config/app-config';
+import { resetAppConfig } from '@core/config/testing/reset-app-config';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
@@ -56,7 +57,7 @@ beforeEach(() => AppLogger.useStore(null));
 afterEach(async () => {
   await server?.close();
   server = null;
-  AppConfig.reset();
+  resetAppConfig();
 });
 
 describe('ApiClient headers', () => {

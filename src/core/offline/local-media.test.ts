@@ -1,9 +1,10 @@
 import { MemoryFiles } from '@platform/files/memory-files';
 import { LocalMedia } from './local-media';
+import { resetLocalMedia } from './testing/reset-local-media';
 
 let files: MemoryFiles;
 beforeEach(async () => {
-  LocalMedia.reset();
+  resetLocalMedia();
   files = new MemoryFiles();
 });
 

@@ -42,11 +42,6 @@ export class LocalMedia {
     LocalMedia._files ??= files;
   }
 
-  /** Forgets the folder (tests start each case from nothing). */
-  static reset(): void {
-    LocalMedia._files = undefined;
-  }
-
   static get isInitialized(): boolean {
     return LocalMedia._files !== undefined;
   }

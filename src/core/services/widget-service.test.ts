@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '@core/config/app-config';
+import { resetAppConfig } from '@core/config/testing/reset-app-config';
 import { syncTestConfig } from '@core/offline/testing/sync-harness';
 import { MemoryHomeWidgetBridge } from '@platform/widget/memory-home-widget-bridge';
 import { WebHomeWidgetBridge } from '@platform/widget/web-home-widget-bridge';
@@ -14,7 +15,7 @@ describe('WidgetService', () => {
   });
   afterEach(() => {
     WidgetService.useBridge(null);
-    AppConfig.reset();
+    resetAppConfig();
   });
 
   it('sets the shared-data group from the configuration', async () => {

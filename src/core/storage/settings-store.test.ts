@@ -6,13 +6,14 @@ import { FileSettingsBackend } from '@platform/settings/file-settings-backend';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { SettingsStore } from './settings-store';
 import { Storage } from './storage';
+import { resetStorage } from './testing/reset-storage';
 
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'velt-settings-'));
 });
 afterEach(async () => {
-  Storage.reset();
+  resetStorage();
   await rm(dir, { recursive: true, force: true });
 });
 

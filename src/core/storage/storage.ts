@@ -15,11 +15,6 @@ export class Storage {
     Storage._store = store;
   }
 
-  /** Forgets the instance (tests and sign-out of a whole context). */
-  static reset(): void {
-    Storage._store = null;
-  }
-
   static get store(): SettingsStore | null {
     return Storage._store;
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LocalMedia } from '@core/offline/local-media';
+import { resetLocalMedia } from '@core/offline/testing/reset-local-media';
 import { NodeFiles } from '@platform/files/node-files';
 import { TaskModel } from './task-model';
 import { TaskMediaModel } from './task-media-model';
@@ -170,7 +171,7 @@ describe('TaskMediaModel.localFile', () => {
       expect(await new TaskMediaModel('tasks/9/b.jpg', 'https://x/b.jpg').isViewable()).toBe(true);
     } finally {
       TaskMediaModel.useLocalMedia(null);
-      LocalMedia.reset();
+      resetLocalMedia();
       await rm(root, { recursive: true, force: true });
     }
   });

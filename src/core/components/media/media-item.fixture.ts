@@ -1,4 +1,5 @@
 import { LocalMedia } from '@core/offline/local-media';
+import { resetLocalMedia } from '@core/offline/testing/reset-local-media';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { MemoryFiles } from '@platform/files/memory-files';
 
@@ -7,7 +8,7 @@ import { MemoryFiles } from '@platform/files/memory-files';
  * offline cache remembers ("media_path_" entries), seen through the real model and LocalMedia.
  */
 export async function mediaDevice(files: Record<string, string> = {}, uploaded: Record<string, string> = {}): Promise<MemoryFiles> {
-  LocalMedia.reset();
+  resetLocalMedia();
   const device = new MemoryFiles();
   await LocalMedia.initialize(device);
   for (const [name, data] of Object.entries(files)) await device.folder('media').write(name, data);

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { AppConfig } from '@core/config/app-config';
+import { resetAppConfig } from '@core/config/testing/reset-app-config';
 import { ApiClient } from '@core/network/api-client';
 import type { RequestBody, RequestOptions } from '@core/network/http-client';
 import type { QueryParameters } from '@core/network/url-builder';
@@ -60,7 +61,7 @@ export async function startRepositoryBackend(userId: number | null = 2) {
     flight,
     close: async () => {
       AppLogger.useStore(null);
-      AppConfig.reset();
+      resetAppConfig();
       await backend.close();
     },
   };

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalMedia } from '@core/offline/local-media';
+import { resetLocalMedia } from '@core/offline/testing/reset-local-media';
 import { MemoryFiles } from '@platform/files/memory-files';
 import { reportImageSource } from './report-image';
 
 describe('report photo sources', () => {
   beforeEach(async () => {
-    LocalMedia.reset();
+    resetLocalMedia();
     await LocalMedia.initialize(new MemoryFiles());
   });
-  afterEach(() => LocalMedia.reset());
+  afterEach(() => resetLocalMedia());
 
   it.each([
     ['offline-file://abc_photo.jpg', { kind: 'local', file: { folder: 'media', path: 'abc_photo.jpg' } }],
@@ -34,7 +35,7 @@ describe('report photo sources', () => {
   });
 
   it('draws nothing local before the media folder is known', () => {
-    LocalMedia.reset();
+    resetLocalMedia();
     expect(reportImageSource('offline-file://abc_photo.jpg')).toEqual({ kind: 'broken' });
   });
 });

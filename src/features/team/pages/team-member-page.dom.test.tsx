@@ -5,6 +5,7 @@ import type { JsonObject } from '@core/network/api-payload';
 import { sl } from '@core/di/service-locator';
 import { SettingsStore } from '@core/storage/settings-store';
 import { Storage } from '@core/storage/storage';
+import { resetStorage } from '@core/storage/testing/reset-storage';
 import { ChangeNotifier } from '@core/utils/event-stream';
 import { TeamLoaded, type TeamState } from '@features/home/cubit/team-state';
 import { CommunicationSession } from '@features/communication/services/communication-session';
@@ -54,7 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  Storage.reset();
+  resetStorage();
 });
 
 async function signedIn(userId: number | null): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPayload } from '@core/network/api-payload';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { LocalMedia } from '@core/offline/local-media';
+import { resetLocalMedia } from '@core/offline/testing/reset-local-media';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
@@ -68,7 +69,7 @@ describe('TaskDetailCubit against the local back-end', () => {
 
   beforeEach(async () => {
     r = await startOfflineRepositories();
-    LocalMedia.reset();
+    resetLocalMedia();
     await LocalMedia.initialize(r.ctx.world.files);
     TaskMediaModel.useLocalMedia(TaskMediaModel.lookupOver(r.ctx.world.files, (key) => r.ctx.cache.getStale(key)));
     widget = new RecordingWidget();
@@ -80,7 +81,7 @@ describe('TaskDetailCubit against the local back-end', () => {
     vi.useRealTimers();
     for (const cubit of open.splice(0)) await cubit.close();
     TaskMediaModel.useLocalMedia(null);
-    LocalMedia.reset();
+    resetLocalMedia();
     await r.dispose();
   });
 

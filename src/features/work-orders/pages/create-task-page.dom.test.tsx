@@ -9,6 +9,7 @@ import { sl } from '@core/di/service-locator';
 import type { JsonObject } from '@core/network/api-payload';
 import { SettingsStore } from '@core/storage/settings-store';
 import { Storage } from '@core/storage/storage';
+import { resetStorage } from '@core/storage/testing/reset-storage';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
@@ -73,7 +74,7 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  Storage.reset();
+  resetStorage();
 });
 
 describe('CreateTaskPage', () => {
