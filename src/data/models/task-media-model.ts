@@ -51,6 +51,11 @@ export class TaskMediaModel {
     return new TaskMediaModel(path, null, TaskMediaModel.typeForPath(path), null);
   }
 
+  /** The media of a list answer, bare or inside a "data" envelope (reading the envelope itself as the list would lose every item). */
+  static listFromAnswer(payload: unknown): TaskMediaModel[] {
+    return TaskMediaModel.listFrom(ApiPayload.unwrap(payload));
+  }
+
   static listFrom(value: unknown): TaskMediaModel[] {
     if (!Array.isArray(value)) return [];
     const items: TaskMediaModel[] = [];

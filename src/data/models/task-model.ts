@@ -274,6 +274,17 @@ export class TaskModel implements TaskModelFields {
     });
   }
 
+  /** The task of a detail answer, bare or inside a "data" envelope; none when it holds no object with members. */
+  static fromAnswer(payload: unknown): TaskModel | null {
+    const json = ApiPayload.map(payload);
+    return Object.keys(json).length === 0 ? null : TaskModel.fromJson(json);
+  }
+
+  /** The tasks of a list answer (bare or wrapped in "data", paged or not); non-objects are skipped. */
+  static listFrom(payload: unknown): TaskModel[] {
+    return ApiPayload.list(payload).map((json) => TaskModel.fromJson(json));
+  }
+
   static rankOf(priority: string | null | undefined): number {
     return priority != null && Object.prototype.hasOwnProperty.call(PRIORITY_RANK, priority)
       ? PRIORITY_RANK[priority]

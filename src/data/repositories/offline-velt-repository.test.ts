@@ -87,6 +87,32 @@ describe('OfflineVeltRepository reads', () => {
     expect(env.requests).toEqual([]);
   });
 
+  it.each<[string, unknown, number | null]>([
+    ['a bare record with its numbers as text', { id: '7', title: 'Bariyer', park_id: '3' }, 7],
+    ['a record inside a "data" envelope', { data: { id: 7, title: 'Bariyer' } }, 7],
+    ['an empty record', {}, null],
+    ['an empty envelope', { data: [] }, null],
+    ['a list', [{ id: 7 }], null],
+  ])('reads a stored task detail that is %s', async (_case, stored, id) => {
+    await env.ctx.cache.set('task_detail_7', stored);
+    offline();
+    const task = await env.main.getTaskDetail(7);
+    expect(task === null ? null : task.id).toBe(id);
+    expect(env.requests).toEqual([]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a bare list', [{ path: 'tasks/7/a.jpg' }, { url: 'https://files/b.pdf' }], ['tasks/7/a.jpg', 'https://files/b.pdf']],
+    ['a list inside a "data" envelope', { data: [{ path: 'tasks/7/a.jpg', type: 'image' }] }, ['tasks/7/a.jpg']],
+    ['a paged envelope', { data: { data: [{ path: 'tasks/7/a.jpg' }], last_page: 1 } }, ['tasks/7/a.jpg']],
+    ['paths as text among junk', ['tasks/7/a.jpg', '', 5, null, ['x']], ['tasks/7/a.jpg']],
+    ['a record, not a list', { path: 'tasks/7/a.jpg' }, []],
+  ])('reads stored task documents that are %s', async (_case, stored, paths) => {
+    await env.ctx.cache.set('task_documents_7', stored);
+    offline();
+    expect((await env.main.getTaskDocuments(7)).map((doc) => doc.path)).toEqual(paths);
+  });
+
   it('refreshes exactly the keys the coordinator keeps current', async () => {
     expect(await env.main.refreshCached('shift_status')).toBe(true);
     expect(env.ctx.cache.has('shift_status')).toBe(true);
@@ -171,9 +197,15 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
   };
 
   it.each([
-    ['an edit of the park', false, () => env.main.updateTask(2, { park_id: 30 }), { park_id: 30 }],
-    ['a start, with prepared offline data', true, () => env.main.startTask(2), { status: 'in_progress', assigned_to: 2 }],
-  ])('%s keeps showing the confirmed task in its detail and lists', async (_case, prepared, write, expected) => {
+    ['an edit of the park', false, () => env.main.updateTask(2, { park_id: 30 }), { park_id: 30 }, { parkId: 30 }],
+    [
+      'a start, with prepared offline data',
+      true,
+      () => env.main.startTask(2),
+      { status: 'in_progress', assigned_to: 2 },
+      { status: 'in_progress', assignedTo: 2 },
+    ],
+  ])('%s keeps showing the confirmed task in its detail and lists', async (_case, prepared, write, expected, model) => {
     await env.main.getTaskDetail(2);
     await env.main.getTasks();
     if (prepared) await env.ctx.cache.apply({ offline_sync_v2: { ready: true } }, [], env.ctx.database.scope);
@@ -186,7 +218,7 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
       expect(shown).not.toHaveProperty('pending_sync');
     }
     env.requests.length = 0;
-    expect(record(await env.main.getTaskDetail(2))).toMatchObject(expected);
+    expect(await env.main.getTaskDetail(2)).toMatchObject(model);
     // Without prepared data the next read asks the back-end for its own answer.
     expect(env.requests).toEqual(prepared ? [] : ['GET /api/velt/tasks/2']);
     const server = await fetch(`${env.env.backend.url}/api/velt/tasks/2`, { headers: { Authorization: `Bearer ${env.env.token}` } });

@@ -97,16 +97,16 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(CacheKeys.shiftStatus);
   }
 
-  override getTaskDetail(taskId: number): Promise<unknown> {
-    return this.read(CacheKeys.taskDetail(taskId), () => super.getTaskDetail(taskId));
+  protected override _getTaskDetail(taskId: number): Promise<unknown> {
+    return this.read(CacheKeys.taskDetail(taskId), () => super._getTaskDetail(taskId));
   }
 
   protected override _getTaskReplies(taskId: number): Promise<unknown> {
     return this.read(CacheKeys.taskReplies(taskId), () => super._getTaskReplies(taskId));
   }
 
-  override getTaskDocuments(taskId: number): Promise<unknown> {
-    return this.read(CacheKeys.taskDocuments(taskId), () => super.getTaskDocuments(taskId));
+  protected override _getTaskDocuments(taskId: number): Promise<unknown> {
+    return this.read(CacheKeys.taskDocuments(taskId), () => super._getTaskDocuments(taskId));
   }
 
   protected override _getParks(): Promise<unknown> {

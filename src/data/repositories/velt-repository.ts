@@ -8,6 +8,7 @@ import { DailyPlanModel } from '@data/models/daily-plan-model';
 import { FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
 import { ShiftStatusModel } from '@data/models/shift-status-model';
+import { TaskMediaModel } from '@data/models/task-media-model';
 import { TaskModel, TaskReplyModel } from '@data/models/task-model';
 
 /** At most this many page requests of one task fetch run at a time. */
@@ -88,8 +89,13 @@ export class VeltRepository {
     return ApiPayload.list(await this._getTasksByPark(parkId)).map((json) => TaskModel.fromJson(json));
   }
 
-  getTaskDetail(taskId: number): Promise<unknown> {
+  protected _getTaskDetail(taskId: number): Promise<unknown> {
     return this._get(ApiConstants.taskDetail(taskId));
+  }
+
+  /** None when the answer holds no task object. */
+  async getTaskDetail(taskId: number): Promise<TaskModel | null> {
+    return TaskModel.fromAnswer(await this._getTaskDetail(taskId));
   }
 
   protected _getTaskReplies(taskId: number): Promise<unknown> {
@@ -100,8 +106,12 @@ export class VeltRepository {
     return ApiPayload.list(await this._getTaskReplies(taskId)).map((json) => TaskReplyModel.fromJson(json));
   }
 
-  getTaskDocuments(taskId: number): Promise<unknown> {
+  protected _getTaskDocuments(taskId: number): Promise<unknown> {
     return this._get(ApiConstants.taskDocuments(taskId));
+  }
+
+  async getTaskDocuments(taskId: number): Promise<TaskMediaModel[]> {
+    return TaskMediaModel.listFromAnswer(await this._getTaskDocuments(taskId));
   }
 
   /** The park list as the server sends it; the cache keeps this JSON. */

@@ -210,9 +210,8 @@ describe('TaskDetailCubit against the local back-end', () => {
 
   it('keeps documents that arrive inside a "data" envelope', async () => {
     const id = taskOf('pending');
-    const enveloped: TaskDetailRepository = Object.create(r.main);
-    enveloped.getTaskDocuments = async () => ({ data: [{ path: 'tasks/1/a.jpg', type: 'image', name: 'a.jpg' }] });
-    const cubit = make(enveloped);
+    await r.readThrough.store(CacheKeys.taskDocuments(id), { data: [{ path: 'tasks/1/a.jpg', type: 'image', name: 'a.jpg' }] });
+    const cubit = make();
     await cubit.loadTaskDetail(id);
     expect(cubit.state.documents.map((doc) => doc.path)).toEqual(['tasks/1/a.jpg']);
   });

@@ -19,9 +19,9 @@ import { isQueuedWrite } from '@core/offline/write-answer';
 
 /** What one task detail screen needs of the offline main repository. */
 export interface TaskDetailRepository {
-  getTaskDetail(taskId: number): Promise<unknown>;
+  getTaskDetail(taskId: number): Promise<TaskModel | null>;
   getTaskReplies(taskId: number): Promise<readonly TaskReplyModel[]>;
-  getTaskDocuments(taskId: number): Promise<unknown>;
+  getTaskDocuments(taskId: number): Promise<readonly TaskMediaModel[]>;
   getShiftStatus(): Promise<ShiftStatusModel>;
   getParks(): Promise<readonly ParkModel[]>;
   getUsers(): Promise<readonly JsonObject[]>;
@@ -131,13 +131,12 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
       }),
     );
     try {
-      const [detail, replies, documents] = await Promise.all([
+      const [task, replies, documents] = await Promise.all([
         this.repository.getTaskDetail(taskId),
         this.repository.getTaskReplies(taskId),
         this.repository.getTaskDocuments(taskId).catch(() => []),
       ]);
       if (this.isClosed) return;
-      const task = this._taskFrom(detail);
       if (!task) {
         this.emit(this.state.failed('Görev bulunamadı.'));
         return;
@@ -182,12 +181,11 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
     const version = this._version;
     try {
       await this.deps.cache.load();
-      const [detail, replies, documents] = await Promise.all([
+      const [task, replies, documents] = await Promise.all([
         this.repository.getTaskDetail(taskId),
         this.repository.getTaskReplies(taskId),
         this.repository.getTaskDocuments(taskId),
       ]);
-      const task = this._taskFrom(detail);
       const merged = await this._documentsFrom(documents);
       if (task && !this.isClosed && !this._mutating && this._version === version) {
         this.emit(this.state.ready(task, replies, merged));
@@ -212,7 +210,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
     const version = this._version;
     try {
       this.repository.markStale(CacheKeys.taskDetail(taskId));
-      const task = this._taskFrom(await this.repository.getTaskDetail(taskId));
+      const task = await this.repository.getTaskDetail(taskId);
       if (task && !this.isClosed && !this._mutating && this._version === version) {
         this.emit(this.state.ready(task, this.state.cachedReplies));
       }
@@ -224,8 +222,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
   }
 
   private _taskFrom(answer: unknown): TaskModel | null {
-    const map = ApiPayload.map(answer);
-    return Object.keys(map).length === 0 ? null : TaskModel.fromJson(map);
+    return TaskModel.fromAnswer(answer);
   }
 
   private _repliesFrom(answer: unknown): TaskReplyModel[] {
@@ -236,13 +233,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
    * The server's documents first, then the queued additions, then what was added here and
    * is not listed yet; one item per file, the server's copy winning.
    */
-  private async _documentsFrom(input: unknown): Promise<TaskMediaModel[]> {
-    // The documents answer may come inside a "data" envelope; reading the envelope itself
-    // as a list would lose every document.
-    const documents =
-      Array.isArray(input) && input.every((item) => item instanceof TaskMediaModel)
-        ? (input as TaskMediaModel[])
-        : TaskMediaModel.listFrom(ApiPayload.unwrap(input));
+  private async _documentsFrom(documents: readonly TaskMediaModel[]): Promise<TaskMediaModel[]> {
     const server = documents.filter((doc) => !doc.path.startsWith(OFFLINE_FILE_PREFIX));
     const queued = documents.filter((doc) => doc.path.startsWith(OFFLINE_FILE_PREFIX));
     const serverFiles = new Set<string>();
@@ -274,7 +265,7 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
     this.emit(this.state.busy());
     try {
       const answer = ApiPayload.map(await write());
-      const task = this._taskFrom(answer.task) ?? this._taskFrom(await this.repository.getTaskDetail(taskId));
+      const task = this._taskFrom(answer.task) ?? (await this.repository.getTaskDetail(taskId));
       if (!this.isClosed && task) this.emit(this.state.ready(task, this.state.cachedReplies));
       return null;
     } catch (error) {
@@ -420,7 +411,8 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
     }
     const shown = this.state.cachedTask;
     if (shown && !this.isClosed && !this._mutating) {
-      const merged = await this._documentsFrom(this.repository.cached(CacheKeys.taskDocuments(taskId)));
+      const stored = TaskMediaModel.listFromAnswer(this.repository.cached(CacheKeys.taskDocuments(taskId)));
+      const merged = await this._documentsFrom(stored);
       if (!this.isClosed) this.emit(this.state.ready(shown, this.state.cachedReplies, merged));
     }
     void this._reload(taskId);
