@@ -4,8 +4,8 @@ import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import { useDesignScale } from '../screen-scale';
-import { Spinner } from '../spinner';
 import { MediaIcons } from './media-icons';
+import { LoadingImage, coverImageStyle, useImageLoad } from './loading-image';
 import { isPendingUpload, resolveMedia, type MediaItem, type ResolvedMedia } from './media-item';
 import { useMediaServices } from './media-services';
 import { TaskMediaViewerPage } from './task-media-viewer-page';
@@ -178,8 +178,6 @@ function ThumbContent({ resolved, edge }: { resolved: ResolvedMedia; edge: numbe
   return <Placeholder icon={MediaIcons.description} caption="Dosya" edge={edge} />;
 }
 
-const coverStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
-
 function LocalThumbImage({ file, edge }: { file: LocalFile; edge: number }) {
   const { fileUrl } = useMediaServices();
   const [shown, setShown] = useState<OpenedFile | null>(null);
@@ -214,43 +212,13 @@ function LocalThumbImage({ file, edge }: { file: LocalFile; edge: number }) {
   }, [fileUrl, fileKey]);
   useEffect(() => () => shown?.release(), [shown]);
   if (broken) return <Placeholder icon={MediaIcons.brokenImageOutlined} caption="!" edge={edge} />;
-  return shown ? <img alt="" src={shown.url} draggable={false} style={coverStyle} /> : null;
+  return shown ? <img alt="" src={shown.url} draggable={false} style={coverImageStyle} /> : null;
 }
 
 function NetworkThumbImage({ url, cacheKey, edge }: { url: string; cacheKey: string; edge: number }) {
-  const { images } = useMediaServices();
-  const [state, setState] = useState<{ src: string | null; loaded: boolean; failed: boolean }>({ src: null, loaded: false, failed: false });
-  useEffect(() => {
-    let live = true;
-    setState({ src: null, loaded: false, failed: false });
-    images.resolve(url, cacheKey).then(
-      (src) => live && setState({ src, loaded: false, failed: false }),
-      () => live && setState({ src: null, loaded: false, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [images, url, cacheKey]);
-  if (state.failed) return <Placeholder icon={MediaIcons.brokenImageRound} caption="Yüklenemedi" edge={edge} />;
-  return (
-    <div style={{ position: 'absolute', inset: 0, background: state.loaded ? 'transparent' : AppColors.elevated }}>
-      {!state.loaded && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={18} stroke={2} color={AppColors.primary} label="Yükleniyor" />
-        </div>
-      )}
-      {state.src && (
-        <img
-          alt=""
-          src={state.src}
-          draggable={false}
-          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
-          onError={() => setState({ src: null, loaded: false, failed: true })}
-          style={{ ...coverStyle, opacity: state.loaded ? 1 : 0 }}
-        />
-      )}
-    </div>
-  );
+  const load = useImageLoad(null, url, cacheKey);
+  if (load.failed) return <Placeholder icon={MediaIcons.brokenImageRound} caption="Yüklenemedi" edge={edge} />;
+  return <LoadingImage load={load} spinnerSize={18} backdrop={AppColors.elevated} />;
 }
 
 function Placeholder({ icon, caption, edge }: { icon: string; caption: string; edge: number }) {

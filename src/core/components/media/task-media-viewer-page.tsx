@@ -3,13 +3,13 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import { Spinner } from '../spinner';
+import { useImageLoad } from './loading-image';
 import { MediaIcons } from './media-icons';
-import { useMediaServices, type MediaPageNavigator } from './media-services';
+import type { MediaPageNavigator } from './media-services';
 import { Centre } from './centre';
 import { ZoomableImage } from './zoomable-image';
 import { VideoPage } from './video-page';
 import type { ViewableMedia } from './viewable-media';
-import type { OpenedFile } from '@platform/video/local-file-url';
 import { FontWeight, TextSize } from '@core/theme/app-tokens';
 
 export interface TaskMediaViewerPageProps {
@@ -245,45 +245,16 @@ function UnsupportedPage() {
 }
 
 function ImagePage({ media }: { media: ViewableMedia }) {
-  const { fileUrl, images } = useMediaServices();
-  const [state, setState] = useState<{ src: string | null; loaded: boolean; failed: boolean }>({ src: null, loaded: false, failed: false });
-  useEffect(() => {
-    let live = true;
-    let opened: OpenedFile | null = null;
-    const source: Promise<string> = media.file
-      ? fileUrl(media.file).then((result) => {
-          opened = result;
-          if (!live) result.release();
-          return result.url;
-        })
-      : media.url
-        ? images.resolve(media.url, media.key)
-        : Promise.reject(new Error('No address'));
-    source.then(
-      (src) => live && setState({ src, loaded: false, failed: false }),
-      () => live && setState({ src: null, loaded: false, failed: true }),
-    );
-    return () => {
-      live = false;
-      opened?.release();
-    };
-  }, [media, fileUrl, images]);
-  if (state.failed) return <BrokenMedia />;
+  const load = useImageLoad(media.file, media.url, media.key);
+  if (load.failed) return <BrokenMedia />;
   return (
     <>
-      {!state.loaded && !media.file && (
+      {!load.loaded && !media.file && (
         <Centre>
           <Spinner size={36} stroke={4} color={AppColors.primary} label="Yükleniyor" />
         </Centre>
       )}
-      {state.src && (
-        <ZoomableImage
-          src={state.src}
-          maxScale={2.5}
-          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
-          onError={() => setState({ src: null, loaded: false, failed: true })}
-        />
-      )}
+      {load.src && <ZoomableImage src={load.src} maxScale={2.5} onLoad={load.onLoad} onError={load.onError} />}
     </>
   );
 }

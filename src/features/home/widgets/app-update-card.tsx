@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useDesignScale } from '@core/components/screen-scale';
+import { ProgressBar } from '@core/components/progress-bar';
 import { Spinner } from '@core/components/spinner';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import {
@@ -77,33 +78,13 @@ export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
         Güncellemeyi buradan indirip yükleyebilirsiniz.
       </div>
       {downloading && (
-        <div
-          role="progressbar"
-          aria-label="Güncelleme indiriliyor"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={progress === null ? undefined : Math.floor(progress * 100)}
-          aria-valuetext={progress === null ? undefined : `${Math.floor(progress * 100)}%`}
-          style={{
-            height: 5,
-            borderRadius: 3,
-            background: 'rgba(255,255,255,0.25)',
-            overflow: 'hidden',
-            position: 'relative',
-          }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              left: 0,
-              width: progress === null ? '40%' : `${progress * 100}%`,
-              background: '#FFFFFF',
-              animation: progress === null ? 'velt-progress 1.2s ease-in-out infinite' : undefined,
-            }}
-          />
-        </div>
+        <ProgressBar
+          value={progress}
+          label="Güncelleme indiriliyor"
+          thickness={5}
+          color="#FFFFFF"
+          trackColor="rgba(255,255,255,0.25)"
+        />
       )}
       <button
         type="button"

@@ -27,6 +27,7 @@ import {
   textButtonStyle,
 } from '../widgets/receive-field';
 import { ReceiveSaveBar } from '../widgets/receive-save-bar';
+import { StepButton } from '../widgets/step-button';
 import { StockIcons } from '../widgets/stock-icons';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
 import { ScanReceivePage } from './scan-receive-page';
@@ -180,6 +181,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
                     label="Azalt"
                     icon={StockIcons.remove}
                     enabled={!busy && count > 1}
+                    edge={48}
                     onTap={() => setQuantityText(String(count - 1))}
                   />
                   <div style={{ flex: 1 }}>
@@ -202,6 +204,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
                     label="Artır"
                     icon={StockIcons.add}
                     enabled={!busy && count < RECEIVE_MAX_QUANTITY}
+                    edge={48}
                     onTap={() => setQuantityText(String(count + 1))}
                   />
                 </div>
@@ -465,41 +468,6 @@ function TargetCard({ product, query }: { product: CatalogProduct | null; query:
         </div>
       </div>
     </div>
-  );
-}
-
-function StepButton({
-  label,
-  icon,
-  enabled,
-  onTap,
-}: {
-  label: string;
-  icon: string;
-  enabled: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      disabled={!enabled}
-      onClick={onTap}
-      style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        borderRadius: Radius.md,
-        border: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: withOpacity(AppColors.primary, enabled ? 0.14 : 0.05),
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      <AppIcon icon={icon} size={22} color={enabled ? AppColors.primary : withOpacity(AppColors.text, 0.3)} />
-    </button>
   );
 }
 

@@ -16,6 +16,7 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import { TextSearch } from '@core/utils/text-search';
 import { PlaceType, StockPlace, type DepotSummary, type StockGroup } from '@data/models/stock-place';
 import { VeltRepository } from '@data/repositories/velt-repository';
+import { StepButton } from './step-button';
 import { StockIcons } from './stock-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
@@ -116,37 +117,16 @@ export interface QuantityStepperProps {
 /** One step per press; there is no typed input. */
 export function QuantityStepper({ value, maximum, onChanged }: QuantityStepperProps) {
   useDesignScale();
-  const button = (icon: string, label: string, enabled: boolean, next: number) => (
-    <button
-      type="button"
-      aria-label={label}
-      disabled={!enabled}
-      onClick={() => onChanged(next)}
-      style={{
-        width: 44,
-        height: 44,
-        borderRadius: Radius.md,
-        border: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: withOpacity(AppColors.primary, enabled ? 0.14 : 0.05),
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      <AppIcon icon={icon} size={22} color={enabled ? AppColors.primary : withOpacity(AppColors.text, 0.3)} />
-    </button>
-  );
   return (
     <div
       data-quantity-stepper=""
       style={{ display: 'flex', alignItems: 'center', padding: w(Space.sm), borderRadius: r(Radius.lg), background: withOpacity(AppColors.text, 0.07) }}
     >
-      {button(StockIcons.remove, 'Azalt', value > 1, value - 1)}
+      <StepButton label="Azalt" icon={StockIcons.remove} enabled={value > 1} edge={44} onTap={() => onChanged(value - 1)} />
       <span data-quantity="" style={{ flex: 1, textAlign: 'center', fontSize: sp(26), fontWeight: FontWeight.semibold, color: AppColors.text }}>
         {value}
       </span>
-      {button(StockIcons.add, 'Artır', value < maximum, value + 1)}
+      <StepButton label="Artır" icon={StockIcons.add} enabled={value < maximum} edge={44} onTap={() => onChanged(value + 1)} />
     </div>
   );
 }

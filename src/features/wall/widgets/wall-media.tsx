@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { LoadingImage, coverImageStyle, useImageLoad } from '@core/components/media/loading-image';
 import { useMediaServices } from '@core/components/media/media-services';
 import { TaskMediaViewerPage } from '@core/components/media/task-media-viewer-page';
 import { TaskVideoPreview } from '@core/components/media/task-video-preview';
 import { ViewableMedia } from '@core/components/media/viewable-media';
-import { Spinner } from '@core/components/spinner';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import type { TaskMediaModel } from '@data/models/task-media-model';
-import type { OpenedFile } from '@platform/video/local-file-url';
 import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
 
 interface Page {
@@ -176,44 +175,13 @@ export function WallMedia({ media }: { media: readonly TaskMediaModel[] }) {
   );
 }
 
-const cover = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
-
 function WallImage({ page }: { page: Page }) {
-  const { images, fileUrl } = useMediaServices();
-  const [state, setState] = useState<{ src: string | null; loaded: boolean; failed: boolean }>({
-    src: null,
-    loaded: false,
-    failed: false,
-  });
-  const file = page.viewable.file;
-  const url = page.viewable.url ?? '';
-  const key = page.viewable.key;
-  useEffect(() => {
-    let live = true;
-    let opened: OpenedFile | null = null;
-    setState({ src: null, loaded: false, failed: false });
-    const shown = file
-      ? fileUrl(file).then((result) => {
-          opened = result;
-          return result.url;
-        })
-      : url
-        ? images.resolve(url, key)
-        : Promise.reject(new Error('No address'));
-    shown.then(
-      (src) => live && setState({ src, loaded: false, failed: false }),
-      () => live && setState({ src: null, loaded: false, failed: true }),
-    );
-    return () => {
-      live = false;
-      (opened as OpenedFile | null)?.release();
-    };
-  }, [images, fileUrl, file, url, key]);
-  if (state.failed) {
+  const load = useImageLoad(page.viewable.file, page.viewable.url, page.viewable.key);
+  if (load.failed) {
     return (
       <div
         style={{
-          ...cover,
+          ...coverImageStyle,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -225,23 +193,5 @@ function WallImage({ page }: { page: Page }) {
       </div>
     );
   }
-  return (
-    <>
-      {!state.loaded && (
-        <div style={{ ...cover, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner size={22} stroke={2} color={AppColors.primary} label="Yükleniyor" />
-        </div>
-      )}
-      {state.src && (
-        <img
-          alt=""
-          src={state.src}
-          draggable={false}
-          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
-          onError={() => setState({ src: null, loaded: false, failed: true })}
-          style={{ ...cover, opacity: state.loaded ? 1 : 0 }}
-        />
-      )}
-    </>
-  );
+  return <LoadingImage load={load} spinnerSize={22} />;
 }
