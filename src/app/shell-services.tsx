@@ -128,7 +128,7 @@ export function registerShellServices(): void {
     const repository = () => sl.get(ProfileRepositoryKey);
     return {
       cachedProfile: () => ApiPayload.map(repository().cached('profile_stats')),
-      loadProfile: async () => ApiPayload.map(await repository().getProfileStats()),
+      loadProfile: async () => (await repository().getProfileStats()).person,
       onProfileChanged: (listener) => sl.get(CacheBus).watch(['profile_stats']).listen(() => listener()),
       localFileUrl: async (path) => {
         const ref = LocalMedia.file(path);

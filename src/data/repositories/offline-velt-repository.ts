@@ -54,8 +54,8 @@ export class OfflineVeltRepository extends VeltRepository {
     [CacheKeys.shiftStatus, () => super._getShiftStatus()],
     [CacheKeys.parksList, () => super._getParks()],
     [CacheKeys.usersList, () => super._getUsers()],
-    [CacheKeys.teamLocations, () => super.getTeamLocations()],
-    [CacheKeys.profileStats, () => super.getProfileStats()],
+    [CacheKeys.teamLocations, () => super._getTeamLocations()],
+    [CacheKeys.profileStats, () => super._getProfileStats()],
     [CacheKeys.parksMap, () => super._getParksMap()],
   ]);
 
@@ -113,7 +113,7 @@ export class OfflineVeltRepository extends VeltRepository {
     return this.read(CacheKeys.parksList);
   }
 
-  override getProfileStats(): Promise<unknown> {
+  protected override _getProfileStats(): Promise<unknown> {
     return this.read(CacheKeys.profileStats);
   }
 
@@ -129,7 +129,7 @@ export class OfflineVeltRepository extends VeltRepository {
   }
 
   /** Colleagues' positions, aged by the minutes since they were stored; rows older than an hour leave. */
-  override async getTeamLocations(): Promise<JsonObject[]> {
+  protected override async _getTeamLocations(): Promise<JsonObject[]> {
     this.readThrough.markStale(CacheKeys.teamLocations);
     const answer = await this.read(CacheKeys.teamLocations);
     const at = this.readThrough.cachedAt(CacheKeys.teamLocations);

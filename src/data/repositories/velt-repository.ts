@@ -7,6 +7,7 @@ import { isJsonObject } from '@core/utils/json';
 import { DailyPlanModel } from '@data/models/daily-plan-model';
 import { FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
+import { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { ShiftStatusModel } from '@data/models/shift-status-model';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { TaskModel, TaskReplyModel } from '@data/models/task-model';
@@ -141,8 +142,13 @@ export class VeltRepository {
     return ApiPayload.list(await this._getUsers());
   }
 
-  getTeamLocations(): Promise<unknown> {
+  protected _getTeamLocations(): Promise<unknown> {
     return this._get('/api/velt/team');
+  }
+
+  /** Colleagues stay JSON records, as people do: the map, the team pages and the avatars read them. */
+  async getTeamLocations(): Promise<JsonObject[]> {
+    return ApiPayload.list(await this._getTeamLocations());
   }
 
   protected _getShiftStatus(): Promise<unknown> {
@@ -153,8 +159,12 @@ export class VeltRepository {
     return ShiftStatusModel.fromJson(await this._getShiftStatus());
   }
 
-  getProfileStats(): Promise<unknown> {
+  protected _getProfileStats(): Promise<unknown> {
     return this._get('/api/velt/profile/stats');
+  }
+
+  async getProfileStats(): Promise<ProfileStatsModel> {
+    return ProfileStatsModel.fromJson(await this._getProfileStats());
   }
 
   protected async _getFieldReports(page: number): Promise<unknown> {

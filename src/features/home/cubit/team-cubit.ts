@@ -1,4 +1,4 @@
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { JsonObject } from '@core/network/api-payload';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { Cubit } from '@core/utils/cubit';
@@ -14,7 +14,7 @@ const BATTERY_REPORT_LIMIT_MS = 3000;
 
 /** What team polling needs of the main repository (the offline one). */
 export interface TeamRepository {
-  getTeamLocations(): Promise<unknown>;
+  getTeamLocations(): Promise<readonly JsonObject[]>;
   markStale(key: string): void;
   /** Offline, or the last fetch of the team failed and the stored list answered. */
   readonly teamIsCached: boolean;
@@ -138,10 +138,9 @@ export class TeamCubit extends Cubit<TeamState> {
         this._lastBatteryReport = now;
         void this._reportBattery();
       }
-      const answer = await this._repository.getTeamLocations();
+      const members = await this._repository.getTeamLocations();
       const cached = this._repository.teamIsCached;
       this._failures = cached ? this._failures + 1 : 0;
-      const members = ApiPayload.list(answer);
       this.deps.prefetchAvatars?.(members);
       const self = members.find((member) => member.is_self === true);
       if (self && self.battery_warning === true) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CacheBus } from '@core/offline/cache-bus';
 import { NetworkException } from '@core/network/network-exception';
+import { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { ProfileCubit, type ProfileRepository } from './profile-cubit';
 import { ProfileError, ProfileLoaded, ProfileLoading, type ProfileState } from './profile-state';
 
@@ -12,7 +13,7 @@ function make(answers: Array<unknown | Error>, cached: unknown = {}) {
       calls.push('get');
       const next = answers.shift();
       if (next instanceof Error) throw next;
-      return next;
+      return ProfileStatsModel.fromJson(next);
     },
     cached: () => repo.cachedValue,
     markStale: async () => void calls.push('stale'),
@@ -34,7 +35,7 @@ describe('ProfileCubit', () => {
     await t.cubit.fetchProfileStats({ force: true });
     expect(t.states.map((s) => s.constructor.name)).toEqual([ProfileLoading.name, ProfileLoaded.name, ProfileLoaded.name]);
     expect(t.calls).toEqual(['get', 'stale', 'get']);
-    expect((t.states.at(-1) as ProfileLoaded).stats).toEqual({ name: 'B' });
+    expect((t.states.at(-1) as ProfileLoaded).stats.person).toEqual({ name: 'B' });
   });
 
   it.each([
@@ -46,10 +47,11 @@ describe('ProfileCubit', () => {
     expect((t.states.at(-1) as ProfileError).message).toBe(message);
   });
 
-  it('gives an empty map for an answer that is not a map', async () => {
+  it('shows empty figures for an answer that is not a map', async () => {
     const t = make([[1, 2]]);
     await t.cubit.fetchProfileStats();
-    expect((t.states.at(-1) as ProfileLoaded).stats).toEqual({});
+    const stats = (t.states.at(-1) as ProfileLoaded).stats;
+    expect([stats.person, stats.name, stats.weekSeconds, stats.active]).toEqual([{}, null, 0, false]);
   });
 
   it('follows announcements of the cached figures, ignoring an empty entry', async () => {
@@ -60,16 +62,16 @@ describe('ProfileCubit', () => {
     t.repo.cachedValue = {};
     t.bus.notify('profile_stats');
     await flush();
-    expect(t.states.map((s) => (s as ProfileLoaded).stats)).toEqual([{ name: 'Cached' }]);
+    expect(t.states.map((s) => (s as ProfileLoaded).stats.name)).toEqual(['Cached']);
   });
 
   it('emits nothing after it is closed', async () => {
-    let release!: (v: unknown) => void;
+    let release!: (v: ProfileStatsModel) => void;
     const t = make([]);
     t.repo.getProfileStats = () => new Promise((r) => (release = r));
     const load = t.cubit.fetchProfileStats();
     await t.cubit.close();
-    release({ name: 'late' });
+    release(ProfileStatsModel.fromJson({ name: 'late' }));
     await load;
     expect(t.states.map((s) => s.constructor.name)).toEqual([ProfileLoading.name]);
   });

@@ -1,23 +1,19 @@
-import { ApiPayload } from '@core/network/api-payload';
+import { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { CacheAware } from '@core/offline/cache-aware';
 import type { CacheBus } from '@core/offline/cache-bus';
 import { errorText } from '@features/auth/cubit/auth-cubit';
-import { ProfileError, ProfileLoaded, ProfileLoading, ProfileInitial, type ProfileState, type ProfileStats } from './profile-state';
+import { ProfileError, ProfileLoaded, ProfileLoading, ProfileInitial, type ProfileState } from './profile-state';
 import { CacheKeys } from '@core/offline/cache-keys';
 
 export const PROFILE_STATS_KEY = CacheKeys.profileStats;
 
 /** What the profile needs of the offline main repository. */
 export interface ProfileRepository {
-  getProfileStats(): Promise<unknown>;
+  getProfileStats(): Promise<ProfileStatsModel>;
   /** The cached value with the queued operations applied. */
   cached(key: string): unknown;
   markStale(key: string): Promise<unknown> | unknown;
   uploadAvatar(file: Blob | File, ssoToken: string): Promise<unknown>;
-}
-
-function asMap(value: unknown): ProfileStats {
-  return ApiPayload.map(value);
 }
 
 export class ProfileCubit extends CacheAware<ProfileState> {
@@ -29,9 +25,9 @@ export class ProfileCubit extends CacheAware<ProfileState> {
     this.listenToCache(
       [PROFILE_STATS_KEY],
       () => {
-        const cached = asMap(this.repository.cached(PROFILE_STATS_KEY));
+        const cached = ProfileStatsModel.fromJson(this.repository.cached(PROFILE_STATS_KEY));
         // An empty entry never replaces figures that are shown.
-        if (Object.keys(cached).length > 0) this.emit(new ProfileLoaded(cached));
+        if (!cached.isEmpty) this.emit(new ProfileLoaded(cached));
       },
       bus,
     );
@@ -41,7 +37,7 @@ export class ProfileCubit extends CacheAware<ProfileState> {
     try {
       if (force) await this.repository.markStale(PROFILE_STATS_KEY);
       if (!(this.state instanceof ProfileLoaded)) this.emit(new ProfileLoading());
-      const stats = asMap(await this.repository.getProfileStats());
+      const stats = await this.repository.getProfileStats();
       if (!this.isClosed) this.emit(new ProfileLoaded(stats));
     } catch (error) {
       if (this.isClosed) return;

@@ -1,4 +1,4 @@
-export type ProfileStats = Record<string, unknown>;
+import type { ProfileStatsModel } from '@data/models/profile-stats-model';
 
 export abstract class ProfileState {
   protected readonly _brand = 'profile';
@@ -6,7 +6,7 @@ export abstract class ProfileState {
 export class ProfileInitial extends ProfileState {}
 export class ProfileLoading extends ProfileState {}
 export class ProfileLoaded extends ProfileState {
-  constructor(readonly stats: ProfileStats) {
+  constructor(readonly stats: ProfileStatsModel) {
     super();
   }
 }

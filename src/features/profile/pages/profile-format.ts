@@ -19,7 +19,3 @@ export function profileInitials(name: string): string {
     .map((part) => String.fromCodePoint(part.codePointAt(0)!).toUpperCase())
     .join('');
 }
-
-export function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}

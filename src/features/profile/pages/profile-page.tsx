@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { sl } from '@core/di/service-locator';
-import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -18,14 +17,15 @@ import { AuthCubitContext } from '@features/auth/pages/auth-cubit-context';
 import { createAuthCubit } from '@features/auth/pages/create-auth-cubit';
 import { AccountPreferences } from '@features/settings/widgets/account-preferences';
 import { ProfileCubit } from '../cubit/profile-cubit';
-import { ProfileError, ProfileLoaded, ProfileLoading, type ProfileStats } from '../cubit/profile-state';
+import { ProfileError, ProfileLoaded, ProfileLoading } from '../cubit/profile-state';
+import type { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '../profile-services';
-import { formatDuration, profileInitials, textOr } from './profile-format';
+import { formatDuration, profileInitials } from './profile-format';
 import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 
-function Avatar({ stats }: { stats: ProfileStats }) {
-  const picture = useNetworkImage(AvatarImage.of(stats));
-  const name = textOr(stats.name, '');
+function Avatar({ stats }: { stats: ProfileStatsModel }) {
+  const picture = useNetworkImage(AvatarImage.of(stats.person));
+  const name = stats.name ?? '';
   return (
     <span
       style={{
@@ -77,9 +77,8 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStats; onChangeAvatar: () => void }) {
-  const onShift = ApiPayload.flag(stats.active);
-  const seconds = Number(stats.week_seconds);
+function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStatsModel; onChangeAvatar: () => void }) {
+  const onShift = stats.active;
   return (
     <div data-profile-card="" style={{ background: AppColors.surface, borderRadius: Radius.lg, padding: Space.lg }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -110,7 +109,7 @@ function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStats; onChangeA
         <div style={{ width: 14 }} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: Space.xs, minWidth: 0 }}>
           <span style={{ fontSize: fs(TextSize.headline), fontWeight: FontWeight.semibold, color: AppColors.text }}>
-            {textOr(stats.name, 'Bilinmeyen Kullanıcı')}
+            {stats.name ?? 'Bilinmeyen Kullanıcı'}
           </span>
           <span style={{ fontSize: fs(TextSize.footnote), color: onShift ? AppColors.success : AppColors.muted }}>
             {onShift ? 'Mesaide' : 'Mesai dışı'}
@@ -121,9 +120,9 @@ function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStats; onChangeA
       <div style={{ height: 1, background: AppColors.border }} />
       <div style={{ height: 14 }} />
       <div style={{ display: 'flex' }}>
-        <Figure value={textOr(stats.completed_tasks, '0')} label="Tamamlanan" />
-        <Figure value={textOr(stats.active_tasks, '0')} label="Aktif iş" />
-        <Figure value={formatDuration(Number.isFinite(seconds) ? Math.trunc(seconds) : 0)} label="Bu hafta" />
+        <Figure value={stats.completedTasks ?? '0'} label="Tamamlanan" />
+        <Figure value={stats.activeTasks ?? '0'} label="Aktif iş" />
+        <Figure value={formatDuration(stats.weekSeconds)} label="Bu hafta" />
       </div>
     </div>
   );
