@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { ProfileButton, ProfileSourceKey, type ProfileRecord } from './profile-button';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 let cached: ProfileRecord;
 let announce: () => void;
 let answer: Promise<ProfileRecord>;
@@ -27,22 +24,19 @@ beforeEach(() => {
     },
     localFileUrl: async () => null,
   });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   resetServiceLocator();
 });
 
-const initial = () => container.querySelector('[data-avatar] span')?.textContent;
+const initial = () => dom.container.querySelector('[data-avatar] span')?.textContent;
 
 describe('ProfileButton', () => {
   it('starts from the cached profile and never lets an empty answer wipe it', async () => {
-    await act(async () => root.render(<ProfileButton />));
+    await act(async () => dom.root.render(<ProfileButton />));
     expect(initial()).toBe('A');
     cached = {};
     await act(async () => announce());
@@ -54,12 +48,11 @@ describe('ProfileButton', () => {
 
   it('ignores a failed load and shows the loaded profile otherwise', async () => {
     answer = Promise.reject(new Error('offline'));
-    await act(async () => root.render(<ProfileButton />));
+    await act(async () => dom.root.render(<ProfileButton />));
     expect(initial()).toBe('A');
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.remount();
     answer = Promise.resolve({ name: 'ilker' });
-    await act(async () => root.render(<ProfileButton />));
+    await act(async () => dom.root.render(<ProfileButton />));
     expect(initial()).toBe('İ');
   });
 });

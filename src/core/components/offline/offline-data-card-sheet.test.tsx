@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { OverlayHost } from '@core/components/overlay-host';
@@ -13,11 +12,9 @@ import {
 } from '@core/components/offline/offline-services';
 import { OfflineDataCard } from './offline-data-card';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLDivElement;
+const dom = new TestRoot();
 let ops: PendingOperationView[];
 /** How many more times the queue refuses a change (its sending lease is held elsewhere). */
 let refuse: number;
@@ -81,11 +78,9 @@ beforeEach(async () => {
     scope: { currentScope: 'u:1' },
   };
   sl.registerSingleton(OfflineStatusServicesKey, services);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
   await act(async () =>
-    root.render(
+    dom.root.render(
       <>
         <OfflineDataCard />
         <OverlayHost />
@@ -102,23 +97,22 @@ afterEach(() => {
       // every sheet and dialog of the case is closed
     }
   });
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   resetServiceLocator();
 });
 
 const button = (label: string) =>
-  [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement | undefined;
+  [...dom.container.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement | undefined;
 const press = async (label: string) => {
   const target = button(label);
-  if (!target) throw new Error(`no button ${label}: ${container.textContent}`);
+  if (!target) throw new Error(`no button ${label}: ${dom.container.textContent}`);
   await act(async () => {
     target.click();
     await new Promise((r) => setTimeout(r, 0));
   });
 };
 const confirm = async (label: string) => {
-  const target = [...(container.querySelector('[role="alertdialog"]')?.querySelectorAll('button') ?? [])].find(
+  const target = [...(dom.container.querySelector('[role="alertdialog"]')?.querySelectorAll('button') ?? [])].find(
     (b) => b.textContent === label,
   )!;
   await act(async () => {
@@ -130,11 +124,11 @@ const confirm = async (label: string) => {
 describe('pending operations sheet', () => {
   it('cancels, keeps the cancelled operation on "Vazgeç", then sends it again', async () => {
     await press('İşlemleri yönet (1 bekleyen)');
-    expect(container.textContent).toContain('Görev tamamla');
+    expect(dom.container.textContent).toContain('Görev tamamla');
     await press('İptal et');
-    expect(container.querySelector('[role="alertdialog"]')?.textContent).toContain('Silinsin mi?');
+    expect(dom.container.querySelector('[role="alertdialog"]')?.textContent).toContain('Silinsin mi?');
     await confirm('Vazgeç');
-    expect(container.textContent).toContain('İptal edildi · Sunucuya gönderilmeyecek');
+    expect(dom.container.textContent).toContain('İptal edildi · Sunucuya gönderilmeyecek');
     expect(button('Sil')).toBeDefined();
     await press('Gönder');
     expect(ops[0].cancelled).toBe(false);
@@ -146,27 +140,27 @@ describe('pending operations sheet', () => {
     await press('İptal et');
     await confirm('Sil');
     expect(ops).toEqual([]);
-    expect(container.querySelector('[data-operation]')).toBeNull();
+    expect(dom.container.querySelector('[data-operation]')).toBeNull();
   });
 
   it('waits out a lease a background run holds for a moment, then asks to delete', async () => {
     refuse = 2;
     await press('İşlemleri yönet (1 bekleyen)');
     await press('İptal et');
-    expect(container.textContent).not.toContain('Gönderim sürüyor olabilir.');
-    await vi.waitFor(() => expect(container.querySelector('[role="alertdialog"]')?.textContent).toContain('Silinsin mi?'), {
+    expect(dom.container.textContent).not.toContain('Gönderim sürüyor olabilir.');
+    await vi.waitFor(() => expect(dom.container.querySelector('[role="alertdialog"]')?.textContent).toContain('Silinsin mi?'), {
       timeout: 3000,
     });
     expect(ops[0].cancelled).toBe(true);
-    expect(container.textContent).not.toContain('Gönderim sürüyor olabilir.');
+    expect(dom.container.textContent).not.toContain('Gönderim sürüyor olabilir.');
   });
 
   it('tells that a send may be running when the change stays refused', async () => {
     refuse = Infinity;
     await press('İşlemleri yönet (1 bekleyen)');
     await press('İptal et');
-    await vi.waitFor(() => expect(container.textContent).toContain('Gönderim sürüyor olabilir.'), { timeout: 6000 });
+    await vi.waitFor(() => expect(dom.container.textContent).toContain('Gönderim sürüyor olabilir.'), { timeout: 6000 });
     expect(ops[0].cancelled).toBe(false);
-    expect(container.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(dom.container.querySelector('[role="alertdialog"]')).toBeNull();
   });
 });

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { OfflineStatusServicesKey, type OfflineStatusServices, type PendingOperationView } from './offline-services';
 import { QUEUED_MESSAGE, SyncFeedback, queuedWriteAnnounced } from './sync-feedback';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLDivElement;
+const dom = new TestRoot();
 let ops: PendingOperationView[];
 let changed: (n: number) => void;
 
@@ -54,20 +51,17 @@ beforeEach(() => {
     scope: { currentScope: 'u:1' },
   };
   sl.registerSingleton(OfflineStatusServicesKey, services);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  act(() => root.render(<SyncFeedback>screen</SyncFeedback>));
+  dom.mount();
+  act(() => dom.root.render(<SyncFeedback>screen</SyncFeedback>));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   vi.useRealTimers();
   resetServiceLocator();
 });
 
-const message = () => container.querySelector('[data-sync-feedback]')?.textContent ?? null;
+const message = () => dom.container.querySelector('[data-sync-feedback]')?.textContent ?? null;
 const queue = (...next: PendingOperationView[]) =>
   act(() => {
     ops = next;
@@ -97,7 +91,7 @@ describe('SyncFeedback', () => {
     expect(message()).toBeNull();
     queue(op('a', 'HTTP 500'));
     expect(message()).toBeNull();
-    expect(container.textContent).toContain('screen');
+    expect(dom.container.textContent).toContain('screen');
   });
 
   it('leaves a write a screen announced itself to that screen, whichever comes first, but still tells its failure', () => {

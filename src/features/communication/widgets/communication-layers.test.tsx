@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAlert } from '@platform/alert/memory-alert';
 import { FakeRoomClient, type FakeRoom } from '@platform/room-client/fake-room-client';
@@ -9,16 +8,15 @@ import { MemorySystemChannel } from '@platform/system-channel/memory-system-chan
 import { CommunicationSession } from '../services/communication-session';
 import { InteractionAlert } from '../services/interaction-alert';
 import { CommunicationLayers } from './communication-layers';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // jsdom has no media streams; the views only hand the track over.
 (globalThis as { MediaStream?: unknown }).MediaStream ??= class {
   constructor(readonly tracks: unknown[]) {}
 };
 HTMLMediaElement.prototype.play = async () => undefined;
 
-let root: Root;
-let container: HTMLDivElement;
+const dom = new TestRoot();
 let session: CommunicationSession;
 let rooms: FakeRoomClient;
 
@@ -55,15 +53,12 @@ beforeEach(() => {
     channel: new MemorySystemChannel({ startCallService: null, stopCallService: null }),
     alert: new InteractionAlert(new MemoryAlert()),
   });
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  act(() => root.render(<CommunicationLayers session={session} />));
+  dom.mount();
+  act(() => dom.root.render(<CommunicationLayers session={session} />));
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   session.dispose();
 });
 

@@ -1,30 +1,20 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { TaskModel } from '@data/models/task-model';
 import { TaskSection, TaskState } from '@features/work-orders/cubit/task-state';
 import { DashboardRow, DashboardSection } from './dashboard-section';
 import { DashboardShiftCard } from './dashboard-shift-card';
 import { DashboardNearbyTasks } from './dashboard-tasks';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = new TestRoot();
 
-let container: HTMLDivElement;
-let root: Root;
+beforeEach(() => dom.mount());
 
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
+afterEach(() => dom.unmount());
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
-const render = (node: React.ReactNode) => act(() => root.render(node));
-const all = (selector: string) => [...container.querySelectorAll(selector)];
+const render = (node: React.ReactNode) => act(() => dom.root.render(node));
+const all = (selector: string) => [...dom.container.querySelectorAll(selector)];
 const button = (text: string) =>
   all('button').find((b) => b.textContent === text) as HTMLButtonElement | undefined;
 
@@ -90,8 +80,8 @@ describe('shift card', () => {
   it('before any load reads "Mesai kapalı" with an enabled "Başla"', () => {
     let toggles = 0;
     render(<DashboardShiftCard {...props} onToggle={() => toggles++} />);
-    expect(container.textContent).toContain('Mesai kapalı');
-    expect(container.textContent).toContain('Hazır olduğunda başla');
+    expect(dom.container.textContent).toContain('Mesai kapalı');
+    expect(dom.container.textContent).toContain('Hazır olduğunda başla');
     act(() => button('Başla')!.click());
     expect(toggles).toBe(1);
   });
@@ -107,14 +97,14 @@ describe('shift card', () => {
         onToggle={() => toggles++}
       />,
     );
-    const pill = container.querySelector('button')!;
+    const pill = dom.container.querySelector('button')!;
     act(() => pill.click());
     expect([pill.disabled, pill.querySelector('[role="progressbar"]') !== null, toggles]).toEqual([
       true,
       true,
       0,
     ]);
-    expect(container.querySelector('[data-shift-line]')!.textContent).toBe('Mesai kapatılıyor...');
+    expect(dom.container.querySelector('[data-shift-line]')!.textContent).toBe('Mesai kapatılıyor...');
   });
 });
 
@@ -155,6 +145,6 @@ describe('nearby card', () => {
     expect(titles()).toHaveLength(7);
     act(() => (all('[data-dashboard-row="Yakın 2"]')[0] as HTMLElement).click());
     expect(opened).toEqual([2]);
-    expect(container.textContent).toContain('0.3 km');
+    expect(dom.container.textContent).toContain('0.3 km');
   });
 });

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { OverlayHost } from '@core/components/overlay-host';
 import { hideSnackBar, SnackBarHost } from '@core/components/snack-bar';
 import { Cubit } from '@core/utils/cubit';
 import { ShiftError, ShiftInitial, ShiftLoaded, type ShiftState } from '../cubit/shift-state';
 import { useShiftMessages } from './shift-messages';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { TestRoot } from '@core/components/testing/test-root';
 
 class Driven extends Cubit<ShiftState> {
   constructor() {
@@ -23,17 +21,14 @@ function Listener({ cubit }: { cubit: Driven }) {
   return null;
 }
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 let cubit: Driven;
 
 beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
   cubit = new Driven();
   act(() =>
-    root.render(
+    dom.root.render(
       <>
         <Listener cubit={cubit} />
         <OverlayHost />
@@ -45,8 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => hideSnackBar());
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
 });
 
 const dialogs = () => [...document.querySelectorAll('[role="alertdialog"]')];
@@ -77,14 +71,10 @@ describe('shift messages on the dashboard', () => {
     const early = new Driven();
     act(() => early.push(new ShiftLoaded({ active: false, notice: 'Mesainiz durduruldu.' })));
     const mount = () => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const page = createRoot(host);
-      act(() => page.render(<Listener cubit={early} />));
-      return () => {
-        act(() => page.unmount());
-        host.remove();
-      };
+      const page = new TestRoot();
+      page.mount();
+      act(() => page.root.render(<Listener cubit={early} />));
+      return () => page.unmount();
     };
     const unmount = mount();
     expect(dialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('Mesainiz durduruldu.')]);

@@ -1,5 +1,4 @@
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
@@ -11,6 +10,7 @@ import {
 } from '@data/repositories/offline-repositories.fixture';
 import { InventoryCubit } from '../cubit/inventory-cubit';
 import { InventoryCubitContext } from './inventory-cubit-context';
+import { TestRoot } from '@core/components/testing/test-root';
 
 export interface InventoryPages {
   /** The offline repositories on a local back-end, fresh for every test. */
@@ -36,28 +36,24 @@ export interface InventoryPages {
 export function inventoryPages(): InventoryPages {
   let r: OfflineRepositories;
   let inventory: InventoryCubit;
-  let container: HTMLDivElement;
-  let root: Root;
+  const dom = new TestRoot();
 
   beforeEach(async () => {
     r = await startOfflineRepositories();
     sl.registerSingleton(OfflineInventoryRepository, r.inventory);
     sl.registerSingleton(InventoryRepository, r.inventory);
     inventory = new InventoryCubit(r.inventory, r.ctx.bus!);
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
+    dom.mount();
   });
   afterEach(async () => {
-    act(() => root.unmount());
-    container.remove();
+    dom.unmount();
     await inventory.close();
     resetServiceLocator();
     await r.dispose();
   });
 
   const field = (label: string) =>
-    container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement | HTMLSelectElement | null;
+    dom.container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement | HTMLSelectElement | null;
   return {
     get r() {
       return r;
@@ -66,11 +62,11 @@ export function inventoryPages(): InventoryPages {
       return inventory;
     },
     get container() {
-      return container;
+      return dom.container;
     },
     render: (page) =>
       act(async () =>
-        root.render(
+        dom.root.render(
           <InventoryCubitContext.Provider value={inventory}>{page}</InventoryCubitContext.Provider>,
         ),
       ),
@@ -85,10 +81,10 @@ export function inventoryPages(): InventoryPages {
         );
       }),
     button: (text) =>
-      [...container.querySelectorAll('button')].find(
+      [...dom.container.querySelectorAll('button')].find(
         (b) => b.textContent === text || b.getAttribute('aria-label') === text,
       ) as HTMLButtonElement | undefined,
     press: (element) => act(async () => (element as HTMLElement).click()),
-    text: () => container.textContent ?? '',
+    text: () => dom.container.textContent ?? '',
   };
 }

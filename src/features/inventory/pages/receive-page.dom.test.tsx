@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryPages } from './inventory-pages.fixture';
 import { ReceivePage } from './receive-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // The page talks to the local back-end over Node's HTTP stack: the document's own requests
 // would be held to its origin, which the back-end does not serve.
 vi.hoisted(() => {

@@ -5,7 +5,6 @@ import { InventoryHubPage } from './inventory-hub-page';
 import { inventoryPages } from './inventory-pages.fixture';
 import { ScanReceivePage } from './scan-receive-page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // Requests go over Node's HTTP stack to the local back-end, not the document's origin-bound one.
 vi.hoisted(() => {
   delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;

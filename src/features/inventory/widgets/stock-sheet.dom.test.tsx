@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '@core/components/overlay-host';
 import { sl } from '@core/di/service-locator';
@@ -10,11 +9,9 @@ import { VeltRepository } from '@data/repositories/velt-repository';
 import { showStockSheet, type StockSheetResult } from './stock-sheet';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 import { ParkModel } from '@data/models/park-model';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 
 const byLabel = (label: string) => document.querySelector(`[aria-label="${label}"]`) as HTMLButtonElement;
 const buttonText = (start: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith(start)) as HTMLButtonElement;
@@ -25,16 +22,11 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 beforeEach(() => {
   resetServiceLocator();
   sl.registerSingleton(VeltRepository, { getParks: async () => [ParkModel.fromJson({ id: 8, name: 'Merkez' })] } as unknown as VeltRepository);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  act(() => root.render(<OverlayHost />));
+  dom.mount();
+  act(() => dom.root.render(<OverlayHost />));
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => dom.unmount());
 
 describe('showStockSheet', () => {
   it('steps between 1 and the held quantity and answers the fixed place', async () => {

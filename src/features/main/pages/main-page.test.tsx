@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainPage } from './main-page';
 import { MainTabMemory } from './main-tabs';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 let starts = 0;
 
 // The tab pages belong to their features; plain stand-ins show which of them are built.
@@ -24,27 +21,22 @@ vi.mock('./main-tab-pages', () => {
 });
 
 function render(openMap: boolean) {
-  act(() => root.render(<MainPage openMap={openMap} onFirstShow={() => starts++} />));
+  act(() => dom.root.render(<MainPage openMap={openMap} onFirstShow={() => starts++} />));
 }
 
 const tab = (label: string) =>
-  [...container.querySelectorAll('nav button')].find((b) => b.textContent === label) as HTMLButtonElement;
+  [...dom.container.querySelectorAll('nav button')].find((b) => b.textContent === label) as HTMLButtonElement;
 const click = (label: string) => act(() => tab(label).click());
-const built = (title: string) => container.querySelector(`[data-placeholder="${title}"]`) !== null;
-const selected = () => [...container.querySelectorAll('nav button')].find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
+const built = (title: string) => dom.container.querySelector(`[data-placeholder="${title}"]`) !== null;
+const selected = () => [...dom.container.querySelectorAll('nav button')].find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
 
 beforeEach(() => {
   MainTabMemory.lastTab = 0;
   starts = 0;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+afterEach(() => dom.unmount());
 
 describe('MainPage', () => {
   it('builds the map and the wall on their first visit and keeps them', () => {
@@ -62,12 +54,10 @@ describe('MainPage', () => {
   it('opens on the last chosen tab, while the map request does not change it', () => {
     render(false);
     click('Envanter');
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.remount();
     render(false);
     expect(selected()).toBe('Envanter');
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.remount();
     render(true);
     expect(selected()).toBe('Harita');
     expect(MainTabMemory.lastTab).toBe(2);

@@ -1,25 +1,15 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '@core/utils/event-stream';
 import { ChatMessageBubble } from './chat-message-bubble';
 import { MissedCallBadge } from './missed-call-badge';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = new TestRoot();
 
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+beforeEach(() => dom.mount());
+afterEach(() => dom.unmount());
 
 class FakeSession extends ChangeNotifier {
   missedCalls = new Map<number, number>();
@@ -31,9 +21,9 @@ class FakeSession extends ChangeNotifier {
 
 describe('ChatMessageBubble', () => {
   const render = (message: Record<string, unknown>, mine: boolean) => {
-    act(() => root.render(<ChatMessageBubble message={message} mine={mine} />));
-    const icon = container.querySelector('svg[role="img"]');
-    return { icon: icon?.getAttribute('aria-label') ?? null, text: container.textContent ?? '' };
+    act(() => dom.root.render(<ChatMessageBubble message={message} mine={mine} />));
+    const icon = dom.container.querySelector('svg[role="img"]');
+    return { icon: icon?.getAttribute('aria-label') ?? null, text: dom.container.textContent ?? '' };
   };
   const at = new Date(2025, 2, 5, 14, 7).toISOString();
 
@@ -54,19 +44,19 @@ describe('ChatMessageBubble', () => {
     const shown = render({ content: '<b>düz metin</b>', ...fields }, mine);
     expect(shown.icon).toBe(icon);
     expect(shown.text).toBe(`<b>düz metin</b>${time}`);
-    expect(container.querySelector('b')).toBeNull();
+    expect(dom.container.querySelector('b')).toBeNull();
   });
 });
 
 describe('MissedCallBadge', () => {
   it('is absent without missed calls and follows the session', () => {
     const session = new FakeSession();
-    act(() => root.render(<MissedCallBadge userId={4} userName="Burak Şahin" session={session} />));
-    expect(container.innerHTML).toBe('');
+    act(() => dom.root.render(<MissedCallBadge userId={4} userName="Burak Şahin" session={session} />));
+    expect(dom.container.innerHTML).toBe('');
     act(() => session.set(4, 2));
-    expect(container.querySelector('button')?.getAttribute('title')).toBe('2 cevapsız arama');
-    expect(container.textContent).toBe('2');
+    expect(dom.container.querySelector('button')?.getAttribute('title')).toBe('2 cevapsız arama');
+    expect(dom.container.textContent).toBe('2');
     act(() => session.set(5, 1));
-    expect(container.innerHTML).toBe('');
+    expect(dom.container.innerHTML).toBe('');
   });
 });

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import type { JsonObject } from '@core/network/api-payload';
 import { sl } from '@core/di/service-locator';
 import { SettingsStore } from '@core/storage/settings-store';
@@ -12,8 +11,7 @@ import { CommunicationSession } from '@features/communication/services/communica
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { TeamMemberPage } from './team-member-page';
 import { TeamSourceScope, type TeamSource } from './team-pages';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { TestRoot } from '@core/components/testing/test-root';
 
 /** The call session as the page sees it: busy while a request runs, a call while one rings or runs. */
 class FakeSession extends ChangeNotifier {
@@ -43,18 +41,14 @@ const team: TeamSource = {
   fetchTeam: async () => {},
 };
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 
 beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
   session.set({ busy: false, call: null, missedCalls: new Map() });
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   resetStorage();
 });
 
@@ -65,7 +59,7 @@ async function signedIn(userId: number | null): Promise<void> {
 
 function show(member: JsonObject): void {
   act(() =>
-    root.render(
+    dom.root.render(
       <TeamSourceScope team={team}>
         <TeamMemberPage member={member} onShowMap={() => {}} />
       </TeamSourceScope>,
@@ -75,7 +69,7 @@ function show(member: JsonObject): void {
 
 /** Each tile's label with whether it can be used; none when the tiles are not shown. */
 function tiles(): Record<string, boolean> | null {
-  const box = container.querySelector('[data-contact-tiles]');
+  const box = dom.container.querySelector('[data-contact-tiles]');
   if (!box) return null;
   return Object.fromEntries([...box.querySelectorAll('button')].map((b) => [b.getAttribute('data-contact'), !b.disabled]));
 }
@@ -92,14 +86,14 @@ describe('the member page of another person and of the user', () => {
     session.set({ missedCalls: new Map([[5, 2]]) });
     show(member);
     expect(tiles()).toBeNull();
-    expect(container.querySelector('[data-missed-calls]')).toBeNull();
+    expect(dom.container.querySelector('[data-missed-calls]')).toBeNull();
   });
 
   it('offers the four tiles to a colleague and follows the call session', async () => {
     await signedIn(2);
     session.set({ missedCalls: new Map([[5, 2]]) });
     show(colleague);
-    expect(container.querySelector('[role="banner"] [data-missed-calls="2"]')).not.toBeNull();
+    expect(dom.container.querySelector('[role="banner"] [data-missed-calls="2"]')).not.toBeNull();
     expect(tiles()).toEqual({ Mesaj: true, Sesli: true, Video: true, Dürt: true });
 
     act(() => session.set({ busy: true }));
@@ -109,7 +103,7 @@ describe('the member page of another person and of the user', () => {
     expect(tiles()).toEqual({ Mesaj: true, Sesli: false, Video: false, Dürt: true });
 
     act(() => session.set({ call: null }));
-    act(() => (container.querySelector('[data-contact="Video"]') as HTMLButtonElement).click());
+    act(() => (dom.container.querySelector('[data-contact="Video"]') as HTMLButtonElement).click());
     expect(session.dialled).toEqual([[5, true]]);
   });
 
@@ -120,7 +114,7 @@ describe('the member page of another person and of the user', () => {
   ])('phone card for %s', async (_, extra, shown) => {
     await signedIn(2);
     show({ user_id: 5, name: 'Zeynep', ...extra });
-    const card = container.querySelector('[data-profile-row="phone"]');
+    const card = dom.container.querySelector('[data-profile-row="phone"]');
     expect(card ? card.textContent : null).toBe(shown === null ? null : `${shown}Telefonla ara`);
   });
 });

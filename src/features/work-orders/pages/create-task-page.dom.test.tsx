@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationContext } from '@core/components/navigation';
 import { OverlayHost } from '@core/components/overlay-host';
@@ -16,22 +15,20 @@ import { MemorySettingsBackend } from '@platform/settings/memory-settings-backen
 import { CreateTaskPage } from './create-task-page';
 import { ParkModel } from '@data/models/park-model';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { TestRoot } from '@core/components/testing/test-root';
 
 const park = (id: number, name: string, brand: string, label: string) =>
   ParkModel.fromJson({ id, name, brand, brand_label: label, address: `${name} cad.` });
 const PARKS = [park(1, 'Merkez', 'ispark', 'İSPARK'), park(2, 'Sahil', 'ispark', 'İSPARK'), park(3, 'Finans', 'kent', 'KentPark')];
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 let created: JsonObject[];
 let popped: unknown[];
 let settings: SettingsStore;
 
 async function open(prefill: Record<string, unknown> | null = null) {
   await act(async () =>
-    root.render(
+    dom.root.render(
       <NavigationContext.Provider value={{ canPop: () => true, pop: (value) => void popped.push(value) }}>
         <CreateTaskPage prefill={prefill} />
         <OverlayHost />
@@ -42,11 +39,11 @@ async function open(prefill: Record<string, unknown> | null = null) {
   await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-const chips = () => [...container.querySelectorAll('[data-brand-chips] button')] as HTMLButtonElement[];
+const chips = () => [...dom.container.querySelectorAll('[data-brand-chips] button')] as HTMLButtonElement[];
 const click = (element: Element) => act(async () => (element as HTMLElement).click());
-const submit = () => click([...container.querySelectorAll('button')].find((b) => b.textContent === 'Oluştur')!);
+const submit = () => click([...dom.container.querySelectorAll('button')].find((b) => b.textContent === 'Oluştur')!);
 function type(label: string, value: string) {
-  const input = container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement;
+  const input = dom.container.querySelector(`[aria-label="${label}"]`) as HTMLInputElement;
   const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(input), 'value')!.set!;
   act(() => {
     setter.call(input, value);
@@ -66,14 +63,11 @@ beforeEach(async () => {
   } as unknown as OfflineVeltRepository;
   sl.registerSingleton(OfflineVeltRepository, repository);
   sl.registerSingleton(VeltRepository, repository);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   resetStorage();
 });
 
@@ -94,7 +88,7 @@ describe('CreateTaskPage', () => {
 
   it('takes the park and brand of a prefill, sends them and closes with true', async () => {
     await open({ id: 3, brand: 'kent', name: 'Finans' });
-    expect(container.querySelector('[data-park-picker]')?.textContent).toContain('Finans');
+    expect(dom.container.querySelector('[data-park-picker]')?.textContent).toContain('Finans');
     type('Başlık', '  Kiosk arızası ');
     await submit();
     expect(created).toEqual([{ title: 'Kiosk arızası', description: '', priority: 'medium', brand: 'kent', park_id: 3 }]);
@@ -104,10 +98,10 @@ describe('CreateTaskPage', () => {
   it('loads all parks for a prefill without a brand, clears its park on a brand choice, and refuses a blank title', async () => {
     await open({ id: 1 });
     expect(chips().every((c) => c.getAttribute('aria-pressed') === 'false')).toBe(true);
-    expect(container.querySelector('[data-park-picker]')?.textContent).toContain('Merkez');
+    expect(dom.container.querySelector('[data-park-picker]')?.textContent).toContain('Merkez');
     // Choosing a brand clears the chosen park.
     await click(chips()[0]);
-    expect(container.querySelector('[data-park-picker]')?.textContent).not.toContain('Merkez');
+    expect(dom.container.querySelector('[data-park-picker]')?.textContent).not.toContain('Merkez');
     await submit();
     await submit();
     expect(created).toEqual([]);

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaPickerService } from '@core/services/media-picker-service';
 import { SyncStatus } from '@core/offline/sync-status';
@@ -8,11 +7,9 @@ import { StreamController } from '@core/utils/event-stream';
 import { MemoryMediaPicker, memoryMedia } from '@platform/media-picker/memory-media-picker';
 import type { PickedMedia } from '@platform/media-picker/media-picker';
 import { TaskMediaSection, type TaskMediaSyncView } from './task-media-section';
+import { TestRoot } from '@core/components/testing/test-root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = new TestRoot();
 let picker: MemoryMediaPicker;
 
 function syncView(): TaskMediaSyncView {
@@ -29,32 +26,29 @@ function syncView(): TaskMediaSyncView {
   } as unknown as TaskMediaSyncView;
 }
 
-const text = () => container.textContent ?? '';
-const button = (label: string) => [...container.querySelectorAll('button')].find((b) => b.textContent?.startsWith(label))!;
+const text = () => dom.container.textContent ?? '';
+const button = (label: string) => [...dom.container.querySelectorAll('button')].find((b) => b.textContent?.startsWith(label))!;
 const flush = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
 
 beforeEach(() => {
   picker = new MemoryMediaPicker();
   MediaPickerService.usePort(picker);
   MediaPickerService.useSourceChooser(async () => 'gallery');
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  dom.mount();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  dom.unmount();
   MediaPickerService.usePort(null);
   MediaPickerService.useSourceChooser(null);
 });
 
 describe('TaskMediaSection', () => {
   it('shows no counts and no status line without media or queued additions', async () => {
-    await act(async () => root.render(<TaskMediaSection taskId={2} media={[]} cubit={{ addMedia: async () => null }} sync={syncView()} />));
+    await act(async () => dom.root.render(<TaskMediaSection taskId={2} media={[]} cubit={{ addMedia: async () => null }} sync={syncView()} />));
     expect(button('Fotoğraf').textContent).toBe('Fotoğraf');
     expect(button('Video').textContent).toBe('Video');
-    expect(container.querySelector('[data-media-status]')).toBeNull();
+    expect(dom.container.querySelector('[data-media-status]')).toBeNull();
   });
 
   it('shows the picked video while it is compressed, then hands over the compressed copy', async () => {
@@ -71,11 +65,11 @@ describe('TaskMediaSection', () => {
       },
     };
 
-    await act(async () => root.render(<TaskMediaSection taskId={2} media={[]} cubit={cubit} sync={syncView()} />));
+    await act(async () => dom.root.render(<TaskMediaSection taskId={2} media={[]} cubit={cubit} sync={syncView()} />));
     await act(async () => button('Video').click());
     await flush();
     expect(button('Video').textContent).toBe('Video (1)');
-    expect(container.querySelector('[data-media-thumb="offline-file:///picked/clip.mp4"]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-media-thumb="offline-file:///picked/clip.mp4"]')).not.toBeNull();
     expect(text()).toContain('Medya hazırlanıyor');
     expect(button('Fotoğraf').disabled).toBe(true);
 
@@ -88,10 +82,10 @@ describe('TaskMediaSection', () => {
 
   it('reports a picker failure in the line and keeps the buttons usable', async () => {
     picker.images.push(new Error('camera busy'));
-    await act(async () => root.render(<TaskMediaSection taskId={2} media={[]} cubit={{ addMedia: async () => null }} sync={syncView()} />));
+    await act(async () => dom.root.render(<TaskMediaSection taskId={2} media={[]} cubit={{ addMedia: async () => null }} sync={syncView()} />));
     await act(async () => button('Fotoğraf').click());
     await flush();
-    expect(container.querySelector('[data-media-status]')?.textContent).toContain('Medya eklenemedi. Tekrar seçin.');
+    expect(dom.container.querySelector('[data-media-status]')?.textContent).toContain('Medya eklenemedi. Tekrar seçin.');
     expect(button('Fotoğraf').disabled).toBe(false);
   });
 });
