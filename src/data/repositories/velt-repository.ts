@@ -6,6 +6,7 @@ import { asNetworkException, type ApiTransport } from './api-transport';
 import { isJsonObject } from '@core/utils/json';
 import { DailyPlanModel } from '@data/models/daily-plan-model';
 import { FieldReportPage } from '@data/models/field-report-model';
+import { InstallationCalendarEntry } from '@data/models/installation-calendar-entry';
 import { ParkModel } from '@data/models/park-model';
 import { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { ShiftStatusModel } from '@data/models/shift-status-model';
@@ -176,16 +177,17 @@ export class VeltRepository {
     return FieldReportPage.fromJson(await this._getFieldReports(page));
   }
 
-  getInstallationCalendar(from: string, until: string): Promise<unknown> {
-    return this._get('/api/velt/tasks/calendar', { from, until });
+  async getInstallationCalendar(from: string, until: string): Promise<InstallationCalendarEntry[]> {
+    return InstallationCalendarEntry.listFrom(await this._get('/api/velt/tasks/calendar', { from, until }));
   }
 
   async getDailyPlans(date: string): Promise<DailyPlanModel[]> {
     return ApiPayload.list(await this._get('/api/velt/plans', { date })).map((json) => DailyPlanModel.fromJson(json));
   }
 
-  saveDailyPlan(plan: JsonObject): Promise<unknown> {
-    return this._post('/api/velt/plans', plan);
+  /** Online only; answers the plan as the back-end saved it (empty when it sent none back). */
+  async saveDailyPlan(plan: JsonObject): Promise<DailyPlanModel> {
+    return DailyPlanModel.fromJson(ApiPayload.map(await this._post('/api/velt/plans', plan)));
   }
 
   getWall(cursor?: string | null): Promise<unknown> {

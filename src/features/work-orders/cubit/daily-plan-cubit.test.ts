@@ -22,7 +22,10 @@ function scripted(users: unknown[], plans: Record<string, unknown[]>) {
       // Read as the repository reads the back-end's list.
       return ApiPayload.list(answer).map((json) => DailyPlanModel.fromJson(json));
     },
-    saveDailyPlan: async (plan) => void saved.push(plan),
+    saveDailyPlan: async (plan) => {
+      saved.push(plan);
+      return DailyPlanModel.fromJson({});
+    },
   };
   return { repo, holds, saved, holdPlans: (on: boolean) => (hold = on) };
 }
@@ -114,6 +117,9 @@ describe('DailyPlanCubit against the local back-end', () => {
     expect(await cubit.save(mine.userId, stops)).toBeNull();
     const saved = cubit.state.people.find((p) => p.userId === r.env.userId)!;
     expect(saved.stops.map((st) => st.toPayload())).toEqual([{ park_id: 4 }, { task_id: 2 }]);
+    // The save answers the plan as the back-end stored it, out of its "data" envelope.
+    const answer = await r.main.saveDailyPlan({ user_id: mine.userId, date: cubit.state.dateKey, stops: [{ park_id: 4 }] });
+    expect([answer.userId, answer.stops.map((st) => st.toPayload())]).toEqual([mine.userId, [{ park_id: 4 }]]);
 
     await r.env.backend.close();
     await cubit.load();

@@ -46,7 +46,7 @@ export class DailyPlanState {
 export interface DailyPlanRepository {
   getUsers(): Promise<readonly JsonObject[]>;
   getDailyPlans(date: string): Promise<readonly DailyPlanModel[]>;
-  saveDailyPlan(plan: JsonObject): Promise<unknown>;
+  saveDailyPlan(plan: JsonObject): Promise<DailyPlanModel>;
 }
 
 function messageOf(error: unknown): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { InstallationCalendarEntry } from '@data/models/installation-calendar-entry';
 import { CalendarPeriod, entriesByDay } from './installation-calendar-period';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -27,18 +28,18 @@ describe('CalendarPeriod', () => {
 
 describe('entriesByDay', () => {
   it('keeps the answer order per day, counts unknown kinds as planned and drops records without a day text', () => {
-    const byDay = entriesByDay({
+    const byDay = entriesByDay(InstallationCalendarEntry.listFrom({
       data: [
         { day: '2025-03-04', kind: 'completed', title: 'A', id: 1 },
         { day: '2025-03-04', kind: 'weird', id: 2 },
         { day: 20250304, kind: 'planned', title: 'X', id: 3 },
         { day: '2025-03-04', title: 'C' },
       ],
-    });
+    }));
     expect(byDay.get('2025-03-04')).toEqual([
-      { kind: 'completed', title: 'A', id: 1 },
-      { kind: 'planned', title: 'Kurulum', id: 2 },
-      { kind: 'planned', title: 'C', id: null },
+      { day: '2025-03-04', kind: 'completed', title: 'A', id: 1 },
+      { day: '2025-03-04', kind: 'planned', title: 'Kurulum', id: 2 },
+      { day: '2025-03-04', kind: 'planned', title: 'C', id: null },
     ]);
     expect(byDay.size).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { InstallationCalendarEntry } from '@data/models/installation-calendar-entry';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 
 /** Monday 1 … Sunday 7. */
@@ -59,25 +59,16 @@ export class CalendarPeriod {
   }
 }
 
-export interface CalendarEntry {
-  kind: 'completed' | 'planned';
-  title: string;
-  id: number | null;
-}
+export type CalendarEntry = InstallationCalendarEntry;
 
-/** The answer's entries by their day text, in the order received; entries without a day text are dropped. */
-export function entriesByDay(answer: unknown): Map<string, CalendarEntry[]> {
+/** The entries by their day text, in the order received; entries without a day text are dropped. */
+export function entriesByDay(entries: readonly InstallationCalendarEntry[]): Map<string, CalendarEntry[]> {
   const byDay = new Map<string, CalendarEntry[]>();
-  for (const record of ApiPayload.list(answer) as JsonObject[]) {
-    if (typeof record.day !== 'string') continue;
-    const entry: CalendarEntry = {
-      kind: record.kind === 'completed' ? 'completed' : 'planned',
-      title: ApiPayload.text(record.title) ?? 'Kurulum',
-      id: ApiPayload.integer(record.id),
-    };
-    const list = byDay.get(record.day) ?? [];
+  for (const entry of entries) {
+    if (entry.day === null) continue;
+    const list = byDay.get(entry.day) ?? [];
     list.push(entry);
-    byDay.set(record.day, list);
+    byDay.set(entry.day, list);
   }
   return byDay;
 }
