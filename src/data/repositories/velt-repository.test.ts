@@ -125,16 +125,17 @@ describe('wall', () => {
   });
 
   it('comments and likes an item of the feed', async () => {
-    const [item] = ApiPayload.list(await repo.getWall());
+    const [item] = (await repo.getWall()).items;
     const kind = ApiPayload.text(item.kind ?? item.type)!;
     const id = ApiPayload.integer(item.id)!;
-    await repo.addWallComment(kind, id, 'Eline sağlık', 'op-wall-1');
+    const sent = await repo.addWallComment(kind, id, 'Eline sağlık', 'op-wall-1');
+    expect([sent.comment?.body, sent.commentCount]).toEqual(['Eline sağlık', 1]);
     const post = env.sent.at(-1)!;
     expect(post.path).toBe(`/api/velt/wall/${kind}/${id}/comments`);
     expect(post.options?.headers).toEqual({ 'X-Operation-Id': 'op-wall-1' });
-    const comments = ApiPayload.list(await repo.getWallComments(kind, id));
+    const comments = (await repo.getWallComments(kind, id)).items;
     expect(comments.map((c) => c.body)).toContain('Eline sağlık');
-    await expect(repo.setWallLike(kind, id, true)).resolves.toBeDefined();
+    await expect(repo.setWallLike(kind, id, true)).resolves.toMatchObject({ liked: true, like_count: 1 });
   });
 });
 

@@ -12,6 +12,8 @@ import { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { ShiftStatusModel } from '@data/models/shift-status-model';
 import { TaskMediaModel } from '@data/models/task-media-model';
 import { TaskModel, TaskReplyModel } from '@data/models/task-model';
+import { WallCommentAnswer } from '@data/models/wall-comment-answer';
+import { WallPage } from '@data/models/wall-page';
 
 /** At most this many page requests of one task fetch run at a time. */
 const PAGE_GROUP = 3;
@@ -190,24 +192,26 @@ export class VeltRepository {
     return DailyPlanModel.fromJson(ApiPayload.map(await this._post('/api/velt/plans', plan)));
   }
 
-  getWall(cursor?: string | null): Promise<unknown> {
-    return this._get('/api/velt/wall', cursor ? { cursor } : undefined);
+  async getWall(cursor?: string | null): Promise<WallPage> {
+    return WallPage.fromJson(await this._get('/api/velt/wall', cursor ? { cursor } : undefined));
   }
 
-  async getWallComments(kind: string, id: number, cursor?: string | null): Promise<unknown> {
-    return this._get(`${wallItemPath(kind, id)}/comments`, cursor ? { cursor } : undefined);
+  async getWallComments(kind: string, id: number, cursor?: string | null): Promise<WallPage> {
+    return WallPage.fromJson(await this._get(`${wallItemPath(kind, id)}/comments`, cursor ? { cursor } : undefined));
   }
 
-  async addWallComment(kind: string, id: number, text: string, operationId: string): Promise<unknown> {
-    return this._post(
+  async addWallComment(kind: string, id: number, text: string, operationId: string): Promise<WallCommentAnswer> {
+    const answer = await this._post(
       `${wallItemPath(kind, id)}/comments`,
       { body: text },
       { headers: { 'X-Operation-Id': operationId } },
     );
+    return WallCommentAnswer.fromJson(answer);
   }
 
-  async setWallLike(kind: string, id: number, liked: boolean): Promise<unknown> {
-    return this._post(`${wallItemPath(kind, id)}/like`, { liked });
+  /** The like state to write over the item ("liked", "like_count", "like_avatars"), out of its envelope. */
+  async setWallLike(kind: string, id: number, liked: boolean): Promise<JsonObject> {
+    return ApiPayload.map(await this._post(`${wallItemPath(kind, id)}/like`, { liked }));
   }
 
   uploadAvatar(file: UploadFile, ssoToken: string): Promise<unknown> {

@@ -19,13 +19,6 @@ export interface OutboxEntry {
   status: OutboxStatus;
 }
 
-/** A next cursor as text: a number becomes its decimal text, anything else none. */
-export function cursorOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 /**
  * The comments of one wall item: the pages read from the server and an outbox of the user's
  * own comments, sent one at a time, oldest first, each under its own operation id.
@@ -104,15 +97,12 @@ export class WallComments extends ChangeNotifier {
         entry.status = 'sending';
         if (!this._disposed) this.notifyListeners();
         try {
-          const answer = ApiPayload.map(
-            await this._repository.addWallComment(this.type, this.id, entry.body, entry.id),
-          );
-          const comment = ApiPayload.object(answer['comment']);
-          if (comment['id'] === undefined || comment['id'] === null)
-            throw new Error('The comment was not confirmed');
+          const answer = await this._repository.addWallComment(this.type, this.id, entry.body, entry.id);
+          const comment = answer.comment;
+          if (comment === null) throw new Error('The comment was not confirmed');
           this.comments = [comment, ...this.comments.filter((known) => known['id'] !== comment['id'])];
           this.outbox = this.outbox.filter((candidate) => candidate !== entry);
-          const serverCount = ApiPayload.integer(answer['comment_count']);
+          const serverCount = answer.commentCount;
           this.commentCount =
             serverCount === null ? this.commentCount + 1 : Math.max(this.commentCount, serverCount);
         } catch {
@@ -144,7 +134,7 @@ export class WallComments extends ChangeNotifier {
     this.failed = false;
     this._changed();
     try {
-      const answer = await this._repository.getWallComments(
+      const page = await this._repository.getWallComments(
         this.type,
         this.id,
         refresh ? null : this.nextCursor,
@@ -153,17 +143,15 @@ export class WallComments extends ChangeNotifier {
         if (this._revision !== revision) {
           this._reloadAgain = true;
         } else {
-          const page = ApiPayload.list(answer);
-          const top = ApiPayload.object(answer);
           const next = refresh ? [] : [...this.comments];
           const ids = new Set(next.map((comment) => comment['id']));
-          for (const comment of page) {
+          for (const comment of page.items) {
             if (ids.has(comment['id'])) continue;
             ids.add(comment['id']);
             next.push(comment);
           }
           this.comments = next;
-          this.nextCursor = cursorOf(top['next_cursor']);
+          this.nextCursor = page.nextCursor;
         }
       }
     } catch {

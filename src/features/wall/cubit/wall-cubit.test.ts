@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiPayload } from '@core/network/api-payload';
 import { StreamController } from '@core/utils/event-stream';
+import { WallCommentAnswer } from '@data/models/wall-comment-answer';
+import { WallPage } from '@data/models/wall-page';
 import type { ApiTransport } from '@data/repositories/api-transport';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { WallComments } from './wall-comments';
@@ -16,7 +19,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A repository whose every request waits until the test answers it. */
+/** A repository whose every request waits until the test answers it, read as the repository reads the JSON. */
 class ControlledRepository implements WallRepository {
   readonly calls: { kind: string; args: unknown[]; answer: ReturnType<typeof deferred<unknown>> }[] = [];
   private record(kind: string, args: unknown[]): Promise<unknown> {
@@ -24,17 +27,17 @@ class ControlledRepository implements WallRepository {
     this.calls.push({ kind, args, answer });
     return answer.promise;
   }
-  getWall(cursor?: string | null) {
-    return this.record('wall', [cursor ?? null]);
+  async getWall(cursor?: string | null) {
+    return WallPage.fromJson(await this.record('wall', [cursor ?? null]));
   }
-  setWallLike(kind: string, id: number, liked: boolean) {
-    return this.record('like', [kind, id, liked]);
+  async setWallLike(kind: string, id: number, liked: boolean) {
+    return ApiPayload.map(await this.record('like', [kind, id, liked]));
   }
-  getWallComments(kind: string, id: number, cursor?: string | null) {
-    return this.record('comments', [kind, id, cursor ?? null]);
+  async getWallComments(kind: string, id: number, cursor?: string | null) {
+    return WallPage.fromJson(await this.record('comments', [kind, id, cursor ?? null]));
   }
-  addWallComment(kind: string, id: number, text: string, operationId: string) {
-    return this.record('comment', [kind, id, text, operationId]);
+  async addWallComment(kind: string, id: number, text: string, operationId: string) {
+    return WallCommentAnswer.fromJson(await this.record('comment', [kind, id, text, operationId]));
   }
   of(kind: string) {
     return this.calls.filter((c) => c.kind === kind);

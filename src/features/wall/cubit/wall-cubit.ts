@@ -2,7 +2,8 @@ import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { Cubit } from '@core/utils/cubit';
 import { StreamController, type EventStream, type Unsubscribe } from '@core/utils/event-stream';
 import type { VeltRepository } from '@data/repositories/velt-repository';
-import { cursorOf, WallComments } from './wall-comments';
+import type { WallPage } from '@data/models/wall-page';
+import { WallComments } from './wall-comments';
 import { wallItemKey, type WallItem } from './wall-groups';
 
 export const WALL_REFRESH_DELAY_MS = 250;
@@ -197,15 +198,15 @@ export class WallCubit extends Cubit<WallState> {
     }
   }
 
-  private _apply(answer: unknown, more: boolean): void {
+  private _apply(page: WallPage, more: boolean): void {
     if (!more) this._items.clear();
-    for (const item of ApiPayload.list(answer)) {
+    for (const item of page.items) {
       if (ApiPayload.flag(item['cancelled'])) continue;
       const key = wallItemKey(item);
       this._items.set(key, item);
       this._comments.get(key)?.setServerCount(ApiPayload.integer(item['comment_count']) ?? 0);
     }
-    this._nextCursor = cursorOf(ApiPayload.object(answer)['next_cursor']);
+    this._nextCursor = page.nextCursor;
   }
 
   /** Writes the patch's fields over the item and rebuilds. */
@@ -244,7 +245,7 @@ export class WallCubit extends Cubit<WallState> {
       while (live()) {
         const desired = likedNow();
         try {
-          const answer = ApiPayload.map(await this.deps.repository.setWallLike(type, id, desired));
+          const answer = await this.deps.repository.setWallLike(type, id, desired);
           if (!live()) break;
           if (likedNow() === desired) {
             this.update(key, answer);
