@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type Backend, type BackendOptions, startBackend } from '../../server/app';
 import { aliases } from '../../vite.config';
 import { launchBrowser, phoneContext } from './browser';
+import { fixtureHtml } from './fixture-html';
 
 const fixtures = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
@@ -17,6 +18,7 @@ export function fixtureBuildConfig(fixture: string) {
     configFile: false as const,
     logLevel: 'warn' as const,
     resolve: { alias: aliases },
+    plugins: [fixtureHtml()],
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
     worker: { format: 'es' as const },
   };

@@ -12,7 +12,7 @@ import { fixtureBuildConfig } from './fixture-app';
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface FixturePageOptions {
-  /** Folder under e2e/fixtures/ holding the page's index.html. */
+  /** Folder under e2e/fixtures/: its own index.html, else the shared fixture page (fixture-html.ts). */
   fixture: string;
   /**
    * Starts a back-end for the page: it allows the page's origin, and the page's config.json points
