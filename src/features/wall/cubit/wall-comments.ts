@@ -1,4 +1,4 @@
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { JsonObject } from '@core/network/api-payload';
 import { OfflineQueue } from '@core/offline/offline-queue';
 import { LocalTime } from '@core/offline/offline-database-time';
 import { ChangeNotifier } from '@core/utils/event-stream';
