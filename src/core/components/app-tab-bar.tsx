@@ -4,6 +4,7 @@ import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
 import { FontWeight, TextSize } from '@core/theme/app-tokens';
+import { aboveSafeBottom, bottomBarStyle } from '@core/theme/control-styles';
 
 interface TabSpec {
   label: string;
@@ -31,10 +32,8 @@ export function AppTabBar({ currentIndex, onSelect }: AppTabBarProps) {
     <nav
       aria-label="Sekmeler"
       style={{
-        background: AppColors.surface,
-        borderTop: `0.5px solid ${AppColors.border}`,
-        padding: '6px env(safe-area-inset-right, 0px) calc(6px + env(safe-area-inset-bottom, 0px)) env(safe-area-inset-left, 0px)',
-        display: 'flex',
+        ...bottomBarStyle(),
+        padding: `6px env(safe-area-inset-right, 0px) ${aboveSafeBottom(6)} env(safe-area-inset-left, 0px)`,
         flex: 'none',
       }}
     >

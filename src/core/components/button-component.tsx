@@ -1,7 +1,7 @@
-import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { r, sp } from '@core/theme/design-scale';
 import { useDesignScale } from './screen-scale';
-import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
+import { Radius, TextSize } from '@core/theme/app-tokens';
+import { filledButtonStyle } from '@core/theme/control-styles';
 
 export interface ButtonComponentProps {
   label: string;
@@ -21,20 +21,12 @@ export function ButtonComponent({ label, onPressed, height }: ButtonComponentPro
       disabled={!enabled}
       onClick={enabled ? onPressed : undefined}
       style={{
+        ...filledButtonStyle(enabled),
         width: '100%',
         height,
-        border: 'none',
         borderRadius: r(Radius.md),
-        // Disabled: the toolkit's usual 12 % / 38 % of the text colour, visible on either background.
-        background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
-        color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
         fontSize: sp(TextSize.input),
-        fontWeight: FontWeight.semibold,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         padding: 0,
-        cursor: enabled ? 'pointer' : 'default',
       }}
     >
       {label}

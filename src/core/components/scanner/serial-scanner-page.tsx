@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { INITIAL_SCANNER_STATE, type BarcodeScanner } from '@platform/barcode-scanner/barcode-scanner';
@@ -12,6 +12,7 @@ import { useDesignScale } from '../screen-scale';
 import { firstValidCode, MAX_CODE_LENGTH } from './serial-code';
 import { useScannerServices } from './scanner-services';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { filledButtonStyle } from '@core/theme/control-styles';
 
 export interface SerialScannerPageProps {
   /** Product-barcode wording; serial-number wording otherwise. */
@@ -153,17 +154,13 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
             className={trimmed.length > 0 ? 'velt-pressable' : undefined}
             onClick={() => trimmed.length > 0 && onClose(trimmed)}
             style={{
+              ...filledButtonStyle(trimmed.length > 0),
               width: '100%',
               minHeight: 52,
               flex: 'none',
-              border: 'none',
               borderRadius: Radius.card,
-              background: trimmed.length > 0 ? AppColors.primary : withOpacity(AppColors.text, 0.12),
-              color: trimmed.length > 0 ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
               fontSize: fs(TextSize.body),
-              fontWeight: FontWeight.semibold,
               letterSpacing: -0.4,
-              cursor: trimmed.length > 0 ? 'pointer' : 'default',
             }}
           >
             Devam et

@@ -12,6 +12,7 @@ import { sl } from '@core/di/service-locator';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
+import { disabledFillColor, disabledTextColor, filledButtonStyle } from '@core/theme/control-styles';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -158,7 +159,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               <AppIcon
                 icon={StockIcons.qrCodeScanner}
                 size={26}
-                color={busy ? withOpacity(AppColors.text, 0.38) : '#FFFFFF'}
+                color={busy ? disabledTextColor() : '#FFFFFF'}
               />
               Kamerayla okut
             </button>
@@ -395,20 +396,12 @@ function Line({ text }: { text: string }) {
 
 function bigButtonStyle(enabled: boolean): React.CSSProperties {
   return {
+    ...filledButtonStyle(enabled),
     width: '100%',
     minHeight: h(58),
-    border: 'none',
     borderRadius: r(Radius.xl),
-    background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
-    color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
     fontSize: sp(TextSize.headline),
-    fontWeight: FontWeight.semibold,
-    fontFamily: 'inherit',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
     gap: w(10),
-    cursor: enabled ? 'pointer' : 'default',
   };
 }
 
@@ -418,9 +411,9 @@ function outlinedButtonStyle(enabled: boolean): React.CSSProperties {
     minHeight: h(50),
     marginTop: h(Space.md),
     borderRadius: r(Radius.lg),
-    border: `1.5px solid ${enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12)}`,
+    border: `1.5px solid ${enabled ? AppColors.primary : disabledFillColor()}`,
     background: 'transparent',
-    color: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.38),
+    color: enabled ? AppColors.primary : disabledTextColor(),
     fontSize: sp(TextSize.input),
     fontWeight: FontWeight.semibold,
     fontFamily: 'inherit',
@@ -460,7 +453,7 @@ function ModeSelector({
           gap: w(Space.s),
           background: selected ? AppColors.surface : 'transparent',
           boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
-          color: enabled ? AppColors.text : withOpacity(AppColors.text, 0.38),
+          color: enabled ? AppColors.text : disabledTextColor(),
           fontSize: sp(TextSize.callout),
           fontWeight: selected ? 600 : 500,
           fontFamily: 'inherit',

@@ -4,6 +4,7 @@ import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { DepotSummary } from '@data/models/stock-place';
 import { FontWeight, TextSize, Radius } from '@core/theme/app-tokens';
+import { disabledTextColor } from '@core/theme/control-styles';
 
 /** Longest product name, serial number or code the receipt fields take, in characters. */
 export const RECEIVE_TEXT_LIMIT = 255;
@@ -134,7 +135,7 @@ export const textButtonStyle = (enabled: boolean, color: string = AppColors.prim
   border: 'none',
   borderRadius: 22,
   background: 'transparent',
-  color: enabled ? color : withOpacity(AppColors.text, 0.38),
+  color: enabled ? color : disabledTextColor(),
   fontSize: sp(TextSize.subhead),
   fontWeight: FontWeight.semibold,
   fontFamily: 'inherit',

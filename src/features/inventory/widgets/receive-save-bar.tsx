@@ -2,7 +2,8 @@ import { useKeyboardInset } from '@core/components/bottom-sheet';
 import { useDesignScale } from '@core/components/screen-scale';
 import { Spinner } from '@core/components/spinner';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { filledButtonStyle } from '@core/theme/control-styles';
 import { h, r, sp, w } from '@core/theme/design-scale';
 
 export interface ReceiveSaveBarProps {
@@ -33,19 +34,11 @@ export function ReceiveSaveBar({ busy, label, onPressed }: ReceiveSaveBarProps) 
         className={enabled ? 'velt-pressable' : undefined}
         onClick={enabled ? onPressed : undefined}
         style={{
+          ...filledButtonStyle(enabled),
           width: '100%',
           height: h(52),
-          border: 'none',
           borderRadius: r(Radius.lg),
-          background: enabled ? AppColors.primary : withOpacity(AppColors.text, 0.12),
-          color: enabled ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
           fontSize: sp(TextSize.body),
-          fontWeight: FontWeight.semibold,
-          fontFamily: 'inherit',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: enabled ? 'pointer' : 'default',
         }}
       >
         {busy ? (

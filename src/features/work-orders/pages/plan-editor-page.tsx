@@ -14,6 +14,7 @@ import type { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-mode
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanStopPicker } from '../widgets/stop-picker';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
+import { aboveSafeBottom, filledButtonStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 
@@ -185,7 +186,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
           ))
         )}
       </div>
-      <div style={{ display: 'flex', gap: w(Space.md), padding: `${h(12)}px ${w(16)}px calc(${h(12)}px + env(safe-area-inset-bottom, 0px))` }}>
+      <div style={{ display: 'flex', gap: w(Space.md), padding: `${h(Space.md)}px ${w(Space.lg)}px ${aboveSafeBottom(h(Space.md))}` }}>
         <button
           type="button"
           disabled={saving}
@@ -214,17 +215,11 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
           disabled={!changed || saving}
           onClick={() => void save()}
           style={{
+            ...filledButtonStyle(changed && !saving),
             flex: 1,
             height: h(48),
             borderRadius: r(Radius.md),
-            border: 'none',
-            background: changed && !saving ? AppColors.primary : withOpacity(AppColors.text, 0.12),
-            color: changed && !saving ? '#FFFFFF' : withOpacity(AppColors.text, 0.38),
             fontSize: sp(TextSize.subhead),
-            fontWeight: FontWeight.semibold,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
           }}
         >
           {saving ? <Spinner size={18} stroke={2} color={AppColors.primary} /> : 'Planı kaydet'}

@@ -3,7 +3,8 @@ import { Spinner } from '@core/components/spinner';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { TaskModel } from '@data/models/task-model';
 import { WorkOrderIcons } from './work-order-icons';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
+import { aboveSafeBottom, bottomBarStyle } from '@core/theme/control-styles';
 
 export interface TaskActionBarProps {
   status: string;
@@ -20,7 +21,7 @@ function PrimaryButton({ onPressed, icon, label, color }: { onPressed: () => voi
     <button
       type="button"
       onClick={onPressed}
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: Space.sm, background: color, color: '#FFFFFF', border: 'none', borderRadius: Radius.lg, padding: '14px 0', fontWeight: FontWeight.bold, fontSize: TextSize.subhead, fontFamily: 'inherit', cursor: 'pointer' }}
+      style={{ ...sheetButtonStyle(color), flex: 1, alignItems: 'center', gap: Space.sm, borderRadius: Radius.lg }}
     >
       <AppIcon icon={icon} size={20} color="#FFFFFF" />
       {label}
@@ -37,11 +38,9 @@ export function TaskActionBar({ status, isMine, busy, onStart, onStartBackdated,
     <div
       data-action-bar={status}
       style={{
-        background: AppColors.surface,
-        borderTop: `0.5px solid ${AppColors.border}`,
+        ...bottomBarStyle(),
         boxShadow: '0 -4px 14px rgba(0,0,0,0.06)',
-        padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
+        padding: `${Space.md}px ${Space.lg}px ${aboveSafeBottom(Space.md)}`,
         alignItems: 'center',
       }}
     >

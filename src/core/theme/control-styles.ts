@@ -1,0 +1,41 @@
+import { AppColors, withOpacity } from './app-colors';
+import { FontWeight } from './app-tokens';
+
+/**
+ * The common controls' styles, shared by every page that draws the control. Each is a plain style
+ * object read at render (colours follow the theme); sizes that differ between places (height,
+ * corner, text size: scaled or not) are the caller's, spread after the shared part.
+ */
+
+/** Text and fill of a control that cannot be used now: 38 % / 12 % of the text colour, visible on either background. */
+export const disabledTextColor = () => withOpacity(AppColors.text, 0.38);
+export const disabledFillColor = () => withOpacity(AppColors.text, 0.12);
+
+/**
+ * The filled action button (save, continue, add to the depot): white semibold text on the primary
+ * colour, or the disabled grey while it cannot be pressed.
+ */
+export const filledButtonStyle = (enabled: boolean) =>
+  ({
+    border: 'none',
+    background: enabled ? AppColors.primary : disabledFillColor(),
+    color: enabled ? '#FFFFFF' : disabledTextColor(),
+    fontWeight: FontWeight.semibold,
+    fontFamily: 'inherit',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: enabled ? 'pointer' : 'default',
+  }) as const;
+
+/** Padding that keeps `px` of space above the bottom safe area (the home indicator). */
+export const aboveSafeBottom = (px: number | string) =>
+  `calc(${typeof px === 'number' ? `${px}px` : px} + env(safe-area-inset-bottom, 0px))`;
+
+/** A bar fixed at the foot of a screen (the tab bar, a task's action bar): surface with a hairline on top. */
+export const bottomBarStyle = () =>
+  ({
+    background: AppColors.surface,
+    borderTop: `0.5px solid ${AppColors.border}`,
+    display: 'flex',
+  }) as const;
