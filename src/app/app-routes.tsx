@@ -8,7 +8,7 @@ import { MainPage } from '@features/main/pages/main-page';
 import { lazyPage } from '@core/components/lazy-page';
 import type { RouteDefinition, StackEntry } from './stack-router';
 import { MainRouteScope } from './main-route';
-import { startRadio } from './later-services';
+import { startRadio } from './communication-services';
 
 // Pages behind the main screen load their code when first opened.
 const ProfilePage = lazyPage(async () => (await import('@features/profile/pages/profile-page')).ProfilePage);

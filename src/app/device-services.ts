@@ -20,9 +20,8 @@ import type { NotificationsPort } from '@platform/notifications/notifications-po
 import { createPush } from '@platform/push/capacitor-push';
 import type { Platform } from '@platform/platform';
 import { WebBackgroundHost } from './background-host-web';
-import { registerCommunication } from './communication-services';
+import { refreshCommunication, registerCommunication } from './communication-services';
 import { registerHomeDeviceServices } from './home-device-services';
-import { CommunicationSession } from '@features/communication/services/communication-session';
 
 /** The configuration in the shape the device services read it. */
 const serviceConfig: ServiceConfig = {
@@ -77,7 +76,7 @@ export function registerDeviceServices(platform: Platform): void {
         api: { post: (path, body) => sl.get(ApiClient).post(path, body) },
         coordinator: sl.get(SyncCoordinator),
         location: sl.get(LocationService),
-        communication: () => sl.get(CommunicationSession),
+        communication: () => ({ refresh: refreshCommunication }),
         router: { go: (location, extra) => AppPages.router.go(location, extra), push: (location, extra) => AppPages.router.push(location, extra) },
         lifecycle: platform.lifecycle,
         logger,

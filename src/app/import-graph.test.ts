@@ -16,8 +16,10 @@ const IMPORT = /(?:^|\n)\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['
 
 const rel = (file: string) => relative(root, file).split('\\').join('/');
 
-function specifiers(file: string): string[] {
-  return [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((m) => m[1] ?? m[2]);
+function specifiers(file: string, { dynamic = true } = {}): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(IMPORT)]
+    .filter((m) => dynamic || m[1] !== undefined)
+    .map((m) => m[1] ?? m[2]);
 }
 
 function resolveSource(from: string, spec: string): string | null {
@@ -29,14 +31,14 @@ function resolveSource(from: string, spec: string): string | null {
   return null;
 }
 
-/** Every source file a module pulls in, with the packages they import. */
-function graph(entry: string): { files: string[]; packages: string[] } {
+/** Every source file a module pulls in, with the packages they import; `dynamic: false` follows only what loads with it. */
+function graph(entry: string, { dynamic = true } = {}): { files: string[]; packages: string[] } {
   const files = new Set<string>();
   const packages = new Set<string>();
   const visit = (file: string) => {
     if (files.has(file)) return;
     files.add(file);
-    for (const spec of specifiers(file)) {
+    for (const spec of specifiers(file, { dynamic })) {
       const source = resolveSource(file, spec);
       if (source) visit(source);
       else if (!spec.startsWith('.')) packages.add(spec);
@@ -60,6 +62,22 @@ describe('import graph', () => {
     expect(files.length).toBeGreaterThan(20);
     expect(files.filter((f) => f.endsWith('.tsx') || /^src\/(core\/(components|routes)|features\/[^/]+\/(pages|widgets))\//.test(f))).toEqual([]);
     expect(packages.filter((p) => /^react(-dom|-router)?(\/|$)/.test(p))).toEqual([]);
+  });
+
+  it('the first screen loads neither session, their socket nor the room client: they come on demand', () => {
+    const { files } = graph('src/main.tsx', { dynamic: false });
+    expect(files).toContain('src/app/communication-services.ts');
+    expect(files).toContain('src/features/home/pages/dashboard-page.tsx');
+    const onDemand = [
+      'src/features/communication/services/communication-session.ts',
+      'src/features/communication/services/talk-session.ts',
+      'src/core/network/chat-socket.ts',
+      'src/platform/room-client/deferred-room-client.ts',
+      'src/platform/room-client/janus-room-client.ts',
+    ];
+    expect(files.filter((f) => onDemand.includes(f))).toEqual([]);
+    // Still reachable, through a dynamic import.
+    expect(onDemand.filter((f) => !graph('src/main.tsx').files.includes(f))).toEqual([]);
   });
 
   it('the core imports nothing from the data layer, the features or the app; the data layer nothing from above', () => {

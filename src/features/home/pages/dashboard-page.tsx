@@ -12,7 +12,7 @@ import { h, w } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { sl } from '@core/di/service-locator';
-import { TalkSession } from '@features/communication/services/talk-session';
+import { TalkSessionKey } from '@features/communication/services/session-keys';
 import { lazyPage } from '@core/components/lazy-page';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
@@ -28,9 +28,18 @@ import type { TrackingHealthDeps } from '../widgets/tracking-health';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
 import { Space } from '@core/theme/app-tokens';
 
-// The radio card's code comes after the first screen; the radio itself starts without it.
+// The radio card's code and the radio's own come after the first screen; the radio starts
+// without the card.
 const TalkCard = lazyPage(
-  async () => (await import('@features/communication/widgets/talk-card')).TalkCard,
+  async () => {
+    const [{ TalkCard: Card }, session] = await Promise.all([
+      import('@features/communication/widgets/talk-card'),
+      sl.get(TalkSessionKey).load(),
+    ]);
+    return function LoadedTalkCard() {
+      return <Card session={session} />;
+    };
+  },
   { inline: true, silent: true },
 );
 // Without an offer the update card takes no room: its check can start once its code is there.
@@ -68,7 +77,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
   const tasks = useCubit(taskCubit);
   const mounted = useRef(true);
   const device = useMemo(() => homeDeviceServices(), []);
-  const talk = useMemo(() => sl.maybeGet(TalkSession), []);
+  const talk = useMemo(() => sl.isRegistered(TalkSessionKey), []);
   const healthDeps = useMemo<TrackingHealthDeps>(
     () => ({
       readiness: device.readiness,
@@ -150,7 +159,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
                 district={loaded?.district ?? null}
                 todayKm={loaded ? loaded.todayDistanceKm : null}
               />,
-              talk && <TalkCard key="talk" session={talk} />,
+              talk && <TalkCard key="talk" />,
             ]}
           </DashboardSection>
           <div style={{ height: h(20) }} />

@@ -18,7 +18,7 @@ import { SettingsStore } from '@core/storage/settings-store';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { ChatRepository } from '@data/repositories/chat-repository';
-import { CommunicationSession } from '@features/communication/services/communication-session';
+import { CommunicationSessionKey } from '@features/communication/services/session-keys';
 import { ChatCubit, type ChatDeps, type ChatView } from '../cubit/chat-cubit';
 import { isCallEntry, isMine } from '../cubit/chat-entries';
 import { ChatCallTile } from '../widgets/chat-call-tile';
@@ -57,7 +57,11 @@ function registryDeps(): ChatDeps {
     lifecycle: sl.maybeGet(PlatformKey)?.lifecycle ?? null,
     userId: storedUserId,
     // The missed-call counts of the badges follow once the calls were marked seen.
-    refreshCommunications: async () => sl.maybeGet(CommunicationSession)?.refresh(),
+    refreshCommunications: () =>
+      (sl.maybeGet(CommunicationSessionKey)?.load() ?? Promise.resolve(null)).then(
+        (session) => session?.refresh(),
+        () => undefined,
+      ),
     showMessage: (message) => showSnackBar(message, { background: AppColors.danger, durationMs: 4000 }),
   };
 }

@@ -1,9 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { pushPage } from '@core/components/navigation';
 import { sl } from '@core/di/service-locator';
 import { AppColors } from '@core/theme/app-colors';
-import { CommunicationSession } from '@features/communication/services/communication-session';
+import { useOnDemand } from '@core/components/use-on-demand';
+import type { CommunicationSession } from '@features/communication/services/communication-session';
+import { CommunicationSessionKey } from '@features/communication/services/session-keys';
 import { ChatPage } from '../pages/chat-page';
 import { ChatIcons } from './chat-icons';
 import { FontWeight, Radius, Space } from '@core/theme/app-tokens';
@@ -19,7 +21,8 @@ const noSession = { subscribe: () => () => {}, count: () => 0 };
 
 /** How many of the colleague's calls were missed; a tap opens the chat with them. Nothing at 0. */
 export function MissedCallBadge({ userId, userName, session }: MissedCallBadgeProps) {
-  const source = session === undefined ? sl.maybeGet(CommunicationSession) : session;
+  const registered = useOnDemand(useMemo(() => (session === undefined ? sl.maybeGet(CommunicationSessionKey) : null), [session]));
+  const source = session === undefined ? registered : session;
   const n = useSyncExternalStore(
     source ? (listener) => source.addListener(listener) : noSession.subscribe,
     source ? () => source.missedCalls.get(userId) ?? 0 : noSession.count,

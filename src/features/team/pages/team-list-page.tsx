@@ -1,4 +1,4 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -14,7 +14,7 @@ import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
 import { TeamPresence } from '@features/team-map/services/team-presence';
 import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-facts';
-import { registeredRadio, useNotifier, useTeamState } from './team-page-services';
+import { useNotifier, useRegisteredRadio, useTeamState } from './team-page-services';
 import { openTeamMember, useTeamSource } from './team-pages';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
@@ -28,7 +28,7 @@ export function TeamListPage({ onOpenMap }: TeamListPageProps) {
   useDesignScale();
   const team = useTeamSource();
   const state = useTeamState(team);
-  const radio = useMemo(() => registeredRadio(), []);
+  const radio = useRegisteredRadio();
   useNotifier(radio);
   const navigation = useAppNavigation();
   const cached = state instanceof TeamLoaded && state.cached;

@@ -7,7 +7,9 @@ import { Storage } from '@core/storage/storage';
 import { resetStorage } from '@core/storage/testing/reset-storage';
 import { ChangeNotifier } from '@core/utils/event-stream';
 import { TeamLoaded, type TeamState } from '@features/home/cubit/team-state';
-import { CommunicationSession } from '@features/communication/services/communication-session';
+import type { CommunicationSession } from '@features/communication/services/communication-session';
+import { CommunicationSessionKey } from '@features/communication/services/session-keys';
+import { OnDemand } from '@core/utils/on-demand';
 import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { TeamMemberPage } from './team-member-page';
 import { TeamSourceScope, type TeamSource } from './team-pages';
@@ -33,7 +35,7 @@ class FakeSession extends ChangeNotifier {
 }
 
 const session = new FakeSession();
-sl.registerSingleton(CommunicationSession, session as unknown as CommunicationSession);
+sl.registerSingleton(CommunicationSessionKey, OnDemand.of(session as unknown as CommunicationSession));
 
 const team: TeamSource = {
   state: new TeamLoaded([], false) as TeamState,

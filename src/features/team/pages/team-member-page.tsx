@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppCard } from '@core/components/app-card';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
@@ -24,7 +24,7 @@ import { teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-ma
 import { memberPlace } from '@features/team-map/widgets/team-map-sheets';
 import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
-import { registeredCommunication, registeredRadio, signedInUserId, useNotifier, useTeamState, type TeamCommunication } from './team-page-services';
+import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useNotifier, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
@@ -58,8 +58,8 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   const team = useTeamSource();
   const state = useTeamState(team);
   const cached = state instanceof TeamLoaded && state.cached;
-  const radio = useMemo(() => registeredRadio(), []);
-  const communication = useMemo(() => registeredCommunication(), []);
+  const radio = useRegisteredRadio();
+  const communication = useRegisteredCommunication();
   useNotifier(radio);
   const navigation = useAppNavigation();
   const shown = useShown();

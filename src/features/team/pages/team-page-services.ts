@@ -1,22 +1,24 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 import { sl } from '@core/di/service-locator';
 import { Storage } from '@core/storage/storage';
 import type { TeamState } from '@features/home/cubit/team-state';
-import { CommunicationSession } from '@features/communication/services/communication-session';
-import { TalkSession } from '@features/communication/services/talk-session';
+import { useOnDemand } from '@core/components/use-on-demand';
+import type { CommunicationSession } from '@features/communication/services/communication-session';
+import { CommunicationSessionKey, TalkSessionKey } from '@features/communication/services/session-keys';
 import type { TeamRadio } from './team-member-facts';
 import type { TeamSource } from './team-pages';
 
 /** What the member page uses of calls and pokes. */
 export type TeamCommunication = Pick<CommunicationSession, 'busy' | 'call' | 'dial' | 'poke' | 'addListener'>;
 
-/** The radio as registered; none until the radio is part of the application. */
-export function registeredRadio(): TeamRadio | null {
-  return sl.maybeGet(TalkSession);
+/** The radio as registered, once its code is there; none where the radio is not part of the application. */
+export function useRegisteredRadio(): TeamRadio | null {
+  return useOnDemand(useMemo(() => sl.maybeGet(TalkSessionKey), []));
 }
 
-export function registeredCommunication(): TeamCommunication | null {
-  return sl.maybeGet(CommunicationSession);
+/** The calls session as registered, once its code is there. */
+export function useRegisteredCommunication(): TeamCommunication | null {
+  return useOnDemand(useMemo(() => sl.maybeGet(CommunicationSessionKey), []));
 }
 
 export function signedInUserId(): number | null {
