@@ -1,7 +1,6 @@
 import type { RequestOptions } from '@core/network/http-client';
 import { isRequestFailure, type HttpResponse } from '@core/network/request-failure';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
-import { ChangeNotifier } from '@core/utils/event-stream';
 import type { AppLifecycle, LifecycleState } from '@platform/lifecycle/lifecycle';
 import {
   CALL_CAMERA,
@@ -16,6 +15,7 @@ import type { SystemChannel } from '@platform/system-channel/system-channel';
 import type { InteractionAlert } from './interaction-alert';
 import { isJsonObject } from '@core/utils/json';
 import { leaveRoom } from './leave-room';
+import { RoomSession } from './room-session';
 
 /**
  * Calls and pokes: the current call, missed calls per colleague, the poke being shown and the
@@ -102,7 +102,7 @@ function callId(record: CallRecord | null): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
-export class CommunicationSession extends ChangeNotifier {
+export class CommunicationSession extends RoomSession {
   call: CallRecord | null = null;
   missedCalls: Map<number, number> = new Map();
   busy = false;
@@ -118,8 +118,6 @@ export class CommunicationSession extends ChangeNotifier {
   localAudio: LocalTrack | null = null;
   localVideo: LocalTrack | null = null;
 
-  private _foreground = true;
-  private _started = false;
   private _refreshing = false;
   private _refreshAgain = false;
   private _ending = false;
@@ -133,21 +131,15 @@ export class CommunicationSession extends ChangeNotifier {
   private _goodChecks = 0;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _adaptTimer: ReturnType<typeof setInterval> | null = null;
-  private _roomListeners: (() => void)[] = [];
-  private _lifecycleStop: (() => void) | null = null;
 
   constructor(private readonly deps: CommunicationDeps) {
-    super();
+    super(deps);
   }
 
   // --- derived ---
 
   private get _userId(): number | null {
     return this.deps.settings.getInt('user_id');
-  }
-
-  private get _token(): string {
-    return this.deps.settings.getString('auth_token') ?? '';
   }
 
   get incoming(): boolean {
@@ -186,20 +178,10 @@ export class CommunicationSession extends ChangeNotifier {
     return this._connecting;
   }
 
-  private notify(): void {
-    this.notifyListeners();
-  }
-
   // --- start, watch, lifecycle ---
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
-    const lifecycle = this.deps.lifecycle;
-    if (lifecycle) {
-      this._foreground = lifecycle.state === 'resumed';
-      this._lifecycleStop = lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
-    }
+    if (!this._startOnce()) return;
     this._watch();
     void this.refresh();
   }
@@ -518,17 +500,14 @@ export class CommunicationSession extends ChangeNotifier {
       await this.deps.alert.stop();
       const joined = this.deps.rooms.createRoom(video ? CALL_ROOM : VOICE_ROOM);
       this.room = joined;
-      this._roomListeners = [
-        joined.onChange(() => this.notify()),
-        joined.onEvent((event) => {
-          if (event.type === 'qualityChanged') {
-            this._quality.set(event.identity, event.quality);
-            this.notify();
-          } else if (event.type === 'participantLeft') this._quality.delete(event.identity);
-          else if (event.type === 'disconnected' && !this._ending && this.call && this.room === joined)
-            void this.end();
-        }),
-      ];
+      this._listenTo(joined, (event) => {
+        if (event.type === 'qualityChanged') {
+          this._quality.set(event.identity, event.quality);
+          this.notify();
+        } else if (event.type === 'participantLeft') this._quality.delete(event.identity);
+        else if (event.type === 'disconnected' && !this._ending && this.call && this.room === joined)
+          void this.end();
+      });
       try {
         await joined.connect(String(media.url ?? ''), String(media.token ?? ''), JOIN_TIMEOUT_MS);
         if (!this._same(id)) return void (await joined.disconnect().catch(() => undefined));
@@ -632,8 +611,7 @@ export class CommunicationSession extends ChangeNotifier {
     this._goodChecks = 0;
     this._poorChecks = 0;
     await this.deps.alert.stop().catch(() => undefined);
-    for (const stop of this._roomListeners) stop();
-    this._roomListeners = [];
+    this._stopListening();
     const tracks = [this.localAudio, this.localVideo];
     this.localAudio = null;
     this.localVideo = null;
@@ -654,7 +632,6 @@ export class CommunicationSession extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._lifecycleStop?.();
     if (this._watchTimer) clearInterval(this._watchTimer);
     this._closeSocket();
     super.dispose();

@@ -1,6 +1,5 @@
 import { ApiPayload } from '@core/network/api-payload';
 import { isRequestFailure } from '@core/network/request-failure';
-import { ChangeNotifier } from '@core/utils/event-stream';
 import type { AppLifecycle, LifecycleState } from '@platform/lifecycle/lifecycle';
 import {
   userIdOf,
@@ -12,6 +11,7 @@ import {
 import type { SystemChannel } from '@platform/system-channel/system-channel';
 import { isJsonObject } from '@core/utils/json';
 import { leaveRoom } from './leave-room';
+import { RoomSession } from './room-session';
 
 /**
  * The push-to-talk radio "Telsiz": every colleague on shift with the switch on, the app in
@@ -82,7 +82,7 @@ export function talkDetail(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-export class TalkSession extends ChangeNotifier {
+export class TalkSession extends RoomSession {
   enabled = true;
   onShift = false;
   channelOn = false;
@@ -95,8 +95,6 @@ export class TalkSession extends ChangeNotifier {
   media: { url: unknown; token: unknown } | null = null;
   memberNames = new Map<number, string>();
 
-  private _started = false;
-  private _foreground = true;
   private _connecting = false;
   private _releasing = false;
   private _refreshing = false;
@@ -106,17 +104,15 @@ export class TalkSession extends ChangeNotifier {
   private _failures = 0;
   private _scheduleTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _roomListeners: (() => void)[] = [];
   private _publication: LocalTrack | null = null;
   private _pressed = false;
   private _actions: Promise<void> = Promise.resolve();
   private _serverParticipants = new Set<number>();
   private _participantsAt: number | null = null;
   private _stopCommunication: (() => void) | null = null;
-  private _stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly deps: TalkDeps) {
-    super();
+    super(deps);
   }
 
   // --- derived ---
@@ -175,25 +171,11 @@ export class TalkSession extends ChangeNotifier {
     return ids;
   }
 
-  private get _token(): string {
-    return this.deps.settings.getString('auth_token') ?? '';
-  }
-
-  private notify(): void {
-    this.notifyListeners();
-  }
-
   // --- start and inputs ---
 
   /** Once; later calls (every first show of the main page) do nothing. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
-    const lifecycle = this.deps.lifecycle;
-    if (lifecycle) {
-      this._foreground = lifecycle.state === 'resumed';
-      this._stopLifecycle = lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
-    }
+    if (!this._startOnce()) return;
     this._inCall = this._inCallNow;
     this._stopCommunication = this.deps.communication.addListener(() => this._callsChanged());
     this.onShift = this.deps.settings.getBool('is_shift_active') ?? false;
@@ -343,36 +325,33 @@ export class TalkSession extends ChangeNotifier {
       await room.connect(String(this.media.url), String(this.media.token), CONNECT_TIMEOUT_MS);
       this.room = room;
       const joined = room;
-      this._roomListeners = [
-        joined.onChange(() => this.notify()),
-        joined.onEvent((event) => {
-          switch (event.type) {
-            case 'activeSpeakers': {
-              const speaking = new Set(event.identities);
-              this.speakers = joined.remoteParticipants
-                .filter((p) => speaking.has(p.identity) && p.identity !== joined.localIdentity)
-                .filter((p) => p.tracks.some((t) => t.kind === 'audio' && !t.muted))
-                .map((p) => ({ userId: userIdOf(p.identity), name: this._nameOf(p) }));
-              this.notify();
-              return;
-            }
-            case 'trackMuted':
-              if (event.kind === 'audio') this._removeSpeaker(userIdOf(event.identity));
-              return;
-            case 'participantLeft':
-              this._removeSpeaker(userIdOf(event.identity));
-              return;
-            case 'participantJoined':
-              this.notify();
-              return;
-            case 'disconnected':
-              if (!this._releasing) void this._lost();
-              return;
-            default:
-              return;
+      this._listenTo(joined, (event) => {
+        switch (event.type) {
+          case 'activeSpeakers': {
+            const speaking = new Set(event.identities);
+            this.speakers = joined.remoteParticipants
+              .filter((p) => speaking.has(p.identity) && p.identity !== joined.localIdentity)
+              .filter((p) => p.tracks.some((t) => t.kind === 'audio' && !t.muted))
+              .map((p) => ({ userId: userIdOf(p.identity), name: this._nameOf(p) }));
+            this.notify();
+            return;
           }
-        }),
-      ];
+          case 'trackMuted':
+            if (event.kind === 'audio') this._removeSpeaker(userIdOf(event.identity));
+            return;
+          case 'participantLeft':
+            this._removeSpeaker(userIdOf(event.identity));
+            return;
+          case 'participantJoined':
+            this.notify();
+            return;
+          case 'disconnected':
+            if (!this._releasing) void this._lost();
+            return;
+          default:
+            return;
+        }
+      });
       if (!this.enabled || !this.onShift || !this.channelOn || this._inCallNow || !this._foreground) {
         await this._disconnect({ keepChannel: true });
       } else {
@@ -435,8 +414,7 @@ export class TalkSession extends ChangeNotifier {
   }
 
   private async _release(room: Room): Promise<void> {
-    for (const stop of this._roomListeners) stop();
-    this._roomListeners = [];
+    this._stopListening();
     await leaveRoom(room, [room.localTrack('audio')]);
     if (!this._inCallNow) await this.deps.channel.invoke('stopCallService').catch(() => undefined);
   }
@@ -535,7 +513,6 @@ export class TalkSession extends ChangeNotifier {
     if (this._scheduleTimer) clearTimeout(this._scheduleTimer);
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._stopCommunication?.();
-    this._stopLifecycle?.();
     void this._disconnect();
     super.dispose();
   }
