@@ -3,6 +3,7 @@ import { AppConfig } from '@core/config/app-config';
 import { ApiPayload } from '@core/network/api-payload';
 import { HttpClient } from '@core/network/http-client';
 import { VeltRepository } from '@data/repositories/velt-repository';
+import { RawTaskReads } from '@data/repositories/testing/raw-task-reads';
 import { OfflinePreparation } from './offline-preparation';
 import { startBackendWorld, type BackendWorld } from './testing/backend-fixture';
 import type { SyncContext } from './testing/sync-harness';
@@ -107,7 +108,7 @@ describe('OfflinePreparation', () => {
       };
     }],
   ])('on a new device never shows a part of the own list while the first download %s', async (_case, arrange) => {
-    const fetched = await new VeltRepository(http).getTasks();
+    const fetched = await new RawTaskReads(http).taskList();
     await ctx.readThrough!.store('tasks_list', fetched);
     const own = new Set(ApiPayload.list(fetched).map((task) => task['id']));
     expect(own.size).toBeGreaterThan(1);

@@ -23,7 +23,8 @@ describe('OfflineVeltRepository reads', () => {
     [undefined, 'tasks_list'],
   ])('getTasks(%j) reads %s and fetches every page once', async (query, key) => {
     const tasks = await env.main.getTasks(query);
-    expect(ApiPayload.list(tasks).length).toBeGreaterThan(0);
+    expect(tasks.length).toBeGreaterThan(0);
+    expect(tasks.map((task) => task.id)).toEqual(ApiPayload.list(env.ctx.cache.getStale(key)).map((json) => json.id));
     expect(env.ctx.cache.has(key)).toBe(true);
     env.requests.length = 0;
     await env.main.getTasks(query); // fresh now: from the device
@@ -66,10 +67,13 @@ describe('OfflineVeltRepository reads', () => {
       env.ctx.database.scope,
     );
     offline();
-    const ids = (value: unknown) => ApiPayload.objects(value).map((task) => task.id);
+    const ids = (tasks: readonly { id: number }[]) => tasks.map((task) => task.id);
     expect(ids(await env.main.getNearbyTasks(95, 29))).toEqual([1, 3, 4]);
-    expect(ApiPayload.objects(await env.main.getNearbyTasks(95, 29))[0]).not.toHaveProperty('distance_km');
-    expect(ids(await env.main.getNearbyTasks(41.0, 29))).toEqual([3, 1, 4]);
+    // The distance stored with the task was measured elsewhere: without a position none is shown.
+    expect((await env.main.getNearbyTasks(95, 29))[0].distanceKm).toBeNull();
+    const near = await env.main.getNearbyTasks(41.0, 29);
+    expect(ids(near)).toEqual([3, 1, 4]);
+    expect(near.map((task) => task.distanceKm === null)).toEqual([false, false, true]);
     expect((await env.main.getTasksByPark(5)).map((task) => task.id)).toEqual([1, 2, 4]);
     expect(await env.main.getParksMap()).toEqual([{ name: 'B' }, { name: 'a' }, { name: 'b' }]);
     expect(env.requests).toEqual([]);
@@ -85,6 +89,16 @@ describe('OfflineVeltRepository reads', () => {
     env.requests.length = 0;
     expect((await env.main.getParks()).map((park) => park.name)).toEqual(parks.map((park) => park.name));
     expect(env.requests).toEqual([]);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['a bare list', [{ id: 1 }, { id: '2' }], [1, 2]],
+    ['a paged answer', { data: [{ id: 1 }, 'junk', null, { id: 3 }], current_page: 1, last_page: 1 }, [1, 3]],
+    ['a record, not a list', { id: 1 }, []],
+  ])('reads a stored task list that is %s', async (_case, stored, ids) => {
+    await env.ctx.cache.set('tasks_list', stored);
+    offline();
+    expect((await env.main.getTasks()).map((task) => task.id)).toEqual(ids);
   });
 
   it.each<[string, unknown, number | null]>([
@@ -242,7 +256,7 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
     expect(record(env.main.cached(`task_detail_${id}`))).toMatchObject({ id, title: 'Bariyer kolu kırık' });
     expect(env.announced).toEqual(expect.arrayContaining(['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby', 'parks_map']));
     // A list that was not cached is fetched on its next read and holds the task too.
-    expect(ApiPayload.list(await env.main.getTasks({ all: 1 })).some((task) => task.id === id)).toBe(true);
+    expect((await env.main.getTasks({ all: 1 })).some((task) => task.id === id)).toBe(true);
   });
 
   it('a reply shows as the back-end stored it, not as a pending one', async () => {
@@ -261,6 +275,7 @@ describe('OfflineVeltRepository once a queued task write is sent', () => {
 describe('OfflineVeltRepository while the background context sends the queue', () => {
   const title = 'Turnike arızası';
   const created = (value: unknown) => ApiPayload.list(value).filter((task) => task.title === title);
+  const shownTitled = async () => (await env.main.getTasks()).filter((task) => task.title === title);
 
   /** The interface queues a task creation offline; the background context, with its own stack over the same file, sends it. */
   const createdElsewhere = async () => {
@@ -282,9 +297,10 @@ describe('OfflineVeltRepository while the background context sends the queue', (
     const { temporary, id } = await createdElsewhere();
     env.requests.length = 0;
     env.main.markStale('tasks_list');
-    const shown = created(await env.main.getTasks());
+    const shown = await shownTitled();
     expect(shown.map((task) => task.id)).toEqual([id]);
-    expect(shown.some((task) => task.id === temporary || task.pending_sync)).toBe(false);
+    expect(shown.some((task) => task.id === temporary)).toBe(false);
+    expect(created(env.main.cached('tasks_list')).some((task) => task.pending_sync)).toBe(false);
     expect(env.requests).toContain('GET /api/velt/tasks');
     expect(env.ctx.queue.length).toBe(0);
   });
@@ -297,7 +313,7 @@ describe('OfflineVeltRepository while the background context sends the queue', (
     await settle();
     expect(env.ctx.queue.length).toBe(0);
     expect(statuses).toEqual(['done']);
-    expect(created(await env.main.getTasks()).some((task) => task.id === temporary)).toBe(false);
+    expect((await shownTitled()).some((task) => task.id === temporary)).toBe(false);
 
     const preparation = new OfflinePreparation(env.main, env.readThrough, env.ctx.connectivity, env.ctx.queue, {
       database: env.ctx.database,
@@ -311,6 +327,7 @@ describe('OfflineVeltRepository while the background context sends the queue', (
     coordinator.dispose();
     expect(env.announced).toContain('tasks_list');
     expect(created(env.main.cached('tasks_list'))).toMatchObject([{ id }]);
-    expect(created(await env.main.getTasks())).not.toContainEqual(expect.objectContaining({ pending_sync: true }));
+    expect((await shownTitled()).map((task) => task.id)).toEqual([id]);
+    expect(created(env.main.cached('tasks_list'))).not.toContainEqual(expect.objectContaining({ pending_sync: true }));
   });
 });

@@ -49,7 +49,7 @@ export class OfflineVeltRepository extends VeltRepository {
   /** The server read behind each key the sync coordinator keeps current; reads and refreshes share it. */
   private readonly loaders: ReadonlyMap<string, () => Promise<unknown>> = new Map<string, () => Promise<unknown>>([
     [CacheKeys.tasksOpen, () => super._getTasks(OPEN_TASKS_QUERY)],
-    [CacheKeys.tasksList, () => super.getTasks()],
+    [CacheKeys.tasksList, () => super._getTasks()],
     [CacheKeys.tasksAll, () => super._getTasks({ all: 1 })],
     [CacheKeys.shiftStatus, () => super._getShiftStatus()],
     [CacheKeys.parksList, () => super._getParks()],
@@ -83,7 +83,7 @@ export class OfflineVeltRepository extends VeltRepository {
 
   // --- reads ------------------------------------------------------------------
 
-  override getTasks(queryParams?: QueryParameters): Promise<unknown> {
+  protected override _getTasks(queryParams?: QueryParameters): Promise<unknown> {
     const key =
       queryParams?.active === 1
         ? CacheKeys.tasksOpen
@@ -159,10 +159,10 @@ export class OfflineVeltRepository extends VeltRepository {
   }
 
   /** Computed on the device from the stored full list when offline or when the offline data are prepared. */
-  override async getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<unknown> {
+  protected override async _getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<unknown> {
     const local = !this.readThrough.isConnected || this.readThrough.hasVersionedData;
     if (!local || this.stored(CacheKeys.tasksAll) === undefined) {
-      return this.read(CacheKeys.tasksNearby, () => super.getNearbyTasks(latitude, longitude));
+      return this.read(CacheKeys.tasksNearby, () => super._getNearbyTasks(latitude, longitude));
     }
     const tasks = ApiPayload.objects(ApiPayload.unwrap(this.readThrough.peek(CacheKeys.tasksAll)))
       .filter((task) => typeof task.status === 'string' && OPEN_STATUSES.has(task.status))

@@ -3,15 +3,18 @@ import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
 import { RequestFailure } from '@core/network/request-failure';
 import { VeltRepository } from './velt-repository';
+import { RawTaskReads } from './testing/raw-task-reads';
 import { startRepositoryBackend } from './testing/repository-backend';
 import { FieldReportPage } from '@data/models/field-report-model';
 
 let env: Awaited<ReturnType<typeof startRepositoryBackend>>;
 let repo: VeltRepository;
+let raw: RawTaskReads;
 
 beforeAll(async () => {
   env = await startRepositoryBackend(2);
   repo = new VeltRepository(env.api);
+  raw = new RawTaskReads(env.api);
 });
 afterAll(() => env.close());
 beforeEach(() => {
@@ -24,7 +27,7 @@ const taskPages = () => env.sent.filter((r) => r.path === '/api/velt/tasks');
 
 describe('paged task fetch', () => {
   it('fetches the first page alone, then groups of at most three, in page order', async () => {
-    const single = ApiPayload.object(await repo.getTasks({ all: 1, per_page: 100 }));
+    const single = ApiPayload.object(await raw.taskList({ all: 1, per_page: 100 }));
     const total = ApiPayload.list(single).length;
     const perPage = Math.max(1, Math.floor(total / 7));
     const lastPage = Math.ceil(total / perPage);
@@ -33,7 +36,7 @@ describe('paged task fetch', () => {
     // Every page waits at the back-end, so the pages of one group overlap there.
     env.backend.faults.add({ method: 'GET', path: '/api/velt/tasks', delayMs: 40 });
 
-    const combined = ApiPayload.object(await repo.getTasks({ all: 1, per_page: perPage }));
+    const combined = ApiPayload.object(await raw.taskList({ all: 1, per_page: perPage }));
 
     expect(taskPages().map((r) => r.query?.page ?? 1)).toEqual(
       Array.from({ length: lastPage }, (_, i) => i + 1),
@@ -41,6 +44,9 @@ describe('paged task fetch', () => {
     expect(env.flight.max).toBe(3);
     expect(combined.last_page).toBe(lastPage);
     expect(ApiPayload.list(combined).map((t) => t.id)).toEqual(ApiPayload.list(single).map((t) => t.id));
+    env.sent.length = 0;
+    expect((await repo.getTasks({ all: 1, per_page: perPage })).map((t) => t.id)).toEqual(ApiPayload.list(single).map((t) => t.id));
+    expect(taskPages()).toHaveLength(lastPage);
   });
 
   it('keeps groups apart: a group starts only when the last one has answered', async () => {
@@ -66,9 +72,10 @@ describe('paged task fetch', () => {
   });
 
   it('sends one request and passes the body through when a page is asked', async () => {
-    const body = await repo.getTasks({ page: 2, per_page: 3 });
+    const body = await raw.taskList({ page: 2, per_page: 3 });
     expect(taskPages()).toHaveLength(1);
     expect(body).toMatchObject({ current_page: 2, per_page: 3, data: expect.any(Array) });
+    expect(await repo.getTasks({ page: 2, per_page: 3 })).toHaveLength(3);
   });
 
   it('fails the whole fetch when one page fails', async () => {

@@ -56,8 +56,11 @@ export class VeltRepository {
     return (await asNetworkException(this.api.post(path, body as JsonObject, options))).data;
   }
 
-  /** The first page alone, then the rest in groups of three, in page order; any failure fails all. */
-  protected async _getTasks(queryParams?: QueryParameters): Promise<unknown> {
+  /**
+   * One task query with every page merged into the first page's body: the first page alone,
+   * then the rest in groups of three, in page order; any failure fails all.
+   */
+  protected async _getTaskPages(queryParams?: QueryParameters): Promise<unknown> {
     const first = await this._get('/api/velt/tasks', queryParams);
     if (queryParams && Object.prototype.hasOwnProperty.call(queryParams, 'page')) return first;
     if (!isJsonObject(first)) return first;
@@ -74,23 +77,33 @@ export class VeltRepository {
     return { ...first, data: items };
   }
 
-  getTasks(queryParams?: QueryParameters): Promise<unknown> {
-    return this._getTasks(queryParams);
+  /** A task list as the server sends it; the cache keeps this JSON. */
+  protected _getTasks(queryParams?: QueryParameters): Promise<unknown> {
+    return this._getTaskPages(queryParams);
   }
 
-  getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<unknown> {
+  /** Bare, enveloped or paged answers all read as their tasks. */
+  async getTasks(queryParams?: QueryParameters): Promise<TaskModel[]> {
+    return TaskModel.listFrom(await this._getTasks(queryParams));
+  }
+
+  protected _getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<unknown> {
     const query: QueryParameters = { near_me: 1, per_page: 100 };
     if (latitude !== undefined && latitude !== null) query.latitude = latitude;
     if (longitude !== undefined && longitude !== null) query.longitude = longitude;
-    return this._getTasks(query);
+    return this._getTaskPages(query);
+  }
+
+  async getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<TaskModel[]> {
+    return TaskModel.listFrom(await this._getNearbyTasks(latitude, longitude));
   }
 
   protected _getTasksByPark(parkId: number): Promise<unknown> {
-    return this._getTasks({ park_id: parkId, all: 1, per_page: 100 });
+    return this._getTaskPages({ park_id: parkId, all: 1, per_page: 100 });
   }
 
   async getTasksByPark(parkId: number): Promise<TaskModel[]> {
-    return ApiPayload.list(await this._getTasksByPark(parkId)).map((json) => TaskModel.fromJson(json));
+    return TaskModel.listFrom(await this._getTasksByPark(parkId));
   }
 
   protected _getTaskDetail(taskId: number): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import type { QueryParameters } from '@core/network/url-builder';
+import { TaskModel } from '@data/models/task-model';
 import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { TeamParksCubit, type TeamParksRepository } from './team-parks-cubit';
 
@@ -65,10 +66,10 @@ describe('TeamParksCubit against the local back-end', () => {
   });
 
   it('counts the open tasks of parks the server left uncounted: first the previous count, then the counted one', async () => {
-    const tasks = ApiPayload.list(await r.main.getTasks({ all: 1, active: 1, per_page: 100 }));
-    const open = tasks.filter((t) => ['pending', 'processing', 'in_progress'].includes(String(t.status)));
-    const parkId = Number(open[0].park_id);
-    const want = open.filter((t) => Number(t.park_id ?? (t.park as JsonObject | undefined)?.id) === parkId).length;
+    const tasks = await r.main.getTasks({ all: 1, active: 1, per_page: 100 });
+    const open = tasks.filter((t) => ['pending', 'processing', 'in_progress'].includes(t.status));
+    const parkId = open[0].parkId!;
+    const want = open.filter((t) => (t.parkId ?? t.park?.id) === parkId).length;
     expect(want).toBeGreaterThan(0);
     let answer: JsonObject[] = [
       { id: parkId, latitude: 41, longitude: 29 },
@@ -92,14 +93,15 @@ describe('TeamParksCubit against the local back-end', () => {
 
   it('counts a task by its park object when it has no park id, and only open statuses', async () => {
     const repo = scripted(r, async () => [{ id: 5, latitude: 41, longitude: 29 }]);
-    repo.getTasks = async () => ({
-      data: [
-        { id: 1, status: 'in_progress', park: { id: 5 } },
-        { id: 2, status: 'done', park_id: 5 },
-        { id: 3, status: 'pending', park_id: '5' },
-        { id: 4, status: 'processing' },
-      ],
-    });
+    repo.getTasks = async () =>
+      TaskModel.listFrom({
+        data: [
+          { id: 1, status: 'in_progress', park: { id: 5 } },
+          { id: 2, status: 'done', park_id: 5 },
+          { id: 3, status: 'pending', park_id: '5' },
+          { id: 4, status: 'processing' },
+        ],
+      });
     await start(repo).load();
     expect(cubit.state[0].open_tasks).toBe(2);
   });

@@ -4,15 +4,14 @@ import { CacheAware } from '@core/offline/cache-aware';
 import type { CacheBus } from '@core/offline/cache-bus';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { AppLogger } from '@core/utils/app-logger';
+import type { TaskModel } from '@data/models/task-model';
 import { coordinateOf, drawablePosition } from '../services/team-map-parks';
 import { OPEN_TASKS_QUERY } from '@data/repositories/velt-repository';
-
-const OPEN_STATUSES = new Set(['pending', 'processing', 'in_progress']);
 
 /** What the map's parks need of the main repository (the offline one). */
 export interface TeamParksRepository {
   getParksMap(): Promise<readonly JsonObject[]>;
-  getTasks(query: QueryParameters): Promise<unknown>;
+  getTasks(query: QueryParameters): Promise<readonly TaskModel[]>;
   markStale(key: string): void;
 }
 
@@ -20,8 +19,9 @@ export interface TeamParksLogger {
   error(message: string, scope: string, error?: unknown): void;
 }
 
-function parkIdOfTask(task: JsonObject): number | null {
-  return ApiPayload.integer(task.park_id) ?? ApiPayload.integer(ApiPayload.object(task.park).id);
+/** The task's park id, else the id of its park summary (a summary without a readable id reads as 0). */
+function parkIdOfTask(task: TaskModel): number | null {
+  return task.parkId ?? (task.park && task.park.id !== 0 ? task.park.id : null);
 }
 
 /**
@@ -68,10 +68,10 @@ export class TeamParksCubit extends CacheAware<readonly JsonObject[]> {
       if (this.isClosed) return;
       this.emit(kept);
       if (serverCounted.every(Boolean)) return;
-      const tasks = ApiPayload.list(await this._repository.getTasks(OPEN_TASKS_QUERY));
+      const tasks = await this._repository.getTasks(OPEN_TASKS_QUERY);
       const counts = new Map<number, number>();
       for (const task of tasks) {
-        if (typeof task.status !== 'string' || !OPEN_STATUSES.has(task.status)) continue;
+        if (!task.isOpen) continue;
         const parkId = parkIdOfTask(task);
         if (parkId === null) continue;
         counts.set(parkId, (counts.get(parkId) ?? 0) + 1);

@@ -71,10 +71,9 @@ describe('CreateTaskCubit against the local back-end', () => {
     const temporaryId = operation.temporaryId;
     expect(temporaryId).toBeLessThan(0);
 
-    const offlineList = ApiPayload.list(await r.main.getTasks());
-    const shown = offlineList.find((t) => t.title === 'Yeni kiosk');
+    const shown = (await r.main.getTasks()).find((t) => t.title === 'Yeni kiosk');
     expect(shown?.id).toBe(temporaryId);
-    expect(shown?.pending_sync).toBe(true);
+    expect(ApiPayload.list(r.main.cached('tasks_list')).find((t) => t.id === temporaryId)?.pending_sync).toBe(true);
 
     // A later write on the device-only task waits in the queue behind the creation.
     await r.main.updateTask(temporaryId, { description: 'kapı yanında' });
@@ -87,10 +86,9 @@ describe('CreateTaskCubit against the local back-end', () => {
     const applied = r.env.backend.operations(r.env.userId);
     const created = applied.find((op) => op.path === '/api/velt/tasks');
     expect(created).toBeDefined();
-    const serverList = ApiPayload.list(await r.main.getTasks({ all: 1 }));
-    const server = serverList.find((t) => t.title === 'Yeni kiosk');
+    const server = (await r.main.getTasks({ all: 1 })).find((t) => t.title === 'Yeni kiosk');
     expect(server).toBeDefined();
-    const serverId = server!.id as number;
+    const serverId = server!.id;
     expect(serverId).toBeGreaterThan(0);
     expect(applied.some((op) => op.path === `/api/velt/tasks/${serverId}/update`)).toBe(true);
     expect(applied.some((op) => op.path.includes(String(temporaryId)))).toBe(false);

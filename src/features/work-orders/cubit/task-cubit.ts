@@ -1,4 +1,3 @@
-import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
 import type { QueryParameters } from '@core/network/url-builder';
 import { CacheAware } from '@core/offline/cache-aware';
@@ -11,8 +10,8 @@ import { OPEN_TASKS_QUERY } from '@data/repositories/velt-repository';
 
 /** What the task lists need of the offline main repository. */
 export interface TaskListRepository {
-  getTasks(queryParams?: QueryParameters): Promise<unknown>;
-  getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<unknown>;
+  getTasks(queryParams?: QueryParameters): Promise<readonly TaskModel[]>;
+  getNearbyTasks(latitude?: number | null, longitude?: number | null): Promise<readonly TaskModel[]>;
   cached(key: string): unknown;
   markStale(key: string): void;
 }
@@ -116,8 +115,9 @@ export class TaskCubit extends CacheAware<TaskState> {
     await Promise.all(loads);
   }
 
-  static tasksFrom(answer: unknown): TaskModel[] {
-    return ApiPayload.list(answer).map((json) => TaskModel.fromJson(json));
+  /** The tasks of a stored list, read as the repository reads its answers. */
+  static tasksFrom(stored: unknown): TaskModel[] {
+    return TaskModel.listFrom(stored);
   }
 
   private _cachedNearby(): TaskModel[] {
@@ -129,16 +129,21 @@ export class TaskCubit extends CacheAware<TaskState> {
     this.emit(this.state.copyWith(changes));
   }
 
-  private async _load(key: string, fallback: string, section: SectionName, loader: () => Promise<unknown>): Promise<void> {
+  private async _load(
+    key: string,
+    fallback: string,
+    section: SectionName,
+    loader: () => Promise<readonly TaskModel[]>,
+  ): Promise<void> {
     if (this.isClosed) return;
     const generation = (this._generations.get(key) ?? 0) + 1;
     this._generations.set(key, generation);
     this._write(section, this.state[section].busy(TaskCubit.tasksFrom(this.repository.cached(key))));
     const current = () => !this.isClosed && this._generations.get(key) === generation;
     try {
-      const answer = await loader();
+      const tasks = await loader();
       if (!current()) return;
-      this._write(section, this.state[section].ready(TaskCubit.tasksFrom(answer)));
+      this._write(section, this.state[section].ready(tasks));
     } catch (error) {
       if (!current()) return;
       this._write(section, this.state[section].failed(messageOf(error, fallback)));

@@ -7,7 +7,6 @@ import { SegmentedTab, SegmentedTabs } from '@core/components/segmented-tabs';
 import { Spinner } from '@core/components/spinner';
 import { useTextController } from '@core/components/text-controller';
 import { sl } from '@core/di/service-locator';
-import { ApiPayload } from '@core/network/api-payload';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { TextSearch } from '@core/utils/text-search';
@@ -22,13 +21,12 @@ type Source = 'tasks' | 'parks';
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; stops: PlanStopModel[] };
 
 export interface StopSources {
-  getTasks(query?: Record<string, string | number>): Promise<unknown>;
+  getTasks(query?: Record<string, string | number>): Promise<readonly TaskModel[]>;
   getParks(): Promise<readonly ParkModel[]>;
 }
 
 export async function loadTaskStops(repository: StopSources): Promise<PlanStopModel[]> {
-  const tasks = ApiPayload.list(await repository.getTasks(OPEN_TASKS_QUERY)).map((json) => TaskModel.fromJson(json));
-  return tasks
+  return [...(await repository.getTasks(OPEN_TASKS_QUERY))]
     .sort(TaskModel.compareByUrgency)
     .map((task) => new PlanStopModel(task.id, null, task.title, task.park?.name ?? null, null, null, false));
 }
