@@ -227,13 +227,12 @@ export class VeltRepository {
     return ApiPayload.map(await this._post(`${wallItemPath(kind, id)}/like`, { liked }));
   }
 
-  uploadAvatar(file: UploadFile, ssoToken: string): Promise<unknown> {
+  /** Online only; any 2xx is success and its body says nothing the profile read does not bring again. */
+  async uploadAvatar(file: UploadFile, ssoToken: string): Promise<void> {
     const form = new FormData();
     form.append('sso_token', ssoToken);
     form.append('photo', file.data, file.name);
-    return asNetworkException(this.api.post('/api/velt/profile/avatar', form)).then(
-      (response) => response.data,
-    );
+    await asNetworkException(this.api.post('/api/velt/profile/avatar', form));
   }
 
   /** Online only; an empty report sends nothing. The client's failure reaches the caller as it is. */

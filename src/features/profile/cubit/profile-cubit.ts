@@ -13,7 +13,7 @@ export interface ProfileRepository {
   /** The cached value with the queued operations applied. */
   cached(key: string): unknown;
   markStale(key: string): Promise<unknown> | unknown;
-  uploadAvatar(file: Blob | File, ssoToken: string): Promise<unknown>;
+  uploadAvatar(file: Blob | File, ssoToken: string): Promise<void>;
 }
 
 export class ProfileCubit extends CacheAware<ProfileState> {
