@@ -1,6 +1,8 @@
 import { ApiConstants } from '@core/network/api-constants';
 import type { JsonObject } from '@core/network/api-payload';
 import type { QueryParameters } from '@core/network/url-builder';
+import { ScanResult } from '@data/models/scan-result';
+import { StockUseAnswer } from '@data/models/stock-use-answer';
 import { CatalogProduct, DepotSummary, StockGroup, StockMovement, TaskMaterial } from '@data/models/stock-place';
 import { asNetworkException, type ApiTransport } from './api-transport';
 
@@ -91,20 +93,26 @@ export class InventoryRepository {
     return StockMovement.listFrom(await this._getTaskChanges(taskId));
   }
 
-  scan(code: string, product = false): Promise<unknown> {
+  protected _scan(code: string, product = false): Promise<unknown> {
     return this._get('/api/velt/inventory/scan', product ? { code, product: 1 } : { code });
   }
 
-  useForTask(usage: JsonObject): Promise<unknown> {
-    return this._post('/api/velt/inventory/use', usage);
+  async scan(code: string, product = false): Promise<ScanResult> {
+    return ScanResult.fromJson(await this._scan(code, product), product);
   }
 
-  async removeTaskMaterial(body: JsonObject): Promise<unknown> {
+  /** Online only. */
+  async useForTask(usage: JsonObject): Promise<StockUseAnswer> {
+    return StockUseAnswer.fromJson(await this._post('/api/velt/inventory/use', usage));
+  }
+
+  /** Online only; any 2xx is success. */
+  async removeTaskMaterial(body: JsonObject): Promise<void> {
     const taskId = body.task_id;
     const materialId = body.material_id;
     if (!Number.isSafeInteger(taskId) || !Number.isSafeInteger(materialId)) {
       throw new TypeError('task_id and material_id must be integers');
     }
-    return this._post(ApiConstants.removeTaskMaterial(taskId as number, materialId as number), body);
+    await this._post(ApiConstants.removeTaskMaterial(taskId as number, materialId as number), body);
   }
 }

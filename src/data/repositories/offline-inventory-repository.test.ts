@@ -1,5 +1,6 @@
 import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
+import { ScanResult } from '@data/models/scan-result';
 import { settle, startOfflineRepositories, type OfflineRepositories } from './offline-repositories.fixture';
 
 let env: OfflineRepositories;
@@ -70,8 +71,9 @@ describe('OfflineInventoryRepository writes', () => {
 
 describe('OfflineInventoryRepository.scan', () => {
   it.each([
-    ['SN-9', false, SERIALS[0]],
-    [' SKU-9 ', true, { product: { id: 4, name: 'Bariyer kolu', is_fixed_asset: true }, barcode_is_item: true }],
+    ['SN-9', false, new ScanResult(9, 'Bariyer kolu', 'SN-9', 'personal', null, null, false)],
+    [' SKU-9 ', true, new ScanResult(4, 'Bariyer kolu', null, null, null, true, true)],
+    ['SN-10', false, new ScanResult(10, 'Kamera', 'SN-10', null, null, false, false)],
   ])('answers a catalogued code %j (product mode %s) without a request, online or offline', async (code, product, expected) => {
     await storeCatalogues();
     expect(await env.inventory.scan(code, product)).toEqual(expected);
@@ -83,7 +85,7 @@ describe('OfflineInventoryRepository.scan', () => {
   it('finds a product by its barcode in the stored catalogue only while offline', async () => {
     await storeCatalogues();
     offline();
-    expect(await env.inventory.scan('8690001', true)).toEqual({ product: { id: 4, name: 'Bariyer kolu', barcode: '8690001' } });
+    expect(await env.inventory.scan('8690001', true)).toEqual(new ScanResult(4, 'Bariyer kolu', null, null, null, false, false));
     expect(env.requests).toEqual([]);
     env.ctx.connectivity.set(true);
     await env.inventory.scan('8690001', true).catch(() => undefined);
@@ -105,6 +107,6 @@ describe('OfflineInventoryRepository.scan', () => {
     const failure = await env.inventory.scan('X-1').catch((e: unknown) => e);
     expect(failure).toMatchObject({ message: 'Inventory item not found / Ürün bulunamadı', statusCode: 404 });
     await env.readThrough.store('serial_X-1', { id: 77 });
-    expect(await env.inventory.scan('X-1')).toEqual({ id: 77 });
+    expect((await env.inventory.scan('X-1')).id).toBe(77);
   });
 });

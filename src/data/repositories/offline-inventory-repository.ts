@@ -7,6 +7,7 @@ import type { ReadThroughCache } from '@core/offline/read-through-cache';
 import type { ApiTransport } from './api-transport';
 import { InventoryRepository } from './inventory-repository';
 import type { WriteAnswer } from '@core/offline/write-answer';
+import type { StockUseAnswer } from '@data/models/stock-use-answer';
 
 const NOT_FOUND = 'Inventory item not found / Ürün bulunamadı';
 
@@ -96,11 +97,11 @@ export class OfflineInventoryRepository extends InventoryRepository {
     return this._afterWrite(() => this.writer.write('/api/velt/inventory/receive', movement), movement);
   }
 
-  override useForTask(usage: JsonObject): Promise<unknown> {
+  override useForTask(usage: JsonObject): Promise<StockUseAnswer> {
     return this._afterWrite(() => super.useForTask(usage), usage);
   }
 
-  override removeTaskMaterial(body: JsonObject): Promise<unknown> {
+  override removeTaskMaterial(body: JsonObject): Promise<void> {
     return this._afterWrite(() => super.removeTaskMaterial(body), body);
   }
 
@@ -126,7 +127,7 @@ export class OfflineInventoryRepository extends InventoryRepository {
   }
 
   /** Resolves a scanned code: stored catalogues first, then the server, then stored answers. */
-  override async scan(rawCode: string, product = false): Promise<unknown> {
+  protected override async _scan(rawCode: string, product = false): Promise<unknown> {
     const code = rawCode.trim();
     const online = this.readThrough.isConnected;
     if (product && !online) {
@@ -145,7 +146,7 @@ export class OfflineInventoryRepository extends InventoryRepository {
     const key = `${product ? 'product_' : 'serial_'}${code}`;
     if (online) {
       try {
-        const answer = await super.scan(code, product);
+        const answer = await super._scan(code, product);
         await this.readThrough.store(key, answer);
         return answer;
       } catch (error) {

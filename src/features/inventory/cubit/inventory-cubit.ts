@@ -3,9 +3,9 @@ import { NetworkException, OfflineOperationException } from '@core/network/netwo
 import { CacheAware } from '@core/offline/cache-aware';
 import type { CacheBus } from '@core/offline/cache-bus';
 import { CacheKeys } from '@core/offline/cache-keys';
+import type { StockUseAnswer } from '@data/models/stock-use-answer';
 import { CatalogProduct, DepotSummary, PlaceType, StockGroup, type StockPlace, type TaskMaterial } from '@data/models/stock-place';
 import { InventoryState } from './inventory-state';
-import { isJsonObject } from '@core/utils/json';
 import { isQueuedWrite } from '@core/offline/write-answer';
 
 /** What the inventory state holder needs of the offline inventory repository. */
@@ -18,8 +18,8 @@ export interface InventoryCubitRepository {
   take(movement: JsonObject): Promise<unknown>;
   deliver(movement: JsonObject): Promise<unknown>;
   receive(movement: JsonObject): Promise<unknown>;
-  useForTask(usage: JsonObject): Promise<unknown>;
-  removeTaskMaterial(body: JsonObject): Promise<unknown>;
+  useForTask(usage: JsonObject): Promise<StockUseAnswer>;
+  removeTaskMaterial(body: JsonObject): Promise<void>;
 }
 
 const KEYS = [CacheKeys.inventoryMine, CacheKeys.inventoryDepots, CacheKeys.inventoryProducts] as const;
@@ -88,8 +88,8 @@ export class InventoryCubit extends CacheAware<InventoryState> {
     );
   }
 
-  private async _run(write: () => Promise<unknown>): Promise<{ error: string | null; answer?: unknown }> {
-    let answer: unknown;
+  private async _run<T>(write: () => Promise<T>): Promise<{ error: string | null; answer?: T }> {
+    let answer: T;
     try {
       answer = await write();
     } catch (error) {
@@ -127,8 +127,7 @@ export class InventoryCubit extends CacheAware<InventoryState> {
     if (error !== null) return error;
     await this.load({ force: true });
     if (this.isClosed) return null;
-    const shortage = isJsonObject(answer) && typeof answer.shortage_quantity === 'number' ? answer.shortage_quantity : 0;
-    this.emit(this.state.copyWith({ lastStockShortage: shortage > 0 }));
+    this.emit(this.state.copyWith({ lastStockShortage: answer?.hasShortage ?? false }));
     return null;
   }
 

@@ -1,4 +1,5 @@
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { ScanResult } from '@data/models/scan-result';
+import { sameValue } from '@data/models/value-equality';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
 import { Cubit } from '@core/utils/cubit';
 import type { InventoryCubit } from './inventory-cubit';
@@ -33,18 +34,6 @@ export interface ReceiveChanges {
   quantity?: number;
 }
 
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every((key) =>
-    sameJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
-}
-
 /** One step of a scan-first receipt; compared by value over every field. */
 export class ReceiveState {
   constructor(
@@ -53,7 +42,7 @@ export class ReceiveState {
     readonly serial: string = '',
     readonly name: string = '',
     /** Bulk mode: the product record; single-item mode: the unit record. */
-    readonly item: JsonObject | null = null,
+    readonly item: ScanResult | null = null,
     readonly depotId: number | null = null,
     readonly busy: boolean = false,
     readonly isFixedAsset: boolean = false,
@@ -88,7 +77,7 @@ export class ReceiveState {
       this.item !== null &&
       this.item.status === 'depot' &&
       this.depotId !== null &&
-      ApiPayload.integer(this.item.depot_id) === this.depotId
+      this.item.depotId === this.depotId
     );
   }
 
@@ -98,7 +87,7 @@ export class ReceiveState {
       other.stage === this.stage &&
       other.serial === this.serial &&
       other.name === this.name &&
-      sameJson(other.item, this.item) &&
+      sameValue(other.item, this.item) &&
       other.depotId === this.depotId &&
       other.busy === this.busy &&
       other.isFixedAsset === this.isFixedAsset &&
@@ -112,7 +101,7 @@ export class ReceiveState {
 
 /** What the holder needs of the inventory repository. */
 export interface ReceiveScanner {
-  scan(code: string, product?: boolean): Promise<unknown>;
+  scan(code: string, product?: boolean): Promise<ScanResult>;
 }
 
 /**
@@ -202,9 +191,9 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
     const code = this.state.serial.trim();
     if (code === '' || this.state.busy) return;
     this.emit(this.state.copyWith({ busy: true }));
-    let answer: JsonObject;
+    let found: ScanResult;
     try {
-      answer = ApiPayload.map(await this.repository.scan(code, this.state.bulk));
+      found = await this.repository.scan(code, this.state.bulk);
     } catch (error) {
       if (this.isClosed) return;
       const s = this.state;
@@ -235,27 +224,25 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
     }
     if (this.isClosed) return;
     const s = this.state;
-    const item = s.bulk ? ApiPayload.object(answer.product) : answer;
     // Every receipt names the found record by its id; a record without one (in single-item
     // mode: a product barcode, not a unit) would be saved as something else.
-    if (ApiPayload.integer(item.id) === null) {
+    if (found.id === null) {
       this.emit(s.copyWith({ busy: false, error: s.bulk ? UNREADABLE_ANSWER : NOT_A_UNIT_CODE }));
       return;
     }
-    const name = ApiPayload.text(item.name) ?? '';
     this.emit(
       new ReceiveState(
         ReceiveStage.existingProduct,
         s.serial,
-        name,
-        { ...item },
+        found.name,
+        found,
         s.depotId,
         false,
         false,
         null,
         s.bulk,
         1,
-        answer.barcode_is_item === true,
+        found.barcodeIsItem,
       ),
     );
   }
@@ -265,7 +252,7 @@ export class ReceiveCubit extends Cubit<ReceiveState> {
     this.emit(this.state.copyWith({ busy: true }));
     const s = this.state;
     const code = s.serial.trim();
-    const itemId = s.item === null ? undefined : (ApiPayload.integer(s.item.id) ?? undefined);
+    const itemId = s.item?.id ?? undefined;
     const result = s.bulk
       ? await this.inventory.receive(s.depotId!, s.isFixedAsset, itemId ?? null, s.name, s.quantity, [], {
           barcode: s.barcodeIsItem ? undefined : code,

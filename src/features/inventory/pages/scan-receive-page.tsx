@@ -9,7 +9,6 @@ import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { sl } from '@core/di/service-locator';
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { disabledFillColor, disabledTextColor, filledButtonStyle } from '@core/theme/control-styles';
@@ -34,7 +33,6 @@ import {
 import { ReceiveSaveBar } from '../widgets/receive-save-bar';
 import { StockIcons } from '../widgets/stock-icons';
 import { useInventoryCubit } from './inventory-cubit-context';
-import { isJsonObject } from '@core/utils/json';
 
 export interface ScanReceivePageProps {
   depotId?: number | null;
@@ -96,10 +94,8 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
   };
 
   const heading = step === ReceiveStage.completed ? `${state.quantity} adet depoya eklendi` : HEADINGS[step];
-  const shownCode = bulk ? trimmedCode : (ApiPayload.text(item?.serial_number) ?? trimmedCode);
-  const productRecord: JsonObject | null =
-    item === null ? null : bulk ? item : isJsonObject(item.product) ? item.product : null;
-  const fixedAsset = productRecord !== null ? productRecord.is_fixed_asset === true : state.isFixedAsset;
+  const shownCode = bulk ? trimmedCode : (item?.serialNumber ?? trimmedCode);
+  const fixedAsset = item?.fixedAsset ?? state.isFixedAsset;
   const saving = step === ReceiveStage.newProduct || step === ReceiveStage.existingProduct;
   const depots = inventoryState.depots;
   const quantityInvalid = state.quantity < 1 || state.quantity > RECEIVE_MAX_QUANTITY;
