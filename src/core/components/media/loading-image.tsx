@@ -6,7 +6,13 @@ import { Centre } from './centre';
 import { useMediaServices } from './media-services';
 
 /** Fills the positioned box and is cut to its shape. */
-export const coverImageStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+export const coverImageStyle = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+} as const;
 
 /** An image on its way to the screen: the address once opened, and whether it has been drawn or failed. */
 export interface ImageLoad {
@@ -69,9 +75,23 @@ export function useImageLoad(file: LocalFile | null, url: string | null, cacheKe
  * A cover image that shows a spinner, over `backdrop`, until it has been drawn. The caller
  * shows its own failure in place of this once `load.failed` is set.
  */
-export function LoadingImage({ load, spinnerSize, backdrop }: { load: ImageLoad; spinnerSize: number; backdrop?: string }) {
+export function LoadingImage({
+  load,
+  spinnerSize,
+  backdrop,
+}: {
+  load: ImageLoad;
+  spinnerSize: number;
+  backdrop?: string;
+}) {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: load.loaded || !backdrop ? 'transparent' : backdrop }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: load.loaded || !backdrop ? 'transparent' : backdrop,
+      }}
+    >
       {!load.loaded && (
         <Centre>
           <Spinner size={spinnerSize} stroke={2} color={AppColors.primary} label="Yükleniyor" />

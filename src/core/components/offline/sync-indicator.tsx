@@ -1,12 +1,13 @@
 import { useEffect, useReducer } from 'react';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
+import { CountBadge } from '../count-badge';
 import { AppIcon } from '../icons/app-icon';
 import type { IconName } from '../icons/icons';
 import { Spinner } from '../spinner';
 import { listenTo, listenToNotifier, offlineStatusServices, type OfflineStatusServices } from './offline-services';
 import { openSyncPage } from './sync-page-opener';
-import { iconButtonStyle, Radius, FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { iconButtonStyle, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 export type SyncIndicatorKind = 'problem' | 'offline' | 'busy' | 'current' | 'preparing' | 'waiting';
 
@@ -70,28 +71,7 @@ export function SyncIndicator({ labelled }: SyncIndicatorProps) {
   const icon = (
     <span style={{ position: 'relative', display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       {look.busy ? <Spinner size={16} stroke={2} color={AppColors.primary} /> : <AppIcon icon={look.icon} size={size} color={color} />}
-      {look.badge > 0 && (
-        <span
-          data-badge=""
-          style={{
-            position: 'absolute',
-            top: -6,
-            right: -8,
-            minWidth: 16,
-            height: 16,
-            padding: '0 4px',
-            borderRadius: Radius.xs,
-            background: AppColors.danger,
-            color: '#FFFFFF',
-            fontSize: 10,
-            fontWeight: FontWeight.bold,
-            lineHeight: '16px',
-            textAlign: 'center',
-          }}
-        >
-          {look.badge}
-        </span>
-      )}
+      {look.badge > 0 && <CountBadge count={look.badge} top={-6} right={-8} />}
     </span>
   );
   const tooltip = `${look.label} · Senkronizasyon ayrıntıları`;

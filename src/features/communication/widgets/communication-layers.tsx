@@ -2,43 +2,33 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { bundledIcons } from '@core/components/icons/icons';
-import callIconRaw from '@material-design-icons/svg/round/call.svg?raw';
-import callEndIconRaw from '@material-design-icons/svg/round/call_end.svg?raw';
-import closeIconRaw from '@material-design-icons/svg/round/close.svg?raw';
-import expandIconRaw from '@material-design-icons/svg/round/expand_more.svg?raw';
-import hearingIconRaw from '@material-design-icons/svg/round/hearing.svg?raw';
-import micIconRaw from '@material-design-icons/svg/round/mic.svg?raw';
-import micOffIconRaw from '@material-design-icons/svg/round/mic_off.svg?raw';
-import videocamIconRaw from '@material-design-icons/svg/round/videocam.svg?raw';
-import videocamOffIconRaw from '@material-design-icons/svg/round/videocam_off.svg?raw';
-import speakerIconRaw from '@material-design-icons/svg/round/volume_up.svg?raw';
+import callIcon from '@material-design-icons/svg/round/call.svg?raw';
+import callEndIcon from '@material-design-icons/svg/round/call_end.svg?raw';
+import closeIcon from '@material-design-icons/svg/round/close.svg?raw';
+import expandIcon from '@material-design-icons/svg/round/expand_more.svg?raw';
+import hearingIcon from '@material-design-icons/svg/round/hearing.svg?raw';
+import micIcon from '@material-design-icons/svg/round/mic.svg?raw';
+import micOffIcon from '@material-design-icons/svg/round/mic_off.svg?raw';
+import videocamIcon from '@material-design-icons/svg/round/videocam.svg?raw';
+import videocamOffIcon from '@material-design-icons/svg/round/videocam_off.svg?raw';
+import speakerIcon from '@material-design-icons/svg/round/volume_up.svg?raw';
 import type { CommunicationSession } from '../services/communication-session';
 import { useNotifier } from './use-notifier';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** Drawn only once registered as bundled markup. */
-const CallIcons = bundledIcons({
-  callIcon: callIconRaw,
-  callEndIcon: callEndIconRaw,
-  closeIcon: closeIconRaw,
-  expandIcon: expandIconRaw,
-  hearingIcon: hearingIconRaw,
-  micIcon: micIconRaw,
-  micOffIcon: micOffIconRaw,
-  videocamIcon: videocamIconRaw,
-  videocamOffIcon: videocamOffIconRaw,
-  speakerIcon: speakerIconRaw,
+bundledIcons({
+  callIcon,
+  callEndIcon,
+  closeIcon,
+  expandIcon,
+  hearingIcon,
+  micIcon,
+  micOffIcon,
+  videocamIcon,
+  videocamOffIcon,
+  speakerIcon,
 });
-const callIcon = CallIcons.callIcon;
-const callEndIcon = CallIcons.callEndIcon;
-const closeIcon = CallIcons.closeIcon;
-const expandIcon = CallIcons.expandIcon;
-const hearingIcon = CallIcons.hearingIcon;
-const micIcon = CallIcons.micIcon;
-const micOffIcon = CallIcons.micOffIcon;
-const videocamIcon = CallIcons.videocamIcon;
-const videocamOffIcon = CallIcons.videocamOffIcon;
-const speakerIcon = CallIcons.speakerIcon;
 
 /** Above sheets (1000), dialogs (1100) and snack bars (2000); the loading veil (3000) stays above. */
 const LAYER_Z = 2500;

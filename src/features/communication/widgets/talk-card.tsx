@@ -1,35 +1,23 @@
 import type { KeyboardEvent, PointerEvent } from 'react';
+import { CircleIcon } from '@core/components/circle-icon';
 import { AppSwitch } from '@core/components/app-switch';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { bundledIcons } from '@core/components/icons/icons';
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
-import towerIconRaw from '@material-design-icons/svg/round/cell_tower.svg?raw';
-import wavesIconRaw from '@material-design-icons/svg/round/graphic_eq.svg?raw';
-import micIconRaw from '@material-design-icons/svg/round/mic.svg?raw';
-import micOutlineIconRaw from '@material-design-icons/svg/round/mic_none.svg?raw';
-import refreshIconRaw from '@material-design-icons/svg/round/refresh.svg?raw';
-import brokenIconRaw from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
+import towerIcon from '@material-design-icons/svg/round/cell_tower.svg?raw';
+import wavesIcon from '@material-design-icons/svg/round/graphic_eq.svg?raw';
+import micIcon from '@material-design-icons/svg/round/mic.svg?raw';
+import micOutlineIcon from '@material-design-icons/svg/round/mic_none.svg?raw';
+import refreshIcon from '@material-design-icons/svg/round/refresh.svg?raw';
+import brokenIcon from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
 import { TalkStatus, type TalkSession } from '../services/talk-session';
 import { useNotifier } from './use-notifier';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** Drawn only once registered as bundled markup. */
-const RadioIcons = bundledIcons({
-  towerIcon: towerIconRaw,
-  wavesIcon: wavesIconRaw,
-  micIcon: micIconRaw,
-  micOutlineIcon: micOutlineIconRaw,
-  refreshIcon: refreshIconRaw,
-  brokenIcon: brokenIconRaw,
-});
-const towerIcon = RadioIcons.towerIcon;
-const wavesIcon = RadioIcons.wavesIcon;
-const micIcon = RadioIcons.micIcon;
-const micOutlineIcon = RadioIcons.micOutlineIcon;
-const refreshIcon = RadioIcons.refreshIcon;
-const brokenIcon = RadioIcons.brokenIcon;
+bundledIcons({ towerIcon, wavesIcon, micIcon, micOutlineIcon, refreshIcon, brokenIcon });
 
 const RED = '#FF3B30';
 const GREEN = '#34C759';
@@ -144,20 +132,11 @@ export function TalkCard({ session }: { session: TalkSession }) {
   return (
     <div data-talk-card={session.status} style={{ padding: `${h(12)}px ${w(16)}px` }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: w(Space.md) }}>
-        <div
-          style={{
-            width: w(36),
-            height: w(36),
-            flex: 'none',
-            borderRadius: '50%',
-            background: `color-mix(in srgb, ${accent} 12%, transparent)`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AppIcon icon={iconOf[model.icon]} size={w(20)} color={accent} />
-        </div>
+        <CircleIcon
+          icon={iconOf[model.icon]}
+          background={`color-mix(in srgb, ${accent} 12%, transparent)`}
+          color={accent}
+        />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span
             data-talk-title=""

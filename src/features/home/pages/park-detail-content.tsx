@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { ExpansionTile } from '@core/components/expansion-tile';
@@ -8,6 +8,7 @@ import { Spinner } from '@core/components/spinner';
 import { StatusView } from '@core/components/status-view';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { AppPages } from '@core/routes/app-pages';
 import { AppColors } from '@core/theme/app-colors';
 import { telUri } from '@core/utils/dial-number';
@@ -64,13 +65,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
     (c) => void c.load(park),
   );
   const state = useCubit(cubit);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
   const [reloading, setReloading] = useState(false);
   const reload = useCallback(async () => {
     setReloading(true);

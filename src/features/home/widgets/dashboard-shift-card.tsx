@@ -1,4 +1,4 @@
-import { AppIcon } from '@core/components/icons/app-icon';
+import { CircleIcon } from '@core/components/circle-icon';
 import { useDesignScale } from '@core/components/screen-scale';
 import { Spinner } from '@core/components/spinner';
 import { AppColors } from '@core/theme/app-colors';
@@ -35,20 +35,11 @@ export function DashboardShiftCard({
       data-shift-card={active ? 'active' : 'idle'}
       style={{ display: 'flex', alignItems: 'center', padding: `${h(12)}px ${w(16)}px`, gap: w(Space.md) }}
     >
-      <div
-        style={{
-          width: w(36),
-          height: w(36),
-          flex: 'none',
-          borderRadius: '50%',
-          background: active ? AppColors.successSoft : AppColors.elevated,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AppIcon icon={HomeIcons.workBag} size={w(20)} color={active ? AppColors.success : AppColors.muted} />
-      </div>
+      <CircleIcon
+        icon={HomeIcons.workBag}
+        background={active ? AppColors.successSoft : AppColors.elevated}
+        color={active ? AppColors.success : AppColors.muted}
+      />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span
           data-shift-title=""

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppIcon } from '@core/components/icons/app-icon';
+import { CircleIcon } from '@core/components/circle-icon';
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
@@ -51,20 +51,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
-        <div
-          style={{
-            width: w(36),
-            height: w(36),
-            flex: 'none',
-            borderRadius: '50%',
-            background: view.color,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AppIcon icon={HomeIcons.locationOff} size={w(20)} color="#FFFFFF" />
-        </div>
+        <CircleIcon icon={HomeIcons.locationOff} background={view.color} color="#FFFFFF" />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>{view.title}</span>
           <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, marginTop: h(Space.xxs) }}>{view.subtitle}</span>

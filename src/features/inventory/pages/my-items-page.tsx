@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { useDesignScale } from '@core/components/screen-scale';
 import { SearchField } from '@core/components/search-field';
 import { useTextController } from '@core/components/text-controller';
 import { useCubit } from '@core/components/use-cubit';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { Space, pageStyle } from '@core/theme/app-tokens';
 import { h, w } from '@core/theme/design-scale';
 import type { StockGroup } from '@data/models/stock-place';
@@ -21,13 +22,7 @@ export function MyItemsPage() {
   const state = useCubit(inventory);
   const search = useTextController();
   const [query, setQuery] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // No busy flag: several deliveries may run at once, each answering its own message.
   const deliver = async (group: StockGroup) => {

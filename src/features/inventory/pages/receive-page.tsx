@@ -7,6 +7,7 @@ import { useAppNavigation } from '@core/components/navigation';
 import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
 import { useCubit } from '@core/components/use-cubit';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
@@ -58,13 +59,9 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
   const [savedQuantity, setSavedQuantity] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const searchField = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     if (depotId === null) searchField.current?.focus();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const query = search.trim();

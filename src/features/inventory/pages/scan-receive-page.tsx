@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { AppSwitch } from '@core/components/app-switch';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -8,6 +8,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { sl } from '@core/di/service-locator';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
@@ -61,13 +62,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
   const inventoryState = useCubit(inventory);
   const [code, setCode] = useState('');
   const [quantityText, setQuantityText] = useState('1');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const step = state.stage;
   const busy = state.busy;

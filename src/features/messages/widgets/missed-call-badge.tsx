@@ -1,4 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
+import { CountBadge } from '@core/components/count-badge';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { pushPage } from '@core/components/navigation';
 import { sl } from '@core/di/service-locator';
@@ -8,7 +9,7 @@ import type { CommunicationSession } from '@features/communication/services/comm
 import { CommunicationSessionKey } from '@features/communication/services/session-keys';
 import { ChatPage } from '../pages/chat-page';
 import { ChatIcons } from './chat-icons';
-import { FontWeight, Radius, Space } from '@core/theme/app-tokens';
+import { Space } from '@core/theme/app-tokens';
 
 export interface MissedCallBadgeProps {
   userId: number;
@@ -47,26 +48,7 @@ export function MissedCallBadge({ userId, userName, session }: MissedCallBadgePr
       }}
     >
       <AppIcon icon={ChatIcons.callMissed} size={20} color={AppColors.danger} />
-      <span
-        style={{
-          position: 'absolute',
-          top: 2,
-          right: 0,
-          minWidth: 16,
-          height: 16,
-          padding: '0 4px',
-          borderRadius: Radius.xs,
-          background: AppColors.danger,
-          color: '#FFFFFF',
-          fontSize: 10,
-          fontWeight: FontWeight.bold,
-          lineHeight: '16px',
-          textAlign: 'center',
-          boxSizing: 'border-box',
-        }}
-      >
-        {n}
-      </span>
+      <CountBadge count={n} top={2} right={0} />
     </button>
   );
 }

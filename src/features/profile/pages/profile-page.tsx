@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { sl } from '@core/di/service-locator';
@@ -13,6 +12,7 @@ import { useNetworkImage } from '@core/components/use-network-image';
 import { AvatarImage } from '@core/components/avatar-image';
 import { showSnackBar } from '@core/components/snack-bar';
 import { useDesignScale } from '@core/components/screen-scale';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { AuthCubitContext } from '@features/auth/pages/auth-cubit-context';
 import { createAuthCubit } from '@features/auth/pages/create-auth-cubit';
 import { AccountPreferences } from '@features/settings/widgets/account-preferences';
@@ -163,13 +163,7 @@ export function ProfilePage() {
   );
   const authCubit = useOwnedCubit(createAuthCubit);
   const state = useCubit(cubit);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   let block;
   if (state instanceof ProfileLoaded) {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppCard } from '@core/components/app-card';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
@@ -10,6 +10,7 @@ import { pushPage, useAppNavigation } from '@core/components/navigation';
 import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
 import { showSnackBar } from '@core/components/snack-bar';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
 import { AppTheme } from '@core/theme/app-theme';
@@ -41,17 +42,6 @@ function outline(): string {
   return AppTheme.current.colorScheme.outline ?? AppColors.muted;
 }
 
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /** "Kişi": one colleague's activity, radio, contact, position, phone, battery and current work. */
 export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   useDesignScale();
@@ -62,7 +52,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   const communication = useRegisteredCommunication();
   useNotifier(radio);
   const navigation = useAppNavigation();
-  const shown = useShown();
+  const shown = useMountedRef();
   const now = Date.now();
 
   const userId = TeamMemberFacts.userId(member);

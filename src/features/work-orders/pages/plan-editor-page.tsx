@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { showModalBottomSheet } from '@core/components/bottom-sheet';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -6,6 +6,7 @@ import { useAppNavigation } from '@core/components/navigation';
 import { useDesignScale } from '@core/components/screen-scale';
 import { showSnackBar } from '@core/components/snack-bar';
 import { Spinner } from '@core/components/spinner';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppPages } from '@core/routes/app-pages';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
@@ -45,15 +46,9 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
   const [stops, setStops] = useState<readonly PlanStopModel[]>(() => [...plan.stops]);
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const [drag, setDrag] = useState<{ from: number; to: number } | null>(null);
   const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const update = (change: (current: readonly PlanStopModel[]) => readonly PlanStopModel[]) => {
     setStops(change);

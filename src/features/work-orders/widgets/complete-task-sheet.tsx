@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { showModalBottomSheet, useSheetClose } from '@core/components/bottom-sheet';
 import { LoadingOverlay } from '@core/components/loading-overlay';
@@ -17,6 +17,7 @@ import { mediaTypeOf } from '../cubit/task-detail-cubit';
 import { installPickerSheets } from './picker-sheets';
 import { WorkOrderIcons } from './work-order-icons';
 import { queuedWriteAnnounced } from '@core/components/offline/sync-feedback';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
 
 export const NO_ACTION_NOTE = 'İşlem yapılmasına gerek kalmadı.';
@@ -108,13 +109,9 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
   const [media, setMedia] = useState<PickedMedia[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     installPickerSheets();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
   const rangeInvalid = finishedAt.getTime() < startedAt.getTime();
   const pickers = DateTimePickerService.instance;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { showAppBottomSheet, showModalBottomSheet } from '@core/components/bottom-sheet';
 import { showAppDialog } from '@core/components/app-dialog';
@@ -6,6 +6,7 @@ import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { pushPage } from '@core/components/navigation';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { useCubit } from '@core/components/use-cubit';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { AppConfig } from '@core/config/app-config';
 import { DateTimePickerService } from '@core/services/date-time-picker-service';
 import { AppColors } from '@core/theme/app-colors';
@@ -48,13 +49,9 @@ export interface TaskDetailViewProps {
 export function TaskDetailView({ taskId, task, replies, documents, cubit, userId, openUrl }: TaskDetailViewProps) {
   const state = useCubit(cubit);
   const busy = state.isBusy;
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     installPickerSheets();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
   const isMine = task.assignedTo !== null && task.assignedTo === userId;
   const canAct = task.status === 'pending' || TaskModel.isInProgressStatus(task.status);

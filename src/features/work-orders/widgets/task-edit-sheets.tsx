@@ -4,6 +4,7 @@ import { useSheetClose } from '@core/components/bottom-sheet';
 import { ProgressBar } from '@core/components/progress-bar';
 import { showSnackBar } from '@core/components/snack-bar';
 import { Spinner } from '@core/components/spinner';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppColors } from '@core/theme/app-colors';
 import type { TaskModel } from '@data/models/task-model';
@@ -40,13 +41,7 @@ export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskMo
   const [priority, setPriority] = useState(task.priority);
   const [saving, setSaving] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const save = async () => {
     if (title.trim() === '') {
