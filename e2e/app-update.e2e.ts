@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Backend } from '../server/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { newRelease } from '../server/routes/extras';
 import { phoneContext } from './support/browser';
 import { screenshot } from './support/app';
-import { startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureAppForFile } from './support/fixture-app';
 
 const FAILED = 'Güncelleme başlatılamadı. Bağlantınızı ve boş alanı kontrol edip tekrar deneyin.';
 
-let app: FixtureApp;
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startFixtureApp('app-update');
-  ({ backend, browser } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('app-update');
 
 beforeEach(() => {
-  Object.assign(backend.appRelease, newRelease());
+  Object.assign(app.backend.appRelease, newRelease());
 });
 
 interface InstallCall {
@@ -35,7 +25,7 @@ async function openHome(): Promise<{
   errors: Error[];
   downloads: string[];
 }> {
-  const context = await phoneContext(browser, backend.url);
+  const context = await phoneContext(app.browser, app.backend.url);
   const page = await context.newPage();
   const errors: Error[] = [];
   const downloads: string[] = [];
@@ -73,7 +63,7 @@ describe('app update on the home tab', () => {
   });
 
   it('offers a newer build, downloads it with progress and hands it to the installer', async () => {
-    Object.assign(backend.appRelease, {
+    Object.assign(app.backend.appRelease, {
       build: 2,
       size: 512 * 1024,
       chunkDelayMs: 60,
@@ -115,7 +105,7 @@ describe('app update on the home tab', () => {
   }, 90_000);
 
   it('shows "Hazırlanıyor…" without a length, cancels without a message, and refuses a redirect', async () => {
-    Object.assign(backend.appRelease, { build: 3, size: 1024 * 1024, chunkDelayMs: 100, omitLength: true });
+    Object.assign(app.backend.appRelease, { build: 3, size: 1024 * 1024, chunkDelayMs: 100, omitLength: true });
     const { context, page, errors } = await openHome();
     await card(page).waitFor();
     await card(page).getByRole('button', { name: 'Şimdi güncelle' }).click();
@@ -134,7 +124,7 @@ describe('app update on the home tab', () => {
     expect(await page.getByText(FAILED).count()).toBe(0);
     expect(await installs(page)).toEqual([]);
 
-    Object.assign(backend.appRelease, { omitLength: false, chunkDelayMs: 0, redirect: true });
+    Object.assign(app.backend.appRelease, { omitLength: false, chunkDelayMs: 0, redirect: true });
     await card(page).getByRole('button', { name: 'Şimdi güncelle' }).click();
     await page.getByText(FAILED).waitFor();
     expect(await installs(page)).toEqual([]);

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
-import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureReady, fixtureAppForFile } from './support/fixture-app';
 import { until } from './support/fixture-page';
 
 const A = { id: 2, name: 'Mehmet Kaya' };
 const B = { id: 3, name: 'Elif Demir' };
 
-let app: FixtureApp;
-let backend: Backend;
-
-beforeAll(async () => {
-  app = await startFixtureApp('chat');
-  ({ backend } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('chat');
 
 /** A phone of `user`, signed in, with the conversation with `peer` open. */
 async function openChat(user: { id: number }, peer: { id: number; name: string }) {
@@ -39,7 +30,7 @@ function bubble(page: Page, text: string) {
 }
 
 function sentMessage(content: string) {
-  return backend.records('messages').find((m) => m['content'] === content);
+  return app.backend.records('messages').find((m) => m['content'] === content);
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -60,7 +51,7 @@ describe('chat between two colleagues in the browser', () => {
     a = await openChat(A, B);
     b = await openChat(B, A);
     // Both pages are subscribed before anything is sent.
-    await until(() => backend.realtime.connections >= 2, 'both sockets');
+    await until(() => app.backend.realtime.connections >= 2, 'both sockets');
 
     const text = `Çevrimdışı yazıldı ${Date.now()} 😀`;
     await a.context.setOffline(true);
@@ -93,17 +84,17 @@ describe('chat between two colleagues in the browser', () => {
   });
 
   it('still delivers through the 15 s poll while the socket server refuses connections', async () => {
-    backend.realtime.refuse = true;
+    app.backend.realtime.refuse = true;
     try {
-      backend.realtime.dropAll();
+      app.backend.realtime.dropAll();
       const text = `Soket kapalıyken ${Date.now()}`;
       await send(a.page, text);
       await until(() => sentMessage(text) !== undefined, 'the message on the server');
-      expect(backend.realtime.connections).toBe(0);
+      expect(app.backend.realtime.connections).toBe(0);
       await bubble(b.page, text).waitFor({ timeout: 20_000 });
-      expect(backend.realtime.connections).toBe(0);
+      expect(app.backend.realtime.connections).toBe(0);
     } finally {
-      backend.realtime.refuse = false;
+      app.backend.realtime.refuse = false;
     }
   }, 40_000);
 });

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
-import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureReady, fixtureAppForFile } from './support/fixture-app';
 
 // The real application, signed in as a seeded worker.
 const assets = fileURLToPath(new URL('./fixtures/media/assets/', import.meta.url));
 const USER = 2;
 const PARK = 'Otopark Plus Kadıköy Rıhtım';
 
-let app: FixtureApp;
-let backend: Backend;
-
-beforeAll(async () => {
-  app = await startFixtureApp('work-orders-two', { partSize: 64 * 1024 });
-  ({ backend } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('work-orders-two', { partSize: 64 * 1024 });
 
 /** A small solid-colour PNG, so the third photo differs from the two fixture pictures. */
 function solidPng(rgb: [number, number, number]): Buffer {
@@ -88,7 +79,7 @@ async function serveAppFilesOffline(context: BrowserContext): Promise<() => Prom
     // The fixture's own sign-in hook still answers; the app's back-end does not.
     if (/^\/(api|storage|upload-parts)\//.test(url.pathname)) return route.abort('internetdisconnected');
     const request = route.request();
-    const answer = await fetch(`${backend.url}${url.pathname}${url.search}`, {
+    const answer = await fetch(`${app.backend.url}${url.pathname}${url.search}`, {
       method: request.method(),
       headers: { 'content-type': (await request.headerValue('content-type')) ?? 'application/json' },
       body: request.method() === 'GET' ? undefined : (request.postData() ?? undefined),
@@ -196,7 +187,7 @@ describe('field reports in the browser', () => {
     await stopServing();
 
     await context.setOffline(false);
-    const sent = () => backend.operations(USER).filter((op) => op.path === '/api/velt/field-reports');
+    const sent = () => app.backend.operations(USER).filter((op) => op.path === '/api/velt/field-reports');
     await expect.poll(() => sent().length, { timeout: 45_000 }).toBe(1);
     const body = sent()[0].body as {
       title: string;
@@ -208,7 +199,7 @@ describe('field reports in the browser', () => {
     expect(body.description).toBe('Giriş rampasındaki iki lamba değişti.\nSigorta kutusu kilitlendi.');
     expect(body.park_id).toBe(1);
     expect(body.photo_paths).toHaveLength(3);
-    const uploaded = body.photo_paths.map((path) => backend.uploadedFile(path));
+    const uploaded = body.photo_paths.map((path) => app.backend.uploadedFile(path));
     expect(uploaded[0]?.equals(readFileSync(join(assets, 'local-proof.png')))).toBe(true);
     expect(uploaded[1]?.equals(readFileSync(join(assets, 'remote-park.png')))).toBe(true);
     expect(uploaded[2]?.equals(third)).toBe(true);
@@ -225,7 +216,7 @@ describe('field reports in the browser', () => {
   }, 150_000);
 
   it('keeps a refused report at the top with the back-end’s reason', async () => {
-    backend.faults.add({
+    app.backend.faults.add({
       method: 'POST',
       path: '/api/velt/field-reports',
       status: 422,
@@ -252,7 +243,7 @@ describe('field reports in the browser', () => {
       expect(errors).toEqual([]);
       await context.close();
     } finally {
-      backend.faults.clear();
+      app.backend.faults.clear();
     }
   }, 90_000);
 });

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
-import { startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureAppForFile } from './support/fixture-app';
 
 // The real application, signed in without the sign-on page (the work-orders fixture).
 const USER = 2;
 const MAIN_DEPOT = 'Ana Depo (İkitelli)';
 const UNIT_IN_DEPOT_2 = 'KR20026001018';
 
-let app: FixtureApp;
-let backend: Backend;
-
-beforeAll(async () => {
-  app = await startFixtureApp('work-orders-two', { partSize: 64 * 1024 });
-  ({ backend } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('work-orders-two', { partSize: 64 * 1024 });
 
 /** A fresh phone-sized page of the app, signed in, on the inventory tab. */
 async function openInventory(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
@@ -30,7 +21,7 @@ async function openInventory(): Promise<{ context: BrowserContext; page: Page; e
 const hubCount = (page: Page, title: string) =>
   page.locator(`[data-hub-card="${title}"]:visible [data-hub-count]`).textContent().then(Number);
 const back = (page: Page) => page.getByRole('button', { name: 'Geri' }).last().click();
-const receipts = () => backend.operations(USER).filter((op) => op.path === '/api/velt/inventory/receive');
+const receipts = () => app.backend.operations(USER).filter((op) => op.path === '/api/velt/inventory/receive');
 
 describe('inventory in the browser', () => {
   it('takes 2 from a depot, and the own items count rises', async () => {
@@ -53,7 +44,7 @@ describe('inventory in the browser', () => {
     await back(page);
     await expect.poll(() => hubCount(page, 'Bendeki ürünler'), { timeout: 15_000 }).toBe(7);
     await expect
-      .poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/inventory/take').length, {
+      .poll(() => app.backend.operations(USER).filter((op) => op.path === '/api/velt/inventory/take').length, {
         timeout: 30_000,
       })
       .toBe(1);
@@ -89,9 +80,9 @@ describe('inventory in the browser', () => {
 
     await context.setOffline(false);
     await expect.poll(() => receipts().length, { timeout: 30_000 }).toBe(1);
-    const products = backend.records('products').filter((p) => p.name === 'Sinyal lambası LED');
+    const products = app.backend.records('products').filter((p) => p.name === 'Sinyal lambası LED');
     expect(products).toHaveLength(1);
-    const stock = backend.records('stock').filter((s) => s.product_id === products[0].id);
+    const stock = app.backend.records('stock').filter((s) => s.product_id === products[0].id);
     expect(stock.map((s) => [s.place_type, s.place_id, s.quantity])).toEqual([['depot', 1, 3]]);
     expect(receipts()[0].body).toMatchObject({
       name: 'Sinyal lambası LED',
@@ -126,14 +117,14 @@ describe('inventory in the browser', () => {
     await scan.getByRole('button', { name: 'Depoya ekle' }).click();
     await scan.getByText('1 adet depoya eklendi').waitFor();
     await expect
-      .poll(() => backend.records('items').find((item) => item.serial_number === UNIT_IN_DEPOT_2)?.depot_id, {
+      .poll(() => app.backend.records('items').find((item) => item.serial_number === UNIT_IN_DEPOT_2)?.depot_id, {
         timeout: 30_000,
       })
       .toBe(1);
-    const unit = backend.records('items').find((item) => item.serial_number === UNIT_IN_DEPOT_2)!;
+    const unit = app.backend.records('items').find((item) => item.serial_number === UNIT_IN_DEPOT_2)!;
     expect(unit.status).toBe('depot');
     expect(
-      backend.records('movements').filter((m) => m.item_id === unit.id && m.depot_id === 1),
+      app.backend.records('movements').filter((m) => m.item_id === unit.id && m.depot_id === 1),
     ).toHaveLength(1);
     await screenshot(page, 'inventory-scan-moved');
 
@@ -150,7 +141,7 @@ describe('inventory in the browser', () => {
     await scan.getByRole('button', { name: 'Depoya ekle' }).click();
     await scan.getByText('1 adet depoya eklendi').waitFor();
     await expect
-      .poll(() => backend.records('items').find((item) => item.serial_number === 'YENI-SN-0001')?.depot_id, {
+      .poll(() => app.backend.records('items').find((item) => item.serial_number === 'YENI-SN-0001')?.depot_id, {
         timeout: 30_000,
       })
       .toBe(1);
@@ -186,7 +177,7 @@ describe('inventory in the browser', () => {
     await expect
       .poll(
         () =>
-          backend
+          app.backend
             .records('stock')
             .find((s) => s.place_type === 'park' && s.place_id === 1 && s.product_id === 4)?.quantity,
         { timeout: 30_000 },
@@ -198,7 +189,7 @@ describe('inventory in the browser', () => {
 
   it('shows a refused receipt on the offline data card and keeps it', async () => {
     const refusal = 'Bu depo sayımda; giriş yapılamaz.';
-    backend.faults.add({
+    app.backend.faults.add({
       method: 'POST',
       path: '/api/velt/inventory/receive',
       status: 422,
@@ -218,11 +209,11 @@ describe('inventory in the browser', () => {
       await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain(refusal);
       expect(await card.textContent()).toContain('1 bekleyen');
       await screenshot(page, 'inventory-receipt-refused');
-      expect(backend.records('products').filter((p) => p.name === 'Reddedilecek ürün')).toHaveLength(0);
+      expect(app.backend.records('products').filter((p) => p.name === 'Reddedilecek ürün')).toHaveLength(0);
       expect(errors).toEqual([]);
       await context.close();
     } finally {
-      backend.faults.clear();
+      app.backend.faults.clear();
     }
   }, 90_000);
 });

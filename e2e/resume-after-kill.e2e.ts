@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { Backend } from '../server/app';
+import type { Page } from 'playwright-core';
 import { phoneContext } from './support/browser';
 import { screenshot } from './support/app';
-import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureReady, fixtureAppForFile } from './support/fixture-app';
 
 // The real application signed in as a seeded worker (the fixture of the second work-orders test).
 const assets = fileURLToPath(new URL('./fixtures/media/assets/', import.meta.url));
@@ -15,16 +14,7 @@ const USER = 2;
 const PART_SIZE = 64 * 1024;
 const PART_DELAY_MS = 1_200;
 
-let app: FixtureApp;
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startFixtureApp('work-orders-two', { partSize: PART_SIZE });
-  ({ backend, browser } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('work-orders-two', { partSize: PART_SIZE });
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`/?user=${USER}`);
@@ -33,7 +23,7 @@ async function openApp(page: Page): Promise<void> {
 
 /** Part numbers of the part uploads that reached the back-end, in order of arrival. */
 const partsArrived = () =>
-  backend.faults.hits.filter((hit) => hit.method === 'PUT' && hit.path.startsWith('/upload-parts/')).map((hit) => Number(hit.path.split('/').at(-1)));
+  app.backend.faults.hits.filter((hit) => hit.method === 'PUT' && hit.path.startsWith('/upload-parts/')).map((hit) => Number(hit.path.split('/').at(-1)));
 
 async function until<T>(read: () => T, done: (value: T) => boolean, timeoutMs: number): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -48,8 +38,8 @@ describe('a send interrupted by closing the app', () => {
   it('resumes within seconds of reopening, from the next part, and arrives once and whole', async () => {
     // A picture of seven parts (a real PNG with bytes after its end), each part held back by a slow link.
     const picture = Buffer.concat([readFileSync(join(assets, 'local-proof.png')), randomBytes(6 * PART_SIZE + 1000)]);
-    backend.faults.add({ method: 'PUT', path: '/upload-parts/**', delayMs: PART_DELAY_MS });
-    const context = await phoneContext(browser, backend.url);
+    app.backend.faults.add({ method: 'PUT', path: '/upload-parts/**', delayMs: PART_DELAY_MS });
+    const context = await phoneContext(app.browser, app.backend.url);
     // Every state the sync indicator shows, as it changes.
     await context.addInitScript(() => {
       const seen: string[] = ((window as unknown as { syncStates: string[] }).syncStates = []);
@@ -93,7 +83,7 @@ describe('a send interrupted by closing the app', () => {
     expect(resumed.length).toBeGreaterThan(beforeReopen);
     expect(resumeMs).toBeLessThan(10_000);
 
-    const documents = () => backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/documents');
+    const documents = () => app.backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/documents');
     await until(documents, (ops) => ops.length > 0, 30_000);
     // From the part in flight on: none of the confirmed ones again, each of the rest once.
     expect(partsArrived().slice(beforeReopen)).toEqual([3, 4, 5, 6, 7]);
@@ -112,8 +102,8 @@ describe('a send interrupted by closing the app', () => {
 
     expect(documents()).toHaveLength(1);
     const stored = (documents()[0].body as { documents: { path: string }[] }).documents[0].path;
-    expect(backend.uploadedFile(stored)?.equals(picture)).toBe(true);
-    const completions = backend.operations(USER).filter((op) => op.path === '/api/velt/uploads/complete');
+    expect(app.backend.uploadedFile(stored)?.equals(picture)).toBe(true);
+    const completions = app.backend.operations(USER).filter((op) => op.path === '/api/velt/uploads/complete');
     expect(completions).toHaveLength(1);
     expect(errors).toEqual([]);
     // The browser measures the parts itself: nothing asked it to set their length.

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Backend } from '../server/app';
 import { client } from '../server/testing';
 import { screenshot } from './support/app';
-import { startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureAppForFile } from './support/fixture-app';
 import { until } from './support/fixture-page';
 
 // The real application signed in without the sign-on page (the chat fixture serves both).
 const A = 2;
 const B = 3;
 
-let app: FixtureApp;
-let backend: Backend;
-
-beforeAll(async () => {
-  app = await startFixtureApp('chat');
-  ({ backend } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('chat');
 
 /** A phone of `user`, signed in, on the wall tab with its first page shown. */
 async function openWall(user: number) {
@@ -40,11 +31,11 @@ describe('the wall between two colleagues in the browser', () => {
   it('shows a finished task at once, takes a like and a retried comment, and empties offline', async () => {
     b = await openWall(B);
     a = await openWall(A);
-    await until(() => backend.realtime.connections >= 2, 'both wall sockets');
+    await until(() => app.backend.realtime.connections >= 2, 'both wall sockets');
     await screenshot(b.page, 'wall-feed');
 
     // A finishes a task (through the back-end, as A's phone would send it).
-    const api = client(backend, backend.tokenFor(A).token);
+    const api = client(app.backend, app.backend.tokenFor(A).token);
     const title = `Duvar denemesi ${Date.now()}`;
     const created = await api.post('/api/velt/tasks', { title });
     const taskId: number = created.body.task.id;
@@ -72,7 +63,7 @@ describe('the wall between two colleagues in the browser', () => {
     await post(b.page).getByRole('button', { name: 'Beğen' }).click();
     await post(b.page).getByRole('button', { name: 'Beğeniyi geri al' }).waitFor();
     await until(
-      () => backend.records('wall_likes').some((l) => l['item_id'] === taskId && l['kind'] === 'finished'),
+      () => app.backend.records('wall_likes').some((l) => l['item_id'] === taskId && l['kind'] === 'finished'),
       'the like',
     );
 
@@ -86,7 +77,7 @@ describe('the wall between two colleagues in the browser', () => {
         operationIds.push(request.headers()['x-operation-id'] ?? '');
       }
     });
-    backend.faults.add({
+    app.backend.faults.add({
       method: 'POST',
       path: `/api/velt/wall/finished/${taskId}/comments`,
       status: 503,
@@ -101,12 +92,12 @@ describe('the wall between two colleagues in the browser', () => {
     await retry.waitFor();
     await screenshot(b.page, 'wall-comment-failed');
     await retry.click();
-    await until(() => backend.records('wall_comments').some((c) => c['item_id'] === taskId), 'the comment');
+    await until(() => app.backend.records('wall_comments').some((c) => c['item_id'] === taskId), 'the comment');
     await sheet.locator('[data-comment="server"]', { hasText: 'Eline sağlık' }).waitFor();
     expect(operationIds).toHaveLength(2);
     expect(operationIds[0]).not.toBe('');
     expect(operationIds[1]).toBe(operationIds[0]);
-    expect(backend.records('wall_comments').filter((c) => c['item_id'] === taskId)).toHaveLength(1);
+    expect(app.backend.records('wall_comments').filter((c) => c['item_id'] === taskId)).toHaveLength(1);
     await sheet.getByRole('button', { name: 'Kapat' }).click();
 
     // A sees the like and the comment, once.

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Backend } from '../server/app';
 import { screenshot } from './support/app';
-import { fixtureReady, startFixtureApp, type FixtureApp } from './support/fixture-app';
+import { fixtureReady, fixtureAppForFile } from './support/fixture-app';
 
 const assets = fileURLToPath(new URL('./fixtures/media/assets/', import.meta.url));
 const USER = 2;
 
-let app: FixtureApp;
-let backend: Backend;
-
-beforeAll(async () => {
-  app = await startFixtureApp('work-orders-two', { partSize: 64 * 1024 });
-  ({ backend } = app);
-}, 180_000);
-
-afterAll(() => app?.close());
+const app = fixtureAppForFile('work-orders-two', { partSize: 64 * 1024 });
 
 /** A fresh phone-sized page of the app, signed in, on the main page. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
@@ -67,7 +58,7 @@ describe('work orders, part two, in the browser', () => {
     await page.getByRole('button', { name: 'Geri' }).last().click();
 
     await context.setOffline(false);
-    await expect.poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/tasks').length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => app.backend.operations(USER).filter((op) => op.path === '/api/velt/tasks').length, { timeout: 30_000 }).toBe(1);
     // The sender may be the background context; a fresh start reads the queue and lists again.
     await page.reload();
     await page.getByRole('navigation', { name: 'Sekmeler' }).getByText('Görevler').click();
@@ -76,10 +67,10 @@ describe('work orders, part two, in the browser', () => {
       .toBeGreaterThan(0)
       .catch(async (error) => {
         await screenshot(page, 'work-orders-two-created-online');
-        process.stderr.write(`${JSON.stringify(backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
+        process.stderr.write(`${JSON.stringify(app.backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
         throw error;
       });
-    const created = backend.operations(USER).filter((op) => op.path === '/api/velt/tasks');
+    const created = app.backend.operations(USER).filter((op) => op.path === '/api/velt/tasks');
     expect(created).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -104,19 +95,19 @@ describe('work orders, part two, in the browser', () => {
     await screenshot(page, 'work-orders-two-media-sending');
     await page.waitForSelector('[data-media-status="done"]', { timeout: 45_000 }).catch(async (error) => {
       process.stderr.write(`status: ${await page.locator('[data-media-status]').textContent()}\n`);
-      process.stderr.write(`${JSON.stringify(backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
+      process.stderr.write(`${JSON.stringify(app.backend.operations(USER).map((op) => [op.path, op.status]))}\n`);
       throw error;
     });
     await expect.poll(() => section.getByRole('button', { name: /^Fotoğraf \(\d+\)/ }).count()).toBe(1);
     await section.scrollIntoViewIfNeeded();
     await screenshot(page, 'work-orders-two-media-done');
-    const uploads = backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/documents');
+    const uploads = app.backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/documents');
     expect(uploads).toHaveLength(2);
     for (const op of uploads) {
       const documents = (op.body as { documents: { path: string }[] }).documents;
       expect(documents[0].path.startsWith('offline-file://')).toBe(false);
       // The stored copy arrived whole: the same bytes as the picked file.
-      const uploaded = backend.uploadedFile(documents[0].path);
+      const uploaded = app.backend.uploadedFile(documents[0].path);
       const picked = readFileSync(join(assets, documents[0].path.endsWith('.webm') ? 'clip.webm' : 'local-proof.png'));
       expect(uploaded?.equals(picked)).toBe(true);
     }
@@ -218,7 +209,7 @@ describe('work orders, part two, in the browser', () => {
     ]);
 
     await context.setOffline(false);
-    await expect.poll(() => backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/complete').length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => app.backend.operations(USER).filter((op) => op.path === '/api/velt/tasks/2/complete').length, { timeout: 30_000 }).toBe(1);
     const completed = page.locator('[data-event="Tamamlandı"]');
     await expect.poll(() => completed.textContent(), { timeout: 20_000 }).toContain('Mehmet Kaya');
     await completed.scrollIntoViewIfNeeded();

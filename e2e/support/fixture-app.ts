@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type Backend, type BackendOptions, startBackend } from '../../server/app';
 import { aliases } from '../../vite.config';
@@ -78,6 +79,32 @@ export async function startFixtureApp(fixture: string, options: BackendOptions =
       return { context, page, errors };
     },
     close,
+  };
+}
+
+/**
+ * The fixture app of a whole test file: built and started before its first test (the build takes
+ * a while), closed after its last. Its parts are there while the file's tests run.
+ */
+export function fixtureAppForFile(fixture: string, options: BackendOptions = {}): FixtureApp {
+  let app: FixtureApp | undefined;
+  beforeAll(async () => {
+    app = await startFixtureApp(fixture, options);
+  }, 180_000);
+  afterAll(() => app?.close());
+  const started = (): FixtureApp => {
+    if (!app) throw new Error(`The ${fixture} fixture app is not started`);
+    return app;
+  };
+  return {
+    get backend() {
+      return started().backend;
+    },
+    get browser() {
+      return started().browser;
+    },
+    phone: (userId) => started().phone(userId),
+    close: () => started().close(),
   };
 }
 
