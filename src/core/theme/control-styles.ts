@@ -1,5 +1,5 @@
 import { AppColors, withOpacity } from './app-colors';
-import { FontWeight } from './app-tokens';
+import { FontWeight, Radius } from './app-tokens';
 
 /**
  * The common controls' styles, shared by every page that draws the control. Each is a plain style
@@ -38,4 +38,30 @@ export const bottomBarStyle = () =>
     background: AppColors.surface,
     borderTop: `0.5px solid ${AppColors.border}`,
     display: 'flex',
+  }) as const;
+
+/**
+ * A choice chip (a list filter, a map layer, a brand): a pill in the primary colour with white text
+ * while chosen, otherwise the text colour on `idle` (the surface unless the chip floats on a map).
+ */
+export const choiceChipStyle = (selected: boolean, idle: string = AppColors.surface) =>
+  ({
+    border: 'none',
+    borderRadius: Radius.pill,
+    background: selected ? AppColors.primary : idle,
+    color: selected ? '#FFFFFF' : AppColors.text,
+    fontFamily: 'inherit',
+    cursor: 'pointer',
+  }) as const;
+
+/** A pill-shaped action (a capsule, the shift's start and stop, a fix, a map sheet's link): semibold text. */
+export const pillButtonStyle = (background: string, color: string) =>
+  ({
+    border: 'none',
+    borderRadius: Radius.pill,
+    background,
+    color,
+    fontWeight: FontWeight.semibold,
+    fontFamily: 'inherit',
+    cursor: 'pointer',
   }) as const;

@@ -5,7 +5,8 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { shiftCardLine } from './dashboard-formats';
 import { HomeIcons } from './home-icons';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { pillButtonStyle } from '@core/theme/control-styles';
 
 export interface DashboardShiftCardProps {
   active: boolean;
@@ -73,12 +74,8 @@ export function DashboardShiftCard({
           minHeight: Math.max(36, h(36)),
           padding: `0 ${w(16)}px`,
           flex: 'none',
-          border: 'none',
-          borderRadius: Radius.pill,
-          background: active ? AppColors.dangerSoft : AppColors.primary,
-          color: pillText,
+          ...pillButtonStyle(active ? AppColors.dangerSoft : AppColors.primary, pillText),
           fontSize: sp(TextSize.subhead),
-          fontWeight: FontWeight.semibold,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

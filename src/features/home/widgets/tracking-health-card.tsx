@@ -7,6 +7,7 @@ import type { TrackingReadiness } from '@core/services/tracking-readiness';
 import { HomeIcons } from './home-icons';
 import { TrackingHealthMonitor, trackingHealthView, type TrackingHealthDeps } from './tracking-health';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { pillButtonStyle } from '@core/theme/control-styles';
 
 export interface TrackingHealthCardProps {
   shiftActive: boolean;
@@ -80,15 +81,10 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
             onClick={() => void monitor.current?.fix(issue.fix)}
             style={{
               flex: 'none',
-              border: 'none',
-              borderRadius: Radius.pill,
-              background: view.color,
-              color: '#FFFFFF',
+              ...pillButtonStyle(view.color, '#FFFFFF'),
               fontSize: sp(TextSize.footnote),
-              fontWeight: FontWeight.semibold,
               padding: `${h(8)}px ${w(12)}px`,
               minHeight: 36,
-              cursor: 'pointer',
             }}
           >
             {issue.button}

@@ -1,7 +1,8 @@
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
-import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
+import { TextSize } from '@core/theme/app-tokens';
+import { pillButtonStyle } from '@core/theme/control-styles';
 
 export interface CapsuleButtonProps {
   label: string;
@@ -19,16 +20,10 @@ export function CapsuleButton({ label, onTap }: CapsuleButtonProps) {
         onTap();
       }}
       style={{
-        border: 'none',
-        cursor: 'pointer',
-        borderRadius: Radius.pill,
+        ...pillButtonStyle(withOpacity(AppColors.primary, 0.12), AppColors.primary),
         padding: `${h(6)}px ${w(12)}px`,
-        background: withOpacity(AppColors.primary, 0.12),
-        color: AppColors.primary,
-        fontWeight: FontWeight.semibold,
         fontSize: sp(TextSize.footnote),
         whiteSpace: 'nowrap',
-        fontFamily: 'inherit',
       }}
     >
       {label}

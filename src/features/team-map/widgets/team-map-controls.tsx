@@ -12,6 +12,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { choiceChipStyle } from '@core/theme/control-styles';
 
 const card: CSSProperties = {
   background: withOpacity(AppColors.surface, 0.96),
@@ -102,17 +103,13 @@ export function TeamMapControls(p: TeamMapControlsProps) {
               onClick={() => p.onLayer(layer)}
               style={{
                 ...card,
+                ...choiceChipStyle(selected, withOpacity(AppColors.surface, 0.96)),
                 flex: 1,
                 height: 38,
-                borderRadius: 19,
-                border: 'none',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: Space.s,
-                background: selected ? AppColors.primary : withOpacity(AppColors.surface, 0.96),
-                color: colour,
-                cursor: 'pointer',
               }}
             >
               <AppIcon icon={icon} size={17} color={colour} />

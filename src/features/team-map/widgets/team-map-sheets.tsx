@@ -13,6 +13,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { pillButtonStyle } from '@core/theme/control-styles';
 
 const RED = '#EF4444';
 
@@ -81,17 +82,12 @@ function TextButton({ icon, label, onTap, filled = false }: { icon?: string; lab
         onTap();
       }}
       style={{
+        ...pillButtonStyle(filled ? AppColors.primary : 'transparent', filled ? '#FFFFFF' : AppColors.primary),
         display: 'inline-flex',
         alignItems: 'center',
         gap: Space.xs,
-        border: 'none',
-        borderRadius: Radius.card,
-        padding: '8px 12px',
-        background: filled ? AppColors.primary : 'transparent',
-        color: filled ? '#FFFFFF' : AppColors.primary,
+        padding: `${Space.sm}px ${Space.md}px`,
         fontSize: TextSize.footnote,
-        fontWeight: FontWeight.semibold,
-        cursor: 'pointer',
         flex: 'none',
       }}
     >

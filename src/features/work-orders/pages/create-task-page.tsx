@@ -11,14 +11,15 @@ import { sl } from '@core/di/service-locator';
 import { ApiPayload } from '@core/network/api-payload';
 import { Storage } from '@core/storage/storage';
 import { AppColors } from '@core/theme/app-colors';
-import { h, r, sp, w } from '@core/theme/design-scale';
+import { h, sp, w } from '@core/theme/design-scale';
 import type { ParkBrand } from '@data/models/park-model';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { ParksCubit, ParksLoaded, ParksLoading } from '@features/parks/cubit/parks-cubit';
 import { CreateTaskCubit, CreateTaskError, CreateTaskLoading, CreateTaskSuccess } from '../cubit/create-task-cubit';
 import { EstimatedStartField } from '../widgets/estimated-start-field';
 import { ParkPickerField } from '../widgets/park-picker-field';
-import { FontWeight, Radius, Space, TextSize, pageStyle, textFieldStyle } from '@core/theme/app-tokens';
+import { FontWeight, Space, TextSize, pageStyle, textFieldStyle } from '@core/theme/app-tokens';
+import { choiceChipStyle } from '@core/theme/control-styles';
 
 const LAST_BRAND = 'last_brand';
 const RED = '#FF3B30';
@@ -185,11 +186,9 @@ function BrandPicker({ brands, selected, enabled, onSelect }: { brands: readonly
             disabled={!enabled}
             onClick={() => onSelect(on ? null : brand.code)}
             style={{
+              ...choiceChipStyle(on),
               padding: `${h(7)}px ${w(14)}px`,
-              borderRadius: r(Radius.card),
               border: `1px solid ${on ? AppColors.primary : AppColors.border}`,
-              background: on ? AppColors.primary : AppColors.surface,
-              color: on ? '#FFFFFF' : AppColors.text,
               fontSize: sp(TextSize.callout),
               cursor: enabled ? 'pointer' : 'default',
             }}

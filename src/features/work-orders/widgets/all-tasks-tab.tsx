@@ -6,13 +6,14 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { StatusView } from '@core/components/status-view';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppColors } from '@core/theme/app-colors';
-import { h, r, sp, w } from '@core/theme/design-scale';
+import { h, sp, w } from '@core/theme/design-scale';
 import { TextSearch } from '@core/utils/text-search';
 import type { TaskModel } from '@data/models/task-model';
 import { TaskCard } from './task-card';
 import { TaskListSkeleton } from './task-list-skeleton';
 import { WorkOrderIcons } from './work-order-icons';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { choiceChipStyle } from '@core/theme/control-styles';
 
 export type FilterChip = 'all' | 'unassigned' | 'critical' | 'high' | 'unanswered';
 
@@ -215,21 +216,16 @@ function FilterButton({ label, active, icon, onTap }: { label: string; active: b
       aria-pressed={active}
       onClick={onTap}
       style={{
+        ...choiceChipStyle(active),
         flex: 'none',
         marginRight: w(Space.sm),
         display: 'flex',
         alignItems: 'center',
         maxWidth: w(180),
-        borderRadius: r(Radius.sheet),
-        border: 'none',
         padding: `${h(6)}px ${w(14)}px`,
-        background: active ? AppColors.primary : AppColors.surface,
-        color,
-        fontWeight: active ? 600 : 400,
+        fontWeight: active ? FontWeight.semibold : FontWeight.regular,
         fontSize: sp(TextSize.subhead),
         transition: 'background 200ms, color 200ms',
-        cursor: 'pointer',
-        fontFamily: 'inherit',
       }}
     >
       {icon && (
