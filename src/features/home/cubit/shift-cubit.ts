@@ -12,7 +12,7 @@ import { AUTO_STOP_NOTICE_TEXT, ShiftStopNotice } from '../services/shift-stop-n
 import { noTalkSession, type TalkSessionPort } from '../services/talk-session-port';
 import { ShiftError, ShiftInitial, ShiftLoaded, ShiftLoading, type ShiftState } from './shift-state';
 import { isJsonObject } from '@core/utils/json';
-import { isQueuedWrite } from '@core/offline/write-answer';
+import { isQueuedWrite, type WriteAnswer } from '@core/offline/write-answer';
 
 export const UNEXPECTED_ERROR_TEXT = 'Beklenmeyen bir hata oluştu.';
 export const REFRESHING_TEXT = 'Güncelleniyor...';
@@ -27,8 +27,8 @@ const POSITION_LIMIT_MS = 6000;
 /** What shift control needs of the main repository (the offline one). */
 export interface ShiftRepository {
   getShiftStatus(): Promise<ShiftStatusModel>;
-  startShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<unknown>;
-  stopShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<unknown>;
+  startShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<WriteAnswer>;
+  stopShift(latitude?: number | null, longitude?: number | null, accuracy?: number | null): Promise<WriteAnswer>;
   /** The cached value with the queued writes applied, without asking the server. */
   cached(key: string): unknown;
   markStale(key: string): void;

@@ -6,7 +6,7 @@ import { CacheKeys } from '@core/offline/cache-keys';
 import type { StockUseAnswer } from '@data/models/stock-use-answer';
 import { CatalogProduct, DepotSummary, PlaceType, StockGroup, type StockPlace, type TaskMaterial } from '@data/models/stock-place';
 import { InventoryState } from './inventory-state';
-import { isQueuedWrite } from '@core/offline/write-answer';
+import { isQueuedWrite, type WriteAnswer } from '@core/offline/write-answer';
 
 /** What the inventory state holder needs of the offline inventory repository. */
 export interface InventoryCubitRepository {
@@ -15,9 +15,9 @@ export interface InventoryCubitRepository {
   getDepots(): Promise<readonly DepotSummary[]>;
   getProducts(): Promise<readonly CatalogProduct[]>;
   cached(key: string): unknown;
-  take(movement: JsonObject): Promise<unknown>;
-  deliver(movement: JsonObject): Promise<unknown>;
-  receive(movement: JsonObject): Promise<unknown>;
+  take(movement: JsonObject): Promise<WriteAnswer>;
+  deliver(movement: JsonObject): Promise<WriteAnswer>;
+  receive(movement: JsonObject): Promise<WriteAnswer>;
   useForTask(usage: JsonObject): Promise<StockUseAnswer>;
   removeTaskMaterial(body: JsonObject): Promise<void>;
 }
