@@ -30,3 +30,17 @@ export type ServerAnswer = JsonObject | unknown[] | string | number | boolean | 
 export function isQueuedWrite(answer: unknown): answer is QueuedWriteAnswer {
   return isJsonObject(answer) && answer.queued === true && answer.offline === true;
 }
+
+/** True when the writer answered for itself: the write was sent, but no answer of the back-end was kept. */
+function isUnconfirmedWrite(answer: unknown): answer is UnconfirmedWriteAnswer {
+  return isJsonObject(answer) && answer.queued === false && answer.offline === false && typeof answer.message === 'string';
+}
+
+/**
+ * The record the back-end answered, or null while the write waits on the device, when no answer
+ * was kept, or when the back-end answered something else. Its fields are still the back-end's JSON.
+ */
+export function answeredRecord(answer: WriteAnswer): JsonObject | null {
+  if (isQueuedWrite(answer) || isUnconfirmedWrite(answer)) return null;
+  return isJsonObject(answer) ? answer : null;
+}

@@ -1,4 +1,5 @@
 import type { JsonObject } from '@core/network/api-payload';
+import type { WriteAnswer } from '@core/offline/write-answer';
 import { Cubit } from '@core/utils/cubit';
 
 export class CreateTaskInitial {}
@@ -12,7 +13,7 @@ export class CreateTaskError {
 export type CreateTaskState = CreateTaskInitial | CreateTaskLoading | CreateTaskSuccess | CreateTaskError;
 
 export interface CreateTaskRepository {
-  createTask(task: JsonObject): Promise<unknown>;
+  createTask(task: JsonObject): Promise<WriteAnswer>;
 }
 
 export interface NewTask {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPayload } from '@core/network/api-payload';
 import { CacheKeys } from '@core/offline/cache-keys';
+import { NOT_CONFIRMED } from '@core/offline/offline-writer';
+import type { WriteAnswer } from '@core/offline/write-answer';
 import { LocalMedia } from '@core/offline/local-media';
 import { resetLocalMedia } from '@core/offline/testing/reset-local-media';
 import { TaskMediaModel } from '@data/models/task-media-model';
@@ -142,6 +144,25 @@ describe('TaskDetailCubit against the local back-end', () => {
     expect(await cubit.updateTask(id, { title: 'İki' })).toBe(PLEASE_WAIT);
     expect(await first).toBeNull();
     expect(cubit.state.cachedTask?.title).toBe('Bir');
+  });
+
+  it.each<[string, (id: number) => WriteAnswer, string]>([
+    ['kept on the device: the task as the queue projects it', () => ({ success: true, offline: true, queued: true }), 'Bir'],
+    ["answered with the task: the back-end's task", (id) => ({ message: 'ok', task: { id, title: 'Sunucunun', status: 'pending' } }), 'Sunucunun'],
+    ['answered without a task: read again', () => ({ message: 'ok' }), 'Bir'],
+    ['answered with a list: read again', (id) => [{ task: { id, title: 'Sunucunun' } }], 'Bir'],
+    ['sent without a kept answer: read again', () => ({ success: false, offline: false, queued: false, message: NOT_CONFIRMED }), 'Bir'],
+  ])('after a change %s', async (_label, answer, title) => {
+    const id = taskOf('pending');
+    const answering: TaskDetailRepository = Object.create(r.main);
+    answering.updateTask = async (taskId, changes) => {
+      await r.main.updateTask(taskId, changes);
+      return answer(taskId);
+    };
+    const cubit = make(answering);
+    await cubit.loadTaskDetail(id);
+    expect(await cubit.updateTask(id, { title: 'Bir' })).toBeNull();
+    expect([cubit.state.status, cubit.state.cachedTask?.id, cubit.state.cachedTask?.title]).toEqual(['ready', id, title]);
   });
 
   it('completes only with a shift; offline it stores the photo on the device and sends it once online', async () => {

@@ -15,7 +15,7 @@ import { TaskMediaModel } from '@data/models/task-media-model';
 import type { AppLifecycle, LifecycleState } from '@platform/lifecycle/lifecycle';
 import { messageOf, type ActiveTaskWidget } from './task-cubit';
 import { TaskCompletionOutcome, TaskDetailState } from './task-detail-state';
-import { isQueuedWrite } from '@core/offline/write-answer';
+import { answeredRecord, isQueuedWrite, type WriteAnswer } from '@core/offline/write-answer';
 
 /** What one task detail screen needs of the offline main repository. */
 export interface TaskDetailRepository {
@@ -27,13 +27,13 @@ export interface TaskDetailRepository {
   getUsers(): Promise<readonly JsonObject[]>;
   cached(key: string): unknown;
   markStale(key: string): void;
-  startTask(taskId: number, extra?: JsonObject): Promise<unknown>;
-  completeTask(taskId: number, completion: JsonObject): Promise<unknown>;
-  cancelTask(taskId: number): Promise<unknown>;
-  updateTask(taskId: number, changes: JsonObject): Promise<unknown>;
-  reassignTask(taskId: number, userId: number): Promise<unknown>;
-  addTaskReply(taskId: number, reply: JsonObject): Promise<unknown>;
-  addTaskDocuments(taskId: number, documents: JsonObject[]): Promise<unknown>;
+  startTask(taskId: number, extra?: JsonObject): Promise<WriteAnswer>;
+  completeTask(taskId: number, completion: JsonObject): Promise<WriteAnswer>;
+  cancelTask(taskId: number): Promise<WriteAnswer>;
+  updateTask(taskId: number, changes: JsonObject): Promise<WriteAnswer>;
+  reassignTask(taskId: number, userId: number): Promise<WriteAnswer>;
+  addTaskReply(taskId: number, reply: JsonObject): Promise<WriteAnswer>;
+  addTaskDocuments(taskId: number, documents: JsonObject[]): Promise<WriteAnswer>;
 }
 
 /** A file the user chose on the device (a picked photo, video or document). */
@@ -225,6 +225,11 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
     return TaskModel.fromAnswer(answer);
   }
 
+  /** The task as the back-end answered it to a change; null while the change waits on the device. */
+  private _answeredTask(answer: WriteAnswer): TaskModel | null {
+    return this._taskFrom(answeredRecord(answer)?.task);
+  }
+
   private _repliesFrom(answer: unknown): TaskReplyModel[] {
     return ApiPayload.list(answer).map((json) => TaskReplyModel.fromJson(json));
   }
@@ -258,14 +263,13 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
 
   // --- changes ------------------------------------------------------------------
 
-  private async _changeTask(taskId: number, write: () => Promise<unknown>): Promise<string | null> {
+  private async _changeTask(taskId: number, write: () => Promise<WriteAnswer>): Promise<string | null> {
     if (this.state.isBusy || this._mutating || this.isClosed) return PLEASE_WAIT;
     this._mutating = true;
     this._version++;
     this.emit(this.state.busy());
     try {
-      const answer = ApiPayload.map(await write());
-      const task = this._taskFrom(answer.task) ?? (await this.repository.getTaskDetail(taskId));
+      const task = this._answeredTask(await write()) ?? (await this.repository.getTaskDetail(taskId));
       if (!this.isClosed && task) this.emit(this.state.ready(task, this.state.cachedReplies));
       return null;
     } catch (error) {
@@ -351,14 +355,12 @@ export class TaskDetailCubit extends CacheAware<TaskDetailState> {
       };
       if (references.length > 0) body.proof_photo_path = references;
       const written = await this.repository.completeTask(taskId, body);
-      const queued = isQueuedWrite(written);
-      const answer = ApiPayload.map(written);
       this._version++;
-      const task = this._taskFrom(answer.task);
+      const task = this._answeredTask(written);
       if (task && !this.isClosed) this.emit(this.state.ready(task, this.state.cachedReplies));
       void this._reload(taskId);
       void this.widget.clearActiveTask().catch(() => undefined);
-      return new TaskCompletionOutcome(queued ? 'queued' : 'success');
+      return new TaskCompletionOutcome(isQueuedWrite(written) ? 'queued' : 'success');
     } catch (error) {
       AppLogger.error(`Görev tamamlanamadı (id: ${taskId})`, 'task', error, (error as Error | undefined)?.stack);
       return new TaskCompletionOutcome('failure', messageOf(error, 'Beklenmeyen bir hata oluştu'));
