@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from './app';
-import { MemoryRoomControl, client } from './testing';
+import { type MemoryRoomControl, client, decodeRoomToken, startRoomBackend } from './testing';
 
 let backend: Backend;
 let control: MemoryRoomControl;
 
 beforeAll(async () => {
-  control = new MemoryRoomControl();
-  backend = await startBackend({ dbPath: ':memory:', roomServer: control });
+  ({ backend, control } = await startRoomBackend());
 });
 afterAll(() => backend.close());
-
-const decode = (token: string) => JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
 
 describe('call rooms on the room server', () => {
   it('hands each side its own access, keeps the room secret, and removes everything when the call ends', async () => {
@@ -27,7 +24,7 @@ describe('call rooms on the room server', () => {
     const [mine, theirs] = [accepted.body.media, beat.body.media];
     const room = Number(new URL(mine.url).searchParams.get('room'));
     expect(new URL(theirs.url).searchParams.get('room')).toBe(String(room));
-    const [a, b] = [decode(mine.token), decode(theirs.token)];
+    const [a, b] = [decodeRoomToken(mine.token), decodeRoomToken(theirs.token)];
     expect(a.display).toBe('user-3');
     expect(b.display).toBe('user-2');
     expect(a.token).not.toBe(b.token);
@@ -49,7 +46,7 @@ describe('call rooms on the room server', () => {
     const call = (await caller.post('/api/velt/calls/user/4', { client_id: 'c-rooms-2', kind: 'audio' }))
       .body;
     const media = (await callee.post(`/api/velt/calls/${call.id}`, { action: 'accept' })).body.media;
-    const mine = decode(media.token);
+    const mine = decodeRoomToken(media.token);
     const room = Number(new URL(media.url).searchParams.get('room'));
     // The callee joins with its own id but claims the caller's identity; a stranger id comes too.
     control.participants.set(room, [

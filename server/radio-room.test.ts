@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, startBackend } from './app';
-import { MemoryRoomControl, client } from './testing';
+import type { Backend } from './app';
+import { type MemoryRoomControl, client, decodeRoomToken, startRoomBackend } from './testing';
 
 let backend: Backend;
 let control: MemoryRoomControl;
 
 beforeAll(async () => {
-  control = new MemoryRoomControl();
-  backend = await startBackend({ dbPath: ':memory:', roomServer: control });
+  ({ backend, control } = await startRoomBackend());
 });
 afterAll(() => backend.close());
-
-const decode = (token: string) => JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
 const endShifts = (userId: number) =>
   backend.db
     .prepare('UPDATE shifts SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
@@ -43,7 +40,7 @@ describe('the radio room on the room server', () => {
 
     startShift(2);
     const on = (await mehmet.get('/api/velt/talk')).body.data;
-    const access = decode(on.media.token);
+    const access = decodeRoomToken(on.media.token);
     const [room] = radioRoom()!;
     expect(new URL(on.media.url).searchParams.get('plugin')).toBe('audiobridge');
     expect(Number(new URL(on.media.url).searchParams.get('room'))).toBe(room);

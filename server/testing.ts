@@ -1,5 +1,5 @@
 import { request as httpsRequest } from 'node:https';
-import type { Backend } from './app';
+import { type Backend, startBackend } from './app';
 
 /** Small HTTP helpers for tests against a running back-end. */
 export interface Answer<T = unknown> {
@@ -131,4 +131,15 @@ export class MemoryRoomControl {
   }
 
   async stop(): Promise<void> {}
+}
+
+/** A back-end in memory on a memory room server, for tests of the call and radio rooms. */
+export async function startRoomBackend(): Promise<{ backend: Backend; control: MemoryRoomControl }> {
+  const control = new MemoryRoomControl();
+  return { backend: await startBackend({ dbPath: ':memory:', roomServer: control }), control };
+}
+
+/** What a media access token says, as the room server reads it. */
+export function decodeRoomToken(token: string): any {
+  return JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
 }

@@ -89,8 +89,9 @@ export function stockGroups(db: Db, type: PlaceType, id: number) {
     number,
     { product_id: number; name: string; is_fixed_asset: boolean; quantity: number; items: unknown[] }
   >();
-  for (const it of itemsAt(db, type, id)) {
-    const p = productById(db, it.product_id)!;
+  // Serialised units and counted stock of one product land in the same group.
+  const groupOf = (productId: number) => {
+    const p = productById(db, productId)!;
     const g = groups.get(p.id) ?? {
       product_id: p.id,
       name: p.name,
@@ -98,9 +99,13 @@ export function stockGroups(db: Db, type: PlaceType, id: number) {
       quantity: 0,
       items: [],
     };
+    groups.set(p.id, g);
+    return g;
+  };
+  for (const it of itemsAt(db, type, id)) {
+    const g = groupOf(it.product_id);
     g.quantity += 1;
     g.items.push({ id: it.id, sku: it.sku, serial_number: it.serial_number });
-    groups.set(p.id, g);
   }
   const counted = db
     .prepare('SELECT product_id, quantity FROM stock WHERE place_type = ? AND place_id = ? AND quantity > 0')
@@ -108,18 +113,7 @@ export function stockGroups(db: Db, type: PlaceType, id: number) {
     product_id: number;
     quantity: number;
   }[];
-  for (const s of counted) {
-    const p = productById(db, s.product_id)!;
-    const g = groups.get(p.id) ?? {
-      product_id: p.id,
-      name: p.name,
-      is_fixed_asset: Boolean(p.is_fixed_asset),
-      quantity: 0,
-      items: [],
-    };
-    g.quantity += s.quantity;
-    groups.set(p.id, g);
-  }
+  for (const s of counted) groupOf(s.product_id).quantity += s.quantity;
   return [...groups.values()].sort((a, b) => a.name.localeCompare(b.name, 'tr'));
 }
 
