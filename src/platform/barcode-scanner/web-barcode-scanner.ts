@@ -1,12 +1,5 @@
-import {
-  INITIAL_SCANNER_STATE,
-  sameBatch,
-  type BarcodeScanner,
-  type BarcodeScannerError,
-  type BarcodeScannerOptions,
-  type BarcodeScannerState,
-  type DetectedBarcode,
-} from './barcode-scanner';
+import type { BarcodeScanner, BarcodeScannerError, BarcodeScannerOptions } from './barcode-scanner';
+import { BarcodeScannerBase } from './barcode-scanner-base';
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
@@ -40,41 +33,24 @@ export function createBarcodeDetector(): Promise<Detector> {
   return fallbackDetector;
 }
 
-export class WebBarcodeScanner implements BarcodeScanner {
-  private _state: BarcodeScannerState = INITIAL_SCANNER_STATE;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _detectors = new Set<(batch: readonly DetectedBarcode[]) => void>();
+export class WebBarcodeScanner extends BarcodeScannerBase {
   private readonly _video: HTMLVideoElement;
   private _stream: MediaStream | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _lastBatch: readonly DetectedBarcode[] | null = null;
   private _generation = 0;
   private _disposed = false;
 
   constructor(
-    private readonly options: BarcodeScannerOptions,
+    options: BarcodeScannerOptions,
     private readonly detector: () => Promise<Detector> = createBarcodeDetector,
   ) {
+    super(options);
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
     this._video = video;
-  }
-
-  get state(): BarcodeScannerState {
-    return this._state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  onDetect(listener: (batch: readonly DetectedBarcode[]) => void): () => void {
-    this._detectors.add(listener);
-    return () => this._detectors.delete(listener);
   }
 
   attach(container: HTMLElement): () => void {
@@ -85,7 +61,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   async start(): Promise<void> {
-    if (this._disposed || this._state.running) return;
+    if (this._disposed || this.state.running) return;
     const generation = ++this._generation;
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw Object.assign(new Error('No camera API'), { name: 'NotSupportedError' });
@@ -102,7 +78,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       await this._video.play().catch(() => {});
       const detector = await this.detector();
       if (generation !== this._generation || this._disposed) return;
-      this._lastBatch = null;
+      this.forgetLastBatch();
       this.set({ initialized: true, running: true, error: null });
       this.loop(detector, generation);
     } catch (error) {
@@ -115,7 +91,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
   async stop(): Promise<void> {
     this._generation++;
     this.release();
-    if (this._state.running || this._state.torchOn) this.set({ running: false, torchOn: false });
+    if (this.state.running || this.state.torchOn) this.set({ running: false, torchOn: false });
   }
 
   async toggleTorch(): Promise<void> {
@@ -123,7 +99,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     if (!track) return;
     const capabilities = (track.getCapabilities?.() ?? {}) as { torch?: boolean };
     if (!capabilities.torch) return;
-    const on = !this._state.torchOn;
+    const on = !this.state.torchOn;
     try {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
       this.set({ torchOn: on });
@@ -137,8 +113,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this._disposed = true;
     await this.stop();
     this._video.remove();
-    this._listeners.clear();
-    this._detectors.clear();
+    this.dropListeners();
   }
 
   private loop(detector: Detector, generation: number): void {
@@ -158,12 +133,6 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this._timer = setTimeout(tick, 0);
   }
 
-  private deliver(batch: readonly DetectedBarcode[]): void {
-    if (this.options.suppressDuplicates && sameBatch(this._lastBatch, batch)) return;
-    this._lastBatch = batch;
-    for (const listener of [...this._detectors]) listener(batch);
-  }
-
   private release(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
@@ -172,10 +141,6 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this._video.srcObject = null;
   }
 
-  private set(change: Partial<BarcodeScannerState>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 function stopTracks(stream: MediaStream): void {
