@@ -3,16 +3,11 @@ import { AppLogger } from '@core/utils/app-logger';
 import { CacheKeys } from './cache-keys';
 import { CachePolicy } from './cache-policy';
 import { OfflineCache } from './offline-cache';
-import { FakeSettings, ManualClock, TEST_CONFIG, TempDatabaseFile } from './offline-database.fixture';
+import { FakeSettings, ManualClock, TEST_CONFIG, tempDatabasePerTest } from './offline-database.fixture';
 
-let file: TempDatabaseFile;
-beforeEach(() => {
-  AppConfig.loadFrom(TEST_CONFIG);
-  file = new TempDatabaseFile();
-});
-afterEach(async () => {
+const file = tempDatabasePerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await file.dispose();
 });
 
 describe('CachePolicy', () => {

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { AppConfig } from '@core/config/app-config';
 import { openNodeDatabase } from '@platform/sql/node-sql-database';
 import type { LeaseLocks } from '@platform/lease-lock/lease-lock';
 import { OfflineDatabase, OFFLINE_DATABASE_NAME, type ScopeSettings } from './offline-database';
@@ -50,6 +52,20 @@ export class TempDatabaseFile {
     for (const db of this.open.splice(0)) await db.close().catch(() => undefined);
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A database folder of its own for every test of the calling file (or describe), with the test
+ * configuration loaded; the folder and every connection to it go after each test.
+ */
+export function tempDatabasePerTest(): Pick<TempDatabaseFile, 'connect'> {
+  let file: TempDatabaseFile;
+  beforeEach(() => {
+    AppConfig.loadFrom(TEST_CONFIG);
+    file = new TempDatabaseFile();
+  });
+  afterEach(() => file.dispose());
+  return { connect: (...args) => file.connect(...args) };
 }
 
 /** A complete configuration asset for tests (only a few keys matter to the offline store). */

@@ -1,18 +1,12 @@
-import { AppConfig } from '@core/config/app-config';
 import { AppLogger } from '@core/utils/app-logger';
 import { LocalTime } from './offline-database-time';
-import { FakeSettings, TEST_CONFIG, TempDatabaseFile } from './offline-database.fixture';
+import { FakeSettings, tempDatabasePerTest } from './offline-database.fixture';
 import { OfflineQueue } from './offline-queue';
 import { PendingOperation } from './pending-operation';
 
-let file: TempDatabaseFile;
-beforeEach(() => {
-  AppConfig.loadFrom(TEST_CONFIG);
-  file = new TempDatabaseFile();
-});
-afterEach(async () => {
+const file = tempDatabasePerTest();
+afterEach(() => {
   vi.restoreAllMocks();
-  await file.dispose();
 });
 
 let tick = 0;

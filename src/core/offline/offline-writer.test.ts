@@ -1,17 +1,9 @@
-import { AppConfig } from '@core/config/app-config';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
-import { FakeSettings, TEST_CONFIG, TempDatabaseFile } from './offline-database.fixture';
+import { FakeSettings, tempDatabasePerTest } from './offline-database.fixture';
 import { OfflineQueue } from './offline-queue';
 import { OfflineWriter, type SyncRunner } from './offline-writer';
 
-let file: TempDatabaseFile;
-beforeEach(() => {
-  AppConfig.loadFrom(TEST_CONFIG);
-  file = new TempDatabaseFile();
-});
-afterEach(async () => {
-  await file.dispose();
-});
+const file = tempDatabasePerTest();
 
 type Outcome = { answer: unknown } | { reject: string | null } | 'stay' | 'drop';
 

@@ -1,7 +1,6 @@
-import { AppConfig } from '@core/config/app-config';
 import { CacheBus } from './cache-bus';
 import { OfflineCache } from './offline-cache';
-import { FakeSettings, ManualClock, TEST_CONFIG, TempDatabaseFile } from './offline-database.fixture';
+import { FakeSettings, ManualClock, tempDatabasePerTest } from './offline-database.fixture';
 import { OfflineQueue } from './offline-queue';
 import { operationKeys, PendingOperationActions } from './operation-keys';
 import { PendingOperation } from './pending-operation';
@@ -26,14 +25,7 @@ describe('operationKeys', () => {
 });
 
 describe('PendingOperationActions', () => {
-  let file: TempDatabaseFile;
-  beforeEach(() => {
-    AppConfig.loadFrom(TEST_CONFIG);
-    file = new TempDatabaseFile();
-  });
-  afterEach(async () => {
-    await file.dispose();
-  });
+  const file = tempDatabasePerTest();
 
   it('announces the keys a cancelled or deleted write was shown in, and nothing for a refused change', async () => {
     const clock = new ManualClock();

@@ -1,20 +1,13 @@
-import { AppConfig } from '@core/config/app-config';
 import { NetworkException } from '@core/network/network-exception';
 import { CacheBus } from './cache-bus';
 import { OfflineCache } from './offline-cache';
-import { FakeSettings, ManualClock, TEST_CONFIG, TempDatabaseFile } from './offline-database.fixture';
+import { FakeSettings, ManualClock, tempDatabasePerTest } from './offline-database.fixture';
 import { OfflineQueue } from './offline-queue';
 import { PendingOperation } from './pending-operation';
 import { ReadThroughCache } from './read-through-cache';
 
-let file: TempDatabaseFile;
-beforeEach(() => {
-  AppConfig.loadFrom(TEST_CONFIG); // tasks: fresh 120 s; live keys: fresh 30 s
-  file = new TempDatabaseFile();
-});
-afterEach(async () => {
-  await file.dispose();
-});
+// The test configuration: tasks are fresh for 120 s, live keys for 30 s.
+const file = tempDatabasePerTest();
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
