@@ -7,7 +7,10 @@ function make(overrides: Partial<AuthCubitDeps> = {}) {
   const calls: string[] = [];
   const deps: AuthCubitDeps = {
     repository: {
-      login: async () => void calls.push('login'),
+      login: async () => {
+        calls.push('login');
+        return 'token';
+      },
       logout: async () => void calls.push('logout'),
     },
     removeStoredToken: async () => true,
@@ -44,7 +47,7 @@ describe('AuthCubit', () => {
 
   it('signs out in order and ends signed out even when the back-end fails', async () => {
     const t = make({
-      repository: { login: async () => {}, logout: () => Promise.reject(new Error('offline')) },
+      repository: { login: async () => 'token', logout: () => Promise.reject(new Error('offline')) },
     });
     await t.cubit.logout();
     expect(names(t.states)).toEqual([AuthLoading.name, AuthInitial.name]);

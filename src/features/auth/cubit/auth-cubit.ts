@@ -4,8 +4,9 @@ import { AuthError, AuthInitial, AuthLoading, AuthState, AuthSuccess } from './a
 
 /** What sign-in and sign-out need of the sign-in repository. */
 export interface AuthSessionRepository {
-  login(): Promise<unknown>;
-  logout(): Promise<unknown>;
+  /** Answers the sign-in token; the cubit only needs to know that it came. */
+  login(): Promise<string>;
+  logout(): Promise<void>;
 }
 
 /** The local removal of the sign-in token; true when it is gone from the persistent store. */

@@ -55,7 +55,10 @@ function setup(overrides: Partial<FieldReportsDeps> = {}) {
         new Promise<unknown>((resolve, reject) => requests.push({ page, resolve, reject })).then(FieldReportPage.fromJson),
       pendingFieldReports: () => pending,
       getParks: () => parks(),
-      createFieldReport: async (body) => void created.push(body),
+      createFieldReport: async (body) => {
+        created.push(body);
+        return { success: true, offline: true, queued: true };
+      },
     },
     takePhoto: async () => null,
     pickPhotos: async () => gallery,

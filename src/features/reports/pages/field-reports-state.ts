@@ -1,5 +1,6 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { SyncStatus } from '@core/offline/sync-status';
+import type { WriteAnswer } from '@core/offline/write-answer';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { EventStream, Unsubscribe } from '@core/utils/event-stream';
 import { FieldReportModel, FieldReportPage } from '@data/models/field-report-model';
@@ -17,7 +18,7 @@ export interface FieldReportsRepository {
   getFieldReports(page: number): Promise<FieldReportPage>;
   pendingFieldReports(): JsonObject[];
   getParks(): Promise<readonly ParkModel[]>;
-  createFieldReport(report: JsonObject): Promise<unknown>;
+  createFieldReport(report: JsonObject): Promise<WriteAnswer>;
 }
 
 export interface DayRequest {
