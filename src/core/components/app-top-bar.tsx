@@ -15,15 +15,24 @@ export interface AppTopBarProps {
   actions?: ReactNode[];
   implyLeading?: boolean;
   titleWidget?: ReactNode;
+  /** Stands in place of the back button (a page's own close, say). */
+  leading?: ReactNode;
 }
 
 export const TOP_BAR_HEIGHT = ControlSize.topBar;
 
 /** The standard top bar of a screen, 56 high with a centred title. */
-export function AppTopBar({ title, showSyncIndicator = false, actions, implyLeading = true, titleWidget }: AppTopBarProps) {
+export function AppTopBar({
+  title,
+  showSyncIndicator = false,
+  actions,
+  implyLeading = true,
+  titleWidget,
+  leading,
+}: AppTopBarProps) {
   useDesignScale();
   const navigation = useAppNavigation();
-  const showBack = implyLeading && navigation.canPop();
+  const showBack = leading === undefined && implyLeading && navigation.canPop();
   const isDark = AppColors.isDark;
 
   useLayoutEffect(() => {
@@ -61,6 +70,7 @@ export function AppTopBar({ title, showSyncIndicator = false, actions, implyLead
             <AppIcon icon="back" size={22} color={AppColors.primary} />
           </button>
         )}
+        {leading}
       </div>
       <div
         style={{

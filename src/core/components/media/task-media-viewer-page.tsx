@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { AppIcon } from '../icons/app-icon';
 import { Spinner } from '../spinner';
+import { useElementMeasure } from '../use-element-measure';
 import { useImageLoad } from './loading-image';
 import { MediaIcons } from './media-icons';
 import type { MediaPageNavigator } from './media-services';
@@ -27,8 +28,10 @@ const SETTLE_MS = 260;
 export function TaskMediaViewerPage({ items, initialIndex, onClose }: TaskMediaViewerPageProps) {
   const count = items.length;
   const [position, setPosition] = useState(() => clampIndex(initialIndex, count));
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth));
-  const viewport = useRef<HTMLDivElement>(null);
+  const [viewport, width] = useElementMeasure<HTMLDivElement, number>(
+    (element) => element.clientWidth || window.innerWidth,
+    () => (typeof window === 'undefined' ? 375 : window.innerWidth),
+  );
   const drag = useRef<{ pointer: number; startX: number; startPos: number; lastX: number; lastT: number; vx: number; moved: boolean } | null>(
     null,
   );
@@ -36,16 +39,6 @@ export function TaskMediaViewerPage({ items, initialIndex, onClose }: TaskMediaV
   const animation = useRef<number | null>(null);
   const suppressClick = useRef(false);
   const current = Math.round(position);
-
-  useLayoutEffect(() => {
-    const element = viewport.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth || window.innerWidth);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, []);
 
   useEffect(
     () => () => {

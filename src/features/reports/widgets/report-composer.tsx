@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { TOP_BAR_HEIGHT } from '@core/components/app-top-bar';
+import { AppTopBar } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { ProgressBar } from '@core/components/progress-bar';
 import { useDesignScale } from '@core/components/screen-scale';
@@ -26,70 +26,51 @@ export function ComposerTopBar({ state }: { state: FieldReportsState }) {
   useDesignScale();
   const saving = state.saving;
   return (
-    <header
-      role="banner"
-      style={{
-        position: 'relative',
-        height: TOP_BAR_HEIGHT,
-        minHeight: TOP_BAR_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        background: AppColors.background,
-        flex: 'none',
-      }}
-    >
-      <button
-        type="button"
-        title="Vazgeç"
-        aria-label="Vazgeç"
-        className="velt-pressable"
-        disabled={saving}
-        onClick={() => state.closeComposer()}
-        style={{ ...iconButtonStyle, opacity: saving ? 0.4 : 1, zIndex: 1 }}
-      >
-        <AppIcon icon="close" size={24} color={AppColors.primary} />
-      </button>
-      <h1
-        style={{
-          position: 'absolute',
-          left: 72,
-          right: 72,
-          margin: 0,
-          textAlign: 'center',
-          fontSize: sp(TextSize.body),
-          fontWeight: FontWeight.semibold,
-          color: AppColors.text,
-          pointerEvents: 'none',
-        }}
-      >
-        Yeni rapor
-      </h1>
-      <button
-        type="button"
-        disabled={saving}
-        aria-label="Kaydet"
-        onClick={() => void state._save()}
-        style={{
-          marginLeft: 'auto',
-          marginRight: Space.xs,
-          minWidth: 64,
-          height: 40,
-          border: 'none',
-          background: 'transparent',
-          color: AppColors.primary,
-          fontSize: sp(TextSize.input),
-          fontWeight: FontWeight.semibold,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: saving ? 'default' : 'pointer',
-          fontFamily: 'inherit',
-          zIndex: 1,
-        }}
-      >
-        {saving ? <Spinner size={18} stroke={2} color={AppColors.primary} label="Kaydediliyor" /> : 'Kaydet'}
-      </button>
-    </header>
+    <AppTopBar
+      title="Yeni rapor"
+      leading={
+        <button
+          type="button"
+          title="Vazgeç"
+          aria-label="Vazgeç"
+          className="velt-pressable"
+          disabled={saving}
+          onClick={() => state.closeComposer()}
+          style={{ ...iconButtonStyle, opacity: saving ? 0.4 : 1 }}
+        >
+          <AppIcon icon="close" size={24} color={AppColors.primary} />
+        </button>
+      }
+      actions={[
+        <button
+          key="save"
+          type="button"
+          disabled={saving}
+          aria-label="Kaydet"
+          onClick={() => void state._save()}
+          style={{
+            minWidth: 64,
+            height: 40,
+            border: 'none',
+            background: 'transparent',
+            color: AppColors.primary,
+            fontSize: sp(TextSize.input),
+            fontWeight: FontWeight.semibold,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: saving ? 'default' : 'pointer',
+            fontFamily: 'inherit',
+          }}
+        >
+          {saving ? (
+            <Spinner size={18} stroke={2} color={AppColors.primary} label="Kaydediliyor" />
+          ) : (
+            'Kaydet'
+          )}
+        </button>,
+      ]}
+    />
   );
 }
 

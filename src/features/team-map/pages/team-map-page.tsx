@@ -12,6 +12,7 @@ import { systemClock } from '@core/services/service-deps';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { DesignScale } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
+import { useElementMeasure } from '@core/components/use-element-measure';
 import { TeamCubit } from '@features/home/cubit/team-cubit';
 import { homeDeviceServices } from '@features/home/pages/home-services';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
@@ -156,18 +157,11 @@ function useSafeArea(): { top: number; bottom: number } {
 }
 
 function MapLayout({ state }: { state: TeamMapPageState }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 375, height: 700 });
+  const [box, size] = useElementMeasure<HTMLDivElement, { width: number; height: number }>(
+    (element) => ({ width: element.clientWidth, height: element.clientHeight }),
+    { width: 375, height: 700 },
+  );
   const safe = useSafeArea();
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const members = state.members();
   const layout = { width: size.width, height: size.height, safeTop: safe.top, safeBottom: safe.bottom, textScale: DesignScale.textScale };

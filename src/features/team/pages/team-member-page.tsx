@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppCard } from '@core/components/app-card';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
@@ -10,6 +10,7 @@ import { pushPage, useAppNavigation } from '@core/components/navigation';
 import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
 import { showSnackBar } from '@core/components/snack-bar';
+import { useElementMeasure } from '@core/components/use-element-measure';
 import { useMountedRef } from '@core/components/use-mounted-ref';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
@@ -192,18 +193,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
 
 function ContactTiles({ userId, name, communication, onPoked }: { userId: number; name: string; communication: TeamCommunication; onPoked: () => void }) {
   useNotifier(communication);
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(343);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [box, width] = useElementMeasure<HTMLDivElement, number>((element) => element.clientWidth, 343);
   const busy = communication.busy;
   const inCall = communication.call !== null;
   const columns = TeamMemberFacts.contactColumns(width, sp(14));

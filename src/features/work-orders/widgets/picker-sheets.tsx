@@ -24,6 +24,52 @@ const buttonStyle = (primary: boolean) => ({
   color: primary ? '#FFFFFF' : AppColors.text,
 });
 
+/** One typed value in a sheet: the help text, the input, cancel and confirm. */
+function InputSheet<T>({
+  type,
+  initial,
+  min,
+  max,
+  helpText,
+  parse,
+  close,
+}: {
+  type: 'date' | 'time';
+  initial: string;
+  min?: string;
+  max?: string;
+  helpText: string;
+  /** The chosen value, or null to keep the sheet open. */
+  parse: (value: string) => T | null;
+  close: (value?: T) => void;
+}) {
+  const [value, setValue] = useState(initial);
+  return (
+    <div
+      {...{ [`data-${type}-sheet`]: '' }}
+      style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
+    >
+      <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{helpText}</div>
+      <input
+        type={type}
+        aria-label={helpText}
+        value={value}
+        min={min}
+        max={max}
+        onChange={(event) => setValue(event.target.value)}
+        style={inputStyle()}
+      />
+      <SheetButtons
+        onCancel={() => close()}
+        onConfirm={() => {
+          const chosen = parse(value);
+          if (chosen !== null) close(chosen);
+        }}
+      />
+    </div>
+  );
+}
+
 function DateSheet({
   initial,
   first,
@@ -37,34 +83,22 @@ function DateSheet({
   helpText: string;
   close: (value?: Date) => void;
 }) {
-  const [value, setValue] = useState(DateTimeFormatter.isoDate(initial));
   return (
-    <div
-      data-date-sheet=""
-      style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
-    >
-      <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{helpText}</div>
-      <input
-        type="date"
-        aria-label={helpText}
-        value={value}
-        min={DateTimeFormatter.isoDate(first)}
-        max={DateTimeFormatter.isoDate(last)}
-        onChange={(event) => setValue(event.target.value)}
-        style={inputStyle()}
-      />
-      <SheetButtons
-        onCancel={() => close()}
-        onConfirm={() => {
-          const [y, m, d] = value.split('-').map(Number);
-          if (!y || !m || !d) return;
-          const chosen = new Date(y, m - 1, d);
-          // The input may let a typed day past its limits through.
-          if (chosen < first || chosen > last) return;
-          close(chosen);
-        }}
-      />
-    </div>
+    <InputSheet
+      type="date"
+      initial={DateTimeFormatter.isoDate(initial)}
+      min={DateTimeFormatter.isoDate(first)}
+      max={DateTimeFormatter.isoDate(last)}
+      helpText={helpText}
+      close={close}
+      parse={(value) => {
+        const [y, m, d] = value.split('-').map(Number);
+        if (!y || !m || !d) return null;
+        const chosen = new Date(y, m - 1, d);
+        // The input may let a typed day past its limits through.
+        return chosen < first || chosen > last ? null : chosen;
+      }}
+    />
   );
 }
 
@@ -79,28 +113,17 @@ function TimeSheet({
   helpText: string;
   close: (value?: { hour: number; minute: number }) => void;
 }) {
-  const [value, setValue] = useState(`${pad(hour)}:${pad(minute)}`);
   return (
-    <div
-      data-time-sheet=""
-      style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
-    >
-      <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{helpText}</div>
-      <input
-        type="time"
-        aria-label={helpText}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-        style={inputStyle()}
-      />
-      <SheetButtons
-        onCancel={() => close()}
-        onConfirm={() => {
-          const [h, m] = value.split(':').map(Number);
-          if (Number.isInteger(h) && Number.isInteger(m)) close({ hour: h, minute: m });
-        }}
-      />
-    </div>
+    <InputSheet
+      type="time"
+      initial={`${pad(hour)}:${pad(minute)}`}
+      helpText={helpText}
+      close={close}
+      parse={(value) => {
+        const [h, m] = value.split(':').map(Number);
+        return Number.isInteger(h) && Number.isInteger(m) ? { hour: h, minute: m } : null;
+      }}
+    />
   );
 }
 
