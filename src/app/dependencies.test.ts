@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '@core/config/app-config';
+import { describe, expect, it } from 'vitest';
 import { OfflineCache } from '@core/offline/offline-cache';
-import { OfflineDatabase } from '@core/offline/offline-database';
 import { OfflineQueue } from '@core/offline/offline-queue';
 import { SyncCoordinator } from '@core/offline/sync-coordinator';
 import { SyncService } from '@core/offline/sync-service';
@@ -15,39 +10,14 @@ import { InventoryRepository } from '@data/repositories/inventory-repository';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { VeltRepository } from '@data/repositories/velt-repository';
-import { createNodePlatform } from '@platform/node-platform';
-import { MemorySettingsBackend } from '@platform/settings/memory-settings-backend';
 import { sl } from '@core/di/service-locator';
-import { setupDependencies } from './dependencies';
-import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { appDependenciesPerTest } from './testing/app-dependencies';
 
-let dir: string;
-
-beforeAll(async () => {
-  await AppConfig.load(createNodePlatform(tmpdir(), { assetsDir: 'public' }).assets);
-});
-
-afterEach(async () => {
-  await sl.maybeGet(OfflineDatabase)?.close();
-  resetServiceLocator();
-  SettingsStore.shared = null;
-  AppLogger.useStore(null);
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(values: Record<string, string | boolean | number | string[]>) {
-  dir = mkdtempSync(join(tmpdir(), 'velt-registry-'));
-  const settings = new MemorySettingsBackend(values);
-  const platform = createNodePlatform(dir, { settings });
-  SettingsStore.shared = await SettingsStore.open(settings);
-  AppLogger.useStore(SettingsStore.shared);
-  await setupDependencies({ platform });
-  return settings;
-}
+const app = appDependenciesPerTest();
 
 describe('setupDependencies', () => {
   it('registers one offline-first instance per type and builds the sync chain while signed out', async () => {
-    await start({});
+    await app.start({});
     expect(sl.get(VeltRepository)).toBeInstanceOf(OfflineVeltRepository);
     expect(sl.get(VeltRepository)).toBe(sl.get(VeltRepository));
     // The offline-first keys hand out the very same instances, never a second copy.
@@ -61,7 +31,7 @@ describe('setupDependencies', () => {
   });
 
   it('moves the older offline data in at the first start with a user, skipping what it cannot read', async () => {
-    await start({
+    await app.start({
       user_id: 2,
       offline_cache_parks_list: JSON.stringify([{ id: 1, name: 'Kadıköy' }]),
       offline_cache_tasks_list: '{corrupt',

@@ -1,37 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '@core/config/app-config';
+import { describe, expect, it } from 'vitest';
 import { sl } from '@core/di/service-locator';
-import { setupDependencies } from './dependencies';
-import { OfflineDatabase } from '@core/offline/offline-database';
 import { OfflinePreparation } from '@core/offline/offline-preparation';
-import { SettingsStore } from '@core/storage/settings-store';
 import { OfflineStatusServicesKey } from '@core/components/offline/offline-services';
-import { createNodePlatform } from '@platform/node-platform';
 import { registerShellServices } from './shell-services';
-import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { appDependenciesPerTest } from './testing/app-dependencies';
 
-let dir: string;
-
-beforeAll(async () => {
-  await AppConfig.load(createNodePlatform(tmpdir(), { assetsDir: 'public' }).assets);
-});
-
-afterEach(async () => {
-  await sl.maybeGet(OfflineDatabase)?.close();
-  resetServiceLocator();
-  SettingsStore.shared = null;
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = appDependenciesPerTest();
 
 describe('shell services over the real ones', () => {
   it('shows the preparation under the names the status components read', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velt-shell-'));
-    const platform = createNodePlatform(dir);
-    SettingsStore.shared = await SettingsStore.open(platform.settings);
-    await setupDependencies({ platform });
+    await app.start();
     registerShellServices();
     const real = sl.get(OfflinePreparation);
     const view = sl.get(OfflineStatusServicesKey).preparation;
