@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@core/config/app-config';
 import { ChangeMap } from './change-map';
 import { SyncCoordinator } from './sync-coordinator';
 import { BroadcastStream, SyncStatus } from './sync-status';
 import { advance as advanceTimers, drain as drainTimers } from './testing/fake-timers';
-import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harness';
+import { signedInWorldOnFakeTimers, type SyncContext, type SyncWorld } from './testing/sync-harness';
 
 let world: SyncWorld;
 let ctx: SyncContext;
@@ -21,11 +20,7 @@ const advance = (ms: number) => advanceTimers(ms, 20);
 const forcedChecks = () => prepare.mock.calls.filter(([options]) => options?.force === true).length;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
-  AppConfig.loadFrom(syncTestConfig('https://velt.test'));
-  world = new SyncWorld('https://velt.test');
-  await world.signIn(2, 'token-2');
+  world = await signedInWorldOnFakeTimers();
   ctx = await world.context({ interfaceContext: true });
   prepare = vi.fn(async (_options?: { force?: boolean }) => undefined);
   refreshCached = vi.fn(async (_key: string) => true);

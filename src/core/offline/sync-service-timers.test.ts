@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@core/config/app-config';
 import { RequestFailure } from '@core/network/request-failure';
 import type { SyncHttpResponse, SyncRequest } from './sync-service-http';
 import { SyncStatus } from './sync-status';
 import { LocalTime } from './offline-database-time';
 import { advance, drain } from './testing/fake-timers';
-import { SyncWorld, syncTestConfig, type SyncContext } from './testing/sync-harness';
+import { signedInWorldOnFakeTimers, type SyncContext, type SyncWorld } from './testing/sync-harness';
 
 /**
  * The timers of the sync service, with a scripted back-end: the queue and the database are
@@ -25,11 +24,7 @@ function serverError(request: SyncRequest): never {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
-  AppConfig.loadFrom(syncTestConfig('https://velt.test'));
-  world = new SyncWorld('https://velt.test');
-  await world.signIn(2, 'token-2');
+  world = await signedInWorldOnFakeTimers();
   requests = [];
   answer = ok;
   ctx = await world.context({

@@ -2,6 +2,7 @@ import type { LeaseLocks } from '@platform/lease-lock/lease-lock';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { AppConfig } from '@core/config/app-config';
 import { SettingsStore } from '@core/storage/settings-store';
 import { StreamController } from '@core/utils/event-stream';
@@ -34,6 +35,20 @@ import { createUploadFileResolver } from '../upload-file';
 /** A configuration asset for sync tests, pointing at the given back-end. */
 export function syncTestConfig(baseUrl: string, overrides: { timeoutSeconds?: number } = {}) {
   return offlineTestConfig(baseUrl, overrides.timeoutSeconds ?? 5);
+}
+
+/**
+ * For the timer tests: every timer and the clock faked from 2026-03-02 09:00 UTC, the sync
+ * configuration loaded and a world signed in as user 2 ("token-2") against https://velt.test.
+ * The test disposes the world and puts the real timers back.
+ */
+export async function signedInWorldOnFakeTimers(): Promise<SyncWorld> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+  AppConfig.loadFrom(syncTestConfig('https://velt.test'));
+  const world = new SyncWorld('https://velt.test');
+  await world.signIn(2, 'token-2');
+  return world;
 }
 
 /** A connectivity reading the test switches by hand. */
