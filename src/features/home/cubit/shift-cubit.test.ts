@@ -3,6 +3,7 @@ import { DeviceLocation } from '@core/services/device-location';
 import { MapServiceConfig } from '@core/services/service-deps';
 import { TEST_CONFIG, RecordingLogger } from '@core/services/tracking-test-kit';
 import { CacheBus } from '@core/offline/cache-bus';
+import { answeredRecord } from '@core/offline/write-answer';
 import { SettingsStore } from '@core/storage/settings-store';
 import { MemoryLocation } from '@platform/location/memory-location';
 import {
@@ -211,8 +212,8 @@ describe('ShiftCubit against the local back-end', () => {
     // The server's answer as an older back-end words it: only "is_active".
     const repository = Object.create(env.main) as typeof env.main;
     repository.startShift = async (...args) => {
-      const answer = (await env.main.startShift(...args)) as Record<string, unknown>;
-      return { is_active: answer.is_active };
+      const answer = answeredRecord(await env.main.startShift(...args));
+      return { is_active: answer?.is_active ?? null };
     };
     states = [];
     cubit = new ShiftCubit(repository, {

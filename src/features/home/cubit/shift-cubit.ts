@@ -11,8 +11,7 @@ import type { PositionFix } from '@platform/location/location-port';
 import { AUTO_STOP_NOTICE_TEXT, ShiftStopNotice } from '../services/shift-stop-notice';
 import { noTalkSession, type TalkSessionPort } from '../services/talk-session-port';
 import { ShiftError, ShiftInitial, ShiftLoaded, ShiftLoading, type ShiftState } from './shift-state';
-import { isJsonObject } from '@core/utils/json';
-import { isQueuedWrite, type WriteAnswer } from '@core/offline/write-answer';
+import { answeredRecord, isQueuedWrite, type WriteAnswer } from '@core/offline/write-answer';
 
 export const UNEXPECTED_ERROR_TEXT = 'Beklenmeyen bir hata oluştu.';
 export const REFRESHING_TEXT = 'Güncelleniyor...';
@@ -139,10 +138,11 @@ export class ShiftCubit extends CacheAware<ShiftState> {
         : this.repository.stopShift.bind(this.repository);
       const answer = fix ? await write(fix.latitude, fix.longitude, fix.accuracy) : await write();
       await this._applyShiftFlag(requested);
-      if (isJsonObject(answer) && typeof answer.active === 'boolean') {
+      const record = answeredRecord(answer);
+      if (record && typeof record.active === 'boolean') {
         // The server confirmed: its record (and its flag) win over what was asked.
         this._toggledAt = this.now();
-        const state = await this._stateOf(ShiftStatusModel.fromJson(answer));
+        const state = await this._stateOf(ShiftStatusModel.fromJson(record));
         await this._applyShiftFlag(state.active);
         if (!this.isClosed) this._emit(state);
         return;

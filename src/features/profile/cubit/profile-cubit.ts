@@ -12,7 +12,7 @@ export interface ProfileRepository {
   getProfileStats(): Promise<ProfileStatsModel>;
   /** The cached value with the queued operations applied. */
   cached(key: string): unknown;
-  markStale(key: string): Promise<unknown> | unknown;
+  markStale(key: string): void;
   uploadAvatar(file: Blob | File, ssoToken: string): Promise<void>;
 }
 
@@ -35,7 +35,7 @@ export class ProfileCubit extends CacheAware<ProfileState> {
 
   async fetchProfileStats({ force = false }: { force?: boolean } = {}): Promise<void> {
     try {
-      if (force) await this.repository.markStale(PROFILE_STATS_KEY);
+      if (force) this.repository.markStale(PROFILE_STATS_KEY);
       if (!(this.state instanceof ProfileLoaded)) this.emit(new ProfileLoading());
       const stats = await this.repository.getProfileStats();
       if (!this.isClosed) this.emit(new ProfileLoaded(stats));
