@@ -65,3 +65,17 @@ export const pillButtonStyle = (background: string, color: string) =>
     fontFamily: 'inherit',
     cursor: 'pointer',
   }) as const;
+
+/**
+ * A borderless text button (a top bar's Kaydet, a card's Tümü, a retry, a cancel): coloured text
+ * on no fill. Actions are semibold; quieter links pass medium or regular.
+ */
+export const textButtonStyle = (color: string = AppColors.primary, weight: number = FontWeight.semibold, enabled = true) =>
+  ({
+    border: 'none',
+    background: 'transparent',
+    color,
+    fontWeight: weight,
+    fontFamily: 'inherit',
+    cursor: enabled ? 'pointer' : 'default',
+  }) as const;

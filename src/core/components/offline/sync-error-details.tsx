@@ -8,6 +8,7 @@ import { showSnackBar } from '@core/components/snack-bar';
 import { PlatformKey } from '@core/di/platform-key';
 import { syncErrorDetailsText } from './offline-data-card-text';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 /** The stored technical details of an operation's last failure, to read and copy. */
 export function SyncErrorDetails({ details }: { details: Record<string, unknown> | null | undefined }) {
@@ -71,16 +72,12 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
 
 /** A text button's look, read at render so it follows the theme. */
 export const textButton = () => ({
+  ...textButtonStyle(AppColors.primary, FontWeight.medium),
   minHeight: 40,
   padding: `0 ${Space.md}px`,
-  border: 'none',
-  background: 'transparent',
-  color: AppColors.primary,
   fontSize: fs(TextSize.callout),
-  fontWeight: FontWeight.medium,
   display: 'inline-flex',
   alignItems: 'center',
   gap: Space.s,
   borderRadius: Radius.sm,
-  cursor: 'pointer',
 }) as const;

@@ -12,7 +12,7 @@ import { useDesignScale } from '../screen-scale';
 import { firstValidCode, MAX_CODE_LENGTH } from './serial-code';
 import { useScannerServices } from './scanner-services';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { filledButtonStyle } from '@core/theme/control-styles';
+import { filledButtonStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export interface SerialScannerPageProps {
   /** Product-barcode wording; serial-number wording otherwise. */
@@ -173,18 +173,14 @@ export function SerialScannerPage({ productBarcode, onClose }: SerialScannerPage
               style={{
                 marginTop: Space.sm,
                 alignSelf: 'center',
+                ...textButtonStyle(AppColors.primary, FontWeight.medium),
                 minHeight: 44,
                 padding: '0 12px',
-                border: 'none',
                 borderRadius: 22,
-                background: 'transparent',
-                color: AppColors.primary,
                 fontSize: fs(TextSize.subhead),
-                fontWeight: FontWeight.medium,
                 display: 'flex',
                 alignItems: 'center',
                 gap: Space.sm,
-                cursor: 'pointer',
               }}
             >
               <AppIcon icon={MediaIcons.qrCodeScanner} size={18} color={AppColors.primary} />
@@ -243,15 +239,11 @@ function CameraBox({ scanner, refused, onOpenSettings }: { scanner: BarcodeScann
             className="velt-pressable"
             onClick={onOpenSettings}
             style={{
+              ...textButtonStyle(AppColors.primary, FontWeight.medium),
               minHeight: 44,
               padding: '0 12px',
-              border: 'none',
               borderRadius: 22,
-              background: 'transparent',
-              color: AppColors.primary,
               fontSize: fs(TextSize.subhead),
-              fontWeight: FontWeight.medium,
-              cursor: 'pointer',
               position: 'relative',
               zIndex: 1,
             }}

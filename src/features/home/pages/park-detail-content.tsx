@@ -22,6 +22,7 @@ import { MapIcons } from '@features/team-map/widgets/team-map-icons';
 import { mapRepository, stockRepository, teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded } from '../cubit/park-detail-cubit';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 function present(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -118,7 +119,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
             <button
               type="button"
               onClick={() => void teamMapNavigation().open({ lat, lng, name: park.name }, { drive: true })}
-              style={{ display: 'inline-flex', alignItems: 'center', gap: Space.xs, border: 'none', background: 'transparent', color: AppColors.primary, fontWeight: FontWeight.semibold, fontSize: TextSize.callout, padding: Space.sm, cursor: 'pointer' }}
+              style={{ ...textButtonStyle(), display: 'inline-flex', alignItems: 'center', gap: Space.xs, fontSize: TextSize.callout, padding: Space.sm }}
             >
               <AppIcon icon={MapIcons.directions} size={18} color={AppColors.primary} />
               Yol tarifi

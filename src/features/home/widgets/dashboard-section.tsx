@@ -6,6 +6,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 export interface DashboardSectionProps {
   title: string;
@@ -75,13 +76,9 @@ export function DashboardSection({
             className="velt-pressable"
             onClick={onAction}
             style={{
-              border: 'none',
-              background: 'none',
+              ...textButtonStyle(AppColors.primary, FontWeight.medium),
               padding: `${h(6)}px ${w(4)}px`,
-              color: AppColors.primary,
               fontSize: sp(TextSize.subhead),
-              fontWeight: FontWeight.medium,
-              cursor: 'pointer',
             }}
           >
             {actionLabel}

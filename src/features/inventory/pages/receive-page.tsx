@@ -25,7 +25,7 @@ import {
   quantityDigits,
   quantityOf,
   receiveInputStyle,
-  textButtonStyle,
+  receiveTextButtonStyle,
 } from '../widgets/receive-field';
 import { ReceiveSaveBar } from '../widgets/receive-save-bar';
 import { StepButton } from '../widgets/step-button';
@@ -504,7 +504,7 @@ function DoneCard({ quantity, queued, onAnother, onFinish }: DoneCardProps) {
       <div style={{ width: '100%', marginTop: h(Space.lg) }}>
         <ButtonComponent label="Başka ürün ekle" height={h(50)} onPressed={onAnother} />
       </div>
-      <button type="button" onClick={onFinish} style={textButtonStyle(true)}>
+      <button type="button" onClick={onFinish} style={receiveTextButtonStyle(true)}>
         Bitti
       </button>
     </div>

@@ -29,7 +29,7 @@ import {
   quantityDigits,
   quantityOf,
   receiveInputStyle,
-  textButtonStyle,
+  receiveTextButtonStyle,
 } from '../widgets/receive-field';
 import { ReceiveSaveBar } from '../widgets/receive-save-bar';
 import { StockIcons } from '../widgets/stock-icons';
@@ -232,7 +232,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               <button
                 type="button"
                 onClick={() => void inventory.load({ force: true })}
-                style={{ ...textButtonStyle(true), display: 'block', marginTop: h(Space.sm) }}
+                style={{ ...receiveTextButtonStyle(true), display: 'block', marginTop: h(Space.sm) }}
               >
                 Ürün listesini tekrar yükle
               </button>
@@ -358,7 +358,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               clearFields();
               flow.reset();
             }}
-            style={{ ...textButtonStyle(!busy), display: 'block', margin: `${h(Space.md)}px auto 0` }}
+            style={{ ...receiveTextButtonStyle(!busy), display: 'block', margin: `${h(Space.md)}px auto 0` }}
           >
             {step === ReceiveStage.completed
               ? 'Başka ürün okut'

@@ -4,7 +4,7 @@ import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { DepotSummary } from '@data/models/stock-place';
 import { FontWeight, TextSize, Radius } from '@core/theme/app-tokens';
-import { disabledTextColor } from '@core/theme/control-styles';
+import { disabledTextColor, textButtonStyle } from '@core/theme/control-styles';
 
 /** Longest product name, serial number or code the receipt fields take, in characters. */
 export const RECEIVE_TEXT_LIMIT = 255;
@@ -128,16 +128,11 @@ export function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-export const textButtonStyle = (enabled: boolean, color: string = AppColors.primary): CSSProperties => ({
+export const receiveTextButtonStyle = (enabled: boolean, color: string = AppColors.primary): CSSProperties => ({
+  ...textButtonStyle(enabled ? color : disabledTextColor(), FontWeight.semibold, enabled),
   alignSelf: 'center',
   minHeight: 44,
   padding: `0 ${w(14)}px`,
-  border: 'none',
   borderRadius: 22,
-  background: 'transparent',
-  color: enabled ? color : disabledTextColor(),
   fontSize: sp(TextSize.subhead),
-  fontWeight: FontWeight.semibold,
-  fontFamily: 'inherit',
-  cursor: enabled ? 'pointer' : 'default',
 });

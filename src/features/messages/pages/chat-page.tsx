@@ -26,6 +26,7 @@ import { ChatComposer } from '../widgets/chat-composer';
 import { ChatIcons } from '../widgets/chat-icons';
 import { ChatMessageBubble } from '../widgets/chat-message-bubble';
 import { Space, TextSize, FontWeight } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 export interface ChatPageProps {
   userId: number;
@@ -177,7 +178,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
               type="button"
               disabled={state.loadingOlder}
               onClick={() => void cubit.older()}
-              style={textButtonStyle(state.loadingOlder)}
+              style={chatTextButtonStyle(state.loadingOlder)}
             >
               Geçmişi göster
             </button>
@@ -215,7 +216,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
           }}
         >
           <span style={{ flex: 1 }}>Bağlantı bekleniyor. Mesajlar cihazda saklanır.</span>
-          <button type="button" onClick={() => void cubit.refresh()} style={textButtonStyle(false)}>
+          <button type="button" onClick={() => void cubit.refresh()} style={chatTextButtonStyle(false)}>
             Yenile
           </button>
         </div>
@@ -225,7 +226,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
           <button
             type="button"
             onClick={() => void cubit.retryBlocked()}
-            style={{ ...textButtonStyle(false), display: 'flex', alignItems: 'center', gap: Space.s }}
+            style={{ ...chatTextButtonStyle(false), display: 'flex', alignItems: 'center', gap: Space.s }}
           >
             <AppIcon icon={ChatIcons.refresh} size={18} color={AppColors.primary} />
             Gönderilemeyen mesajları tekrar gönder
@@ -243,14 +244,10 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
   );
 }
 
-function textButtonStyle(disabled: boolean): React.CSSProperties {
+function chatTextButtonStyle(disabled: boolean): React.CSSProperties {
   return {
-    border: 'none',
-    background: 'transparent',
-    color: disabled ? AppColors.muted : AppColors.primary,
+    ...textButtonStyle(disabled ? AppColors.muted : AppColors.primary, FontWeight.semibold, !disabled),
     fontSize: fs(TextSize.subhead),
-    fontWeight: FontWeight.semibold,
     padding: '6px 8px',
-    cursor: disabled ? 'default' : 'pointer',
   };
 }

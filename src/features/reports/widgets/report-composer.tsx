@@ -18,6 +18,7 @@ import {
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { ReportIcons } from './report-icons';
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, textFieldStyle } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 const RED = '#FF3B30';
 
@@ -51,16 +52,11 @@ export function ComposerTopBar({ state }: { state: FieldReportsState }) {
           style={{
             minWidth: 64,
             height: 40,
-            border: 'none',
-            background: 'transparent',
-            color: AppColors.primary,
+            ...textButtonStyle(AppColors.primary, FontWeight.semibold, !saving),
             fontSize: sp(TextSize.input),
-            fontWeight: FontWeight.semibold,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            cursor: saving ? 'default' : 'pointer',
-            fontFamily: 'inherit',
           }}
         >
           {saving ? (
@@ -253,14 +249,9 @@ function ParkSection({ state, enabled }: { state: FieldReportsState; enabled: bo
             display: 'flex',
             alignItems: 'center',
             gap: w(Space.sm),
-            border: 'none',
-            background: 'transparent',
-            color: AppColors.primary,
+            ...textButtonStyle(AppColors.primary, FontWeight.semibold, enabled),
             fontSize: sp(TextSize.subhead),
-            fontWeight: FontWeight.semibold,
             padding: `${h(8)}px 0`,
-            cursor: enabled ? 'pointer' : 'default',
-            fontFamily: 'inherit',
           }}
         >
           <AppIcon icon={ReportIcons.parking} size={20} color={AppColors.primary} />

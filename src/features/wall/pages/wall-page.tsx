@@ -24,7 +24,8 @@ import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
 import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
-import { iconButtonStyle, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
+import { iconButtonStyle, Space, TextSize } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 let tapFeedback: WebAlert | null = null;
 
@@ -227,13 +228,5 @@ export function WallPage({ active }: { active: boolean }) {
 }
 
 function textButton(): CSSProperties {
-  return {
-    border: 'none',
-    background: 'transparent',
-    color: AppColors.primary,
-    fontSize: fs(TextSize.subhead),
-    fontWeight: FontWeight.semibold,
-    cursor: 'pointer',
-    padding: '6px 8px',
-  };
+  return { ...textButtonStyle(), fontSize: fs(TextSize.subhead), padding: '6px 8px' };
 }

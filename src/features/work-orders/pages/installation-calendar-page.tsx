@@ -14,6 +14,7 @@ import { VeltRepository } from '@data/repositories/velt-repository';
 import { CalendarPeriod, entriesByDay, type CalendarEntry } from '../widgets/installation-calendar-period';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { iconButtonStyle, Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 const WEEKDAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pa'];
@@ -161,7 +162,7 @@ export function InstallationCalendarPage() {
           <button
             type="button"
             onClick={reload}
-            style={{ border: 'none', background: 'transparent', color: AppColors.primary, fontSize: sp(TextSize.subhead), padding: `${h(10)}px 0`, cursor: 'pointer' }}
+            style={{ ...textButtonStyle(AppColors.primary, FontWeight.regular), fontSize: sp(TextSize.subhead), padding: `${h(10)}px 0` }}
           >
             Takvim yüklenemedi. Tekrar dene
           </button>

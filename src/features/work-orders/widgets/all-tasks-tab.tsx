@@ -13,7 +13,7 @@ import { TaskCard } from './task-card';
 import { TaskListSkeleton } from './task-list-skeleton';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle } from '@core/theme/control-styles';
+import { choiceChipStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export type FilterChip = 'all' | 'unassigned' | 'critical' | 'high' | 'unanswered';
 
@@ -142,7 +142,7 @@ export function AllTasksTab({ tasks, query, loading, error, onRefresh, onOpen }:
         <button
           type="button"
           onClick={() => setShowFilters((open) => !open)}
-          style={{ display: 'flex', alignItems: 'center', gap: Space.xs, background: 'none', border: 'none', color: AppColors.primary, fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, padding: '8px 0', cursor: 'pointer' }}
+          style={{ ...textButtonStyle(), display: 'flex', alignItems: 'center', gap: Space.xs, fontSize: sp(TextSize.footnote), padding: `${Space.sm}px 0` }}
         >
           <AppIcon icon={showFilters ? WorkOrderIcons.expandLess : WorkOrderIcons.filterList} size={18} color={AppColors.primary} />
           {showFilters ? 'Filtreleri gizle' : hasActiveFilter ? 'Filtreler · Etkin' : 'Filtreler'}

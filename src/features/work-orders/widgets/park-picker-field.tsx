@@ -7,6 +7,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import type { ParkModel } from '@data/models/park-model';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 /** A choice of the search sheet: a park id, or none for a cleared selection. */
 class ParkChoice {
@@ -131,7 +132,7 @@ function ParkSearchSheet({
         <button
           type="button"
           onClick={() => close(new ParkChoice(null))}
-          style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: Space.xs, background: 'none', border: 'none', color: AppColors.primary, fontSize: TextSize.callout, cursor: 'pointer' }}
+          style={{ ...textButtonStyle(AppColors.primary, FontWeight.regular), alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: Space.xs, fontSize: TextSize.callout }}
         >
           <AppIcon icon={WorkOrderIcons.close} size={16} color={AppColors.primary} />
           Seçimi temizle

@@ -3,8 +3,8 @@ import { Spinner } from '@core/components/spinner';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { TaskModel } from '@data/models/task-model';
 import { WorkOrderIcons } from './work-order-icons';
-import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
-import { aboveSafeBottom, bottomBarStyle } from '@core/theme/control-styles';
+import { Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
+import { aboveSafeBottom, bottomBarStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export interface TaskActionBarProps {
   status: string;
@@ -56,7 +56,7 @@ export function TaskActionBar({ status, isMine, busy, onStart, onStartBackdated,
     );
   }
   const cancel = onCancel && (
-    <button type="button" onClick={onCancel} style={{ background: 'none', border: 'none', color: AppColors.danger, fontWeight: FontWeight.semibold, fontSize: TextSize.subhead, padding: '12px 8px', cursor: 'pointer' }}>
+    <button type="button" onClick={onCancel} style={{ ...textButtonStyle(AppColors.danger), fontSize: TextSize.subhead, padding: `${Space.md}px ${Space.sm}px` }}>
       İptal
     </button>
   );

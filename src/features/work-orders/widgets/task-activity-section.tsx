@@ -8,6 +8,7 @@ import type { TaskModel, TaskReplyModel } from '@data/models/task-model';
 import { showResult } from '@features/inventory/widgets/show-result';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 const NO_PERSON = 'Kişi kaydı yok';
 
@@ -137,7 +138,7 @@ export function TaskActivitySection({ taskId, task, replies, onSend }: TaskActiv
         key="toggle"
         type="button"
         onClick={() => setExpanded((value) => !value)}
-        style={{ width: '100%', background: 'none', border: 'none', color: AppColors.primary, fontSize: TextSize.callout, fontWeight: FontWeight.semibold, padding: Space.md, cursor: 'pointer' }}
+        style={{ ...textButtonStyle(), width: '100%', fontSize: TextSize.callout, padding: Space.md }}
       >
         {expanded ? 'Daha az göster' : `Tüm geçmişi göster (${events.length})`}
       </button>,

@@ -11,6 +11,7 @@ import type { TaskModel } from '@data/models/task-model';
 import type { TaskProperty } from './task-info-section';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
+import { textButtonStyle } from '@core/theme/control-styles';
 
 export type SaveChanges = (changes: JsonObject) => Promise<string | null>;
 
@@ -211,7 +212,7 @@ export function TaskPropertySheet({
           </div>
         ) : error && items.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: Space.xxl }}>
-            <button type="button" onClick={() => void load()} style={{ background: 'none', border: 'none', color: AppColors.primary, fontWeight: FontWeight.semibold, fontSize: TextSize.subhead, cursor: 'pointer' }}>
+            <button type="button" onClick={() => void load()} style={{ ...textButtonStyle(), fontSize: TextSize.subhead }}>
               Tekrar dene
             </button>
           </div>
