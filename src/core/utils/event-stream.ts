@@ -55,3 +55,24 @@ export class ChangeNotifier {
     this.changeListeners.clear();
   }
 }
+
+/**
+ * Base of a screen's own state object: its listeners and a version that every change raises,
+ * the pair `useSyncExternalStore` reads (both bound, so they can be handed over as they are).
+ */
+export class VersionedNotifier {
+  private version = 0;
+  private readonly versionListeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): Unsubscribe => {
+    this.versionListeners.add(listener);
+    return () => void this.versionListeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  protected notifyChange(): void {
+    this.version++;
+    for (const listener of [...this.versionListeners]) listener();
+  }
+}

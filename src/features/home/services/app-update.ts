@@ -1,5 +1,5 @@
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
-import type { EventStream, Unsubscribe } from '@core/utils/event-stream';
+import { VersionedNotifier, type EventStream, type Unsubscribe } from '@core/utils/event-stream';
 import { Sha256 } from '@core/utils/sha256';
 import type { FileFolder } from '@platform/files/files';
 import type { AppLifecycle } from '@platform/lifecycle/lifecycle';
@@ -149,7 +149,7 @@ export interface AppUpdateDeps {
  * resume and on reconnect, never within 300 s of a check that stored a valid manifest), the
  * offer, and one update at a time (download with progress and cancel, then the installer).
  */
-export class AppUpdateController {
+export class AppUpdateController extends VersionedNotifier {
   _offer: JsonObject | null = null;
   _checkedAt: number | null = null;
   _checking = false;
@@ -163,22 +163,13 @@ export class AppUpdateController {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _connectivitySubscription: Unsubscribe | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: AppUpdateDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
+  constructor(private readonly deps: AppUpdateDeps) {
+    super();
+  }
 
   private changed(): void {
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    if (this.mounted) this.notifyChange();
   }
 
   start(): void {

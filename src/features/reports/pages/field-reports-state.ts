@@ -2,7 +2,7 @@ import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { SyncStatus } from '@core/offline/sync-status';
 import type { WriteAnswer } from '@core/offline/write-answer';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
-import type { EventStream, Unsubscribe } from '@core/utils/event-stream';
+import { VersionedNotifier, type EventStream, type Unsubscribe } from '@core/utils/event-stream';
 import { FieldReportModel, FieldReportPage } from '@data/models/field-report-model';
 import { ParkModel } from '@data/models/park-model';
 import { errorText } from '@core/network/network-exception';
@@ -82,7 +82,7 @@ export function reportDayRange(now: Date): { first: Date; last: Date } {
  * The field reports page's own state: the loaded server pages with their generation counter,
  * and the composer's fields. The page draws from it and redraws on every change.
  */
-export class FieldReportsState {
+export class FieldReportsState extends VersionedNotifier {
   reports: FieldReportModel[] = [];
   page = 1;
   lastPage = 1;
@@ -105,27 +105,17 @@ export class FieldReportsState {
 
   private shown = true;
   private started = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(private readonly deps: FieldReportsDeps) {
+    super();
     this.reportDate = deps.now();
   }
 
   // --- change notification (for the page's redraws) ---
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private changed(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown) this.notifyChange();
   }
 
   /** Listens to the sync and the queue, then loads the first page and the parks. */
