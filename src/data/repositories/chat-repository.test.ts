@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '@core/network/api-client';
 import type { QueryParameters } from '@core/network/url-builder';
-import { startOfflineRepositories, type OfflineRepositories } from './offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from './offline-repositories.fixture';
 import type { ApiTransport } from './api-transport';
 import { ChatRepository } from './chat-repository';
 
@@ -15,12 +15,11 @@ interface Sent {
 }
 
 describe('ChatRepository against the local back-end', () => {
-  let env: OfflineRepositories;
+  const env = offlineRepositoriesPerTest();
   let sent: Sent[];
   let repository: ChatRepository;
 
-  beforeEach(async () => {
-    env = await startOfflineRepositories();
+  beforeEach(() => {
     sent = [];
     const client = new ApiClient(env.ctx.settings);
     const api: ApiTransport = {
@@ -35,7 +34,6 @@ describe('ChatRepository against the local back-end', () => {
     };
     repository = new ChatRepository(api, env.readThrough, env.ctx.queue, env.ctx.chat, () => env.ctx.service);
   });
-  afterEach(() => env.dispose());
 
   it('reads pages under their keys: newest and calls always asked again, older pages from a fresh copy', async () => {
     await repository.messages(PEER);
@@ -164,11 +162,7 @@ describe('ChatRepository against the local back-end', () => {
 });
 
 describe('ChatRepository answers of the wrong shape', () => {
-  let env: OfflineRepositories;
-  beforeEach(async () => {
-    env = await startOfflineRepositories();
-  });
-  afterEach(() => env.dispose());
+  const env = offlineRepositoriesPerTest();
 
   it.each([
     ['messages', (r: ChatRepository) => r.messages(PEER)],

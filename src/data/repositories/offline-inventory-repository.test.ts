@@ -1,15 +1,9 @@
 import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException, OfflineOperationException } from '@core/network/network-exception';
 import { ScanResult } from '@data/models/scan-result';
-import { settle, startOfflineRepositories, type OfflineRepositories } from './offline-repositories.fixture';
+import { settle, offlineRepositoriesPerTest } from './offline-repositories.fixture';
 
-let env: OfflineRepositories;
-beforeEach(async () => {
-  env = await startOfflineRepositories();
-});
-afterEach(async () => {
-  await env.dispose();
-});
+const env = offlineRepositoriesPerTest();
 
 const offline = () => env.ctx.connectivity.set(false);
 const SERIALS = [

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '@core/network/api-client';
 import { startBackendWorld, type BackendWorld } from '@core/offline/testing/backend-fixture';
 import type { SyncContext } from '@core/offline/testing/sync-harness';
@@ -33,5 +34,26 @@ export async function startOfflineRepositories() {
 }
 
 export type OfflineRepositories = Awaited<ReturnType<typeof startOfflineRepositories>>;
+
+/**
+ * Fresh repositories for every test of the calling file (or describe): started before the
+ * test's own set-up, disposed after its own tear-down. Read through the answer while a test runs.
+ */
+export function offlineRepositoriesPerTest(): OfflineRepositories {
+  let current: OfflineRepositories | null = null;
+  beforeEach(async () => {
+    current = await startOfflineRepositories();
+  });
+  afterEach(async () => {
+    await current?.dispose();
+    current = null;
+  });
+  return new Proxy({} as OfflineRepositories, {
+    get(_target, name) {
+      if (!current) throw new Error('The offline repositories run only while a test does');
+      return Reflect.get(current, name);
+    },
+  });
+}
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,15 +3,9 @@ import { ParkModel } from '@data/models/park-model';
 import { LocalTime } from '@core/offline/offline-database-time';
 import { OfflinePreparation } from '@core/offline/offline-preparation';
 import { SyncCoordinator } from '@core/offline/sync-coordinator';
-import { settle, startOfflineRepositories, type OfflineRepositories } from './offline-repositories.fixture';
+import { settle, offlineRepositoriesPerTest } from './offline-repositories.fixture';
 
-let env: OfflineRepositories;
-beforeEach(async () => {
-  env = await startOfflineRepositories();
-});
-afterEach(async () => {
-  await env.dispose();
-});
+const env = offlineRepositoriesPerTest();
 
 const offline = () => env.ctx.connectivity.set(false);
 

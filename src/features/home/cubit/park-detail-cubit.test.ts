@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkException } from '@core/network/network-exception';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded, ParkDetailLoading, type ParkDetailState } from './park-detail-cubit';
 
 describe('ParkDetailCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let cubit: ParkDetailCubit;
   let states: ParkDetailState[];
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     cubit = new ParkDetailCubit(r.main);
     states = [];
     cubit.subscribe((s) => states.push(s));
   });
   afterEach(async () => {
     await cubit.close();
-    await r.dispose();
   });
 
   it('splits a park tasks into open and past ones, reading the id through its text', async () => {

@@ -6,11 +6,7 @@ import { CacheBus } from '@core/offline/cache-bus';
 import { answeredRecord } from '@core/offline/write-answer';
 import { SettingsStore } from '@core/storage/settings-store';
 import { MemoryLocation } from '@platform/location/memory-location';
-import {
-  settle,
-  startOfflineRepositories,
-  type OfflineRepositories,
-} from '@data/repositories/offline-repositories.fixture';
+import { settle, offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { AUTO_STOP_NOTICE_KEY, AUTO_STOP_NOTICE_TEXT } from '../services/shift-stop-notice';
 import { ShiftCubit, shiftFromRecord } from './shift-cubit';
 import { ShiftError, ShiftLoaded, ShiftLoading, type ShiftState } from './shift-state';
@@ -36,7 +32,7 @@ class DeviceRecorder {
 
 const HERE = { latitude: 41.0082, longitude: 28.9784, accuracy: 8 };
 
-let env: OfflineRepositories;
+const env = offlineRepositoriesPerTest();
 let device: DeviceRecorder;
 let location: MemoryLocation;
 let logger: RecordingLogger;
@@ -70,8 +66,7 @@ function makeCubit(bus: CacheBus = new CacheBus()): ShiftCubit {
   return made;
 }
 
-beforeEach(async () => {
-  env = await startOfflineRepositories();
+beforeEach(() => {
   device = new DeviceRecorder();
   location = new MemoryLocation();
   location.lastKnown = { ...HERE, timestamp: Date.now() };
@@ -87,7 +82,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await cubit.close();
-  await env.dispose();
 });
 
 const userId = () => env.env.userId;

@@ -3,22 +3,18 @@ import { LocalNotifications } from '@core/services/local-notifications';
 import { MemoryBattery } from '@platform/battery/memory-battery';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import { MemoryNotifications } from '@platform/notifications/memory-notifications';
-import {
-  startOfflineRepositories,
-  type OfflineRepositories,
-} from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { TeamCubit } from './team-cubit';
 import { TeamError, TeamLoaded, TeamLoading, type TeamState } from './team-state';
 
-let env: OfflineRepositories;
+const env = offlineRepositoriesPerTest();
 let lifecycle: MemoryLifecycle;
 let battery: MemoryBattery;
 let notifications: MemoryNotifications;
 let cubit: TeamCubit;
 let states: TeamState[];
 
-beforeEach(async () => {
-  env = await startOfflineRepositories();
+beforeEach(() => {
   // Only the timers of the poll are faked; sockets and the back-end keep real time.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   lifecycle = new MemoryLifecycle();
@@ -38,7 +34,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await cubit.close();
   vi.useRealTimers();
-  await env.dispose();
 });
 
 let reads: { mock: { calls: unknown[] } };

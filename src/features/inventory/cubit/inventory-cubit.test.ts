@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { PlaceType, StockGroup, StockPlace, TaskMaterial } from '@data/models/stock-place';
-import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest, settle } from '@data/repositories/offline-repositories.fixture';
 import { InventoryCubit, TASK_NOT_SENT_YET } from './inventory-cubit';
 import { PlaceStockCubit } from './place-stock-cubit';
 
@@ -9,16 +9,14 @@ const BARRIER = 4; // a counted product the seeded depots hold
 const depot1 = new StockPlace(PlaceType.depot, 1, 'Ana Depo');
 
 describe('InventoryCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let cubit: InventoryCubit;
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     cubit = new InventoryCubit(r.inventory, r.ctx.bus!);
   });
   afterEach(async () => {
     await cubit.close();
-    await r.dispose();
   });
 
   const depotCount = (id: number) => cubit.state.depots.find((d) => d.id === id)!.stockCount;

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlaceType, StockPlace } from '@data/models/stock-place';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { PlaceStockCubit, type PlaceStockState } from './place-stock-cubit';
 
 describe('PlaceStockCubit against the local back-end', () => {
-  let r: OfflineRepositories;
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
-  });
-  afterEach(() => r.dispose());
+  const r = offlineRepositoriesPerTest();
 
   const depot = new StockPlace(PlaceType.depot, 1, 'Ana Depo');
 

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineOperationException } from '@core/network/network-exception';
-import {
-  startOfflineRepositories,
-  type OfflineRepositories,
-} from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { InventoryCubit } from './inventory-cubit';
 import { NOT_A_UNIT_CODE, ReceiveCubit, ReceiveStage, type ReceiveState } from './receive-cubit';
 
@@ -13,18 +10,16 @@ const BARRIER_BARCODE = '8690000000042';
 const UNIT_IN_DEPOT_2 = 'KR20026001018';
 
 describe('ReceiveCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let inventory: InventoryCubit;
   const made: ReceiveCubit[] = [];
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     inventory = new InventoryCubit(r.inventory, r.ctx.bus!);
   });
   afterEach(async () => {
     await Promise.all(made.splice(0).map((cubit) => cubit.close()));
     await inventory.close();
-    await r.dispose();
   });
 
   const receiver = (depotId: number | null = null) => {

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { ParksCubit, ParksError, ParksLoaded, ParksLoading, type ParksState } from './parks-cubit';
 
 describe('ParksCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let states: ParksState[];
   let cubit: ParksCubit;
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     cubit = new ParksCubit(r.main);
     states = [];
     cubit.subscribe((s) => states.push(s));
   });
   afterEach(async () => {
     await cubit.close();
-    await r.dispose();
   });
 
   const loaded = () => cubit.state as ParksLoaded;

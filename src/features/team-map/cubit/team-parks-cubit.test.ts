@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import type { QueryParameters } from '@core/network/url-builder';
 import { TaskModel } from '@data/models/task-model';
-import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
 import { TeamParksCubit, type TeamParksRepository } from './team-parks-cubit';
 
 /** The main repository with its answers for the parks map replaced by a script (read as the repository reads its answer). */
@@ -24,19 +24,17 @@ function scripted(r: OfflineRepositories, parks: () => Promise<unknown>): TeamPa
 }
 
 describe('TeamParksCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let cubit: TeamParksCubit;
   let states: (readonly JsonObject[])[];
   let logged: string[];
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     states = [];
     logged = [];
   });
   afterEach(async () => {
     await cubit?.close();
-    await r.dispose();
   });
 
   const start = (repo: TeamParksRepository) => {

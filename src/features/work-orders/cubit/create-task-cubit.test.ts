@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiPayload } from '@core/network/api-payload';
 import { OfflineOperationException } from '@core/network/network-exception';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import {
   CreateTaskCubit,
   CreateTaskError,
@@ -39,19 +39,17 @@ describe('newTaskBody', () => {
 });
 
 describe('CreateTaskCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let states: CreateTaskState[];
   let cubit: CreateTaskCubit;
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     cubit = new CreateTaskCubit(r.main);
     states = [];
     cubit.subscribe((s) => states.push(s));
   });
   afterEach(async () => {
     await cubit.close();
-    await r.dispose();
   });
 
   it('refuses a blank title twice as two states and queues nothing', async () => {

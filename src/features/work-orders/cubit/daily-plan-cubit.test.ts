@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiPayload } from '@core/network/api-payload';
 import { NetworkException } from '@core/network/network-exception';
 import { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-model';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { DailyPlanCubit, DailyPlanState, type DailyPlanRepository } from './daily-plan-cubit';
 
 const user = (id: number, name: string) => ({ id, name });
@@ -101,11 +101,7 @@ describe('DailyPlanCubit', () => {
 });
 
 describe('DailyPlanCubit against the local back-end', () => {
-  let r: OfflineRepositories;
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
-  });
-  afterEach(() => r.dispose());
+  const r = offlineRepositoriesPerTest();
 
   it('saves a plan online, reloads it, and offline shows the failure with the people kept', async () => {
     const cubit = new DailyPlanCubit(r.main, r.ctx.settings);

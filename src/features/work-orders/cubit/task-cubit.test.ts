@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkException } from '@core/network/network-exception';
 import { CacheKeys } from '@core/offline/cache-keys';
-import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest, settle } from '@data/repositories/offline-repositories.fixture';
 import { TaskCubit, type ActiveTaskWidget, type TaskListRepository } from './task-cubit';
 import type { TaskState } from './task-state';
 
@@ -41,7 +41,7 @@ function gated(repo: TaskListRepository) {
 }
 
 describe('TaskCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let widget: RecordingWidget;
   const states: TaskState[] = [];
   const make = (repo: TaskListRepository = r.main) => {
@@ -50,12 +50,10 @@ describe('TaskCubit against the local back-end', () => {
     return cubit;
   };
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     widget = new RecordingWidget();
     states.length = 0;
   });
-  afterEach(() => r.dispose());
 
   it('loads the own list, then shows the cached copy at once on the next load', async () => {
     const cubit = make();

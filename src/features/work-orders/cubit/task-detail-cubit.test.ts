@@ -6,7 +6,7 @@ import type { WriteAnswer } from '@core/offline/write-answer';
 import { LocalMedia } from '@core/offline/local-media';
 import { resetLocalMedia } from '@core/offline/testing/reset-local-media';
 import { TaskMediaModel } from '@data/models/task-media-model';
-import { startOfflineRepositories, settle, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest, settle } from '@data/repositories/offline-repositories.fixture';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import type { SyncStatus } from '@core/offline/sync-status';
 import { StreamController } from '@core/utils/event-stream';
@@ -35,7 +35,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 describe('TaskDetailCubit against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   let widget: RecordingWidget;
   let lifecycle: MemoryLifecycle;
   let tracking: number;
@@ -70,7 +70,6 @@ describe('TaskDetailCubit against the local back-end', () => {
   const startShift = () => r.main.startShift(41, 29, 5);
 
   beforeEach(async () => {
-    r = await startOfflineRepositories();
     resetLocalMedia();
     await LocalMedia.initialize(r.ctx.world.files);
     TaskMediaModel.useLocalMedia(TaskMediaModel.lookupOver(r.ctx.world.files, (key) => r.ctx.cache.getStale(key)));
@@ -84,7 +83,6 @@ describe('TaskDetailCubit against the local back-end', () => {
     for (const cubit of open.splice(0)) await cubit.close();
     TaskMediaModel.useLocalMedia(null);
     resetLocalMedia();
-    await r.dispose();
   });
 
   it('shows a cached task at once while it refreshes; an unknown task offline fails with the read message', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
 import { InventoryRepository } from '@data/repositories/inventory-repository';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
-import { startOfflineRepositories, type OfflineRepositories } from '@data/repositories/offline-repositories.fixture';
+import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { TaskInventorySection } from './task-materials-section';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 import { TestRoot } from '@core/components/testing/test-root';
@@ -16,19 +16,17 @@ vi.hoisted(() => {
 });
 
 describe('TaskInventorySection against the local back-end', () => {
-  let r: OfflineRepositories;
+  const r = offlineRepositoriesPerTest();
   const dom = new TestRoot();
 
-  beforeEach(async () => {
-    r = await startOfflineRepositories();
+  beforeEach(() => {
     sl.registerSingleton(OfflineInventoryRepository, r.inventory);
     sl.registerSingleton(InventoryRepository, r.inventory);
     dom.mount();
   });
-  afterEach(async () => {
+  afterEach(() => {
     dom.unmount();
     resetServiceLocator();
-    await r.dispose();
   });
 
   // Own items carry a "Bırak" action (the task has a place); they come with the depots in one answer.
