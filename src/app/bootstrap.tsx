@@ -20,7 +20,7 @@ import { lazyPage, prefetchLazyPages } from '@core/components/lazy-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
 import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
-import { hasTileSource } from '@features/team-map/pages/team-map-services';
+import { hasTileSource } from '@features/team-map/services/tile-source';
 import { appRoutes } from './app-routes';
 
 const SyncPage = lazyPage(async () => (await import('@features/sync/pages/sync-page')).SyncPage);

@@ -7,17 +7,17 @@ import { initializeBackgroundService } from '@core/services/background-service';
 import { LocalNotifications } from '@core/services/local-notifications';
 import { LocationService } from '@core/services/location-service';
 import { MotionService } from '@core/services/motion-service';
-import { PushNotificationService } from '@core/services/push-notification-service';
+import type { PushNotificationService } from '@core/services/push-notification-service';
 import type { ServiceConfig } from '@core/services/service-deps';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
+import { OnDemand } from '@core/utils/on-demand';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { WebBattery } from '@platform/battery/web-battery';
 import { createLocation } from '@platform/location/capacitor-location';
 import { WebMotion } from '@platform/motion/web-motion';
 import { createNotifications } from '@platform/notifications/capacitor-notifications';
 import type { NotificationsPort } from '@platform/notifications/notifications-port';
-import { createPush } from '@platform/push/capacitor-push';
 import type { Platform } from '@platform/platform';
 import { WebBackgroundHost } from './background-host-web';
 import { refreshCommunication, registerCommunication } from './communication-services';
@@ -29,9 +29,14 @@ const serviceConfig: ServiceConfig = {
   integer: (section, key) => AppConfig.integer(section, key),
 };
 
-const logger = { error: (message: string, scope: string, error?: unknown, stack?: unknown) => AppLogger.error(message, scope, error, stack) };
+const logger = {
+  error: (message: string, scope: string, error?: unknown, stack?: unknown) =>
+    AppLogger.error(message, scope, error, stack),
+};
 
 export const NotificationsPortKey = new ServiceToken<NotificationsPort>('NotificationsPort');
+/** Push messaging starts after the first screen, so its code loads then too. */
+const PushServiceKey = new ServiceToken<OnDemand<PushNotificationService>>('PushNotificationService');
 
 /**
  * The device side of the interface context: the host of the background tracking context, the
@@ -65,22 +70,28 @@ export function registerDeviceServices(platform: Platform): void {
         logger,
       }),
   );
-  sl.registerLazySingleton(
-    PushNotificationService,
-    () =>
-      new PushNotificationService({
-        push: createPush({ baseUrl: () => AppConfig.baseUrl }),
-        notifications: sl.get(LocalNotifications),
-        settings: sl.get(SettingsStore),
-        config: serviceConfig,
-        api: { post: (path, body) => sl.get(ApiClient).post(path, body) },
-        coordinator: sl.get(SyncCoordinator),
-        location: sl.get(LocationService),
-        communication: () => ({ refresh: refreshCommunication }),
-        router: { go: (location, extra) => AppPages.router.go(location, extra), push: (location, extra) => AppPages.router.push(location, extra) },
-        lifecycle: platform.lifecycle,
-        logger,
-      }),
+  sl.registerSingleton(
+    PushServiceKey,
+    new OnDemand(async () =>
+      (await import('./push-service')).createPushService(
+        {
+          notifications: sl.get(LocalNotifications),
+          settings: sl.get(SettingsStore),
+          config: serviceConfig,
+          api: { post: (path, body) => sl.get(ApiClient).post(path, body) },
+          coordinator: sl.get(SyncCoordinator),
+          location: sl.get(LocationService),
+          communication: () => ({ refresh: refreshCommunication }),
+          router: {
+            go: (location, extra) => AppPages.router.go(location, extra),
+            push: (location, extra) => AppPages.router.push(location, extra),
+          },
+          lifecycle: platform.lifecycle,
+          logger,
+        },
+        () => AppConfig.baseUrl,
+      ),
+    ),
   );
 }
 
@@ -89,12 +100,12 @@ export function initBackgroundStep(): Promise<void> {
   return initializeBackgroundService(sl.get(WebBackgroundHost), sl.get(NotificationsPortKey), serviceConfig);
 }
 
-export function initPushService(): Promise<void> {
-  return sl.get(PushNotificationService).init();
+export async function initPushService(): Promise<void> {
+  return (await sl.get(PushServiceKey).load()).init();
 }
 
-export function unsubscribePush(): Promise<void> {
-  return sl.get(PushNotificationService).unsubscribeFromSync();
+export async function unsubscribePush(): Promise<void> {
+  return (await sl.get(PushServiceKey).load()).unsubscribeFromSync();
 }
 
 export function stopLocationTracking(): void {

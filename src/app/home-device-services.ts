@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import { AppConfig } from '@core/config/app-config';
+import { prefetchWithPages } from '@core/components/lazy-page';
 import { sl } from '@core/di/service-locator';
 import { DeviceBatteryService } from '@core/services/device-battery-service';
 import { DeviceLocation } from '@core/services/device-location';
@@ -24,6 +24,7 @@ const serviceConfig: ServiceConfig = {
 
 /** The home tab's device services: made on first use over this context's adapters, one instance each. */
 export function registerHomeDeviceServices(platform: Platform): void {
+  prefetchWithPages(() => import('capacitor-native-settings'));
   sl.registerLazySingleton(HomeDeviceServicesKey, () => {
     const settings = sl.get(SettingsStore);
     const location = createLocation();
@@ -52,6 +53,8 @@ export function registerHomeDeviceServices(platform: Platform): void {
 async function openDeviceLocationSettings(location: LocationPort): Promise<boolean> {
   if (Capacitor.getPlatform() === 'android') {
     try {
+      // The settings plugin is only needed for this tap; its code loads with it.
+      const { AndroidSettings, NativeSettings } = await import('capacitor-native-settings');
       return (await NativeSettings.openAndroid({ option: AndroidSettings.Location })).status;
     } catch {
       // Fall back to the app's settings page below.

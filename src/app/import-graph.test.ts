@@ -64,8 +64,8 @@ describe('import graph', () => {
     expect(packages.filter((p) => /^react(-dom|-router)?(\/|$)/.test(p))).toEqual([]);
   });
 
-  it('the first screen loads neither session, their socket nor the room client: they come on demand', () => {
-    const { files } = graph('src/main.tsx', { dynamic: false });
+  it('the first screen loads neither call session, their socket, the room client, push nor the settings plugin: they come on demand', () => {
+    const { files, packages } = graph('src/main.tsx', { dynamic: false });
     expect(files).toContain('src/app/communication-services.ts');
     expect(files).toContain('src/features/home/pages/dashboard-page.tsx');
     const onDemand = [
@@ -74,10 +74,16 @@ describe('import graph', () => {
       'src/core/network/chat-socket.ts',
       'src/platform/room-client/deferred-room-client.ts',
       'src/platform/room-client/janus-room-client.ts',
+      'src/core/services/push-notification-service.ts',
+      'src/platform/push/web-push.ts',
     ];
+    const plugins = ['capacitor-native-settings'];
     expect(files.filter((f) => onDemand.includes(f))).toEqual([]);
+    expect(packages.filter((p) => plugins.includes(p))).toEqual([]);
     // Still reachable, through a dynamic import.
-    expect(onDemand.filter((f) => !graph('src/main.tsx').files.includes(f))).toEqual([]);
+    const all = graph('src/main.tsx');
+    expect(onDemand.filter((f) => !all.files.includes(f))).toEqual([]);
+    expect(plugins.filter((p) => !all.packages.includes(p))).toEqual([]);
   });
 
   it('the core imports nothing from the data layer, the features or the app; the data layer nothing from above', () => {

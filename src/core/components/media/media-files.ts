@@ -1,5 +1,4 @@
 import type { AppFiles } from '@platform/files/files';
-import { createLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
 
 let appFiles: AppFiles | null = null;
 
@@ -8,5 +7,7 @@ export function setMediaFiles(files: AppFiles | null): void {
   appFiles = files;
 }
 
-/** Addresses of the app's own files, read from the folders set at start-up. */
-export const appFileUrl: LocalFileUrl = createLocalFileUrl(() => appFiles);
+/** The folders set at start-up; null before. */
+export function mediaFiles(): AppFiles | null {
+  return appFiles;
+}

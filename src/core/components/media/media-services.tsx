@@ -1,17 +1,21 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { VideoPlayerFactory } from '@platform/video/video-player';
 import type { VideoProbe } from '@platform/video/video-probe';
-import type { LocalFileUrl } from '@platform/video/local-file-url';
+import { createLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
 import { WebVideoPlayerFactory } from '@platform/video/web-video-player';
 import { WebVideoProbe } from '@platform/video/web-video-probe';
 import { isDownloadableUrl, sharedImageCache } from '../images/network-image-cache';
 import { overlays } from '../overlay-store';
 import { pushPage, useAppNavigation } from '../navigation';
 import { VideoPreviewCache } from './video-preview-cache';
-import { appFileUrl } from './media-files';
+import { mediaFiles } from './media-files';
 
-// The folders live apart so that start-up sets them without loading the players and probes.
+// The folders live apart so that start-up sets them without loading the players, the probes
+// and the file addresses.
 export { setMediaFiles } from './media-files';
+
+/** Addresses of the app's own files, read from the folders set at start-up. */
+const appFileUrl: LocalFileUrl = createLocalFileUrl(mediaFiles);
 
 /** The device cache of downloaded pictures: an address an <img> can show, stored under `cacheKey`. */
 export interface MediaImageCache {

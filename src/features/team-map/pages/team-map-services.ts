@@ -20,15 +20,6 @@ export function urlLauncher(): UrlLauncher | null {
   return sl.maybeGet(PlatformKey)?.urlLauncher ?? null;
 }
 
-/** The map is shown when a tile source is configured. */
-export function hasTileSource(): boolean {
-  try {
-    return AppConfig.mapTileUrl !== '';
-  } catch {
-    return false;
-  }
-}
-
 /** The platform's one system channel (start-up gives the web one the tile-source answer). */
 export function systemChannel(): SystemChannel {
   return sl.get(PlatformKey).systemChannel;
