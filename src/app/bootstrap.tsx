@@ -16,7 +16,7 @@ import { applySystemUiStyle } from '@core/components/system-ui';
 import { setPagePusher } from '@core/components/navigation';
 import { setSyncPageOpener } from '@core/components/offline/sync-page-opener';
 import { pushPage } from '@core/components/navigation';
-import { lazyPage, prefetchLazyPages } from '@core/components/lazy-page';
+import { lazyPage, prefetchLazyPages, prefetchWithPages } from '@core/components/lazy-page';
 import { WebCrashReporter } from '@platform/crash-reporter/web-crash-reporter';
 import { createWebPlatform, type Platform } from '@platform/platform';
 import { WebSystemChannel } from '@platform/system-channel/web-system-channel';
@@ -26,7 +26,7 @@ import { appRoutes } from './app-routes';
 const SyncPage = lazyPage(async () => (await import('@features/sync/pages/sync-page')).SyncPage);
 import { MediaPickerService } from '@core/services/media-picker-service';
 import { WidgetService } from '@core/services/widget-service';
-import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
+import { deferredMediaPicker } from './deferred-media-picker';
 import { setMediaFiles } from '@core/components/media/media-files';
 import { OfflineCache } from '@core/offline/offline-cache';
 import { TaskMediaModel } from '@data/models/task-media-model';
@@ -85,7 +85,10 @@ export async function startApplication(
       const cache = sl.get(OfflineCache);
       TaskMediaModel.useLocalMedia(TaskMediaModel.lookupOver(platform!.files, (key) => cache.getStale(key)));
       installTaskDetailSlots();
-      MediaPickerService.usePort(() => new WebMediaPicker());
+      // The picker's code comes with the first pick, or with the pages fetched ahead.
+      const loadPicker = () => import('@platform/media-picker/web-media-picker');
+      prefetchWithPages(loadPicker);
+      MediaPickerService.usePort(deferredMediaPicker(async () => new (await loadPicker()).WebMediaPicker()));
       // The camera-or-gallery sheet's code comes with the first picker opened.
       MediaPickerService.useSourceChooser(async () => (await import('./media-source-sheet')).chooseMediaSource());
       configureNavigation();
