@@ -3,6 +3,7 @@ import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { overlays } from './overlay-store';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { ModalBarrier } from './modal-barrier';
 
 export interface DialogAction<T> {
   label: string;
@@ -19,19 +20,7 @@ export interface DialogOptions<T> {
 /** An alert dialog; completes with the chosen action's value, or nothing when dismissed. */
 export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>): Promise<T | undefined> {
   return overlays.open<T>((close) => (
-    <div
-      onClick={() => close(undefined)}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 1100,
-        padding: 40,
-      }}
-    >
+    <ModalBarrier kind="dialog" onDismiss={() => close(undefined)}>
       <div
         role="alertdialog"
         aria-label={title}
@@ -70,6 +59,6 @@ export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>):
           ))}
         </div>
       </div>
-    </div>
+    </ModalBarrier>
   ));
 }

@@ -3,6 +3,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, r, w } from '@core/theme/design-scale';
 import { overlays } from './overlay-store';
 import { useDesignScale } from './screen-scale';
+import { ModalBarrier } from './modal-barrier';
 
 const SheetCloseContext = createContext<(value?: unknown) => void>(() => {});
 
@@ -43,19 +44,7 @@ function ModalSheetFrame({ close, children, heightFraction, background = 'transp
   const [dragY, setDragY] = useState(0);
   const dragStart = useRef<number | null>(null);
   return (
-    <div
-      data-sheet-barrier=""
-      onClick={() => close(undefined)}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        zIndex: 1000,
-      }}
-    >
+    <ModalBarrier kind="sheet" onDismiss={() => close(undefined)}>
       <div
         role="dialog"
         aria-modal="true"
@@ -88,7 +77,7 @@ function ModalSheetFrame({ close, children, heightFraction, background = 'transp
       >
         {children}
       </div>
-    </div>
+    </ModalBarrier>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppTopBar, iconButtonStyle } from '@core/components/app-top-bar';
-import { AppSwitch } from '@core/components/app-switch';
 import { ButtonComponent } from '@core/components/button-component';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useAppNavigation } from '@core/components/navigation';
@@ -17,6 +16,7 @@ import { RECEIVE_MAX_QUANTITY } from '../cubit/receive-cubit';
 import {
   DepotSelect,
   FieldNote,
+  FixedAssetRow,
   RECEIVE_DONE_COLOR,
   RECEIVE_ERROR_COLOR,
   RECEIVE_TEXT_LIMIT,
@@ -231,23 +231,7 @@ export function ReceivePage({ depotId = null }: ReceivePageProps) {
                   </>
                 )}
                 {product === null && (
-                  <div
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      marginTop: h(18),
-                      padding: `${h(10)}px ${w(14)}px`,
-                      borderRadius: r(Radius.md),
-                      background: AppColors.surface,
-                    }}
-                  >
-                    <span style={{ flex: 1, fontSize: sp(TextSize.input), color: AppColors.text }}>Demirbaş</span>
-                    <AppSwitch
-                      value={fixedAsset}
-                      onChanged={(value) => !busy && setFixedAsset(value)}
-                      label="Demirbaş"
-                    />
-                  </div>
+                  <FixedAssetRow value={fixedAsset} busy={busy} onChanged={setFixedAsset} marginTop={h(18)} />
                 )}
                 {error !== null && (
                   <div

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
-import { AppSwitch } from '@core/components/app-switch';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { pressableProps } from '@core/components/pressable';
 import { SerialScannerPage } from '@core/components/scanner/serial-scanner-page';
@@ -21,6 +20,7 @@ import { RECEIVE_MAX_QUANTITY, ReceiveCubit, ReceiveStage } from '../cubit/recei
 import {
   DepotSelect,
   FieldNote,
+  FixedAssetRow,
   RECEIVE_DONE_COLOR,
   RECEIVE_ERROR_COLOR,
   RECEIVE_TEXT_LIMIT,
@@ -210,22 +210,11 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
             </ReceiveField>
             {flow.isNewProduct && (
               <ReceiveField label="Ürün türü">
-                <div
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    padding: `${h(10)}px ${w(14)}px`,
-                    borderRadius: r(Radius.md),
-                    background: AppColors.surface,
-                  }}
-                >
-                  <span style={{ flex: 1, fontSize: sp(TextSize.input), color: AppColors.text }}>Demirbaş</span>
-                  <AppSwitch
-                    value={state.isFixedAsset}
-                    onChanged={(value) => !busy && flow.setFixedAsset(value)}
-                    label="Demirbaş"
-                  />
-                </div>
+                <FixedAssetRow
+                  value={state.isFixedAsset}
+                  busy={busy}
+                  onChanged={(value) => flow.setFixedAsset(value)}
+                />
               </ReceiveField>
             )}
             {inventoryState.error !== null && (

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { AppSwitch } from '@core/components/app-switch';
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
@@ -69,6 +70,36 @@ export function FieldNote({ text, error = false }: { text: string; error?: boole
       }}
     >
       {text}
+    </div>
+  );
+}
+
+/** The "Demirbaş" switch of a new product; a press while saving changes nothing. */
+export function FixedAssetRow({
+  value,
+  busy,
+  onChanged,
+  marginTop = 0,
+}: {
+  value: boolean;
+  busy: boolean;
+  onChanged: (value: boolean) => void;
+  marginTop?: number;
+}) {
+  useDesignScale();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        marginTop,
+        padding: `${h(10)}px ${w(14)}px`,
+        borderRadius: r(Radius.md),
+        background: AppColors.surface,
+      }}
+    >
+      <span style={{ flex: 1, fontSize: sp(TextSize.input), color: AppColors.text }}>Demirbaş</span>
+      <AppSwitch value={value} onChanged={(next) => !busy && onChanged(next)} label="Demirbaş" />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { NavigationContext } from '@core/components/navigation';
 import { overlays } from '@core/components/overlay-store';
 import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
+import { ModalBarrier } from '@core/components/modal-barrier';
 import { AppColors } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { FieldReportModel } from '@data/models/field-report-model';
@@ -121,18 +122,7 @@ function ReportSheet({ report, close }: { report: FieldReportModel; close: () =>
     else setFraction((value) => Math.min(SHEET_MAX, Math.max(SHEET_MIN, value)));
   };
   return (
-    <div
-      data-sheet-barrier=""
-      onClick={close}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
-    >
+    <ModalBarrier kind="sheet" onDismiss={close}>
       <div
         role="dialog"
         aria-modal="true"
@@ -182,7 +172,7 @@ function ReportSheet({ report, close }: { report: FieldReportModel; close: () =>
           <ReportDetails report={report} />
         </div>
       </div>
-    </div>
+    </ModalBarrier>
   );
 }
 
