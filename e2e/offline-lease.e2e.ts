@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { callInPage, type FixturePage, openFixturePage } from './support/fixture-page';
+import { describe, expect, it } from 'vitest';
+import { callInPage, fixturePageForFile } from './support/fixture-page';
 
 const ROUNDS = 20;
 
@@ -12,19 +11,11 @@ type Fixture = {
   batch(user: number, entries: number): Promise<number>;
 };
 
-let fixture: FixturePage;
-let page: Page;
+const fixture = fixturePageForFile({ fixture: 'offline-lease' });
 
 function call<K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>): Promise<Awaited<ReturnType<Fixture[K]>>> {
-  return callInPage(page, 'leaseFixture', name, args);
+  return callInPage(fixture.page, 'leaseFixture', name, args);
 }
-
-beforeAll(async () => {
-  fixture = await openFixturePage({ fixture: 'offline-lease' });
-  page = fixture.page;
-});
-
-afterAll(() => fixture?.close());
 
 describe('the offline database shared by the page and a dedicated Worker', () => {
   it('gives a free sync lease to exactly one of the two contexts every time', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startApp, type RunningApp } from './support/app';
 import { phoneContext } from './support/browser';
+import { answerSignOn, signInButton, signInWithSso } from './support/sign-in-with-sso';
 
 let app: RunningApp;
 
@@ -63,12 +64,7 @@ describe('application shell against the local back-end', () => {
     expect(await signIn.isEnabled()).toBe(true);
 
     // The company's sign-on page opens in its own window and answers the app.
-    const popupOpened = page.waitForEvent('popup');
-    await signIn.click();
-    const popup = await popupOpened;
-    await popup.fill('#email', user.email);
-    await popup.fill('#password', user.password);
-    await popup.click('button[type="submit"]');
+    await answerSignOn(page, signIn, user.email, user.password);
 
     // The main page with its five tabs.
     const tabs = page.getByRole('navigation', { name: 'Sekmeler' }).getByRole('button');
@@ -190,7 +186,7 @@ describe('application shell against the local back-end', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Profil', exact: true }).click();
     await page.getByRole('button', { name: 'Çıkış yap' }).click();
-    await signIn.waitFor({ timeout: 20000 });
+    await signInButton(page).waitFor({ timeout: 20000 });
     expect(await page.getByRole('button', { name: 'Geri' }).count()).toBe(0);
     expect(await page.evaluate(() => document.querySelector('[data-route="/profile"]'))).toBeNull();
     await screenshot(page, 'shell-login-after-sign-out');
@@ -205,15 +201,7 @@ describe('application shell against the local back-end', () => {
     const pageErrors: Error[] = [];
     page.on('pageerror', (e) => pageErrors.push(e));
     const user = backend.demoUsers().find((u) => u.role === 'worker')!;
-    await page.goto('/');
-    const signIn = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
-    const popupOpened = page.waitForEvent('popup');
-    await signIn.click();
-    const popup = await popupOpened;
-    await popup.fill('#email', user.email);
-    await popup.fill('#password', user.password);
-    await popup.click('button[type="submit"]');
-    await page.getByRole('navigation', { name: 'Sekmeler' }).waitFor({ timeout: 20000 });
+    await signInWithSso(page, user.email, user.password);
     await page.getByRole('button', { name: 'Profil', exact: true }).click();
     await page.locator('[data-profile-card]').waitFor({ timeout: 20000 });
 
@@ -224,7 +212,7 @@ describe('application shell against the local back-end', () => {
     await page.mouse.down();
     await page.mouse.move(list.x + 100, list.y + 420, { steps: 8 });
     await page.mouse.up();
-    await signIn.waitFor({ timeout: 20000 });
+    await signInButton(page).waitFor({ timeout: 20000 });
     expect(await page.getByRole('button', { name: 'Geri' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { callInPage, type FixturePage, openFixturePage, waitUntilReady } from './support/fixture-page';
+import { describe, expect, it } from 'vitest';
+import { callInPage, fixturePageForFile, waitUntilReady } from './support/fixture-page';
 
 const ROUNDS = 25;
 
@@ -16,19 +15,11 @@ type Fixture = {
   workerSettings(): Promise<Record<string, unknown>>;
 };
 
-let fixture: FixturePage;
-let page: Page;
+const fixture = fixturePageForFile({ fixture: 'sql' });
 
 function call<K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>): Promise<Awaited<ReturnType<Fixture[K]>>> {
-  return callInPage(page, 'sqlFixture', name, args);
+  return callInPage(fixture.page, 'sqlFixture', name, args);
 }
-
-beforeAll(async () => {
-  fixture = await openFixturePage({ fixture: 'sql' });
-  page = fixture.page;
-});
-
-afterAll(() => fixture?.close());
 
 describe('web SQLite shared by the page and a dedicated Worker', () => {
   it('gives every BEGIN IMMEDIATE insert-if-absent round exactly one winner', async () => {
@@ -72,8 +63,8 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
     await call('writeSetting', 'app_error_log', ['a', 'b']);
     expect(await call('workerSettings')).toMatchObject({ auth_token: 'secret-token', app_error_log: ['a', 'b'] });
     const before = await call('claims');
-    await page.reload();
-    await waitUntilReady(page);
+    await fixture.page.reload();
+    await waitUntilReady(fixture.page);
     const after = await call('claims');
     expect(after).toEqual(before);
     expect(after.filter((row) => row.round >= 0 && row.round < 1000)).toHaveLength(ROUNDS);

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callInPage, openFixturePage, type FixturePage } from './support/fixture-page';
+import { describe, expect, it } from 'vitest';
+import { callInPage, fixturePageForFile } from './support/fixture-page';
 
-let fixture: FixturePage;
-
-beforeAll(async () => {
-  fixture = await openFixturePage({ fixture: 'markers' });
-});
-
-afterAll(async () => {
-  await fixture?.close();
-});
+const fixture = fixturePageForFile({ fixture: 'markers' });
 
 const draw = (name: string, drawing: unknown) => callInPage<{ width: number; height: number }>(fixture.page, 'markers', 'draw', [name, drawing]);
 const pixel = (name: string, x: number, y: number) => callInPage<number[]>(fixture.page, 'markers', 'pixel', [name, x, y]);

@@ -6,6 +6,7 @@ import { DIST, screenshot } from './support/app';
 import { findChromium, phoneContext } from './support/browser';
 import { namespaceUnavailable } from './support/media-namespace';
 import { runMediaScenario } from './support/media-scenario';
+import { signInToDashboard } from './support/sign-in-with-sso';
 
 // Mehmet and Zeynep: both seeded with a position a few minutes old, so both count as online.
 const A = { id: 2, name: 'Mehmet Kaya' };
@@ -38,14 +39,7 @@ async function signIn(id: number): Promise<{ page: Page; errors: Error[] }> {
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' }).click();
-  const popup = await popupOpened;
-  await popup.fill('#email', user.email);
-  await popup.fill('#password', user.password);
-  await popup.click('button[type="submit"]');
-  await page.locator('[data-page="dashboard"]').waitFor({ timeout: 30_000 });
+  await signInToDashboard(page, user.email, user.password);
   return { page, errors };
 }
 

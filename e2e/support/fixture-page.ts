@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { type Backend, startBackend } from '../../server/app';
 import { launchBrowser, phoneContext } from './browser';
@@ -120,4 +121,22 @@ export async function openFixturePage(options: FixturePageOptions): Promise<Fixt
     await close();
     throw error;
   }
+}
+
+/**
+ * The fixture page of a whole test file: opened, ready, before its first test and closed after
+ * its last. Its parts are there while the file's tests run.
+ */
+export function fixturePageForFile(options: FixturePageOptions): FixturePage {
+  let opened: FixturePage | undefined;
+  beforeAll(async () => {
+    opened = await openFixturePage(options);
+  });
+  afterAll(() => opened?.close());
+  return new Proxy({} as FixturePage, {
+    get(_target, name) {
+      if (!opened) throw new Error(`The ${options.fixture} fixture page is not open`);
+      return Reflect.get(opened, name);
+    },
+  });
 }

@@ -15,15 +15,23 @@ export async function signInWithSso(
   { timeoutMs = 20_000, landed = (p) => p.getByRole('navigation', { name: 'Sekmeler' }) }: SignInOptions = {},
 ): Promise<void> {
   await page.goto('/');
-  const button = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+  const button = signInButton(page);
   await button.waitFor({ timeout: timeoutMs });
+  await answerSignOn(page, button, email, password);
+  await landed(page).waitFor({ timeout: timeoutMs });
+}
+
+/** The sign-in page's one button. */
+export const signInButton = (page: Page): Locator => page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+
+/** Presses `button` and signs in on the company's sign-on page it opens in its own window. */
+export async function answerSignOn(page: Page, button: Locator, email: string, password: string): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
   await button.click();
   const popup = await popupOpened;
   await popup.fill('#email', email);
   await popup.fill('#password', password);
   await popup.click('button[type="submit"]');
-  await landed(page).waitFor({ timeout: timeoutMs });
 }
 
 /** Signs in and waits for the home tab rather than the tab bar. */
