@@ -5,6 +5,7 @@ import { startRepositoryBackend } from '@data/repositories/testing/repository-ba
 import { ChatSocket, reconnectDelaySeconds, socketUrlOf, type ChatSocketClient } from './chat-socket';
 import type { HttpResponse } from './request-failure';
 import { startScriptedSocketServer } from './testing/scripted-socket-server';
+import { deferred } from '@core/utils/testing/deferred';
 
 const CHAT_CHANNELS = { 'field.communications': 'communications.updated' } as const;
 
@@ -274,12 +275,6 @@ class HandDriven implements WebSocketOpener {
       close: () => (entry.closed = true),
     };
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('ChatSocket with hand-driven connections', () => {

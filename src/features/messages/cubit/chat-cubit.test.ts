@@ -4,6 +4,7 @@ import type { ChatRecord } from '@data/repositories/chat-repository';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import { ChatCubit, CHAT_SEND_FAILED, type ChatDeps, type ChatView } from './chat-cubit';
 import { displayEntries, mergeEntries, overlaps, type ScreenRect } from './chat-entries';
+import { deferred } from '@core/utils/testing/deferred';
 
 const ME = 2;
 const PEER = 3;
@@ -19,16 +20,6 @@ function message(id: number, fields: Partial<ChatRecord> = {}): ChatRecord {
     read_at: null,
     ...fields,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 class FakeSocket {

@@ -8,16 +8,7 @@ import { VeltRepository } from '@data/repositories/velt-repository';
 import { WallComments } from './wall-comments';
 import { WallCubit, WALL_LIKE_FAILED, type WallDeps, type WallRepository } from './wall-cubit';
 import { WallGroups, type WallItem } from './wall-groups';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@core/utils/testing/deferred';
 
 /** A repository whose every request waits until the test answers it, read as the repository reads the JSON. */
 class ControlledRepository implements WallRepository {
