@@ -6,6 +6,7 @@ import { AppIcon } from './icons/app-icon';
 import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
 import { Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface GroupedSectionProps {
   header?: string | null;
@@ -26,8 +27,7 @@ export function GroupedSection({ header, footer, rows, bottomGap = 18 }: Grouped
       {header && (
         <div
           style={{
-            fontSize: sp(TextSize.footnote),
-            color: AppColors.muted,
+            ...hintTextStyle(sp(TextSize.footnote)),
             letterSpacing: -0.1,
             padding: `0 ${w(Space.lg)}px ${h(7)}px`,
           }}
@@ -50,7 +50,7 @@ export function GroupedSection({ header, footer, rows, bottomGap = 18 }: Grouped
         ))}
       </div>
       {footer && (
-        <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, padding: `${h(7)}px ${w(Space.lg)}px 0` }}>{footer}</div>
+        <div style={{ ...hintTextStyle(sp(TextSize.footnote)), padding: `${h(7)}px ${w(Space.lg)}px 0` }}>{footer}</div>
       )}
     </section>
   );
@@ -118,11 +118,11 @@ export function GroupedRow({ icon, tint, title, titleIcon, leading, subtitle, va
           {titleIcon && <span style={{ marginLeft: w(Space.s), display: 'flex', flex: 'none' }}>{titleIcon}</span>}
         </div>
         {subtitle && (
-          <span style={{ marginTop: h(1), fontSize: sp(TextSize.footnote), color: AppColors.muted, lineHeight: 1.3 }}>{subtitle}</span>
+          <span style={{ marginTop: h(1), ...hintTextStyle(sp(TextSize.footnote)), lineHeight: 1.3 }}>{subtitle}</span>
         )}
       </div>
       {value && (
-        <span style={{ marginLeft: w(Space.sm), fontSize: sp(TextSize.body), color: AppColors.muted, letterSpacing: -0.4, flex: 'none' }}>
+        <span style={{ marginLeft: w(Space.sm), ...hintTextStyle(sp(TextSize.body)), letterSpacing: -0.4, flex: 'none' }}>
           {value}
         </span>
       )}

@@ -6,6 +6,7 @@ import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
 import { useElementHeight } from './use-element-height';
 import { Radius, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface StatusViewProps {
   icon: IconName | string;
@@ -64,7 +65,7 @@ export function StatusView({
       </div>
       {message && (
         <div
-          style={{ marginTop: h(7), fontSize: sp(TextSize.caption), color: AppColors.muted, lineHeight: 1.5 }}
+          style={{ marginTop: h(7), ...hintTextStyle(sp(TextSize.caption)), lineHeight: 1.5 }}
         >
           {message}
         </div>

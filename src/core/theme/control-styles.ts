@@ -79,3 +79,17 @@ export const textButtonStyle = (color: string = AppColors.primary, weight: numbe
     fontFamily: 'inherit',
     cursor: enabled ? 'pointer' : 'default',
   }) as const;
+
+/** A hint, subtitle or empty-list line: muted text at `fontSize` (scaled or not by the caller). */
+export const hintTextStyle = (fontSize: number) =>
+  ({
+    fontSize,
+    color: AppColors.muted,
+  }) as const;
+
+/** A field's or a request's error line: the danger colour at `fontSize`. */
+export const errorTextStyle = (fontSize: number) =>
+  ({
+    fontSize,
+    color: AppColors.danger,
+  }) as const;

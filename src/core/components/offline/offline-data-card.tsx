@@ -19,6 +19,7 @@ import {
 import { categoryName, hoursMinutes, localStamp, operationName } from './offline-data-card-text';
 import { SyncErrorDetails, textButton } from './sync-error-details';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { errorTextStyle, hintTextStyle } from '@core/theme/control-styles';
 
 const REFUSED_TEXT =
   'Gönderim sürüyor olabilir. Tamamlandıktan sonra tekrar deneyin; sunucuya ulaşmış işlemler geri alınamaz.';
@@ -93,7 +94,7 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
 
   const { queue, sync, preparation } = services;
   const model = offlineCardModel(services);
-  const small = (text: string): ReactNode => <div style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{text}</div>;
+  const small = (text: string): ReactNode => <div style={hintTextStyle(fs(TextSize.caption))}>{text}</div>;
   const line = (text: string, color = AppColors.text): ReactNode => <div style={{ fontSize: fs(TextSize.callout), color }}>{text}</div>;
   const checkedAt = toDate(preparation.checkedAt);
   const counts = countsOf(preparation.counts);
@@ -111,7 +112,7 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
         title={<span data-card-title="" style={{ fontSize: fs(TextSize.input), fontWeight: FontWeight.semibold }}>{model.title}</span>}
         subtitle={
           model.failed ? (
-            <span style={{ fontSize: fs(TextSize.footnote), color: AppColors.danger }}>Veriler cihazda saklanıyor · Ayrıntıları aç</span>
+            <span style={errorTextStyle(fs(TextSize.footnote))}>Veriler cihazda saklanıyor · Ayrıntıları aç</span>
           ) : undefined
         }
       >
@@ -152,7 +153,7 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
                 </div>
               ))}
               {preparation.failures >= 1 && (
-                <div style={{ padding: '4px 16px', fontSize: fs(TextSize.footnote), color: AppColors.danger }}>
+                <div style={{ padding: '4px 16px', ...errorTextStyle(fs(TextSize.footnote)) }}>
                   Güncelleme tamamlanamadı. Tekrar deneyin.
                 </div>
               )}
@@ -289,7 +290,7 @@ function OperationBlock({
         <AppIcon icon={icon} size={22} color={troubled ? AppColors.danger : AppColors.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: fs(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text }}>{operationName(operation)}</div>
-          <div style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted, whiteSpace: 'pre-line', marginTop: Space.xxs }}>{lines.join('\n')}</div>
+          <div style={{ ...hintTextStyle(fs(TextSize.footnote)), whiteSpace: 'pre-line', marginTop: Space.xxs }}>{lines.join('\n')}</div>
         </div>
       </div>
       {operation.lastError && <SyncErrorDetails details={operation.errorDetails} />}
@@ -317,7 +318,7 @@ function PendingSheet({ services, mounted }: { services: OfflineStatusServices; 
         </button>
       </div>
       {services.sync.message && (
-        <div style={{ color: AppColors.danger, fontSize: fs(TextSize.callout), marginBottom: 10 }}>{services.sync.message}</div>
+        <div style={{ ...errorTextStyle(fs(TextSize.callout)), marginBottom: 10 }}>{services.sync.message}</div>
       )}
       {services.queue.getAll({ includeCancelled: true }).map((operation) => (
         <OperationBlock key={operation.id} services={services} operation={operation} mounted={mounted} />

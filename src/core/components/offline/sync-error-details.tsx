@@ -8,7 +8,7 @@ import { showSnackBar } from '@core/components/snack-bar';
 import { PlatformKey } from '@core/di/platform-key';
 import { syncErrorDetailsText } from './offline-data-card-text';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 /** The stored technical details of an operation's last failure, to read and copy. */
 export function SyncErrorDetails({ details }: { details: Record<string, unknown> | null | undefined }) {
@@ -60,7 +60,7 @@ export function SyncErrorDetails({ details }: { details: Record<string, unknown>
             </div>
           </>
         ) : (
-          <div style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted, lineHeight: 1.4 }}>
+          <div style={{ ...hintTextStyle(fs(TextSize.footnote)), lineHeight: 1.4 }}>
             Bu eski hata için teknik ayrıntı kaydedilmemiş. İşlemi tekrar göndermeyi denediğinizde yeni hatanın ayrıntıları
             burada görünecek.
           </div>

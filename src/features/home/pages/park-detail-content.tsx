@@ -22,7 +22,7 @@ import { MapIcons } from '@features/team-map/widgets/team-map-icons';
 import { mapRepository, stockRepository, teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded } from '../cubit/park-detail-cubit';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 function present(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -133,7 +133,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
         ) : loaded.active.length > 0 ? (
           <TaskSection title="Açık" tasks={loaded.active} onOpen={(id) => void open(id)} />
         ) : (
-          <span style={{ padding: '8px 16px 16px', fontSize: TextSize.callout, color: AppColors.muted }}>Bu otoparkta açık iş bulunmuyor.</span>
+          <span style={{ padding: '8px 16px 16px', ...hintTextStyle(TextSize.callout) }}>Bu otoparkta açık iş bulunmuyor.</span>
         )}
         <GroupedSection rows={rows} />
         {loaded && !reloading && loaded.past.length > 0 && (

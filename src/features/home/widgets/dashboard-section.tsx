@@ -6,7 +6,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export interface DashboardSectionProps {
   title: string;
@@ -60,8 +60,7 @@ export function DashboardSection({
             <span
               style={{
                 marginLeft: w(Space.sm),
-                fontSize: sp(compact ? 13 : 15),
-                color: AppColors.muted,
+                ...hintTextStyle(sp(compact ? 13 : 15)),
                 whiteSpace: 'nowrap',
               }}
             >
@@ -96,7 +95,7 @@ export function DashboardSection({
       {footer && (
         <div
           data-section-footer=""
-          style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, padding: `${h(6)}px ${w(4)}px 0` }}
+          style={{ ...hintTextStyle(sp(TextSize.caption)), padding: `${h(6)}px ${w(4)}px 0` }}
         >
           {footer}
         </div>
@@ -169,8 +168,7 @@ export function DashboardRow({
           <span
             style={{
               marginTop: h(Space.xxs),
-              fontSize: sp(TextSize.footnote),
-              color: AppColors.muted,
+              ...hintTextStyle(sp(TextSize.footnote)),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',

@@ -6,7 +6,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import { shiftCardLine } from './dashboard-formats';
 import { HomeIcons } from './home-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { pillButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, pillButtonStyle } from '@core/theme/control-styles';
 
 export interface DashboardShiftCardProps {
   active: boolean;
@@ -52,8 +52,7 @@ export function DashboardShiftCard({
           data-shift-line=""
           style={{
             marginTop: h(Space.xxs),
-            fontSize: sp(TextSize.footnote),
-            color: AppColors.muted,
+            ...hintTextStyle(sp(TextSize.footnote)),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',

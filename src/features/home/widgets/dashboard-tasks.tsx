@@ -12,6 +12,7 @@ import { formatNearbyKm } from './dashboard-formats';
 import { nearbyOverview, prioritize, taskOverview } from './dashboard-tasks-model';
 import { HomeIcons } from './home-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface DashboardTasksProps {
   state: TaskState;
@@ -61,7 +62,7 @@ function Stat({
       >
         {value}
       </span>
-      <span style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, marginTop: h(Space.xxs) }}>{label}</span>
+      <span style={{ ...hintTextStyle(sp(TextSize.caption)), marginTop: h(Space.xxs) }}>{label}</span>
     </button>
   );
 }

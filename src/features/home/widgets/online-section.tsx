@@ -10,6 +10,7 @@ import type { TeamCubit } from '../cubit/team-cubit';
 import { DashboardSection } from './dashboard-section';
 import { firstName, onlineSectionModel } from './online-section-model';
 import { Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const ONLINE_GREEN = '#34C759';
 
@@ -32,7 +33,7 @@ export function OnlineSection({ team, onOpenMap }: OnlineSectionProps) {
   const retry = model.action === 'retry';
 
   const content = model.message ? (
-    <div key="message" data-online-message="" style={{ padding: `${h(14)}px ${w(16)}px`, fontSize: sp(TextSize.subhead), color: AppColors.muted }}>
+    <div key="message" data-online-message="" style={{ padding: `${h(14)}px ${w(16)}px`, ...hintTextStyle(sp(TextSize.subhead)) }}>
       {model.message}
     </div>
   ) : (

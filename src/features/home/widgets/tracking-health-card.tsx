@@ -7,7 +7,7 @@ import type { TrackingReadiness } from '@core/services/tracking-readiness';
 import { HomeIcons } from './home-icons';
 import { TrackingHealthMonitor, trackingHealthView, type TrackingHealthDeps } from './tracking-health';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { pillButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, pillButtonStyle } from '@core/theme/control-styles';
 
 export interface TrackingHealthCardProps {
   shiftActive: boolean;
@@ -55,7 +55,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
         <CircleIcon icon={HomeIcons.locationOff} background={view.color} color="#FFFFFF" />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>{view.title}</span>
-          <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, marginTop: h(Space.xxs) }}>{view.subtitle}</span>
+          <span style={{ ...hintTextStyle(sp(TextSize.footnote)), marginTop: h(Space.xxs) }}>{view.subtitle}</span>
         </div>
       </div>
       {view.issues.map((issue) => (
@@ -73,7 +73,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
         >
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={{ fontSize: sp(TextSize.callout), fontWeight: FontWeight.semibold, color: AppColors.text }}>{issue.title}</span>
-            <span style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, marginTop: h(Space.xxs) }}>{issue.detail}</span>
+            <span style={{ ...hintTextStyle(sp(TextSize.caption)), marginTop: h(Space.xxs) }}>{issue.detail}</span>
           </div>
           <button
             type="button"

@@ -17,6 +17,7 @@ import { InventoryCubitContext, pushInventoryPage, useInventoryCubit } from './i
 import { MyItemsPage } from './my-items-page';
 import { ReceivePage } from './receive-page';
 import { TakePage } from './take-page';
+import { errorTextStyle } from '@core/theme/control-styles';
 
 /** The inventory tab of the main page, over the main route's inventory state holder. */
 export function InventoryTab() {
@@ -93,8 +94,7 @@ export function InventoryHubPage() {
               <div
                 data-inventory-error=""
                 style={{
-                  fontSize: sp(TextSize.footnote),
-                  color: AppColors.danger,
+                  ...errorTextStyle(sp(TextSize.footnote)),
                   padding: `0 ${w(Space.xs)}px`,
                 }}
               >

@@ -32,6 +32,7 @@ import { StepButton } from '../widgets/step-button';
 import { StockIcons } from '../widgets/stock-icons';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
 import { ScanReceivePage } from './scan-receive-page';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const SUGGESTIONS = 8;
 const QUANTITY_ERROR = '1–500 arası girin';
@@ -375,7 +376,7 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
           <AppIcon icon={StockIcons.box} size={w(22)} color={AppColors.primary} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontSize: sp(TextSize.input), color: AppColors.text, overflowWrap: 'anywhere' }}>{p.name}</div>
-            {p.isFixedAsset && <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>Demirbaş</div>}
+            {p.isFixedAsset && <div style={hintTextStyle(sp(TextSize.footnote))}>Demirbaş</div>}
           </div>
           <AppIcon icon={StockIcons.chevronRight} size={w(20)} color={AppColors.muted} />
         </div>
@@ -402,7 +403,7 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
             >
               {['“', query, '” adıyla yeni ürün ekle'].join('')}
             </div>
-            <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
+            <div style={hintTextStyle(sp(TextSize.footnote))}>
               {sameName
                 ? 'Aynı adda ürün zaten var; yine de yeni kayıt oluşturulur.'
                 : 'Seri numarası gerekmez.'}
@@ -411,7 +412,7 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
         </div>
       )}
       {matches.length === 0 && blank && (
-        <div style={{ marginTop: h(40), textAlign: 'center', fontSize: sp(TextSize.subhead), color: AppColors.muted }}>
+        <div style={{ marginTop: h(40), textAlign: 'center', ...hintTextStyle(sp(TextSize.subhead)) }}>
           Henüz ürün yok. Bir ad yazarak ilk ürünü ekleyin.
         </div>
       )}
@@ -444,7 +445,7 @@ function TargetCard({ product, query }: { product: CatalogProduct | null; query:
         <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, overflowWrap: 'anywhere' }}>
           {product ? product.name : query}
         </div>
-        <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
+        <div style={hintTextStyle(sp(TextSize.footnote))}>
           {product ? 'Kayıtlı ürün' : 'Yeni ürün'}
         </div>
       </div>
@@ -453,7 +454,7 @@ function TargetCard({ product, query }: { product: CatalogProduct | null; query:
 }
 
 function Note({ text }: { text: string }) {
-  return <div style={{ marginTop: h(Space.sm), fontSize: sp(TextSize.callout), color: AppColors.muted }}>{text}</div>;
+  return <div style={{ marginTop: h(Space.sm), ...hintTextStyle(sp(TextSize.callout)) }}>{text}</div>;
 }
 
 interface DoneCardProps {
@@ -481,7 +482,7 @@ function DoneCard({ quantity, queued, onAnother, onFinish }: DoneCardProps) {
         style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, textAlign: 'center' }}
       >{`${quantity} adet depoya eklendi`}</div>
       {queued && (
-        <div data-queued-note="" style={{ fontSize: sp(TextSize.callout), color: AppColors.muted, textAlign: 'center' }}>
+        <div data-queued-note="" style={{ ...hintTextStyle(sp(TextSize.callout)), textAlign: 'center' }}>
           Cihaza kaydedildi. İnternet bağlantısı gelince senkronize edilecek.
         </div>
       )}

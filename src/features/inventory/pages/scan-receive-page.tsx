@@ -11,7 +11,7 @@ import { useMountedRef } from '@core/components/use-mounted-ref';
 import { sl } from '@core/di/service-locator';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { disabledFillColor, disabledTextColor, filledButtonStyle } from '@core/theme/control-styles';
+import { disabledFillColor, disabledTextColor, filledButtonStyle, hintTextStyle } from '@core/theme/control-styles';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -193,8 +193,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               data-scanned-code=""
               style={{
                 margin: `0 ${w(Space.xs)}px`,
-                fontSize: sp(TextSize.callout),
-                color: AppColors.muted,
+                ...hintTextStyle(sp(TextSize.callout)),
                 overflowWrap: 'anywhere',
               }}
             >
@@ -258,7 +257,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
                 >
                   {state.name.trim()}
                 </div>
-                <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, overflowWrap: 'anywhere' }}>
+                <div style={{ ...hintTextStyle(sp(TextSize.footnote)), overflowWrap: 'anywhere' }}>
                   {fixedAsset ? `${shownCode} · Demirbaş` : shownCode}
                 </div>
               </div>
@@ -289,8 +288,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
                       right: w(14),
                       top: '50%',
                       transform: 'translateY(-50%)',
-                      fontSize: sp(TextSize.subhead),
-                      color: AppColors.muted,
+                      ...hintTextStyle(sp(TextSize.subhead)),
                     }}
                   >
                     adet
@@ -321,7 +319,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
         {step === ReceiveStage.completed && inventoryState.lastWriteQueued && (
           <div
             data-queued-note=""
-            style={{ marginTop: h(14), fontSize: sp(TextSize.callout), color: AppColors.muted, textAlign: 'center' }}
+            style={{ marginTop: h(14), ...hintTextStyle(sp(TextSize.callout)), textAlign: 'center' }}
           >
             Cihaza kaydedildi. İnternet bağlantısı gelince sunucuyla senkronize edilecek.
           </div>
@@ -370,7 +368,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
 
 function Line({ text }: { text: string }) {
   return (
-    <div style={{ margin: `${h(Space.sm)}px ${w(Space.xs)}px 0`, fontSize: sp(TextSize.callout), color: AppColors.muted }}>{text}</div>
+    <div style={{ margin: `${h(Space.sm)}px ${w(Space.xs)}px 0`, ...hintTextStyle(sp(TextSize.callout)) }}>{text}</div>
   );
 }
 

@@ -6,6 +6,7 @@ import type { StockGroup } from '@data/models/stock-place';
 import { CapsuleButton } from './capsule-button';
 import { StockIcons } from './stock-icons';
 import { TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const FIXED_ASSET = '#AF52DE';
 
@@ -28,7 +29,7 @@ export function StockGroupSection({ title, groups, emptyText, actionLabel, onAct
   const rows =
     groups.length === 0
       ? [
-          <div key="empty" data-empty-text="" style={{ padding: `${h(14)}px ${w(16)}px`, fontSize: sp(TextSize.callout), color: AppColors.muted }}>
+          <div key="empty" data-empty-text="" style={{ padding: `${h(14)}px ${w(16)}px`, ...hintTextStyle(sp(TextSize.callout)) }}>
             {emptyText}
           </div>,
         ]

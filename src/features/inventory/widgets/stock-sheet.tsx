@@ -19,6 +19,7 @@ import { VeltRepository } from '@data/repositories/velt-repository';
 import { StepButton } from './step-button';
 import { StockIcons } from './stock-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const ORANGE = '#FF9500';
 const SHORTAGE_LIMIT = 500;
@@ -70,9 +71,9 @@ function StockSheet({ actionLabel, group, title, allowShortage, depots, place, c
   };
   return (
     <div data-stock-sheet="" style={{ display: 'flex', flexDirection: 'column', gap: h(Space.md) }}>
-      <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{title}</div>
+      <div style={hintTextStyle(sp(TextSize.footnote))}>{title}</div>
       <div style={{ fontSize: sp(22), fontWeight: FontWeight.bold, color: AppColors.text }}>{group.name}</div>
-      <div style={{ fontSize: sp(TextSize.callout), color: AppColors.muted }}>{`Mevcut: ${group.quantity} adet`}</div>
+      <div style={hintTextStyle(sp(TextSize.callout))}>{`Mevcut: ${group.quantity} adet`}</div>
       <QuantityStepper value={quantity} maximum={maximum} onChanged={setQuantity} />
       {allowShortage && missing > 0 && (
         <div data-shortage-line="" style={{ fontSize: sp(TextSize.footnote), color: ORANGE }}>

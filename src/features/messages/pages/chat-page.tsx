@@ -26,7 +26,7 @@ import { ChatComposer } from '../widgets/chat-composer';
 import { ChatIcons } from '../widgets/chat-icons';
 import { ChatMessageBubble } from '../widgets/chat-message-bubble';
 import { Space, TextSize, FontWeight } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export interface ChatPageProps {
   userId: number;
@@ -142,8 +142,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: AppColors.muted,
-          fontSize: fs(TextSize.subhead),
+          ...hintTextStyle(fs(TextSize.subhead)),
         }}
       >
         İlk mesajınızı gönderin

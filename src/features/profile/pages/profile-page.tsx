@@ -22,6 +22,7 @@ import type { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '../profile-services';
 import { formatDuration, profileInitials } from './profile-format';
 import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 function Avatar({ stats }: { stats: ProfileStatsModel }) {
   const picture = useNetworkImage(AvatarImage.of(stats.person));
@@ -72,7 +73,7 @@ function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
       <span style={{ fontSize: fs(20), fontWeight: FontWeight.semibold, color: AppColors.text }}>{value}</span>
-      <span style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{label}</span>
+      <span style={hintTextStyle(fs(TextSize.caption))}>{label}</span>
     </div>
   );
 }
@@ -179,7 +180,7 @@ export function ProfilePage() {
       <div style={{ background: AppColors.surface, borderRadius: Radius.lg, display: 'flex', alignItems: 'center', padding: '8px 8px 8px 16px' }}>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
           <span style={{ fontSize: fs(TextSize.subhead), color: AppColors.text }}>Profil yüklenemedi</span>
-          {state instanceof ProfileError && <span style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted }}>{state.message}</span>}
+          {state instanceof ProfileError && <span style={hintTextStyle(fs(TextSize.footnote))}>{state.message}</span>}
         </div>
         <button
           type="button"

@@ -20,6 +20,7 @@ import { ReportIcons } from '../widgets/report-icons';
 import { ReportCard, showReportSheet } from '../widgets/report-views';
 import { FieldReportsState, type FieldReportsDeps } from './field-reports-state';
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, pageStyle } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const RED = '#FF3B30';
 
@@ -159,7 +160,7 @@ function EmptyReports({ onCreate }: { onCreate: () => void }) {
       <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.bold, color: AppColors.text }}>
         İlk velt raporunu oluştur
       </div>
-      <div style={{ fontSize: sp(TextSize.callout), color: AppColors.muted }}>Yapılan işi yaz, fotoğraflarını ekle.</div>
+      <div style={hintTextStyle(sp(TextSize.callout))}>Yapılan işi yaz, fotoğraflarını ekle.</div>
       <button
         type="button"
         onClick={onCreate}

@@ -18,7 +18,7 @@ import {
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { ReportIcons } from './report-icons';
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, textFieldStyle } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 const RED = '#FF3B30';
 
@@ -259,7 +259,7 @@ function ParkSection({ state, enabled }: { state: FieldReportsState; enabled: bo
         </button>
       )}
       {state.parksError !== null && (
-        <div style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, marginTop: h(Space.xs) }}>
+        <div style={{ ...hintTextStyle(sp(TextSize.caption)), marginTop: h(Space.xs) }}>
           Otopark seçmeden devam edebilirsiniz.
         </div>
       )}

@@ -14,6 +14,7 @@ import type { FieldReportModel } from '@data/models/field-report-model';
 import { _dateLabel } from '../pages/field-reports-state';
 import { ReportImage } from './report-image';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const ORANGE = '#FF9500';
 const SHEET_INITIAL = 0.65;
@@ -67,12 +68,11 @@ export function ReportCard({ report, onOpen }: { report: FieldReportModel; onOpe
         <div style={{ ...oneLine, fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text }}>
           {report.title}
         </div>
-        <div style={{ ...oneLine, fontSize: sp(TextSize.caption), color: AppColors.muted }}>{cardMeta(report)}</div>
+        <div style={{ ...oneLine, ...hintTextStyle(sp(TextSize.caption)) }}>{cardMeta(report)}</div>
         {report.description !== '' && (
           <div
             style={{
-              fontSize: sp(TextSize.footnote),
-              color: AppColors.muted,
+              ...hintTextStyle(sp(TextSize.footnote)),
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -185,7 +185,7 @@ function ReportDetails({ report }: { report: FieldReportModel }) {
       <div style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, overflowWrap: 'anywhere' }}>
         {report.title}
       </div>
-      {meta !== '' && <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{meta}</div>}
+      {meta !== '' && <div style={hintTextStyle(sp(TextSize.footnote))}>{meta}</div>}
       {pending !== null && <div style={{ fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, color: ORANGE }}>{pending}</div>}
       <div
         data-report-description=""

@@ -10,6 +10,7 @@ import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { showSnackBar } from '@core/components/snack-bar';
 import { ClipboardKey } from '../settings-services';
 import { TextSize, pageBodyStyle } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 type Read = { status: 'pending' } | { status: 'done'; entries: ErrorLogRecord[] } | { status: 'failed'; message: string };
 
@@ -98,7 +99,7 @@ export function ErrorLogPage() {
               <div key={index} style={{ borderTop: index > 0 ? `1px solid ${AppColors.border}` : undefined }}>
                 <ExpansionTile
                   title={<span style={{ fontSize: fs(TextSize.callout), color: AppColors.text }}>{String(entry.message)}</span>}
-                  subtitle={<span style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{errorLogSubtitle(entry)}</span>}
+                  subtitle={<span style={hintTextStyle(fs(TextSize.caption))}>{errorLogSubtitle(entry)}</span>}
                 >
                   <pre
                     style={{

@@ -14,6 +14,7 @@ import { useAuthCubit } from '@features/auth/pages/auth-cubit-context';
 import { PackageInfoKey } from '../settings-services';
 import { ErrorLogPage } from '../pages/error-log-page';
 import { Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 function Row({ icon, title, end, onTap }: { icon: string; title: string; end: ReactNode; onTap?: () => void }) {
   return (
@@ -84,7 +85,7 @@ export function AccountPreferences() {
           end={<AppIcon icon="chevronRight" size={18} color={AppColors.muted} />}
         />
         {divider()}
-        <Row icon="info" title="Versiyon" end={<span style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted }}>{build ?? '—'}</span>} />
+        <Row icon="info" title="Versiyon" end={<span style={hintTextStyle(fs(TextSize.footnote))}>{build ?? '—'}</span>} />
       </div>
       <div style={{ height: 16 }} />
       <button

@@ -7,6 +7,7 @@ import { listenTo, offlineStatusServices } from '@core/components/offline/offlin
 import { useDesignScale } from '@core/components/screen-scale';
 import { OfflineDataCard } from '@core/components/offline/offline-data-card';
 import { Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 function ConnectionRow() {
   const services = offlineStatusServices();
@@ -21,7 +22,7 @@ function ConnectionRow() {
       <AppIcon icon={online ? 'wifi' : 'wifiOff'} size={24} color={online ? AppColors.success : AppColors.muted} />
       <div style={{ flex: 1 }}>
         <div style={{ fontSize: fs(TextSize.input), color: AppColors.text }}>{online ? 'Çevrimiçi' : 'Çevrimdışı'}</div>
-        <div style={{ fontSize: fs(TextSize.footnote), color: AppColors.muted, lineHeight: 1.4, marginTop: Space.xxs }}>
+        <div style={{ ...hintTextStyle(fs(TextSize.footnote)), lineHeight: 1.4, marginTop: Space.xxs }}>
           İşlemler önce cihazınıza kaydedilir. Bağlantı olduğunda arka planda gönderilir. Çalışmaya devam edebilirsiniz.
         </div>
       </div>

@@ -9,6 +9,7 @@ import { TextSearch } from '@core/utils/text-search';
 import type { TaskModel } from '@data/models/task-model';
 import { MapIcons } from '../widgets/team-map-icons';
 import { iconButtonStyle, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface ParkMapSearchInput {
   parks: readonly JsonObject[];
@@ -93,7 +94,7 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
                 <AppIcon icon={icon} size={22} color={open > 0 ? '#EF4444' : '#64748B'} />
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                   <span style={{ fontSize: TextSize.subhead, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{String(entry.name ?? '')}</span>
-                  <span style={{ fontSize: TextSize.caption, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line}</span>
+                  <span style={{ ...hintTextStyle(TextSize.caption), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{line}</span>
                 </span>
                 <AppIcon icon={MapIcons.northEast} size={18} color={AppColors.muted} />
               </div>

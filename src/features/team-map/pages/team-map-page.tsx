@@ -30,6 +30,7 @@ import { ParkMapLayer, TeamMapPageState, type TeamMapDeps, type TeamMapProps } f
 import { mapLocation, mapRepository, teamMapNavigation } from './team-map-services';
 import { openTeamMember } from '@features/team/pages/team-pages';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const SNACK_MS = 4000;
 
@@ -135,7 +136,7 @@ function KeyMissingList({ state }: { state: TeamMapPageState }) {
         <AppIcon icon={MapIcons.map} size={24} color={AppColors.primary} />
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontWeight: FontWeight.semibold, color: AppColors.text }}>Google Maps anahtarı gerekli</span>
-          <span style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>Anahtar eklendikten sonra uygulama güncellenmeli.</span>
+          <span style={hintTextStyle(TextSize.footnote)}>Anahtar eklendikten sonra uygulama güncellenmeli.</span>
         </div>
       </div>
       {members.map((member) => (
@@ -143,7 +144,7 @@ function KeyMissingList({ state }: { state: TeamMapPageState }) {
           <AppIcon icon={MapIcons.person} size={22} color={AppColors.muted} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
             <span style={{ color: AppColors.text }}>{String(member.name ?? '')}</span>
-            <span style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{TeamMapLocation.label(member, now)}</span>
+            <span style={hintTextStyle(TextSize.footnote)}>{TeamMapLocation.label(member, now)}</span>
           </div>
           <AppIcon icon="chevronRight" size={20} color={AppColors.muted} />
         </div>

@@ -12,7 +12,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle } from '@core/theme/control-styles';
+import { choiceChipStyle, hintTextStyle } from '@core/theme/control-styles';
 
 const card: CSSProperties = {
   background: withOpacity(AppColors.surface, 0.96),
@@ -79,7 +79,7 @@ export function TeamMapControls(p: TeamMapControlsProps) {
           <AppIcon icon={MapIcons.search} size={22} color={AppColors.muted} />
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <span style={{ fontSize: TextSize.subhead, fontWeight: FontWeight.semibold, color: AppColors.text }}>Haritada ara</span>
-            <span style={{ display: 'flex', alignItems: 'center', gap: Space.s, fontSize: TextSize.caption, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(TextSize.caption), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               <PresenceDot online={p.anyLive} size={7} />
               <span data-map-status="">{p.status}</span>
             </span>
@@ -176,7 +176,7 @@ export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { membe
             </span>
             <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
               <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.semibold, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{markerLabel(member)}</span>
-              <span style={{ fontSize: 10, color: AppColors.muted }}>{stripAge(member, now)}</span>
+              <span style={hintTextStyle(10)}>{stripAge(member, now)}</span>
             </span>
           </div>
         );

@@ -13,7 +13,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { pillButtonStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, pillButtonStyle } from '@core/theme/control-styles';
 
 const RED = '#EF4444';
 
@@ -106,7 +106,7 @@ function Header({ leading, title, subtitle, actions }: { leading: ReactNode; tit
           {title}
         </span>
         {subtitle && (
-          <span data-sheet-subtitle="" style={{ fontSize: TextSize.footnote, color: AppColors.muted, ...ellipsis }}>
+          <span data-sheet-subtitle="" style={{ ...hintTextStyle(TextSize.footnote), ...ellipsis }}>
             {subtitle}
           </span>
         )}
@@ -201,7 +201,7 @@ function SingleActions({ member, followed, now, onDirections, onFollow, onProfil
     <div style={{ padding: '0 16px 12px', display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm }}>
         <PresenceDot online={member.live === true} size={8} />
-        <span data-member-status="" style={{ fontSize: TextSize.footnote, color: AppColors.muted, ...ellipsis }}>
+        <span data-member-status="" style={{ ...hintTextStyle(TextSize.footnote), ...ellipsis }}>
           {memberStatus(member, now)}
         </span>
       </div>
@@ -254,7 +254,7 @@ function MemberRow({ member, followed, origin, now, onProfile, onShow, onFollow,
           {String(member.name ?? '')}
           {member.is_self === true ? ' (Ben)' : ''}
         </span>
-        {place && <span style={{ fontSize: TextSize.caption, color: AppColors.muted, ...ellipsis }}>{place}</span>}
+        {place && <span style={{ ...hintTextStyle(TextSize.caption), ...ellipsis }}>{place}</span>}
         <span style={{ fontSize: TextSize.caption, color: live ? AppColors.text : AppColors.muted, opacity: live ? 0.8 : 0.6, ...ellipsis }}>{memberStatus(member, now)}</span>
       </span>
       {member.is_self !== true && <RoundButton icon={MapIcons.directions} label="Yol tarifi" onTap={() => onDirections(member)} />}
@@ -316,7 +316,7 @@ export function ParkClusterSheet(p: ParkClusterSheetProps) {
                 <AppIcon icon={MapIcons.localParking} size={22} color={openCount(park) >= 1 ? RED : AppColors.muted} />
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                   <span style={{ fontSize: TextSize.callout, fontWeight: FontWeight.semibold, color: AppColors.text, ...ellipsis }}>{String(park.name ?? '')}</span>
-                  <span style={{ fontSize: TextSize.caption, color: AppColors.muted }}>{openCount(park) >= 1 ? `${openCount(park)} açık iş` : 'Açık iş yok'}</span>
+                  <span style={hintTextStyle(TextSize.caption)}>{openCount(park) >= 1 ? `${openCount(park)} açık iş` : 'Açık iş yok'}</span>
                 </span>
                 <TextButton icon={MapIcons.myLocation} label="Haritada göster" onTap={() => p.onLocate(park)} />
               </div>
@@ -359,7 +359,7 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
       {p.loading && <div style={{ height: 2, background: withOpacity(AppColors.primary, 0.5) }} />}
       {p.error && (
         <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, padding: '6px 16px' }}>
-          <span style={{ flex: 1, fontSize: TextSize.footnote, color: AppColors.danger }}>{p.error}</span>
+          <span style={{ flex: 1, ...errorTextStyle(TextSize.footnote) }}>{p.error}</span>
           <TextButton label="Tekrar dene" onTap={p.onRetry} />
         </div>
       )}
@@ -374,7 +374,7 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
             >
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
                 <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{task.title}</span>
-                <span style={{ fontSize: TextSize.caption, color: AppColors.muted, ...ellipsis }}>{taskPlace(task, p.distance(task))}</span>
+                <span style={{ ...hintTextStyle(TextSize.caption), ...ellipsis }}>{taskPlace(task, p.distance(task))}</span>
                 <span style={{ fontSize: TextSize.caption, color: task.isUrgent ? RED : AppColors.muted }}>{task.assigneeName ?? 'Atanmamış'}</span>
               </div>
               <TextButton icon={MapIcons.place} label="Konumunu göster" onTap={() => p.onLocate(task)} />
@@ -382,7 +382,7 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
           ))}
         </div>
       ) : (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.muted, fontSize: TextSize.callout }}>Açık iş bulunmuyor</div>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', ...hintTextStyle(TextSize.callout) }}>Açık iş bulunmuyor</div>
       )}
     </div>
   );
@@ -423,7 +423,7 @@ export function MapSummaryCard(p: MapSummaryCardProps) {
       <AppIcon icon={first ? MapIcons.nearMe : MapIcons.checkCircle} size={22} color={first ? RED : AppColors.border} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{headline}</span>
-        <span style={{ fontSize: TextSize.caption, color: AppColors.muted, ...ellipsis }}>{line}</span>
+        <span style={{ ...hintTextStyle(TextSize.caption), ...ellipsis }}>{line}</span>
       </div>
       {first && <RoundButton icon={MapIcons.place} label="En yakını göster" onTap={() => p.onLocate(first)} />}
       <RoundButton icon={MapIcons.add} label="Yeni iş oluştur" onTap={p.onCreate} selected />

@@ -17,6 +17,7 @@ import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-fac
 import { useNotifier, useRegisteredRadio, useTeamState } from './team-page-services';
 import { openTeamMember, useTeamSource } from './team-pages';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface TeamListPageProps {
   /** Opens the map tab, on the colleague when a user id is given. */
@@ -54,7 +55,7 @@ export function TeamListPage({ onOpenMap }: TeamListPageProps) {
       />
       <PullToRefresh onRefresh={refresh}>
         {members.length === 0 ? (
-          <div data-team-empty="" style={{ padding: '48px 24px', textAlign: 'center', color: AppColors.muted, fontSize: sp(TextSize.subhead) }}>
+          <div data-team-empty="" style={{ padding: '48px 24px', textAlign: 'center', ...hintTextStyle(sp(TextSize.subhead)) }}>
             {state instanceof TeamLoaded ? 'Aktif ekip üyesi yok' : 'Ekip yükleniyor'}
           </div>
         ) : (
@@ -157,7 +158,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
         </div>
         <span
           data-team-subtitle=""
-          style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{ ...hintTextStyle(sp(TextSize.caption)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {TeamMemberFacts.listSubtitle(member, cached, radio, now)}
         </span>

@@ -29,6 +29,7 @@ import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
 import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useNotifier, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const MESSAGE_MS = 4000;
 const ORANGE = '#FF9500';
@@ -135,11 +136,11 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
             <h2 data-member-name="" style={{ margin: '6px 0 0', fontSize: sp(22), fontWeight: FontWeight.bold, color: AppColors.text, textAlign: 'center' }}>
               {name}
             </h2>
-            <div data-member-activity="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, fontSize: sp(TextSize.callout), color: AppColors.muted }}>
+            <div data-member-activity="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(sp(TextSize.callout)) }}>
               <span data-recent={recent ? 'true' : 'false'} style={{ width: 8, height: 8, borderRadius: '50%', background: recent ? ONLINE_GREEN : outline() }} />
               <span>{TeamMemberFacts.activityText(member)}</span>
             </div>
-            <div data-member-radio="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, fontSize: sp(TextSize.callout), color: AppColors.muted }}>
+            <div data-member-radio="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(sp(TextSize.callout)) }}>
               <AppIcon icon={speaking ? TeamIcons.graphicEq : TeamIcons.cellTower} size={16} color={inChannel || speaking ? ONLINE_GREEN : outline()} />
               <span>{TeamMemberFacts.radioText(userId, radio)}</span>
             </div>
@@ -280,7 +281,7 @@ function ProfileRow({ icon, iconColour, title, subtitle, value, trailing, onTap,
       <AppIcon icon={icon} size={24} color={iconColour ?? AppColors.primary} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
         <span style={{ fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text, overflowWrap: 'anywhere' }}>{title}</span>
-        {subtitle && <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, whiteSpace: 'pre-line' }}>{subtitle}</span>}
+        {subtitle && <span style={{ ...hintTextStyle(sp(TextSize.footnote)), whiteSpace: 'pre-line' }}>{subtitle}</span>}
       </div>
       {value && <span style={{ fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text, whiteSpace: 'nowrap' }}>{value}</span>}
       {trailing && <AppIcon icon={trailing} size={20} color={AppColors.muted} />}

@@ -25,7 +25,7 @@ import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
 import { iconButtonStyle, Space, TextSize } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 let tapFeedback: WebAlert | null = null;
 
@@ -157,7 +157,7 @@ export function WallPage({ active }: { active: boolean }) {
   } else if (!state.failed && state.nextCursor === null) {
     if (groups.length === 0)
       footer = (
-        <div style={{ textAlign: 'center', color: AppColors.muted, fontSize: fs(TextSize.subhead), padding: 32 }}>
+        <div style={{ textAlign: 'center', ...hintTextStyle(fs(TextSize.subhead)), padding: 32 }}>
           Henüz duvar etkinliği yok.
         </div>
       );
@@ -209,8 +209,7 @@ export function WallPage({ active }: { active: boolean }) {
             justifyContent: 'center',
             padding: Space.xxl,
             textAlign: 'center',
-            color: AppColors.muted,
-            fontSize: fs(TextSize.subhead),
+            ...hintTextStyle(fs(TextSize.subhead)),
           }}
         >
           Duvar için internet bağlantısı gerekli.

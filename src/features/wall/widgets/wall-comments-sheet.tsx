@@ -11,6 +11,7 @@ import { WALL_COMMENT_LIMIT, type OutboxEntry, type WallComments } from '../cubi
 import { WallIcons } from './wall-icons';
 import { wallTime } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface SheetConnectivity {
   readonly isOnline: boolean;
@@ -95,7 +96,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
     );
   } else if (rows.length === 0) {
     footer = (
-      <div style={{ textAlign: 'center', color: AppColors.muted, fontSize: fs(TextSize.callout), padding: Space.xxl }}>
+      <div style={{ textAlign: 'center', ...hintTextStyle(fs(TextSize.callout)), padding: Space.xxl }}>
         İlk yorumu sen yaz.
       </div>
     );
@@ -124,7 +125,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
         </button>
       </div>
       {!online && (
-        <div style={{ padding: '0 16px 8px', color: AppColors.muted, fontSize: fs(TextSize.footnote), flex: 'none' }}>
+        <div style={{ padding: '0 16px 8px', ...hintTextStyle(fs(TextSize.footnote)), flex: 'none' }}>
           Bağlantı yok. Yeniden bağlandığınızda tekrar deneyebilirsiniz.
         </div>
       )}
@@ -147,7 +148,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
                 <span style={{ fontWeight: FontWeight.semibold, fontSize: fs(TextSize.callout), color: AppColors.text }}>
                   {authorOf(record)}
                 </span>
-                {time && <span style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>{time}</span>}
+                {time && <span style={hintTextStyle(fs(TextSize.caption))}>{time}</span>}
               </div>
               <div
                 style={{
@@ -181,7 +182,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
                 </button>
               )}
               {entry && entry.status !== 'failed' && (
-                <div style={{ fontSize: fs(TextSize.caption), color: AppColors.muted }}>Gönderiliyor…</div>
+                <div style={hintTextStyle(fs(TextSize.caption))}>Gönderiliyor…</div>
               )}
             </div>
           );

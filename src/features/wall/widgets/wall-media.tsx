@@ -8,6 +8,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import type { TaskMediaModel } from '@data/models/task-media-model';
 import { FontWeight, Radius, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 interface Page {
   media: TaskMediaModel;
@@ -185,8 +186,7 @@ function WallImage({ page }: { page: Page }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: AppColors.muted,
-          fontSize: fs(TextSize.callout),
+          ...hintTextStyle(fs(TextSize.callout)),
         }}
       >
         Fotoğraf yüklenemedi

@@ -21,6 +21,7 @@ import {
   wallTitle,
 } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface WallPostProps {
   item: WallItem;
@@ -48,13 +49,12 @@ export function WallPost({
   media,
 }: WallPostProps) {
   // Read per render: the palette follows the theme.
-  const muted: CSSProperties = { fontSize: fs(TextSize.footnote), color: AppColors.muted };
+  const muted: CSSProperties = { ...hintTextStyle(fs(TextSize.footnote)) };
   const titleStyle: CSSProperties = { fontSize: fs(TextSize.input), fontWeight: FontWeight.bold, color: AppColors.text };
   const flatButton: CSSProperties = {
     border: 'none',
     background: 'transparent',
-    color: AppColors.muted,
-    fontSize: fs(TextSize.callout),
+    ...hintTextStyle(fs(TextSize.callout)),
     cursor: 'pointer',
   };
   const shown = media ?? wallMedia(item);
@@ -211,7 +211,7 @@ export function WallPost({
             </PostAction>
             <button type="button" onClick={onComments} style={halfButton}>
               <AppIcon icon={WallIcons.comment} size={19} color={AppColors.muted} />
-              <span style={{ fontSize: fs(TextSize.callout), color: AppColors.muted }}>Yorum yap</span>
+              <span style={hintTextStyle(fs(TextSize.callout))}>Yorum yap</span>
             </button>
           </div>
         </>

@@ -14,7 +14,7 @@ import { VeltRepository } from '@data/repositories/velt-repository';
 import { CalendarPeriod, entriesByDay, type CalendarEntry } from '../widgets/installation-calendar-period';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { iconButtonStyle, Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 const WEEKDAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pa'];
@@ -111,7 +111,7 @@ export function InstallationCalendarPage() {
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', marginTop: h(Space.sm) }}>
           {WEEKDAYS.map((day) => (
-            <div key={day} style={{ textAlign: 'center', fontSize: sp(TextSize.caption), color: AppColors.muted, padding: `${h(4)}px 0` }}>
+            <div key={day} style={{ textAlign: 'center', ...hintTextStyle(sp(TextSize.caption)), padding: `${h(4)}px 0` }}>
               {day}
             </div>
           ))}
@@ -168,7 +168,7 @@ export function InstallationCalendarPage() {
           </button>
         )}
         {load.status === 'done' && focusedEntries.length === 0 && (
-          <div data-no-entries="" style={{ color: AppColors.muted, fontSize: sp(TextSize.callout), padding: `${h(10)}px 0` }}>
+          <div data-no-entries="" style={{ ...hintTextStyle(sp(TextSize.callout)), padding: `${h(10)}px 0` }}>
             Bu gün için kurulum kaydı yok.
           </div>
         )}

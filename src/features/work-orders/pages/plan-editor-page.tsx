@@ -15,7 +15,7 @@ import type { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-mode
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanStopPicker } from '../widgets/stop-picker';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { aboveSafeBottom, filledButtonStyle } from '@core/theme/control-styles';
+import { aboveSafeBottom, filledButtonStyle, hintTextStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 
@@ -106,12 +106,12 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
         <UserAvatar user={plan.user} radius={20} />
         <div style={{ minWidth: 0 }}>
           <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text }}>{plan.userName}</div>
-          <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{subtitle}</div>
+          <div style={hintTextStyle(sp(TextSize.footnote))}>{subtitle}</div>
         </div>
       </div>
       <div className="velt-scroll" style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(16)}px` }} onPointerMove={moveDrag} onPointerUp={endDrag} onPointerCancel={endDrag}>
         {stops.length === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.muted, fontSize: sp(TextSize.subhead) }}>
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', whiteSpace: 'pre-line', ...hintTextStyle(sp(TextSize.subhead)) }}>
             {'Gidilecek yerleri sırayla ekle.\nÖnce 1. durağa, sonra 2. durağa gidilir.'}
           </div>
         ) : (
@@ -154,7 +154,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
               </div>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={{ fontSize: sp(TextSize.subhead), color: AppColors.text }}>{stop.name}</div>
-                <div style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stopSubtitle(stop)}</div>
+                <div style={{ ...hintTextStyle(sp(TextSize.footnote)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stopSubtitle(stop)}</div>
               </div>
               <button
                 type="button"

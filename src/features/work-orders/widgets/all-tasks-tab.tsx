@@ -13,7 +13,7 @@ import { TaskCard } from './task-card';
 import { TaskListSkeleton } from './task-list-skeleton';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle, textButtonStyle } from '@core/theme/control-styles';
+import { choiceChipStyle, hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export type FilterChip = 'all' | 'unassigned' | 'critical' | 'high' | 'unanswered';
 
@@ -138,7 +138,7 @@ export function AllTasksTab({ tasks, query, loading, error, onRefresh, onOpen }:
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 16px' }}>
-        <span style={{ color: AppColors.muted, fontSize: sp(TextSize.footnote) }}>{filtered.length} iş</span>
+        <span style={hintTextStyle(sp(TextSize.footnote))}>{filtered.length} iş</span>
         <button
           type="button"
           onClick={() => setShowFilters((open) => !open)}
@@ -173,7 +173,7 @@ export function AllTasksTab({ tasks, query, loading, error, onRefresh, onOpen }:
           </div>
           <div style={{ height: h(8) }} />
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span style={{ fontSize: sp(TextSize.footnote), color: AppColors.muted }}>{filtered.length} iş</span>
+            <span style={hintTextStyle(sp(TextSize.footnote))}>{filtered.length} iş</span>
             {hasActiveFilter && (
               <span role="button" onClick={clearFilters} style={{ fontSize: sp(TextSize.footnote), color: AppColors.primary, cursor: 'pointer' }}>
                 Filtreleri temizle

@@ -19,6 +19,7 @@ import { WorkOrderIcons } from './work-order-icons';
 import { queuedWriteAnnounced } from '@core/components/offline/sync-feedback';
 import { useMountedRef } from '@core/components/use-mounted-ref';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
+import { errorTextStyle, hintTextStyle } from '@core/theme/control-styles';
 
 export const NO_ACTION_NOTE = 'İşlem yapılmasına gerek kalmadı.';
 
@@ -51,7 +52,7 @@ function WorkTimeField({ label, value, icon, onTap }: { label: string; value: Da
     >
       <AppIcon icon={icon} size={22} color={AppColors.primary} />
       <div style={{ flex: 1 }}>
-        <div style={{ fontSize: TextSize.caption, color: AppColors.muted }}>{label}</div>
+        <div style={hintTextStyle(TextSize.caption)}>{label}</div>
         <div style={{ fontSize: TextSize.subhead, fontWeight: FontWeight.bold, color: AppColors.text }}>{DateTimeFormatter.dayMonthYearTime(value)}</div>
       </div>
       <AppIcon icon={WorkOrderIcons.editCalendar} size={20} color={AppColors.muted} />
@@ -191,10 +192,10 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
     <div data-complete-sheet="" style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div>
         <div style={{ fontSize: 20, fontWeight: FontWeight.heavy, color: AppColors.text }}>Görevi Tamamla</div>
-        <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>Not girin, gerekirse çalışma zamanını ve kanıt medyasını düzenleyin</div>
+        <div style={hintTextStyle(TextSize.footnote)}>Not girin, gerekirse çalışma zamanını ve kanıt medyasını düzenleyin</div>
       </div>
       {error && (
-        <div role="alert" style={{ display: 'flex', gap: Space.sm, alignItems: 'center', padding: 10, borderRadius: Radius.xs, background: withOpacity(AppColors.danger, 0.1), border: `1px solid ${withOpacity(AppColors.danger, 0.3)}`, color: AppColors.danger, fontSize: TextSize.footnote }}>
+        <div role="alert" style={{ display: 'flex', gap: Space.sm, alignItems: 'center', padding: 10, borderRadius: Radius.xs, background: withOpacity(AppColors.danger, 0.1), border: `1px solid ${withOpacity(AppColors.danger, 0.3)}`, ...errorTextStyle(TextSize.footnote) }}>
           <AppIcon icon={WorkOrderIcons.error} size={18} color={AppColors.danger} />
           {error}
         </div>
@@ -243,11 +244,11 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
           <AppIcon icon={WorkOrderIcons.schedule} size={20} color={AppColors.text} />
           Çalışma Zamanı
         </div>
-        <div style={{ fontSize: TextSize.caption, color: AppColors.muted, marginTop: Space.xxs }}>İşi daha önce yaptıysanız gerçek başlangıç/bitiş zamanını seçin.</div>
+        <div style={{ ...hintTextStyle(TextSize.caption), marginTop: Space.xxs }}>İşi daha önce yaptıysanız gerçek başlangıç/bitiş zamanını seçin.</div>
       </div>
       <WorkTimeField label="Başlangıç" value={startedAt} icon={WorkOrderIcons.playCircleOutline} onTap={() => void pickStart()} />
       <WorkTimeField label="Bitiş" value={finishedAt} icon={WorkOrderIcons.checkCircleOutline} onTap={() => void pickEnd()} />
-      {rangeInvalid && <div style={{ color: AppColors.danger, fontSize: TextSize.caption }}>Bitiş zamanı başlangıçtan önce olamaz.</div>}
+      {rangeInvalid && <div style={errorTextStyle(TextSize.caption)}>Bitiş zamanı başlangıçtan önce olamaz.</div>}
       <button
         type="button"
         disabled={submitting}

@@ -7,7 +7,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import type { ParkModel } from '@data/models/park-model';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 /** A choice of the search sheet: a park id, or none for a cleared selection. */
 class ParkChoice {
@@ -40,7 +40,7 @@ export function ParkPickerField({ parks, selectedId, enabled, showBrandNames, fi
   useDesignScale();
   const size = (n: number, scale: (n: number) => number) => (fixedSize ? n : scale(n));
   if (parks.length === 0) {
-    return <div style={{ fontSize: size(13, sp), color: AppColors.muted }}>Bu markada otopark bulunamadı.</div>;
+    return <div style={hintTextStyle(size(13, sp))}>Bu markada otopark bulunamadı.</div>;
   }
   const selected = parks.find((park) => park.id === selectedId) ?? null;
   const open = async () => {
@@ -157,7 +157,7 @@ function ParkSearchSheet({
                   {isSelected && <AppIcon icon={WorkOrderIcons.check} size={18} color={AppColors.primary} />}
                 </div>
                 {address && (
-                  <div style={{ fontSize: TextSize.caption, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{address}</div>
+                  <div style={{ ...hintTextStyle(TextSize.caption), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{address}</div>
                 )}
               </div>
             );

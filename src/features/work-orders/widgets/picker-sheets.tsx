@@ -9,6 +9,7 @@ import type { MediaSource } from '@platform/media-picker/media-picker';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { WorkOrderIcons } from './work-order-icons';
 import { Space, TextSize, Radius } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const buttonStyle = (primary: boolean) => ({
@@ -49,7 +50,7 @@ function InputSheet<T>({
       {...{ [`data-${type}-sheet`]: '' }}
       style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}
     >
-      <div style={{ fontSize: TextSize.footnote, color: AppColors.muted }}>{helpText}</div>
+      <div style={hintTextStyle(TextSize.footnote)}>{helpText}</div>
       <input
         type={type}
         aria-label={helpText}

@@ -16,6 +16,7 @@ import { TaskModel } from '@data/models/task-model';
 import { OPEN_TASKS_QUERY, VeltRepository } from '@data/repositories/velt-repository';
 import { PlanEditorIcons } from './plan-editor-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 type Source = 'tasks' | 'parks';
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; stops: PlanStopModel[] };
@@ -56,7 +57,7 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
 
   const load = loads[source] ?? { status: 'loading' };
   const centred = (content: React.ReactNode) => (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: h(Space.xxl), color: AppColors.muted, fontSize: sp(TextSize.callout) }}>{content}</div>
+    <div style={{ display: 'flex', justifyContent: 'center', padding: h(Space.xxl), ...hintTextStyle(sp(TextSize.callout)) }}>{content}</div>
   );
   let list: React.ReactNode;
   if (load.status === 'loading') list = centred(<Spinner size={24} stroke={3} color={AppColors.primary} label="Yükleniyor" />);
@@ -78,7 +79,7 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div style={{ fontSize: sp(TextSize.subhead), color: AppColors.text }}>{stop.name}</div>
                 {stop.place && (
-                  <div style={{ fontSize: sp(TextSize.caption), color: AppColors.muted, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place}</div>
+                  <div style={{ ...hintTextStyle(sp(TextSize.caption)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place}</div>
                 )}
               </div>
               <AppIcon icon={PlanEditorIcons.addCircle} size={22} color={AppColors.primary} />

@@ -8,7 +8,7 @@ import type { TaskModel, TaskReplyModel } from '@data/models/task-model';
 import { showResult } from '@features/inventory/widgets/show-result';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 const NO_PERSON = 'Kişi kaydı yok';
 
@@ -30,9 +30,9 @@ function EventRow({ icon, color, title, time, subtitle }: { icon: string; color:
       <AppIcon icon={icon} size={22} color={color} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ color: AppColors.text, fontSize: TextSize.callout }}>{title}</div>
-        <div style={{ color: AppColors.muted, fontSize: TextSize.caption }}>{subtitle}</div>
+        <div style={hintTextStyle(TextSize.caption)}>{subtitle}</div>
       </div>
-      <span style={{ color: AppColors.muted, fontSize: TextSize.micro }}>{DateTimeFormatter.timeDayMonth(time)}</span>
+      <span style={hintTextStyle(TextSize.micro)}>{DateTimeFormatter.timeDayMonth(time)}</span>
     </div>
   );
 }
@@ -49,7 +49,7 @@ function ReplyRow({ reply }: { reply: TaskReplyModel }) {
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex' }}>
           <span style={{ flex: 1, color: AppColors.muted, fontWeight: FontWeight.semibold, fontSize: TextSize.caption }}>{sender}</span>
-          <span style={{ color: AppColors.muted, fontSize: TextSize.micro }}>{reply.createdAt ? DateTimeFormatter.timeDayMonth(reply.createdAt) : '-'}</span>
+          <span style={hintTextStyle(TextSize.micro)}>{reply.createdAt ? DateTimeFormatter.timeDayMonth(reply.createdAt) : '-'}</span>
         </div>
         <div style={{ color: AppColors.text, fontSize: TextSize.callout, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{reply.content}</div>
       </div>

@@ -7,6 +7,7 @@ import type { TaskModel } from '@data/models/task-model';
 import { TaskPriorityVisuals, TaskStatusVisuals } from './task-visuals';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export interface TaskCardProps {
   task: TaskModel;
@@ -54,7 +55,7 @@ export function TaskCard({ task, label, onTap }: TaskCardProps) {
         )}
       </div>
       <div
-        style={{ marginTop: Space.xs, fontSize: TextSize.footnote, color: AppColors.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{ marginTop: Space.xs, ...hintTextStyle(TextSize.footnote), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
         {task.locationLabel}
       </div>
@@ -71,7 +72,7 @@ export function TaskCard({ task, label, onTap }: TaskCardProps) {
           {person}
         </span>
         {task.status === 'completed' && (
-          <span style={{ fontSize: TextSize.micro, color: AppColors.muted, marginRight: Space.sm }}>{DateTimeFormatter.timeDayMonth(task.finishedAt)}</span>
+          <span style={{ ...hintTextStyle(TextSize.micro), marginRight: Space.sm }}>{DateTimeFormatter.timeDayMonth(task.finishedAt)}</span>
         )}
         <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.medium, color: status.color }}>{status.label}</span>
       </div>

@@ -4,6 +4,7 @@ import type { TaskModel } from '@data/models/task-model';
 import { TaskPriorityVisuals, TaskStatusVisuals } from './task-visuals';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 function EditButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
   return (
@@ -34,7 +35,7 @@ export function TaskDetailHeader({ task, onEdit }: { task: TaskModel; onEdit: (f
         <div style={{ color: AppColors.text, fontSize: TextSize.callout }}>Tamamlanma notu: {task.completionNotes}</div>
       )}
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-        <div style={{ flex: 1, color: AppColors.muted, fontSize: TextSize.callout, whiteSpace: 'pre-wrap' }}>{description || 'Açıklama ekle'}</div>
+        <div style={{ flex: 1, ...hintTextStyle(TextSize.callout), whiteSpace: 'pre-wrap' }}>{description || 'Açıklama ekle'}</div>
         <EditButton tooltip="Açıklamayı düzenle" onPress={() => onEdit(true)} />
       </div>
     </div>

@@ -3,6 +3,7 @@ import { SkeletonBar, SkeletonPulse } from '@core/components/skeleton';
 import { AppColors } from '@core/theme/app-colors';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 /** Placeholder of the detail while its first load runs without a cached task. */
 export function TaskDetailSkeleton() {
@@ -38,7 +39,7 @@ export function TaskDetailErrorView({ message, onRetry }: { message: string; onR
         <AppIcon icon={WorkOrderIcons.cloudOff} size={36} color={AppColors.danger} />
       </div>
       <div style={{ fontWeight: FontWeight.heavy, fontSize: TextSize.body, color: AppColors.text }}>Görev açılamadı</div>
-      <div style={{ color: AppColors.muted, fontSize: TextSize.callout }}>{message}</div>
+      <div style={hintTextStyle(TextSize.callout)}>{message}</div>
       <button
         type="button"
         onClick={onRetry}

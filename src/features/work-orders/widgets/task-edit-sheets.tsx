@@ -11,7 +11,7 @@ import type { TaskModel } from '@data/models/task-model';
 import type { TaskProperty } from './task-info-section';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
-import { textButtonStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export type SaveChanges = (changes: JsonObject) => Promise<string | null>;
 
@@ -32,7 +32,7 @@ export function priorityItems(current: string): { value: string; label: string }
 }
 
 const fieldStyle = { width: '100%', boxSizing: 'border-box' as const, borderRadius: Radius.md, border: `1px solid ${AppColors.border}`, padding: '10px 12px', fontSize: TextSize.subhead, fontFamily: 'inherit', background: AppColors.background, color: AppColors.text };
-const labelStyle = { fontSize: TextSize.footnote, color: AppColors.muted, marginBottom: Space.xs, display: 'block' as const };
+const labelStyle = { ...hintTextStyle(TextSize.footnote), marginBottom: Space.xs, display: 'block' as const };
 
 /** Title, description and priority of a task. */
 export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskModel; focusDescription: boolean; onSave: SaveChanges }) {
@@ -190,7 +190,7 @@ export function TaskPropertySheet({
       {icon && <AppIcon icon={icon} size={22} color={AppColors.muted} />}
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: TextSize.subhead, color: AppColors.text }}>{title}</div>
-        {subtitle && <div style={{ fontSize: TextSize.caption, color: AppColors.muted, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{subtitle}</div>}
+        {subtitle && <div style={{ ...hintTextStyle(TextSize.caption), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{subtitle}</div>}
       </div>
       {selected && <AppIcon icon={WorkOrderIcons.checkCircle} size={20} color={AppColors.primary} />}
     </div>
@@ -200,7 +200,7 @@ export function TaskPropertySheet({
     <div data-property-sheet={property} style={{ height: '60vh', display: 'flex', flexDirection: 'column', padding: '8px 20px 16px', gap: Space.sm }}>
       <div style={{ fontSize: 22, fontWeight: FontWeight.heavy, color: AppColors.text }}>{isPark ? 'Otopark seç' : 'Sorumlu kişi'}</div>
       {saving && <ProgressBar value={null} />}
-      {error && <div style={{ color: AppColors.danger, fontSize: TextSize.footnote }}>{error}</div>}
+      {error && <div style={errorTextStyle(TextSize.footnote)}>{error}</div>}
       <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, border: `1px solid ${AppColors.border}`, borderRadius: Radius.md, padding: '8px 12px' }}>
         <AppIcon icon={WorkOrderIcons.search} size={18} color={AppColors.muted} />
         <input disabled={saving} value={query} placeholder={isPark ? 'Ara' : 'İsim veya telefon ara'} onChange={(event) => setQuery(event.target.value)} style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: TextSize.subhead, color: AppColors.text }} />

@@ -7,6 +7,7 @@ import { CapsuleButton } from '@features/inventory/widgets/capsule-button';
 import { EstimatedStartField } from './estimated-start-field';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 export type TaskProperty = 'park' | 'assignee';
 
@@ -111,7 +112,7 @@ export function TaskInfoSection({
   }
   if (task.journeyGaps > 0) {
     rows.push(
-      <div key="gaps" style={{ padding: '8px 16px', fontSize: TextSize.caption, color: AppColors.muted }}>
+      <div key="gaps" style={{ padding: '8px 16px', ...hintTextStyle(TextSize.caption) }}>
         GPS kesintileri nedeniyle mesafe eksik olabilir.
       </div>,
     );

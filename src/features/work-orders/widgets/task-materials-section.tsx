@@ -22,6 +22,7 @@ import { StockHistorySection } from '@features/inventory/widgets/stock-history-s
 import { StockIcons } from '@features/inventory/widgets/stock-icons';
 import { showStockSheet } from '@features/inventory/widgets/stock-sheet';
 import { Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle } from '@core/theme/control-styles';
 
 const ORANGE = '#FF9500';
 
@@ -195,7 +196,7 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
     <div data-task-inventory="" style={{ display: 'flex', flexDirection: 'column' }}>
       {canOperate && depotsUsable && <DepotChoice depots={state.depots} onOpen={(depot) => void openDepot(depot)} />}
       {canOperate && !depotsUsable && (
-        <div data-depots-later="" style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
+        <div data-depots-later="" style={{ padding: `0 ${w(32)}px ${h(18)}px`, ...hintTextStyle(sp(TextSize.footnote)) }}>
           İş sunucuya gönderildikten sonra depodan ürün seçilebilir.
         </div>
       )}
@@ -220,7 +221,7 @@ function DepotChoice({ depots, onOpen }: { depots: readonly DepotSummary[]; onOp
   if (depots.length === 0) {
     // The shared section hides itself without rows; the missing depots still need saying.
     return (
-      <div style={{ padding: `0 ${w(32)}px ${h(18)}px`, fontSize: sp(TextSize.footnote), color: AppColors.muted }}>
+      <div style={{ padding: `0 ${w(32)}px ${h(18)}px`, ...hintTextStyle(sp(TextSize.footnote)) }}>
         <div style={{ paddingBottom: h(7) }}>{header}</div>
         <div>Henüz depo tanımlanmamış.</div>
       </div>
