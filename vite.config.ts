@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -66,8 +66,27 @@ const serviceWorker = VitePWA({
   },
 });
 
+/**
+ * The app uses only the router package's route matching, but its production bundle creates its
+ * contexts and components and names them at the top level, statements a bundler has to keep:
+ * with the creation calls marked pure and the names (read only by React's developer tools)
+ * dropped, what the app does not use stays out of the first load.
+ */
+const routerTreeShaking: Plugin = {
+  name: 'velt-router-tree-shaking',
+  transform(code, id) {
+    if (!/[\\/]node_modules[\\/]react-router[\\/]dist[\\/]production[\\/][^\\/]+\.mjs$/.test(id)) return null;
+    return {
+      code: code
+        .replace(/^[\w$]+\.displayName = "[^"]*";$/gm, '')
+        .replace(/^(var [\w$]+ = )(React\d*\.(?:createContext|forwardRef|memo)\()/gm, '$1/* @__PURE__ */ $2'),
+      map: null,
+    };
+  },
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [serviceWorker],
+  plugins: [routerTreeShaking, serviceWorker],
   resolve: {
     alias: [
       ...Object.entries(aliases).map(([find, replacement]) => ({ find, replacement })),
