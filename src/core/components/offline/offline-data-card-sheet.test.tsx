@@ -5,11 +5,8 @@ import { sl } from '@core/di/service-locator';
 import { OverlayHost } from '@core/components/overlay-host';
 import { overlays } from '@core/components/overlay-store';
 import { SnackBarHost, hideSnackBar } from '@core/components/snack-bar';
-import {
-  OfflineStatusServicesKey,
-  type OfflineStatusServices,
-  type PendingOperationView,
-} from '@core/components/offline/offline-services';
+import { OfflineStatusServicesKey, type PendingOperationView } from '@core/components/offline/offline-services';
+import { fakeOfflineServices } from './offline-services.fixture';
 import { OfflineDataCard } from './offline-data-card';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 import { TestRoot } from '@core/components/testing/test-root';
@@ -31,9 +28,7 @@ beforeEach(async () => {
   refuse = 0;
   sent = [];
   listeners = [];
-  const never = { listen: () => () => {} };
-  const services: OfflineStatusServices = {
-    errorMessage: String,
+  const services = fakeOfflineServices(() => ops, {
     queue: {
       changes: {
         listen: (l) => {
@@ -41,16 +36,6 @@ beforeEach(async () => {
           return () => {};
         },
       },
-      get length() {
-        return ops.filter((o) => !o.cancelled).length;
-      },
-      get blockedCount() {
-        return ops.filter((o) => o.rejected && !o.cancelled).length;
-      },
-      get isEmpty() {
-        return ops.every((o) => o.cancelled);
-      },
-      getAll: (options) => (options?.includeCancelled ? ops : ops.filter((o) => !o.cancelled)),
       setCancelled: async (id, cancelled) => {
         if (refuse > 0) {
           refuse--;
@@ -66,17 +51,9 @@ beforeEach(async () => {
         return true;
       },
     },
-    sync: {
-      status: 'idle',
-      statusStream: never,
-      message: null,
-      retryBlocked: async () => {},
-      processQueue: async (options) => void sent.push(options?.operationId ?? ''),
-    },
-    connectivity: { isOnline: true, onlineChanges: never },
-    preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: new Date(), prepare: async () => {} },
-    scope: { currentScope: 'u:1' },
-  };
+    sync: { processQueue: async (options) => void sent.push(options?.operationId ?? '') },
+    preparation: { preparedAt: new Date() },
+  });
   sl.registerSingleton(OfflineStatusServicesKey, services);
   dom.mount();
   await act(async () =>

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OfflineStatusServices, PendingOperationView } from '@core/components/offline/offline-services';
 import { offlineCardModel } from './offline-data-card';
-
-const never = { listen: () => () => {} };
+import { fakeOfflineServices, pendingOperation } from './offline-services.fixture';
 
 function services(setup: {
   ops?: PendingOperationView[];
@@ -11,39 +10,15 @@ function services(setup: {
   prep?: Partial<OfflineStatusServices['preparation']>;
 }): OfflineStatusServices {
   const ops = setup.ops ?? [];
-  const live = ops.filter((o) => !o.cancelled);
-  return {
+  return fakeOfflineServices(() => ops, {
     errorMessage: (e) => `msg(${String(e)})`,
-    queue: {
-      changes: never,
-      length: live.length,
-      blockedCount: live.filter((o) => o.rejected).length,
-      isEmpty: live.length === 0,
-      getAll: (options) => (options?.includeCancelled ? ops : live),
-      setCancelled: async () => true,
-      deleteCancelled: async () => true,
-    },
-    sync: {
-      status: setup.status ?? 'idle',
-      statusStream: never,
-      message: setup.message ?? null,
-      retryBlocked: async () => {},
-      processQueue: async () => {},
-    },
-    connectivity: { isOnline: true, onlineChanges: never },
-    preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: null, prepare: async () => {}, ...setup.prep },
+    sync: { status: setup.status ?? 'idle', message: setup.message ?? null },
+    preparation: setup.prep,
     scope: { currentScope: 'x:1' },
-  };
+  });
 }
 
-const op = (id: string, extra: Partial<PendingOperationView> = {}): PendingOperationView => ({
-  id,
-  endpoint: '/api/velt/tasks',
-  createdAt: 0,
-  rejected: false,
-  cancelled: false,
-  ...extra,
-});
+const op = pendingOperation;
 
 describe('offline data card', () => {
   it.each([

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '@core/di/service-locator';
-import { OfflineStatusServicesKey, type OfflineStatusServices, type PendingOperationView } from './offline-services';
+import { OfflineStatusServicesKey, type PendingOperationView } from './offline-services';
+import { fakeOfflineServices, pendingOperation } from './offline-services.fixture';
 import { QUEUED_MESSAGE, SyncFeedback, queuedWriteAnnounced } from './sync-feedback';
 import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 import { TestRoot } from '@core/components/testing/test-root';
@@ -11,22 +12,13 @@ const dom = new TestRoot();
 let ops: PendingOperationView[];
 let changed: (n: number) => void;
 
-const op = (id: string, lastError: string | null = null): PendingOperationView => ({
-  id,
-  endpoint: '/api/velt/tasks',
-  createdAt: 0,
-  rejected: false,
-  cancelled: false,
-  lastError,
-});
+const op = (id: string, lastError: string | null = null) => pendingOperation(id, { lastError });
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetServiceLocator();
   ops = [];
-  const never = { listen: () => () => {} };
-  const services: OfflineStatusServices = {
-    errorMessage: String,
+  const services = fakeOfflineServices(() => ops, {
     queue: {
       changes: {
         listen: (listener) => {
@@ -34,22 +26,8 @@ beforeEach(() => {
           return () => {};
         },
       },
-      get length() {
-        return ops.length;
-      },
-      blockedCount: 0,
-      get isEmpty() {
-        return ops.length === 0;
-      },
-      getAll: () => ops,
-      setCancelled: async () => true,
-      deleteCancelled: async () => true,
     },
-    sync: { status: 'idle', statusStream: never, message: null, retryBlocked: async () => {}, processQueue: async () => {} },
-    connectivity: { isOnline: true, onlineChanges: never },
-    preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: null, prepare: async () => {} },
-    scope: { currentScope: 'u:1' },
-  };
+  });
   sl.registerSingleton(OfflineStatusServicesKey, services);
   dom.mount();
   act(() => dom.root.render(<SyncFeedback>screen</SyncFeedback>));

@@ -2,48 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { SyncFeedbackTracker, QUEUED_MESSAGE, failedMessage } from './sync-feedback';
 import { bannerConfig } from './offline-banner';
 import { syncIndicatorLook } from './sync-indicator';
-import type { OfflineStatusServices, PendingOperationView } from './offline-services';
+import type { PendingOperationView } from './offline-services';
+import { fakeOfflineServices, pendingOperation } from './offline-services.fixture';
 
 function fakeServices(ops: PendingOperationView[] = []) {
-  const never = { listen: () => () => {} };
   const state = { ops, scope: 'u:1' };
-  const services: OfflineStatusServices = {
-    errorMessage: (e) => String(e),
-    queue: {
-      changes: never,
-      get length() {
-        return state.ops.filter((o) => !o.cancelled).length;
-      },
-      get blockedCount() {
-        return state.ops.filter((o) => o.rejected && !o.cancelled).length;
-      },
-      get isEmpty() {
-        return state.ops.every((o) => o.cancelled);
-      },
-      getAll: () => state.ops.filter((o) => !o.cancelled),
-      setCancelled: async () => true,
-      deleteCancelled: async () => true,
-    },
-    sync: { status: 'idle', statusStream: never, message: null, retryBlocked: async () => {}, processQueue: async () => {} },
-    connectivity: { isOnline: true, onlineChanges: never },
-    preparation: { running: false, failures: 0, unsupportedSchema: false, preparedAt: null, prepare: async () => {} },
+  const services = fakeOfflineServices(() => state.ops, {
     scope: {
       get currentScope() {
         return state.scope;
       },
     },
-  };
+  });
   return { services, state };
 }
 
-const op = (id: string, lastError: string | null = null): PendingOperationView => ({
-  id,
-  endpoint: '/api/velt/tasks',
-  createdAt: 0,
-  rejected: false,
-  cancelled: false,
-  lastError,
-});
+const op = (id: string, lastError: string | null = null) => pendingOperation(id, { lastError });
 
 describe('SyncFeedbackTracker', () => {
   it('tells of a new operation, then of each new error text once', () => {
