@@ -57,6 +57,15 @@ describe('the web build without its back-end', () => {
     await page.reload();
     await tabs.waitFor({ timeout: 30000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The back-end's own paths are never answered from the service worker: with it gone they fail.
+    const answered = await page.evaluate(() =>
+      Promise.all(
+        ['/api/velt/tasks', '/api/velt/shift/status', '/app-version.json'].map((path) =>
+          fetch(path).then((response) => `${path} ${response.status}`, () => null),
+        ),
+      ),
+    );
+    expect(answered).toEqual([null, null, null]);
     await tabs.getByRole('button', { name: 'Görevler' }).click();
     const list = page.locator('[data-page="work-orders"]');
     const card = list.locator(`[data-tab="Benim"] [data-task-card="${task.id}"]`);
