@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useDesignScale } from '@core/components/screen-scale';
+import { useScreenModel } from '@core/components/use-screen-model';
 import { ProgressBar } from '@core/components/progress-bar';
 import { Spinner } from '@core/components/spinner';
 import { h, r, sp, w } from '@core/theme/design-scale';
@@ -25,12 +25,7 @@ export interface AppUpdateCardProps {
 /** A newer Android build, offered on the home tab; without an offer the card takes no room. */
 export function AppUpdateCard({ deps = appUpdateDeps }: AppUpdateCardProps) {
   useDesignScale();
-  const [controller] = useState(() => new AppUpdateController(deps()));
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useScreenModel(() => new AppUpdateController(deps()));
 
   const offer = controller._offer;
   if (!offer) return null;

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useAppNavigation } from '@core/components/navigation';
 import { ProgressBar } from '@core/components/progress-bar';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
 import { useDesignScale } from '@core/components/screen-scale';
+import { useScreenModel } from '@core/components/use-screen-model';
 import { showSnackBar } from '@core/components/snack-bar';
 import { sl } from '@core/di/service-locator';
 import { LocalMedia } from '@core/offline/local-media';
@@ -50,15 +51,9 @@ export interface FieldReportsPageProps {
 /** "/field-reports": unsent reports first, then the server's pages; the composer writes a new one. */
 export function FieldReportsPage({ deps = appFieldReportsDeps }: FieldReportsPageProps) {
   useDesignScale();
-  const [state] = useState(() => new FieldReportsState(deps()));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => installPickerSheets(), []);
+  const state = useScreenModel(() => new FieldReportsState(deps()));
   const navigation = useAppNavigation();
-
-  useEffect(() => {
-    installPickerSheets();
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const body = state.composing ? <ReportComposer state={state} /> : <ReportList state={state} />;
 
