@@ -137,6 +137,24 @@ describe('PendingOperationSender', () => {
     expect(JSON.stringify(answer)).toContain('offline-file://not-a-file');
   });
 
+  it('saves the body before the request when an upload finished earlier changes it, though no upload state changes', async () => {
+    const ref = env.world.mediaFile('f.jpg', patternBytes(PART + 1, 7));
+    const op = await context.enqueue('/api/velt/field-reports', { title: 'Rapor', photo_paths: [ref] });
+    env.backend.faults.add({ method: 'POST', path: '/api/velt/field-reports', status: 500, times: 2 });
+    await expect(attempt(op.id)).rejects.toThrow();
+    const done = queued(op.id)!;
+    const path = (done.body!['photo_paths'] as string[])[0];
+    expect(path).toMatch(/^uploads\//);
+    // As stored when the upload had finished but the body with its path was not yet saved.
+    expect(await context.queue.update(done.copyWith({ body: { title: 'Rapor', photo_paths: [ref] } }))).toBe(true);
+    const puts = partHeaders.length;
+
+    await expect(attempt(op.id)).rejects.toThrow();
+    expect(partHeaders).toHaveLength(puts);
+    expect(queued(op.id)!.body).toEqual({ title: 'Rapor', photo_paths: [path] });
+    expect(queued(op.id)!.uploads).toEqual(done.uploads);
+  });
+
   it('opens a new session under a new id when the back-end has expired the old one', async () => {
     const ref = env.world.mediaFile('d.jpg', patternBytes(3 * PART, 4));
     const op = await context.enqueue('/api/velt/field-reports', { title: 'Rapor', photo_paths: [ref] });
