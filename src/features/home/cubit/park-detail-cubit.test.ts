@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NetworkException } from '@core/network/network-exception';
 import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded, ParkDetailLoading, type ParkDetailState } from './park-detail-cubit';
+import { cubitPerTest } from '@core/utils/testing/cubit-per-test';
 
 describe('ParkDetailCubit against the local back-end', () => {
   const r = offlineRepositoriesPerTest();
-  let cubit: ParkDetailCubit;
-  let states: ParkDetailState[];
-
-  beforeEach(() => {
-    cubit = new ParkDetailCubit(r.main);
-    states = [];
-    cubit.subscribe((s) => states.push(s));
-  });
-  afterEach(async () => {
-    await cubit.close();
-  });
+  const subject = cubitPerTest<ParkDetailState, ParkDetailCubit>(() => new ParkDetailCubit(r.main));
 
   it('splits a park tasks into open and past ones, reading the id through its text', async () => {
-    await cubit.load({ id: '1', name: 'P' });
-    expect(states[0]).toBeInstanceOf(ParkDetailLoading);
-    const loaded = cubit.state as ParkDetailLoaded;
+    await subject.cubit.load({ id: '1', name: 'P' });
+    expect(subject.states[0]).toBeInstanceOf(ParkDetailLoading);
+    const loaded = subject.cubit.state as ParkDetailLoaded;
     expect(loaded).toBeInstanceOf(ParkDetailLoaded);
     expect(loaded.active.length + loaded.past.length).toBeGreaterThan(0);
     expect(loaded.active.every((t) => ['pending', 'processing', 'in_progress'].includes(t.status))).toBe(true);
@@ -28,8 +19,8 @@ describe('ParkDetailCubit against the local back-end', () => {
   });
 
   it.each([{ id: 'abc' }, { id: 1.5 }, {}])('shows an error for the id of %j', async (park) => {
-    await cubit.load(park);
-    expect(cubit.state).toBeInstanceOf(ParkDetailError);
+    await subject.cubit.load(park);
+    expect(subject.cubit.state).toBeInstanceOf(ParkDetailError);
   });
 
   it('shows the message of a failed read', async () => {
@@ -39,9 +30,9 @@ describe('ParkDetailCubit against the local back-end', () => {
   });
 
   it('emits nothing once closed', async () => {
-    const pending = cubit.load({ id: 1 });
-    await cubit.close();
+    const pending = subject.cubit.load({ id: 1 });
+    await subject.cubit.close();
     await pending;
-    expect(states.filter((s) => s instanceof ParkDetailLoaded)).toEqual([]);
+    expect(subject.states.filter((s) => s instanceof ParkDetailLoaded)).toEqual([]);
   });
 });

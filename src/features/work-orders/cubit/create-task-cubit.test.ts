@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiPayload } from '@core/network/api-payload';
 import { OfflineOperationException } from '@core/network/network-exception';
 import { offlineRepositoriesPerTest } from '@data/repositories/offline-repositories.fixture';
@@ -12,6 +12,7 @@ import {
   type CreateTaskState,
   type NewTask,
 } from './create-task-cubit';
+import { cubitPerTest } from '@core/utils/testing/cubit-per-test';
 
 const task = (changes: Partial<NewTask> = {}): NewTask => ({
   brand: null,
@@ -40,31 +41,21 @@ describe('newTaskBody', () => {
 
 describe('CreateTaskCubit against the local back-end', () => {
   const r = offlineRepositoriesPerTest();
-  let states: CreateTaskState[];
-  let cubit: CreateTaskCubit;
-
-  beforeEach(() => {
-    cubit = new CreateTaskCubit(r.main);
-    states = [];
-    cubit.subscribe((s) => states.push(s));
-  });
-  afterEach(async () => {
-    await cubit.close();
-  });
+  const subject = cubitPerTest<CreateTaskState, CreateTaskCubit>(() => new CreateTaskCubit(r.main));
 
   it('refuses a blank title twice as two states and queues nothing', async () => {
-    await cubit.submit(task({ title: '   ' }));
-    await cubit.submit(task({ title: '' }));
-    expect(states).toHaveLength(2);
-    expect(states[0]).not.toBe(states[1]);
-    expect(states.every((s) => s instanceof CreateTaskError && s.message === TITLE_REQUIRED)).toBe(true);
+    await subject.cubit.submit(task({ title: '   ' }));
+    await subject.cubit.submit(task({ title: '' }));
+    expect(subject.states).toHaveLength(2);
+    expect(subject.states[0]).not.toBe(subject.states[1]);
+    expect(subject.states.every((s) => s instanceof CreateTaskError && s.message === TITLE_REQUIRED)).toBe(true);
     expect(r.ctx.queue.length).toBe(0);
   });
 
   it('queues offline, shows the task under its temporary id, then under the server id with later writes rewritten', async () => {
     r.ctx.connectivity.set(false);
-    await cubit.submit(task({ title: 'Yeni kiosk', parkId: 8 }));
-    expect(states.map((s) => s.constructor)).toEqual([CreateTaskLoading, CreateTaskSuccess]);
+    await subject.cubit.submit(task({ title: 'Yeni kiosk', parkId: 8 }));
+    expect(subject.states.map((s) => s.constructor)).toEqual([CreateTaskLoading, CreateTaskSuccess]);
     const [operation] = r.ctx.queue.getAll();
     const temporaryId = operation.temporaryId;
     expect(temporaryId).toBeLessThan(0);
