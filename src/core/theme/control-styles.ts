@@ -93,3 +93,20 @@ export const errorTextStyle = (fontSize: number) =>
     fontSize,
     color: AppColors.danger,
   }) as const;
+
+/**
+ * A square icon button with a fill (a send button, a map sheet's round action, the backdated
+ * start): `size` wide and high, round unless a `radius` is given, the icon centred.
+ */
+export const roundIconButtonStyle = (size: number, background: string, radius: number = size / 2) =>
+  ({
+    width: size,
+    height: size,
+    border: 'none',
+    borderRadius: radius,
+    background,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  }) as const;

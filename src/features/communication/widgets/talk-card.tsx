@@ -15,6 +15,7 @@ import brokenIcon from '@material-design-icons/svg/round/signal_cellular_connect
 import { TalkStatus, type TalkSession } from '../services/talk-session';
 import { useNotifier } from './use-notifier';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { roundIconButtonStyle } from '@core/theme/control-styles';
 
 /** Drawn only once registered as bundled markup. */
 bundledIcons({ towerIcon, wavesIcon, micIcon, micOutlineIcon, refreshIcon, brokenIcon });
@@ -185,14 +186,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
             aria-label="Yenile"
             onClick={() => void session.refresh()}
             style={{
-              width: 40,
-              height: 40,
-              border: 'none',
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
+              ...roundIconButtonStyle(40, 'transparent'),
             }}
           >
             <AppIcon icon={refreshIcon} size={22} color={AppColors.muted} />

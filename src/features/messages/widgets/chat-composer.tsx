@@ -5,6 +5,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { ChatIcons } from './chat-icons';
 import { Space, TextSize } from '@core/theme/app-tokens';
+import { roundIconButtonStyle } from '@core/theme/control-styles';
 
 export interface ChatComposerProps {
   text: string;
@@ -70,15 +71,8 @@ export function ChatComposer({ text, onChanged, sending, onSend }: ChatComposerP
         onClick={onSend}
         className="velt-pressable"
         style={{
-          width: 44,
-          height: 44,
+          ...roundIconButtonStyle(44, AppColors.primary),
           flex: 'none',
-          borderRadius: '50%',
-          border: 'none',
-          background: AppColors.primary,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           cursor: sending ? 'default' : 'pointer',
           opacity: sending ? 0.7 : 1,
         }}

@@ -11,8 +11,8 @@ import { ParkMapLayer, markerLabel } from '../pages/team-map-page-state';
 import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle, hintTextStyle } from '@core/theme/control-styles';
+import { ControlSize, FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { choiceChipStyle, hintTextStyle, roundIconButtonStyle } from '@core/theme/control-styles';
 
 const card: CSSProperties = {
   background: withOpacity(AppColors.surface, 0.96),
@@ -29,14 +29,7 @@ function IconButton({ icon, label, onTap, disabled = false, children, selected =
       disabled={disabled}
       onClick={onTap}
       style={{
-        width: 48,
-        height: 48,
-        border: 'none',
-        borderRadius: Radius.lg,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: selected ? AppColors.primary : 'transparent',
+        ...roundIconButtonStyle(ControlSize.iconButton, selected ? AppColors.primary : 'transparent', Radius.lg),
         cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.6 : 1,
         padding: 0,

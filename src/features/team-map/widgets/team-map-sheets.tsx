@@ -13,7 +13,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { errorTextStyle, hintTextStyle, pillButtonStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, pillButtonStyle, roundIconButtonStyle } from '@core/theme/control-styles';
 
 const RED = '#EF4444';
 
@@ -56,15 +56,7 @@ function RoundButton({ icon, label, onTap, selected = false }: { icon: string; l
         onTap();
       }}
       style={{
-        width: 40,
-        height: 40,
-        borderRadius: Radius.sheet,
-        border: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: selected ? AppColors.primary : withOpacity(AppColors.primary, 0.1),
-        cursor: 'pointer',
+        ...roundIconButtonStyle(40, selected ? AppColors.primary : withOpacity(AppColors.primary, 0.1)),
         flex: 'none',
       }}
     >

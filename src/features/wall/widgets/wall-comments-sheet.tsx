@@ -11,7 +11,7 @@ import { WALL_COMMENT_LIMIT, type OutboxEntry, type WallComments } from '../cubi
 import { WallIcons } from './wall-icons';
 import { wallTime } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, roundIconButtonStyle } from '@core/theme/control-styles';
 
 export interface SheetConnectivity {
   readonly isOnline: boolean;
@@ -221,16 +221,8 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
           disabled={!online || trimmed === ''}
           onClick={send}
           style={{
-            width: 42,
-            height: 42,
+            ...roundIconButtonStyle(42, !online || trimmed === '' ? AppColors.border : AppColors.primary),
             flex: 'none',
-            borderRadius: '50%',
-            border: 'none',
-            background: !online || trimmed === '' ? AppColors.border : AppColors.primary,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
           }}
         >
           <AppIcon icon={WallIcons.arrowUpward} size={22} color="#FFFFFF" />

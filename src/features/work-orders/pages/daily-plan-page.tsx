@@ -17,7 +17,7 @@ import { OfflineVeltRepository } from '@data/repositories/offline-velt-repositor
 import { DailyPlanCubit, type DailyPlanState } from '../cubit/daily-plan-cubit';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanEditorPage } from './plan-editor-page';
-import { FontWeight, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
+import { FontWeight, Space, TextSize, iconButtonStyle, pageStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 
@@ -66,7 +66,7 @@ function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
       aria-label={tooltip}
       title={tooltip}
       onClick={() => void cubit.shiftDate(days)}
-      style={{ width: 48, height: 48, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{ ...iconButtonStyle, cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={26} color={AppColors.primary} />
     </button>

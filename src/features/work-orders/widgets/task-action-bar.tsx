@@ -3,8 +3,8 @@ import { Spinner } from '@core/components/spinner';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { TaskModel } from '@data/models/task-model';
 import { WorkOrderIcons } from './work-order-icons';
-import { Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
-import { aboveSafeBottom, bottomBarStyle, textButtonStyle } from '@core/theme/control-styles';
+import { ControlSize, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
+import { aboveSafeBottom, bottomBarStyle, roundIconButtonStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export interface TaskActionBarProps {
   status: string;
@@ -78,7 +78,7 @@ export function TaskActionBar({ status, isMine, busy, onStart, onStartBackdated,
           title="Geçmiş tarihli başlat"
           aria-label="Geçmiş tarihli başlat"
           onClick={onStartBackdated}
-          style={{ marginLeft: Space.sm, background: withOpacity(AppColors.primary, 0.08), border: 'none', borderRadius: Radius.lg, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{ ...roundIconButtonStyle(ControlSize.iconButton, withOpacity(AppColors.primary, 0.08), Radius.lg), marginLeft: Space.sm }}
         >
           <AppIcon icon={WorkOrderIcons.history} size={22} color={AppColors.primary} />
         </button>

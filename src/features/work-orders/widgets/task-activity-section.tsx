@@ -8,7 +8,7 @@ import type { TaskModel, TaskReplyModel } from '@data/models/task-model';
 import { showResult } from '@features/inventory/widgets/show-result';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, roundIconButtonStyle, textButtonStyle } from '@core/theme/control-styles';
 
 const NO_PERSON = 'Kişi kaydı yok';
 
@@ -160,7 +160,7 @@ export function TaskActivitySection({ taskId, task, replies, onSend }: TaskActiv
         aria-label="Gönder"
         disabled={sending}
         onClick={() => void send()}
-        style={{ width: 40, height: 40, borderRadius: '50%', border: 'none', background: AppColors.primary, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: sending ? 'default' : 'pointer' }}
+        style={{ ...roundIconButtonStyle(40, AppColors.primary), cursor: sending ? 'default' : 'pointer' }}
       >
         {sending ? <Spinner size={16} stroke={2} color="#FFFFFF" /> : <AppIcon icon={WorkOrderIcons.arrowUpward} size={20} color="#FFFFFF" />}
       </button>
