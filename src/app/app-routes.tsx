@@ -9,6 +9,7 @@ import { lazyPage } from '@core/components/lazy-page';
 import type { RouteDefinition, StackEntry } from './stack-router';
 import { MainRouteScope } from './main-route';
 import { startRadio } from './communication-services';
+import { isJsonObject } from '@core/utils/json';
 
 // Pages behind the main screen load their code when first opened.
 const ProfilePage = lazyPage(async () => (await import('@features/profile/pages/profile-page')).ProfilePage);
@@ -42,14 +43,13 @@ function MainRoute() {
 /** The park given as the route's extra (a JSON record). */
 function ParkDetailRoute() {
   const { extra } = useRouteEntry();
-  const park = extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {};
+  const park = isJsonObject(extra) ? extra : {};
   return <ParkDetailPage park={park} />;
 }
 
 /** Only a map is taken as initial values of the creation form, and as a copy. */
 export function taskCreateInitialValues(extra: unknown): Record<string, unknown> | null {
-  if (!extra || typeof extra !== 'object' || Array.isArray(extra)) return null;
-  return { ...(extra as Record<string, unknown>) };
+  return isJsonObject(extra) ? { ...extra } : null;
 }
 
 // One copy per opened page, so the form's initial values stay the same object while it is shown.

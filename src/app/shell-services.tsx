@@ -22,6 +22,7 @@ import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '@features/pr
 import { ClipboardKey, PackageInfoKey } from '@features/settings/settings-services';
 import { mediaAvatarPicker } from './avatar-picker';
 import { initPushService, stopLocationTracking, unsubscribePush } from './device-services';
+import { CacheKeys } from '@core/offline/cache-keys';
 
 /** The preparation under the names the status components read. */
 function preparationView(p: OfflinePreparation): OfflineStatusServices['preparation'] {
@@ -127,9 +128,9 @@ export function registerShellServices(): void {
   sl.registerLazySingleton(ProfileSourceKey, (): ProfileSource => {
     const repository = () => sl.get(ProfileRepositoryKey);
     return {
-      cachedProfile: () => ApiPayload.map(repository().cached('profile_stats')),
+      cachedProfile: () => ApiPayload.map(repository().cached(CacheKeys.profileStats)),
       loadProfile: async () => (await repository().getProfileStats()).person,
-      onProfileChanged: (listener) => sl.get(CacheBus).watch(['profile_stats']).listen(() => listener()),
+      onProfileChanged: (listener) => sl.get(CacheBus).watch([CacheKeys.profileStats]).listen(() => listener()),
       localFileUrl: async (path) => {
         const ref = LocalMedia.file(path);
         if (!ref) return null;

@@ -2,6 +2,7 @@ import { AppConfig } from '@core/config/app-config';
 import type { SyncSettings } from './sync-service-ports';
 import { SyncStatus, subscribe, type Unsubscribe } from './sync-status';
 import { isJsonObject } from '@core/utils/json';
+import { CacheKeys } from './cache-keys';
 
 /**
  * Decides when the device asks the back-end what has changed: on start, on reconnect, on
@@ -12,8 +13,8 @@ import { isJsonObject } from '@core/utils/json';
 const AUX_STAMPS_KEY = 'offline_aux_stamps_v2';
 /** Stamps of the sync manifest and the cache keys refreshed when they move. */
 const AUX_STAMPS: ReadonlyArray<readonly [string, readonly string[]]> = [
-  ['shift', ['shift_status']],
-  ['profile', ['profile_stats']],
+  ['shift', [CacheKeys.shiftStatus]],
+  ['profile', [CacheKeys.profileStats]],
 ];
 const PUSH_DEBOUNCE_MS = 1_500;
 const PUSH_MAX_WAIT_MS = 6_000;

@@ -12,6 +12,7 @@ import {
   type ServiceSettings,
 } from './service-deps';
 import { AUTH_TOKEN_KEY } from './tracking-state';
+import { CacheKeys } from '@core/offline/cache-keys';
 
 export const FCM_TOKEN_PATH = '/api/fcm-token';
 const RETRY_BASE_MS = 30_000;
@@ -250,7 +251,7 @@ export class PushNotificationService {
     try {
       if (type === 'tracking_interrupted') {
         void this.deps.coordinator
-          .invalidateAndRefresh(['shift_status'])
+          .invalidateAndRefresh([CacheKeys.shiftStatus])
           .catch((error) => this.logger.error('Önbellek yenilenemedi', 'push', error));
         this.deps.router.go('/main');
         return;

@@ -3,6 +3,7 @@ import { LocalMedia, OFFLINE_FILE_PREFIX } from '@core/offline/local-media';
 import { mediaTypeForPath } from '@core/utils/media-type';
 import type { AppFiles, FileRef } from '@platform/files/files';
 import { sameFields } from './value-equality';
+import { isJsonObject } from '@core/utils/json';
 
 
 /** How a media item finds its file on this device; set once per context by the registry. */
@@ -62,7 +63,7 @@ export class TaskMediaModel {
     for (const element of value) {
       if (typeof element === 'string') {
         if (element !== '') items.push(TaskMediaModel.fromPath(element));
-      } else if (element && typeof element === 'object' && !Array.isArray(element)) {
+      } else if (isJsonObject(element)) {
         items.push(TaskMediaModel.fromJson(ApiPayload.object(element)));
       }
     }

@@ -30,6 +30,7 @@ import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useNoti
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle } from '@core/theme/control-styles';
+import { isJsonObject } from '@core/utils/json';
 
 const MESSAGE_MS = 4000;
 const ORANGE = '#FF9500';
@@ -102,7 +103,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   const batteryColour = tone === 'good' ? ONLINE_GREEN : tone === 'warning' ? ORANGE : outline();
   const batterySubtitle = TeamMemberFacts.batterySubtitle(member);
   const task = TeamMemberFacts.taskTitle(member);
-  const hasTask = member.current_task !== null && typeof member.current_task === 'object' && !Array.isArray(member.current_task);
+  const hasTask = isJsonObject(member.current_task);
 
   const actions: ReactNode[] = [
     <button
