@@ -37,8 +37,9 @@ describe('web SQLite shared by the page and a dedicated Worker', () => {
     expect(rounds.some(([mine, theirs]) => mine && theirs)).toBe(true);
   });
 
-  it('binds values, counts changes and takes one statement per call, as on Node', async () => {
+  it('binds values, counts changes and takes one statement per call, as on Node; a failed statement leaves its text usable', async () => {
     expect(await call('statementChecks')).toEqual({
+      afterFailure: ['refused', 1, ['after', 'big', "x'); DROP TABLE kinds; --"]],
       inserted: 1,
       returning: 1,
       select: 0,
