@@ -52,13 +52,15 @@ describe('openNodeDatabase', () => {
     await expect(db.query('SELECT ?', [])).rejects.toThrow();
   });
 
-  it('keeps data across connections on one file and uses WAL', async () => {
+  it('keeps data across connections on one file and uses WAL with synchronous NORMAL', async () => {
     const a = await connect();
     await a.execute(SCHEMA);
     await a.execute('INSERT INTO lease VALUES (?, ?)', ['x', 'a']);
     const b = await connect();
     expect(await b.query('SELECT holder FROM lease')).toEqual([{ holder: 'a' }]);
     expect(await b.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // 1 is NORMAL: in WAL mode a commit survives a crash of the app; OFF (0) would trade that for speed.
+    expect(await b.query('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
   });
 
   it('rolls back when the work throws, and the connection stays usable', async () => {
