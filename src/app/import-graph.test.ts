@@ -94,6 +94,21 @@ describe('import graph', () => {
     expect(upward('src/data', /^@(features|app)\//)).toEqual([]);
   });
 
+  it('the core (its components apart), the data layer and the state holders import no React and no Capacitor package', () => {
+    const files = [
+      ...sources('src/core').filter((file) => !file.startsWith('src/core/components/')),
+      ...sources('src/data'),
+      ...sources('src/features').filter((file) => /^src\/features\/[^/]+\/cubit\//.test(file)),
+    ];
+    expect(files.length).toBeGreaterThan(100);
+    const found = files.flatMap((file) =>
+      specifiers(join(root, file))
+        .filter((s) => /^(react(-dom|-router)?|@capacitor\/[^/]+)(\/|$)/.test(s))
+        .map((s) => `${file} → ${s}`),
+    );
+    expect(found).toEqual([]);
+  });
+
   it('production modules reach test helpers only through the session handles the test back-end asks for', () => {
     const reached = ['src/core', 'src/data', 'src/features', 'src/platform', 'src/app'].flatMap((dir) =>
       sources(dir).flatMap((file) =>

@@ -59,7 +59,7 @@ describe('openNodeDatabase', () => {
     const b = await connect();
     expect(await b.query('SELECT holder FROM lease')).toEqual([{ holder: 'a' }]);
     expect(await b.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
-    // 1 is NORMAL: in WAL mode a commit survives a crash of the app; OFF (0) would trade that for speed.
+    // 1 is NORMAL: with WAL no crash leaves a damaged file; OFF (0) could, on a crash of the system.
     expect(await b.query('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
   });
 
