@@ -234,6 +234,32 @@ describe('task journey', () => {
   });
 });
 
+describe('task bodies naming a park or a person', () => {
+  // Creating and editing read the park and the assignee the same way: unknown ones are refused by field.
+  it.each([
+    ['a park that does not exist', { park_id: 999_999 }, 'park_id', 'Seçilen otopark bulunamadı.'],
+    ['a park id that is no number', { park_id: 'yok' }, 'park_id', 'Seçilen otopark bulunamadı.'],
+    ['a person who does not exist', { assigned_to: 999_999 }, 'assigned_to', 'Seçilen kişi bulunamadı.'],
+    ['a person id that is no number', { assigned_to: 'biri' }, 'assigned_to', 'Seçilen kişi bulunamadı.'],
+  ])('refuses %s on create and on update', async (_name, change, field, message) => {
+    const created = await worker.post('/api/velt/tasks', { title: 'Seçim denemesi', ...change });
+    const own = await worker.post('/api/velt/tasks', { title: 'Seçim denemesi' });
+    const updated = await worker.post(`/api/velt/tasks/${own.body.task.id}/update`, change);
+    for (const answer of [created, updated]) {
+      expect([answer.status, answer.body.errors?.[field]]).toEqual([422, [message]]);
+    }
+  });
+
+  it('takes no park, and no one or the creator, as chosen', async () => {
+    const open = await worker.post('/api/velt/tasks', { title: 'Açık görev', park_id: null, assigned_to: null });
+    const mine = await worker.post('/api/velt/tasks', { title: 'Kendi görevim' });
+    expect([open.status, open.body.task.park_id, open.body.task.assigned_to]).toEqual([201, null, null]);
+    expect(mine.body.task.assigned_to).toBe(2);
+    const moved = await worker.post(`/api/velt/tasks/${mine.body.task.id}/update`, { park_id: 3 });
+    expect([moved.status, backend.records('tasks').find((t) => t.id === mine.body.task.id)?.park_id]).toEqual([200, 3]);
+  });
+});
+
 describe('profile picture', () => {
   it('takes a multipart photo, serves it under a new address and refuses other file types', async () => {
     const before = (await worker.get('/api/velt/profile/stats')).body.data;

@@ -5,7 +5,6 @@ import {
   HttpError,
   body,
   forbidden,
-  int,
   invalid,
   isLead,
   isoOrUndefined,
@@ -15,7 +14,7 @@ import {
   text,
 } from '../http';
 import { STATUSES, PRIORITIES } from './task-json';
-import { canEdit, canWork, mediaPaths, requireOpen, taskRouteHelpers, touch } from './task-rules';
+import { canEdit, canWork, chosenAssignee, chosenPark, mediaPaths, requireOpen, taskRouteHelpers, touch } from './task-rules';
 
 /** Working a task: start, claim, complete, cancel, edit and hand over. */
 export function registerTaskActions(app: FastifyInstance, ctx: Ctx): void {
@@ -110,9 +109,7 @@ export function registerTaskActions(app: FastifyInstance, ctx: Ctx): void {
       changes.priority = b.priority;
     }
     if ('park_id' in b) {
-      const parkId = b.park_id === null ? null : int(b.park_id);
-      if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
-        throw invalid('park_id', 'Seçilen otopark bulunamadı.');
+      const parkId = chosenPark(db, b.park_id);
       changes.park_id = parkId;
       if (parkId !== null) changes.brand = parkById(db, parkId)!.brand;
     }
@@ -124,9 +121,7 @@ export function registerTaskActions(app: FastifyInstance, ctx: Ctx): void {
       changes.status = b.status;
     }
     if ('assigned_to' in b) {
-      const to = b.assigned_to === null ? null : int(b.assigned_to);
-      if (to === undefined || (to !== null && !userById(db, to)))
-        throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
+      const to = chosenAssignee(db, b.assigned_to);
       if (!isLead(user) && to !== user.id && to !== null)
         throw forbidden('Görevi başkasına yalnızca ekip lideri atayabilir.');
       if (to !== task.assigned_to)

@@ -1,9 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { lastLocation, mediaType } from '../context';
+import { lastLocation, mediaType, parkById, userById } from '../context';
 import type { Db } from '../db';
 import { HttpError, int, invalid, isLead, me, nowIso, num, query, text, type User } from '../http';
 import { type TaskRow, taskJson, taskRow, CLOSED } from './task-json';
+
+/** The park a task body names (null for none), or a 422 on "park_id" when no such park exists. */
+export function chosenPark(db: Db, value: unknown): number | null {
+  const parkId = value === null || value === undefined ? null : int(value);
+  if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
+    throw invalid('park_id', 'Seçilen otopark bulunamadı.');
+  return parkId;
+}
+
+/** The person a task body assigns (null for nobody), or a 422 on "assigned_to" when nobody has that id. */
+export function chosenAssignee(db: Db, value: unknown): number | null {
+  const assignee = value === null ? null : int(value);
+  if (assignee === undefined || (assignee !== null && !userById(db, assignee)))
+    throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
+  return assignee;
+}
 
 export function touch(db: Db, id: number, changes: Record<string, unknown>): void {
   const keys = Object.keys(changes);

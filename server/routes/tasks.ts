@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { kmBetween, parkById, userById } from '../context';
+import { kmBetween, parkById } from '../context';
 import {
   body,
   forbidden,
@@ -16,7 +16,7 @@ import {
   text,
 } from '../http';
 import { type TaskRow, taskJson, taskRow, CLOSED, STATUSES, PRIORITIES, sortTasks } from './task-json';
-import { nearPoint, taskRouteHelpers } from './task-rules';
+import { chosenAssignee, chosenPark, nearPoint, taskRouteHelpers } from './task-rules';
 
 /** Task lists (own, open, all, nearby), the calendar, one task, and creating one. */
 export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
@@ -91,15 +91,10 @@ export function registerTasks(app: FastifyInstance, ctx: Ctx): void {
     const description = text(b.description)?.trim() ?? '';
     const priority = text(b.priority) ?? 'medium';
     if (!(PRIORITIES as readonly string[]).includes(priority)) throw invalid('priority', 'Öncelik geçersiz.');
-    const parkId = b.park_id === null || b.park_id === undefined ? null : int(b.park_id);
-    if (parkId === undefined || (parkId !== null && !parkById(db, parkId)))
-      throw invalid('park_id', 'Seçilen otopark bulunamadı.');
+    const parkId = chosenPark(db, b.park_id);
     // A task that names nobody belongs to its creator, so it stays in the creator's own list once sent;
     // an explicit null leaves it open for anyone to claim.
-    const assignedTo =
-      b.assigned_to === undefined ? user.id : b.assigned_to === null ? null : int(b.assigned_to);
-    if (assignedTo === undefined || (assignedTo !== null && !userById(db, assignedTo)))
-      throw invalid('assigned_to', 'Seçilen kişi bulunamadı.');
+    const assignedTo = chosenAssignee(db, b.assigned_to === undefined ? user.id : b.assigned_to);
     if (assignedTo !== null && assignedTo !== user.id && !isLead(user))
       throw forbidden('Görevi başkasına yalnızca ekip lideri atayabilir.');
     const estimated = isoOrUndefined(b.estimated_start_at, 'estimated_start_at') ?? null;
