@@ -371,15 +371,16 @@ export class OfflineDatabase {
 
 type RowFields = { text: string; scope: string; cachedAt: string; ttl: number | null };
 
+// One statement instead of an update and then an insert: every sent operation stores its answer.
+// Built once: the connection finds its prepared statement by this text on every write.
+const UPSERT_ROW =
+  'INSERT INTO offline_entries (scope, bucket, entry_key, value, cached_at, ttl_seconds, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL) ' +
+  'ON CONFLICT (scope, bucket, entry_key) DO UPDATE SET value = excluded.value, cached_at = excluded.cached_at, ' +
+  'ttl_seconds = excluded.ttl_seconds, deleted_at = NULL';
+
 async function putIn(tx: SqlExecutor, bucket: string, key: string, fields: RowFields): Promise<void> {
   const { text, scope, cachedAt, ttl } = fields;
-  // One statement instead of an update and then an insert: every sent operation stores its answer.
-  await tx.execute(
-    'INSERT INTO offline_entries (scope, bucket, entry_key, value, cached_at, ttl_seconds, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL) ' +
-      'ON CONFLICT (scope, bucket, entry_key) DO UPDATE SET value = excluded.value, cached_at = excluded.cached_at, ' +
-      'ttl_seconds = excluded.ttl_seconds, deleted_at = NULL',
-    [scope, bucket, key, text, cachedAt, ttl],
-  );
+  await tx.execute(UPSERT_ROW, [scope, bucket, key, text, cachedAt, ttl]);
 }
 
 async function dataVersionIn(sql: SqlExecutor): Promise<number> {

@@ -155,6 +155,34 @@ describe('PendingOperationSender', () => {
     expect(queued(op.id)!.uploads).toEqual(done.uploads);
   });
 
+  it('finds a file reference at any depth of the body, and sends a body without one as stored', async () => {
+    const ref = env.world.mediaFile('n.jpg', patternBytes(PART + 7, 4));
+    const nested = await context.enqueue('/api/velt/field-reports', {
+      title: 'Rapor',
+      details: { checks: [{ name: 'Kapı', photo: ref }] },
+    });
+    await attempt(nested.id);
+    const sent = env.backend.operations(env.userId).find((o) => o.operation_id === nested.id)?.body as {
+      details: { checks: { photo: string }[] };
+    };
+    const path = sent.details.checks[0].photo;
+    expect(path.startsWith('uploads/')).toBe(true);
+    expect(env.backend.uploadedFile(path)).toEqual(Buffer.from(patternBytes(PART + 7, 4)));
+    expect((queued(nested.id)!.body!['details'] as typeof sent.details).checks[0].photo).toBe(path);
+
+    // Nothing to resolve: the stored row is left as it is (only the lease is renewed) and the body goes out unchanged.
+    const plain = await context.enqueue('/api/velt/field-reports', { title: 'Düz', park_id: null, tags: ['a', 'b'] });
+    const [before] = await context.database.read('queue', { key: plain.id });
+    await attempt(plain.id);
+    const [after] = await context.database.read('queue', { key: plain.id });
+    expect(after.cached_at).toBe(before.cached_at);
+    expect(env.backend.operations(env.userId).find((o) => o.operation_id === plain.id)?.body).toEqual({
+      title: 'Düz',
+      park_id: null,
+      tags: ['a', 'b'],
+    });
+  });
+
   it('opens a new session under a new id when the back-end has expired the old one', async () => {
     const ref = env.world.mediaFile('d.jpg', patternBytes(3 * PART, 4));
     const op = await context.enqueue('/api/velt/field-reports', { title: 'Rapor', photo_paths: [ref] });

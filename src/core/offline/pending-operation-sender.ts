@@ -84,21 +84,25 @@ export class PendingOperationSender {
     }
 
     // Chat texts are sent as typed: a message that happens to start with the prefix is no file.
-    if (!operation.endpoint.startsWith(MESSAGES_PREFIX) && body) {
+    // A body without any file reference (most of them) needs no walk through it.
+    if (!operation.endpoint.startsWith(MESSAGES_PREFIX) && body && hasFileReference(body)) {
       body = (await this.resolve(body, context)) as JsonObject;
     }
 
     // Saved before the request, so that a later attempt sends the server paths without uploading
     // again; the save shares its transaction with the lease renewal, which stays the last write
     // before the request. Nothing to save when neither the body nor the upload state changed.
+    (globalThis as any).__mark?.('C.resolve');
     const resolved = body ? { ...body } : undefined;
-    const unchanged = context.current === operation && sameJson(resolved ?? null, operation.body ?? null);
+    const unchanged =
+      context.current === operation && (body === operation.body || sameJson(resolved ?? null, operation.body ?? null));
     if (unchanged) {
       if (!(await this.holdsLease(context))) throw new StateError(LEASE_EXPIRED);
     } else {
       context.current = resolved ? context.current.copyWith({ body: resolved }) : context.current;
       if (!(await this.saveUnderLease(context.current, context))) throw new StateError(LEASE_EXPIRED);
     }
+    (globalThis as any).__mark?.('D.leaseTx');
     onBusy(false);
     const response = await client.send({
       method: operation.method,
@@ -275,6 +279,13 @@ export class PendingOperationSender {
     }
     return withMessage(error, `Media upload failed${status === undefined ? '' : ` (HTTP ${status})`}.`);
   }
+}
+
+/** Whether any string in the value is an "offline-file://" reference. */
+function hasFileReference(value: unknown): boolean {
+  if (typeof value === 'string') return value.startsWith(OFFLINE_FILE_PREFIX);
+  if (Array.isArray(value)) return value.some(hasFileReference);
+  return isJsonObject(value) && Object.values(value).some(hasFileReference);
 }
 
 /** Same JSON text; a value that cannot be encoded never counts as the same. */

@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
-import { type BusyRetry, retryWhileBusy } from './retry-while-busy';
-import { runTransaction } from './run-transaction';
+import { type BusyRetry, runOrRetryWhileBusy } from './retry-while-busy';
+import { runTransaction, type TransactionSteps } from './run-transaction';
 
 export { assertDatabaseName };
 
@@ -23,10 +23,8 @@ const SYNC_BUSY_WAIT_MS = 5;
 const BUSY_RETRY: BusyRetry = { isBusy: isBusyError, pauseMs: (attempt) => Math.min(2 ** attempt, 50) };
 const PLAIN_BUSY_RETRY: BusyRetry = { ...BUSY_RETRY, isBusy: isPlainBusy };
 
-/** better-sqlite3 cannot bind booleans or undefined; the port's value type already excludes them. */
-function bind(params: readonly SqlValue[] | undefined): SqlValue[] {
-  return params ? [...params] : [];
-}
+// better-sqlite3 cannot bind booleans or undefined; the port's value type already excludes them.
+const NO_PARAMS: readonly SqlValue[] = [];
 
 /**
  * Opens (creating when absent) an SQLite file with WAL, so that a reader in one
@@ -68,9 +66,18 @@ class NodeSqlDatabase implements SqlDatabase {
   // Inside a transaction only a plain SQLITE_BUSY (the other connection is writing right
   // now) is waited out; SQLITE_BUSY_SNAPSHOT means our snapshot is stale and is passed on.
   private readonly direct: SqlExecutor = {
-    execute: async (sql, params) => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
+    execute: async (sql, params) =>
+      runOrRetryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
     query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
-      retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
+      runOrRetryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
+  };
+
+  private readonly steps: TransactionSteps = {
+    begin: async (sql) =>
+      runOrRetryWhileBusy(() => this.guarded(() => this.prepared(sql).run()), this.busyTimeoutMs, BUSY_RETRY),
+    end: (sql) => this.guarded(() => this.prepared(sql).run()),
+    inTransaction: () => this.db.inTransaction,
+    statements: this.direct,
   };
 
   private refuseInsideOwnTransaction(): void {
@@ -81,28 +88,19 @@ class NodeSqlDatabase implements SqlDatabase {
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
     this.refuseInsideOwnTransaction();
-    return this.queue.run(() => retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY));
+    return this.queue.run(async () => runOrRetryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, BUSY_RETRY));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     this.refuseInsideOwnTransaction();
-    return this.queue.run(() => retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, BUSY_RETRY));
+    return this.queue.run(async () => runOrRetryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, BUSY_RETRY));
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     this.refuseInsideOwnTransaction();
     return this.queue.run(async () => {
       this.ensureOpen();
-      return runTransaction(
-        {
-          begin: (sql) => retryWhileBusy(() => this.guarded(() => this.prepared(sql).run()), this.busyTimeoutMs, BUSY_RETRY),
-          end: (sql) => this.guarded(() => this.prepared(sql).run()),
-          inTransaction: () => this.db.inTransaction,
-          statements: this.direct,
-        },
-        (tx) => insideTransaction.run(this, () => work(tx)),
-        mode,
-      );
+      return runTransaction(this.steps, (tx) => insideTransaction.run(this, () => work(tx)), mode);
     });
   }
 
@@ -147,11 +145,11 @@ class NodeSqlDatabase implements SqlDatabase {
       const statement = this.prepared(sql);
       if (statement.reader) {
         // A read answers no changes; a write with RETURNING reads rows but still changes some.
-        statement.all(...bind(params));
+        statement.all(...(params ?? NO_PARAMS));
         if (!isWriteStatement(sql)) return { changes: 0 };
         return { changes: Number(this.prepared(CHANGES).pluck().get() ?? 0) };
       }
-      const info = statement.run(...bind(params));
+      const info = statement.run(...(params ?? NO_PARAMS));
       return { changes: Number(info.changes) };
     });
   }
@@ -160,10 +158,10 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.guarded(() => {
       const statement = this.prepared(sql);
       if (!statement.reader) {
-        statement.run(...bind(params));
+        statement.run(...(params ?? NO_PARAMS));
         return [];
       }
-      return statement.all(...bind(params)) as T[];
+      return statement.all(...(params ?? NO_PARAMS)) as T[];
     });
   }
 }

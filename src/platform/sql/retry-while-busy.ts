@@ -21,3 +21,17 @@ export async function retryWhileBusy<T>(step: () => T | Promise<T>, timeoutMs: n
     }
   }
 }
+
+/**
+ * Runs the step at once and answers its value; only a busy failure goes on to the paced
+ * retries. A statement that runs on its first try (nearly all of them) costs no timer,
+ * clock reading or extra promise.
+ */
+export function runOrRetryWhileBusy<T>(step: () => T, timeoutMs: number, retry: BusyRetry): T | Promise<T> {
+  try {
+    return step();
+  } catch (error) {
+    if (!retry.isBusy(error)) throw error;
+    return retryWhileBusy(step, timeoutMs, retry);
+  }
+}
