@@ -1,5 +1,8 @@
 // Shared by the bench files: both sides of a comparison are warmed up, then sampled in
 // alternating order in one run, so that a slower machine moment hits both alike.
+import { loadavg } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export interface Spread {
   min: number;
@@ -29,6 +32,22 @@ export interface Side {
 }
 
 /**
+ * A full garbage collection now (nothing where the engine offers none): called right before
+ * a timed run, so that no side pays for collecting what its untimed setup or an earlier run
+ * left behind.
+ */
+export const collectGarbage: () => void = (() => {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as unknown;
+    if (typeof gc === 'function') return gc as () => void;
+  } catch {
+    // Without it the samples simply start with whatever the heap holds.
+  }
+  return () => undefined;
+})();
+
+/**
  * Warms every side up, then takes `samples` samples of each, swapping which side goes
  * first on every round. Answers the spreads in the order of the sides.
  */
@@ -48,6 +67,18 @@ export async function compare(
     for (const index of order) taken[index].push(await sides[index].sample());
   }
   return taken.map(spreadOf);
+}
+
+/** The ratio of each round's two samples (rounds share the machine's moment), in round order. */
+export function roundRatios(ours: Spread, theirs: Spread): string {
+  return ours.samples.map((sample, round) => (sample / theirs.samples[round]).toFixed(2)).join(' ');
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes. */
+export function loadLine(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 }
 
 /** The comparison line: both spreads side by side and the ratio of the medians. */

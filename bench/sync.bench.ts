@@ -3,9 +3,12 @@ import { AppConfig } from '@core/config/app-config';
 import { startBackendWorld } from '@core/offline/testing/backend-fixture';
 import { runFaultInjection } from '@core/offline/testing/fault-run';
 import { callInPage, openFixturePage } from '../e2e/support/fixture-page';
-import { compare, comparisonLine, timed } from './bench-stats';
+import { collectGarbage, compare, comparisonLine, loadLine, roundRatios, timed } from './bench-stats';
 
 const OPERATIONS = 1000;
+// The drain runs far more code than the bare loop: full-size warm-ups let the compiler finish
+// with both before the first sample (a smaller one left the first drains still compiling).
+const WARM_UPS = 2;
 // A write transaction in the browser is an IndexedDB transaction: fewer operations keep the run short.
 const BROWSER_OPERATIONS = 300;
 const TASKS = 20;
@@ -23,6 +26,7 @@ async function queueDrain(count: number): Promise<number> {
   try {
     const context = await queued.world.context();
     for (const { endpoint, body } of bodies().slice(0, count)) await context.enqueue(endpoint, body);
+    collectGarbage();
     const ms = await timed(() => context.service.processQueue());
     await context.queue.reload();
     if (!context.queue.isEmpty) throw new Error(`${context.queue.length} operations left in the queue`);
@@ -46,6 +50,7 @@ async function bareLoop(count: number): Promise<number> {
       headers: { Authorization: `Bearer ${bare.token}`, Accept: 'application/json' },
     });
     let n = 0;
+    collectGarbage();
     const ms = await timed(async () => {
       for (const { endpoint, body } of bodies().slice(0, count)) {
         await client.post(endpoint, body, { headers: { 'X-Operation-Id': `bare-${n++}` } });
@@ -88,10 +93,13 @@ async function browserDrain(): Promise<void> {
 }
 
 export default async function main(): Promise<void> {
-  const [queue, bare] = await compare([
-    { name: 'queue', sample: () => queueDrain(OPERATIONS), warmUp: () => queueDrain(OPERATIONS / 5) },
-    { name: 'bare', sample: () => bareLoop(OPERATIONS), warmUp: () => bareLoop(OPERATIONS / 5) },
-  ]);
+  const [queue, bare] = await compare(
+    [
+      { name: 'queue', sample: () => queueDrain(OPERATIONS) },
+      { name: 'bare', sample: () => bareLoop(OPERATIONS) },
+    ],
+    { warmUps: WARM_UPS },
+  );
   console.log(
     comparisonLine(
       `drain ${OPERATIONS} queued operations (Node)`,
@@ -100,11 +108,13 @@ export default async function main(): Promise<void> {
       ['sync run', 'bare POST loop'],
       0,
     ) +
-      `; per operation ${(queue.median / OPERATIONS).toFixed(2)} vs ${(bare.median / OPERATIONS).toFixed(2)} ms`,
+      `; per operation ${(queue.median / OPERATIONS).toFixed(2)} vs ${(bare.median / OPERATIONS).toFixed(2)} ms` +
+      `; per round ${roundRatios(queue, bare)}; load ${loadLine()}`,
   );
 
-  // BENCH_NO_FAULTS=1 leaves the long fault run out while tuning the drain.
-  await browserDrain();
+  // BENCH_NO_BROWSER=1 and BENCH_NO_FAULTS=1 leave the Chromium drain and the long fault run
+  // out while tuning the Node drain.
+  if (!process.env.BENCH_NO_BROWSER) await browserDrain();
 
   if (process.env.BENCH_NO_FAULTS) return;
   const result = await runFaultInjection({
