@@ -17,6 +17,7 @@ import { createUploadFileResolver } from '@core/offline/upload-file';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
 import { AuthRepository } from '@data/repositories/auth-repository';
+import { ChatRepository } from '@data/repositories/chat-repository';
 import { InventoryRepository } from '@data/repositories/inventory-repository';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
@@ -116,6 +117,10 @@ export async function setupDependencies({ platform, later = {} }: SetupOptions):
     () => new OfflineInventoryRepository(sl.get(ApiClient), sl.get(ReadThroughCache), queue, () => sl.get(SyncService)),
   );
   lazy(InventoryRepository, () => sl.get(OfflineInventoryRepository));
+  lazy(
+    ChatRepository,
+    () => new ChatRepository(sl.get(ApiClient), sl.get(ReadThroughCache), queue, sl.get(ChatMessageStore), () => sl.get(SyncService)),
+  );
   lazy(
     OfflinePreparation,
     () =>

@@ -11,8 +11,6 @@ import { sl } from '@core/di/service-locator';
 import { ApiClient } from '@core/network/api-client';
 import { ChatSocket } from '@core/network/chat-socket';
 import { chatMessageKey, ChatMessageStore } from '@core/offline/chat-message-store';
-import { OfflineQueue } from '@core/offline/offline-queue';
-import { ReadThroughCache } from '@core/offline/read-through-cache';
 import { SyncService } from '@core/offline/sync-service';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppColors } from '@core/theme/app-colors';
@@ -41,13 +39,7 @@ function registryDeps(): ChatDeps {
   const client = sl.get(ApiClient);
   const sync = sl.get(SyncService);
   return {
-    repository: new ChatRepository(
-      client,
-      sl.get(ReadThroughCache),
-      sl.get(OfflineQueue),
-      sl.get(ChatMessageStore),
-      () => sync,
-    ),
+    repository: sl.get(ChatRepository),
     store: sl.get(ChatMessageStore),
     createSocket: (onChanged) =>
       new ChatSocket(client, onChanged, {
