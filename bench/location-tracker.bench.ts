@@ -1,6 +1,6 @@
 import { LocationPingQueue } from '@core/services/location-ping-queue';
 import { LocationTracker } from '@core/services/location-tracker';
-import { deviceKit, fixAt, trackerPorts } from '@core/services/tracking-test-kit';
+import { deviceKit, fixAt, trackerPorts } from '@core/services/testing/tracking-test-kit';
 import type { JsonObject } from '@core/utils/json';
 
 const FIXES = 20_000;

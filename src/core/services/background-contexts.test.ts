@@ -23,7 +23,7 @@ import { buildBackgroundStack } from './background-stack';
 import { ConnectivityService } from '@core/network/connectivity-service';
 import { MemoryFiles } from '@platform/files/memory-files';
 import { MapServiceConfig } from './service-deps';
-import { deviceKit, fixAt, RecordingLogger } from './tracking-test-kit';
+import { deviceKit, fixAt, RecordingLogger } from './testing/tracking-test-kit';
 
 /**
  * The interface and the background context as two separate stacks over one database file

@@ -9,7 +9,7 @@ import {
   type BackgroundStack,
   type PingHttpClient,
 } from './background-service';
-import { deviceKit, fixAt, TEST_CONFIG } from './tracking-test-kit';
+import { deviceKit, fixAt, TEST_CONFIG } from './testing/tracking-test-kit';
 import type { JsonObject } from '@core/utils/json';
 
 const START = new Date(2026, 2, 2, 9, 0, 0).getTime();

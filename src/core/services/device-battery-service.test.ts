@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceKit } from './tracking-test-kit';
+import { deviceKit } from './testing/tracking-test-kit';
 
 const NOW = Date.parse('2026-03-02T12:00:00.000Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));

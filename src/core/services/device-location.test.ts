@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceKit, fixAt } from './tracking-test-kit';
+import { deviceKit, fixAt } from './testing/tracking-test-kit';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.parse('2026-03-02T12:00:00.000Z') }));
 afterEach(() => vi.useRealTimers());

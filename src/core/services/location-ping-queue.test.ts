@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationPingQueue, PENDING_PINGS_KEY } from './location-ping-queue';
 import { MemoryServiceSettings } from './service-deps';
-import { RecordingLogger } from './tracking-test-kit';
+import { RecordingLogger } from './testing/tracking-test-kit';
 import type { JsonObject } from '@core/utils/json';
 
 const NOW = Date.parse('2026-03-02T12:00:00.000Z');

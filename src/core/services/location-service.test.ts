@@ -5,7 +5,7 @@ import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import { LocationService } from './location-service';
 import { SystemSettings } from './system-settings-service';
 import { TrackingIssue, TrackingReadinessService } from './tracking-readiness';
-import { deviceKit } from './tracking-test-kit';
+import { deviceKit } from './testing/tracking-test-kit';
 
 const NOW = Date.parse('2026-03-02T12:00:00.000Z');
 beforeEach(() => vi.useFakeTimers({ now: NOW }));

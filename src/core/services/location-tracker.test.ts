@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionFix } from '@platform/location/location-port';
 import { LocationTracker, pingRecord } from './location-tracker';
-import { deviceKit, fixAt, northOf, trackerPorts } from './tracking-test-kit';
+import { deviceKit, fixAt, northOf, trackerPorts } from './testing/tracking-test-kit';
 import type { JsonObject } from '@core/utils/json';
 
 const START = Date.parse('2026-03-02T08:00:00.000Z');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLifecycle } from '@platform/lifecycle/memory-lifecycle';
 import { MemoryPush } from '@platform/push/memory-push';
 import { PushNotificationService } from './push-notification-service';
-import { deviceKit } from './tracking-test-kit';
+import { deviceKit } from './testing/tracking-test-kit';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.parse('2026-03-02T12:00:00.000Z') }));
 afterEach(() => vi.useRealTimers());

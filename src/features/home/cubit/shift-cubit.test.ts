@@ -1,7 +1,7 @@
 import { ShiftAutoStop } from '@core/services/shift-auto-stop';
 import { DeviceLocation } from '@core/services/device-location';
 import { MapServiceConfig } from '@core/services/service-deps';
-import { TEST_CONFIG, RecordingLogger } from '@core/services/tracking-test-kit';
+import { TEST_CONFIG, RecordingLogger } from '@core/services/testing/tracking-test-kit';
 import { CacheBus } from '@core/offline/cache-bus';
 import { answeredRecord } from '@core/offline/write-answer';
 import { SettingsStore } from '@core/storage/settings-store';

@@ -3,12 +3,12 @@ import { MemoryLocation } from '@platform/location/memory-location';
 import type { PositionFix } from '@platform/location/location-port';
 import { MemoryMotion } from '@platform/motion/memory-motion';
 import { MemoryNotifications } from '@platform/notifications/memory-notifications';
-import { DeviceBatteryService } from './device-battery-service';
-import { DeviceLocation } from './device-location';
-import { LocalNotifications } from './local-notifications';
-import type { LocationTrackerDeps } from './location-tracker';
-import { MotionService } from './motion-service';
-import { MapServiceConfig, MemoryServiceSettings, type ServiceLogger } from './service-deps';
+import { DeviceBatteryService } from '../device-battery-service';
+import { DeviceLocation } from '../device-location';
+import { LocalNotifications } from '../local-notifications';
+import type { LocationTrackerDeps } from '../location-tracker';
+import { MotionService } from '../motion-service';
+import { MapServiceConfig, MemoryServiceSettings, type ServiceLogger } from '../service-deps';
 import type { JsonObject } from '@core/utils/json';
 
 /** Shared test fixtures of the device services: memory ports, a small config, a recording log. */
