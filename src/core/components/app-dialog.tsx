@@ -62,3 +62,24 @@ export function showAppDialog<T>({ title, content, actions }: DialogOptions<T>):
     </ModalBarrier>
   ));
 }
+
+/** Asks before a step that cannot be undone: "Vazgeç" or the step's own (red) label; true only for the step. */
+export async function confirmDestructive({
+  title,
+  content,
+  confirmLabel,
+}: {
+  title: string;
+  content?: ReactNode;
+  confirmLabel: string;
+}): Promise<boolean> {
+  const answer = await showAppDialog<boolean>({
+    title,
+    content,
+    actions: [
+      { label: 'Vazgeç', value: false },
+      { label: confirmLabel, value: true, destructive: true },
+    ],
+  });
+  return answer === true;
+}

@@ -5,7 +5,7 @@ import { AppIcon } from '@core/components/icons/app-icon';
 import { ExpansionTile } from '@core/components/expansion-tile';
 import { ProgressBar } from '@core/components/progress-bar';
 import { showSnackBar } from '@core/components/snack-bar';
-import { showAppDialog } from '@core/components/app-dialog';
+import { confirmDestructive } from '@core/components/app-dialog';
 import { showModalBottomSheet, useSheetClose } from '@core/components/bottom-sheet';
 import { iconButtonStyle } from '@core/components/app-top-bar';
 import {
@@ -193,15 +193,12 @@ function OfflineDataCardBody({ services, initiallyExpanded }: { services: Offlin
 }
 
 async function confirmDelete(services: OfflineStatusServices, operation: PendingOperationView, mounted: { current: boolean }) {
-  const yes = await showAppDialog<boolean>({
+  const yes = await confirmDestructive({
     title: 'Silinsin mi?',
     content: 'İptal edilen işlem bekleyen işlemler listesinden kaldırılacak.',
-    actions: [
-      { label: 'Vazgeç', value: false },
-      { label: 'Sil', value: true, destructive: true },
-    ],
+    confirmLabel: 'Sil',
   });
-  if (yes === true && mounted.current) await operationAction(services, operation, true, true, mounted);
+  if (yes && mounted.current) await operationAction(services, operation, true, true, mounted);
 }
 
 async function operationAction(

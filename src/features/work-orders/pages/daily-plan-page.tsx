@@ -1,6 +1,5 @@
 import { AppTopBar } from '@core/components/app-top-bar';
 import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
-import { AppIcon } from '@core/components/icons/app-icon';
 import { pushPage } from '@core/components/navigation';
 import { ProgressBar } from '@core/components/progress-bar';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
@@ -15,9 +14,9 @@ import { h, sp, w } from '@core/theme/design-scale';
 import type { DailyPlanModel } from '@data/models/daily-plan-model';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { DailyPlanCubit, type DailyPlanState } from '../cubit/daily-plan-cubit';
-import { PlanEditorIcons } from '../widgets/plan-editor-icons';
+import { PeriodArrow } from '../widgets/period-arrow';
 import { PlanEditorPage } from './plan-editor-page';
-import { FontWeight, Space, TextSize, iconButtonStyle, pageStyle } from '@core/theme/app-tokens';
+import { FontWeight, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 
 const RED = '#FF3B30';
 
@@ -60,27 +59,17 @@ function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
       <PlanEditorPage plan={plan} subtitle={label} onSave={(stops) => cubit.save(plan.userId, stops)} />
     ));
 
-  const arrow = (icon: string, tooltip: string, days: number) => (
-    <button
-      type="button"
-      aria-label={tooltip}
-      title={tooltip}
-      onClick={() => void cubit.shiftDate(days)}
-      style={{ ...iconButtonStyle, cursor: 'pointer' }}
-    >
-      <AppIcon icon={icon} size={26} color={AppColors.primary} />
-    </button>
-  );
+  const step = (days: number) => void cubit.shiftDate(days);
 
   return (
     <div data-page="daily-plan" style={pageStyle()}>
       <AppTopBar title="Günlük plan" showSyncIndicator />
       <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${w(8)}px` }}>
-        {arrow(PlanEditorIcons.chevronLeft, 'Önceki gün', -1)}
+        <PeriodArrow step={-1} label="Önceki gün" onStep={step} />
         <div data-day-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>
           {label}
         </div>
-        {arrow(PlanEditorIcons.chevronRight, 'Sonraki gün', 1)}
+        <PeriodArrow step={1} label="Sonraki gün" onStep={step} />
       </div>
       <div style={{ height: 2, overflow: 'hidden' }}>{state.loading && <ProgressBar value={null} />}</div>
       <PullToRefresh onRefresh={() => cubit.load()} style={{ flex: 1 }}>

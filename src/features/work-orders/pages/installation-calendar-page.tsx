@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
-import { AppIcon } from '@core/components/icons/app-icon';
 import { ProgressBar } from '@core/components/progress-bar';
 import { useDesignScale } from '@core/components/screen-scale';
 import { SegmentedTab, SegmentedTabs } from '@core/components/segmented-tabs';
@@ -13,7 +12,8 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { VeltRepository } from '@data/repositories/velt-repository';
 import { CalendarPeriod, entriesByDay, type CalendarEntry } from '../widgets/installation-calendar-period';
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
-import { iconButtonStyle, Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
+import { PeriodArrow } from '../widgets/period-arrow';
+import { Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
@@ -79,17 +79,7 @@ export function InstallationCalendarPage() {
     if (shown.current) reload();
   };
 
-  const arrow = (icon: string, tooltip: string, count: number) => (
-    <button
-      type="button"
-      aria-label={tooltip}
-      title={tooltip}
-      onClick={() => setPeriod((current) => current.shifted(count))}
-      style={{ ...iconButtonStyle, cursor: 'pointer' }}
-    >
-      <AppIcon icon={icon} size={26} color={AppColors.primary} />
-    </button>
-  );
+  const step = (count: number) => setPeriod((current) => current.shifted(count));
 
   return (
     <div data-page="installation-calendar" style={pageStyle()}>
@@ -103,11 +93,11 @@ export function InstallationCalendarPage() {
           />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: h(Space.sm) }}>
-          {arrow(PlanEditorIcons.chevronLeft, 'Önceki dönem', -1)}
+          <PeriodArrow step={-1} label="Önceki dönem" onStep={step} />
           <div data-period-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>
             {periodLabel(period)}
           </div>
-          {arrow(PlanEditorIcons.chevronRight, 'Sonraki dönem', 1)}
+          <PeriodArrow step={1} label="Sonraki dönem" onStep={step} />
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', marginTop: h(Space.sm) }}>
           {WEEKDAYS.map((day) => (

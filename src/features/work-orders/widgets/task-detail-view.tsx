@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { AppTopBar } from '@core/components/app-top-bar';
 import { showAppBottomSheet, showModalBottomSheet } from '@core/components/bottom-sheet';
-import { showAppDialog } from '@core/components/app-dialog';
+import { confirmDestructive } from '@core/components/app-dialog';
 import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { pushPage } from '@core/components/navigation';
 import { PullToRefresh } from '@core/components/pull-to-refresh';
@@ -92,14 +92,8 @@ export function TaskDetailView({ taskId, task, replies, documents, cubit, userId
       />,
     );
   const cancel = async () => {
-    const confirmed = await showAppDialog<boolean>({
-      title: 'İş iptal edilsin mi?',
-      actions: [
-        { label: 'Vazgeç', value: false },
-        { label: 'İşi iptal et', value: true, destructive: true },
-      ],
-    });
-    if (confirmed === true && mounted.current) await cubit.cancelTask(taskId);
+    const confirmed = await confirmDestructive({ title: 'İş iptal edilsin mi?', confirmLabel: 'İşi iptal et' });
+    if (confirmed && mounted.current) await cubit.cancelTask(taskId);
   };
   const mayCancel = isMine || (task.userId !== null && task.userId === userId);
   const media = mergedMedia(documents, task, replies);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showAppDialog } from '@core/components/app-dialog';
+import { confirmDestructive } from '@core/components/app-dialog';
 import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { pushPage } from '@core/components/navigation';
@@ -132,15 +132,12 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
 
   const removeMaterial = async (material: TaskMaterial) => {
     if (busy) return;
-    const choice = await showAppDialog<boolean>({
+    const choice = await confirmDestructive({
       title: 'Malzeme çıkarılsın mı?',
       content: 'Stoktan düşülen miktar alındığı depoya iade edilir.',
-      actions: [
-        { label: 'Vazgeç', value: false },
-        { label: 'Çıkar', value: true, destructive: true },
-      ],
+      confirmLabel: 'Çıkar',
     });
-    if (choice !== true || !shown.current) return;
+    if (!choice || !shown.current) return;
     setBusy(true);
     const error = await inventory.removeTaskMaterial(taskId, material);
     if (!shown.current) return;
