@@ -16,9 +16,11 @@ import { type RoomControl, RoomServer, type RoomServerOptions, roomServerInstall
 import { APP_CALLBACK, registerAuth } from './routes/auth';
 import { registerCalls } from './routes/calls';
 import { type AppRelease, newRelease, registerDownloads, registerExtras } from './routes/extras';
+import { registerFieldReports } from './routes/field-reports';
 import { registerLocations } from './routes/locations';
 import { registerMessages } from './routes/messages';
 import { registerParks } from './routes/parks';
+import { registerPlans } from './routes/plans';
 import { registerPokes } from './routes/pokes';
 import { registerProfile } from './routes/profile';
 import { registerShifts } from './routes/shifts';
@@ -32,8 +34,8 @@ import { registerTaskReplies } from './routes/task-replies';
 import { registerTasks } from './routes/tasks';
 import { registerTeam } from './routes/team';
 import { newUploadSecret, registerPartHost, registerUploads } from './routes/uploads';
+import { registerWall } from './routes/wall';
 import { registerWebPush } from './routes/web-push';
-import { registerWork } from './routes/work';
 import { type TestControls, installTestControls } from './test-hooks';
 import { registerWebApp } from './web-app';
 
@@ -196,7 +198,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerInventory(app, ctx);
   registerStockMoves(app, ctx);
   registerTaskMaterials(app, ctx);
-  registerWork(app, ctx);
+  registerPlans(app, ctx);
+  registerFieldReports(app, ctx);
+  registerWall(app, ctx);
   registerMessages(app, ctx);
   registerPokes(app, ctx);
   registerCalls(app, ctx, callRooms);

@@ -67,10 +67,22 @@ const CASES: Case[] = [
     table: 'materials',
   },
   {
-    file: 'work.ts',
+    file: 'wall.ts',
     path: '/api/velt/wall/created/2/comments',
     payload: { body: 'Eline sağlık' },
     table: 'wall_comments',
+  },
+  {
+    file: 'plans.ts',
+    path: '/api/velt/plans',
+    payload: { date: '2026-03-02', stops: [{ park_id: 1 }] },
+    table: 'plans',
+  },
+  {
+    file: 'field-reports.ts',
+    path: '/api/velt/field-reports',
+    payload: { title: 'Kapı arızası' },
+    table: 'reports',
   },
   {
     file: 'messages.ts',
