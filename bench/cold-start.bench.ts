@@ -67,6 +67,16 @@ export default async function coldStartBench(): Promise<void> {
       `${total.toFixed(1)} KiB (${size.files.length} files; goal at most ${BUDGET_KB} KB); ` +
       `the SQLite engine's script beside its wasm ${(size.sqliteEngineGzip / 1024).toFixed(1)} KiB gzip`,
   );
+  const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+  console.log(
+    'SQLite builds (one loads per context): ' +
+      (['jspi', 'asyncify'] as const)
+        .map((name) => {
+          const b = size.sqliteBuilds[name];
+          return `${name} wasm ${kib(b.wasm)} KiB (${kib(b.wasmGzip)} KiB gzip) + glue ${kib(b.glueGzip)} KiB gzip`;
+        })
+        .join('; '),
+  );
 
   const dir = mkdtempSync(join(tmpdir(), 'velt-cold-start-'));
   const app = await startApp({ dbPath: join(dir, 'velt.db') });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,6 +9,8 @@ export interface InitialSize {
   files: string[];
   /** Gzip bytes of the SQLite engine's script (its emscripten glue), loaded beside the wasm. */
   sqliteEngineGzip: number;
+  /** Each SQLite build's wasm (raw and gzip) and the larger copy of its glue (gzip); a context loads one. */
+  sqliteBuilds: Record<'jspi' | 'asyncify', { wasm: number; wasmGzip: number; glueGzip: number }>;
 }
 
 const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
@@ -48,6 +50,23 @@ export function initialSize(dist: string): InitialSize {
     sqliteEngineGzip:
       (engine.length === 0 ? 0 : Math.max(...engine.map(gz))) +
       (glue.length === 0 ? 0 : Math.max(...glue.map(gz))),
+    sqliteBuilds: {
+      jspi: sqliteBuild(dist, 'jspi', gz),
+      asyncify: sqliteBuild(dist, 'async', gz),
+    },
+  };
+}
+
+function sqliteBuild(dist: string, name: string, gz: (file: string) => number) {
+  const assets = existsSync(join(dist, 'assets')) ? readdirSync(join(dist, 'assets')) : [];
+  const wasm = assets
+    .filter((file) => file.startsWith(`wa-sqlite-${name}-`) && file.endsWith('.wasm'))
+    .map((file) => `assets/${file}`);
+  const glue = readdirJs(dist).filter((file) => file.startsWith(`assets/wa-sqlite-${name}-`));
+  return {
+    wasm: wasm.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0),
+    wasmGzip: wasm.reduce((sum, file) => sum + gz(file), 0),
+    glueGzip: glue.length === 0 ? 0 : Math.max(...glue.map(gz)),
   };
 }
 
