@@ -7,7 +7,8 @@ import { useAppNavigation } from './navigation';
 import { useDesignScale } from './screen-scale';
 import { SyncIndicator } from './offline/sync-indicator';
 import { applySystemUiStyle } from './system-ui';
-import { iconButtonStyle, ControlSize, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
+import { iconButtonStyle, ControlSize, Space, TextSize } from '@core/theme/app-tokens';
+import { titleTextStyle } from '@core/theme/control-styles';
 
 export interface AppTopBarProps {
   title: string;
@@ -90,9 +91,7 @@ export function AppTopBar({
             <h1
               style={{
                 margin: 0,
-                fontSize: sp(TextSize.body),
-                fontWeight: FontWeight.semibold,
-                color: AppColors.text,
+                ...titleTextStyle(sp(TextSize.body)),
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

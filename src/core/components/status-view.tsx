@@ -6,7 +6,7 @@ import type { IconName } from './icons/icons';
 import { useDesignScale } from './screen-scale';
 import { useElementHeight } from './use-element-height';
 import { Radius, Space, TextSize, FontWeight } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface StatusViewProps {
   icon: IconName | string;
@@ -56,9 +56,7 @@ export function StatusView({
       <div
         style={{
           marginTop: h(Space.lg),
-          fontSize: sp(TextSize.subhead),
-          fontWeight: FontWeight.heavy,
-          color: AppColors.text,
+          ...titleTextStyle(sp(TextSize.subhead), FontWeight.heavy),
         }}
       >
         {title}

@@ -110,3 +110,20 @@ export const roundIconButtonStyle = (size: number, background: string, radius: n
     justifyContent: 'center',
     cursor: 'pointer',
   }) as const;
+
+/** A title: a section's or a sheet's heading, a row's or a card's name, in the text colour. */
+export const titleTextStyle = (fontSize: number, fontWeight: number = FontWeight.semibold) =>
+  ({
+    fontSize,
+    fontWeight,
+    color: AppColors.text,
+  }) as const;
+
+/** A small upper-case section label over a group of fields or a list (the text is upper-cased by the caller). */
+export const sectionLabelStyle = (fontSize: number) =>
+  ({
+    fontSize,
+    fontWeight: FontWeight.semibold,
+    letterSpacing: 0.4,
+    color: AppColors.muted,
+  }) as const;

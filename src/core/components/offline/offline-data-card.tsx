@@ -19,7 +19,7 @@ import {
 import { categoryName, hoursMinutes, localStamp, operationName } from './offline-data-card-text';
 import { SyncErrorDetails, textButton } from './sync-error-details';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { errorTextStyle, hintTextStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const REFUSED_TEXT =
   'Gönderim sürüyor olabilir. Tamamlandıktan sonra tekrar deneyin; sunucuya ulaşmış işlemler geri alınamaz.';
@@ -286,7 +286,7 @@ function OperationBlock({
       <div style={{ display: 'flex', gap: Space.md, padding: '0 16px' }}>
         <AppIcon icon={icon} size={22} color={troubled ? AppColors.danger : AppColors.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: fs(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text }}>{operationName(operation)}</div>
+          <div style={titleTextStyle(fs(TextSize.subhead))}>{operationName(operation)}</div>
           <div style={{ ...hintTextStyle(fs(TextSize.footnote)), whiteSpace: 'pre-line', marginTop: Space.xxs }}>{lines.join('\n')}</div>
         </div>
       </div>
@@ -309,7 +309,7 @@ function PendingSheet({ services, mounted }: { services: OfflineStatusServices; 
   return (
     <div data-pending-sheet="" style={{ padding: '0 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: fs(TextSize.headline), fontWeight: FontWeight.semibold, color: AppColors.text }}>Bekleyen işlemler</h2>
+        <h2 style={{ flex: 1, margin: 0, ...titleTextStyle(fs(TextSize.headline)) }}>Bekleyen işlemler</h2>
         <button type="button" title="Kapat" aria-label="Kapat" onClick={() => close()} style={iconButtonStyle}>
           <AppIcon icon="close" size={22} color={AppColors.muted} />
         </button>

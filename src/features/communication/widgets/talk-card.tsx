@@ -15,7 +15,7 @@ import brokenIcon from '@material-design-icons/svg/round/signal_cellular_connect
 import { TalkStatus, type TalkSession } from '../services/talk-session';
 import { useNotifier } from './use-notifier';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { roundIconButtonStyle } from '@core/theme/control-styles';
+import { roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 /** Drawn only once registered as bundled markup. */
 bundledIcons({ towerIcon, wavesIcon, micIcon, micOutlineIcon, refreshIcon, brokenIcon });
@@ -143,9 +143,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
             data-talk-title=""
             style={{
               ...clamp(2),
-              fontSize: sp(TextSize.body),
-              fontWeight: FontWeight.semibold,
-              color: AppColors.text,
+              ...titleTextStyle(sp(TextSize.body)),
               letterSpacing: -0.3,
             }}
           >

@@ -22,7 +22,7 @@ import { MapIcons } from '@features/team-map/widgets/team-map-icons';
 import { mapRepository, stockRepository, teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded } from '../cubit/park-detail-cubit';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, sectionLabelStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 function present(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -35,7 +35,7 @@ function TaskSection({ title, tasks, onOpen }: { title: string; tasks: readonly 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: Space.sm, padding: '4px 16px 12px' }}>
       {/* Default upper-casing: the Turkish one would turn "i" into "İ". */}
-      <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.semibold, color: AppColors.muted, letterSpacing: 0.4 }}>{`${title.toUpperCase()} · ${tasks.length}`}</span>
+      <span style={sectionLabelStyle(TextSize.caption)}>{`${title.toUpperCase()} · ${tasks.length}`}</span>
       {tasks.map((task) => (
         <TaskCard key={task.id} task={task} onTap={() => onOpen(task.id)} />
       ))}
@@ -114,7 +114,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
     <PullToRefresh onRefresh={reload}>
       <div data-park-detail={String(park.id)} style={{ display: 'flex', flexDirection: 'column', paddingBottom: Space.xxl }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 4px 16px' }}>
-          <span style={{ flex: 1, fontSize: TextSize.body, fontWeight: FontWeight.bold, color: AppColors.text }}>Açık işler</span>
+          <span style={{ flex: 1, ...titleTextStyle(TextSize.body, FontWeight.bold) }}>Açık işler</span>
           {lat !== null && lng !== null && (
             <button
               type="button"

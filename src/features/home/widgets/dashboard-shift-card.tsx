@@ -5,8 +5,8 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { shiftCardLine } from './dashboard-formats';
 import { HomeIcons } from './home-icons';
-import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, pillButtonStyle } from '@core/theme/control-styles';
+import { Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle, pillButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface DashboardShiftCardProps {
   active: boolean;
@@ -44,7 +44,7 @@ export function DashboardShiftCard({
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span
           data-shift-title=""
-          style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, letterSpacing: -0.3 }}
+          style={{ ...titleTextStyle(sp(TextSize.body)), letterSpacing: -0.3 }}
         >
           {active ? 'Mesaidesin' : 'Mesai kapalı'}
         </span>

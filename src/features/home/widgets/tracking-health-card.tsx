@@ -6,8 +6,8 @@ import { h, r, sp, w } from '@core/theme/design-scale';
 import type { TrackingReadiness } from '@core/services/tracking-readiness';
 import { HomeIcons } from './home-icons';
 import { TrackingHealthMonitor, trackingHealthView, type TrackingHealthDeps } from './tracking-health';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, pillButtonStyle } from '@core/theme/control-styles';
+import { Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle, pillButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface TrackingHealthCardProps {
   shiftActive: boolean;
@@ -54,7 +54,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
       <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
         <CircleIcon icon={HomeIcons.locationOff} background={view.color} color="#FFFFFF" />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>{view.title}</span>
+          <span style={titleTextStyle(sp(TextSize.input))}>{view.title}</span>
           <span style={{ ...hintTextStyle(sp(TextSize.footnote)), marginTop: h(Space.xxs) }}>{view.subtitle}</span>
         </div>
       </div>
@@ -72,7 +72,7 @@ export function TrackingHealthCard({ shiftActive, deps }: TrackingHealthCardProp
           }}
         >
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-            <span style={{ fontSize: sp(TextSize.callout), fontWeight: FontWeight.semibold, color: AppColors.text }}>{issue.title}</span>
+            <span style={titleTextStyle(sp(TextSize.callout))}>{issue.title}</span>
             <span style={{ ...hintTextStyle(sp(TextSize.caption)), marginTop: h(Space.xxs) }}>{issue.detail}</span>
           </div>
           <button

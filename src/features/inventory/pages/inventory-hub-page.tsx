@@ -17,7 +17,7 @@ import { InventoryCubitContext, pushInventoryPage, useInventoryCubit } from './i
 import { MyItemsPage } from './my-items-page';
 import { ReceivePage } from './receive-page';
 import { TakePage } from './take-page';
-import { errorTextStyle } from '@core/theme/control-styles';
+import { errorTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 /** The inventory tab of the main page, over the main route's inventory state holder. */
 export function InventoryTab() {
@@ -152,9 +152,7 @@ function HubCard({ icon, accent, title, subtitle, count = null, onTap }: HubCard
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
-            fontSize: sp(20),
-            fontWeight: FontWeight.bold,
-            color: AppColors.text,
+            ...titleTextStyle(sp(20), FontWeight.bold),
             letterSpacing: -0.4,
           }}
         >

@@ -32,7 +32,7 @@ import { StepButton } from '../widgets/step-button';
 import { StockIcons } from '../widgets/stock-icons';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
 import { ScanReceivePage } from './scan-receive-page';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const SUGGESTIONS = 8;
 const QUANTITY_ERROR = '1–500 arası girin';
@@ -442,7 +442,7 @@ function TargetCard({ product, query }: { product: CatalogProduct | null; query:
         color={product ? RECEIVE_DONE_COLOR : AppColors.primary}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, overflowWrap: 'anywhere' }}>
+        <div style={{ ...titleTextStyle(sp(TextSize.body)), overflowWrap: 'anywhere' }}>
           {product ? product.name : query}
         </div>
         <div style={hintTextStyle(sp(TextSize.footnote))}>
@@ -479,7 +479,7 @@ function DoneCard({ quantity, queued, onAnother, onFinish }: DoneCardProps) {
     >
       <AppIcon icon={StockIcons.checkCircle} size={w(72)} color={RECEIVE_DONE_COLOR} />
       <div
-        style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, textAlign: 'center' }}
+        style={{ ...titleTextStyle(sp(20), FontWeight.bold), textAlign: 'center' }}
       >{`${quantity} adet depoya eklendi`}</div>
       {queued && (
         <div data-queued-note="" style={{ ...hintTextStyle(sp(TextSize.callout)), textAlign: 'center' }}>

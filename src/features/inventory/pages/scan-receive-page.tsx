@@ -11,7 +11,7 @@ import { useMountedRef } from '@core/components/use-mounted-ref';
 import { sl } from '@core/di/service-locator';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { disabledFillColor, disabledTextColor, filledButtonStyle, hintTextStyle } from '@core/theme/control-styles';
+import { disabledFillColor, disabledTextColor, filledButtonStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -109,9 +109,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
         <div
           data-receive-heading=""
           style={{
-            fontSize: sp(24),
-            fontWeight: FontWeight.bold,
-            color: AppColors.text,
+            ...titleTextStyle(sp(24), FontWeight.bold),
             margin: `${h(Space.sm)}px ${w(Space.xs)}px ${h(Space.xs)}px`,
           }}
         >
@@ -249,9 +247,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div
                   style={{
-                    fontSize: sp(TextSize.body),
-                    fontWeight: FontWeight.semibold,
-                    color: AppColors.text,
+                    ...titleTextStyle(sp(TextSize.body)),
                     overflowWrap: 'anywhere',
                   }}
                 >

@@ -5,7 +5,7 @@ import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import type { DepotSummary } from '@data/models/stock-place';
 import { FontWeight, TextSize, Radius } from '@core/theme/app-tokens';
-import { disabledTextColor, textButtonStyle } from '@core/theme/control-styles';
+import { disabledTextColor, sectionLabelStyle, textButtonStyle } from '@core/theme/control-styles';
 
 /** Longest product name, serial number or code the receipt fields take, in characters. */
 export const RECEIVE_TEXT_LIMIT = 255;
@@ -19,10 +19,7 @@ export function ReceiveLabel({ text }: { text: string }) {
   return (
     <div
       style={{
-        fontSize: sp(TextSize.caption),
-        fontWeight: FontWeight.semibold,
-        letterSpacing: 0.4,
-        color: AppColors.muted,
+        ...sectionLabelStyle(sp(TextSize.caption)),
         margin: `${h(18)}px ${w(4)}px ${h(6)}px`,
       }}
     >

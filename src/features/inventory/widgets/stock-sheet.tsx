@@ -19,7 +19,7 @@ import { VeltRepository } from '@data/repositories/velt-repository';
 import { StepButton } from './step-button';
 import { StockIcons } from './stock-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const ORANGE = '#FF9500';
 const SHORTAGE_LIMIT = 500;
@@ -72,7 +72,7 @@ function StockSheet({ actionLabel, group, title, allowShortage, depots, place, c
   return (
     <div data-stock-sheet="" style={{ display: 'flex', flexDirection: 'column', gap: h(Space.md) }}>
       <div style={hintTextStyle(sp(TextSize.footnote))}>{title}</div>
-      <div style={{ fontSize: sp(22), fontWeight: FontWeight.bold, color: AppColors.text }}>{group.name}</div>
+      <div style={titleTextStyle(sp(22), FontWeight.bold)}>{group.name}</div>
       <div style={hintTextStyle(sp(TextSize.callout))}>{`Mevcut: ${group.quantity} adet`}</div>
       <QuantityStepper value={quantity} maximum={maximum} onChanged={setQuantity} />
       {allowShortage && missing > 0 && (
@@ -124,7 +124,7 @@ export function QuantityStepper({ value, maximum, onChanged }: QuantityStepperPr
       style={{ display: 'flex', alignItems: 'center', padding: w(Space.sm), borderRadius: r(Radius.lg), background: withOpacity(AppColors.text, 0.07) }}
     >
       <StepButton label="Azalt" icon={StockIcons.remove} enabled={value > 1} edge={44} onTap={() => onChanged(value - 1)} />
-      <span data-quantity="" style={{ flex: 1, textAlign: 'center', fontSize: sp(26), fontWeight: FontWeight.semibold, color: AppColors.text }}>
+      <span data-quantity="" style={{ flex: 1, textAlign: 'center', ...titleTextStyle(sp(26)) }}>
         {value}
       </span>
       <StepButton label="Artır" icon={StockIcons.add} enabled={value < maximum} edge={44} onTap={() => onChanged(value + 1)} />

@@ -4,8 +4,8 @@ import { fs } from '@core/theme/design-scale';
 import type { ChatRecord } from '@data/repositories/chat-repository';
 import { ChatIcons } from './chat-icons';
 import { callTileModel } from './chat-visuals';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 /** One call between the two, on the side of the one who placed it. */
 export function ChatCallTile({ call, userId }: { call: ChatRecord; userId: number | null }) {
@@ -34,7 +34,7 @@ export function ChatCallTile({ call, userId }: { call: ChatRecord; userId: numbe
       >
         <AppIcon icon={model.video ? ChatIcons.videocam : ChatIcons.call} size={24} color={colour} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: Space.xxs, minWidth: 0 }}>
-          <span style={{ fontWeight: FontWeight.semibold, color: AppColors.text, fontSize: fs(TextSize.subhead) }}>{model.title}</span>
+          <span style={titleTextStyle(fs(TextSize.subhead))}>{model.title}</span>
           <span style={{ fontSize: fs(TextSize.caption), color: colour }}>{model.detail}</span>
           {model.date && <span style={hintTextStyle(fs(TextSize.micro))}>{model.date}</span>}
         </div>

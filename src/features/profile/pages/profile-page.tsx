@@ -22,7 +22,7 @@ import type { ProfileStatsModel } from '@data/models/profile-stats-model';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '../profile-services';
 import { formatDuration, profileInitials } from './profile-format';
 import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 function Avatar({ stats }: { stats: ProfileStatsModel }) {
   const picture = useNetworkImage(AvatarImage.of(stats.person));
@@ -72,7 +72,7 @@ function Avatar({ stats }: { stats: ProfileStatsModel }) {
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
-      <span style={{ fontSize: fs(20), fontWeight: FontWeight.semibold, color: AppColors.text }}>{value}</span>
+      <span style={titleTextStyle(fs(20))}>{value}</span>
       <span style={hintTextStyle(fs(TextSize.caption))}>{label}</span>
     </div>
   );
@@ -109,7 +109,7 @@ function ProfileCard({ stats, onChangeAvatar }: { stats: ProfileStatsModel; onCh
         </button>
         <div style={{ width: 14 }} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: Space.xs, minWidth: 0 }}>
-          <span style={{ fontSize: fs(TextSize.headline), fontWeight: FontWeight.semibold, color: AppColors.text }}>
+          <span style={titleTextStyle(fs(TextSize.headline))}>
             {stats.name ?? 'Bilinmeyen Kullanıcı'}
           </span>
           <span style={{ fontSize: fs(TextSize.footnote), color: onShift ? AppColors.success : AppColors.muted }}>
@@ -200,7 +200,7 @@ export function ProfilePage() {
       <div style={pageBodyStyle()}>
         <AppTopBar
           title="Profil ve ayarlar"
-          titleWidget={<h1 style={{ margin: 0, fontSize: fs(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text }}>Profil ve ayarlar</h1>}
+          titleWidget={<h1 style={{ margin: 0, ...titleTextStyle(fs(TextSize.body)) }}>Profil ve ayarlar</h1>}
         />
         <PullToRefresh onRefresh={() => cubit.fetchProfileStats({ force: true })} style={{ padding: Space.lg }}>
           {block}

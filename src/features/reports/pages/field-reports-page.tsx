@@ -21,7 +21,7 @@ import { ReportIcons } from '../widgets/report-icons';
 import { ReportCard, showReportSheet } from '../widgets/report-views';
 import { FieldReportsState, type FieldReportsDeps } from './field-reports-state';
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, pageStyle } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const RED = '#FF3B30';
 
@@ -152,7 +152,7 @@ function EmptyReports({ onCreate }: { onCreate: () => void }) {
       }}
     >
       <AppIcon icon={ReportIcons.document} size={w(56)} color={AppColors.muted} />
-      <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.bold, color: AppColors.text }}>
+      <div style={titleTextStyle(sp(TextSize.body), FontWeight.bold)}>
         İlk velt raporunu oluştur
       </div>
       <div style={hintTextStyle(sp(TextSize.callout))}>Yapılan işi yaz, fotoğraflarını ekle.</div>

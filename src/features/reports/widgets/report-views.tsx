@@ -14,7 +14,7 @@ import type { FieldReportModel } from '@data/models/field-report-model';
 import { _dateLabel } from '../pages/field-reports-state';
 import { ReportImage } from './report-image';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const ORANGE = '#FF9500';
 const SHEET_INITIAL = 0.65;
@@ -65,7 +65,7 @@ export function ReportCard({ report, onOpen }: { report: FieldReportModel; onOpe
         />
       )}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(3) }}>
-        <div style={{ ...oneLine, fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text }}>
+        <div style={{ ...oneLine, ...titleTextStyle(sp(TextSize.subhead)) }}>
           {report.title}
         </div>
         <div style={{ ...oneLine, ...hintTextStyle(sp(TextSize.caption)) }}>{cardMeta(report)}</div>
@@ -182,7 +182,7 @@ function ReportDetails({ report }: { report: FieldReportModel }) {
   const meta = reportViewMeta(report);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: h(Space.sm) }}>
-      <div style={{ fontSize: sp(20), fontWeight: FontWeight.bold, color: AppColors.text, overflowWrap: 'anywhere' }}>
+      <div style={{ ...titleTextStyle(sp(20), FontWeight.bold), overflowWrap: 'anywhere' }}>
         {report.title}
       </div>
       {meta !== '' && <div style={hintTextStyle(sp(TextSize.footnote))}>{meta}</div>}

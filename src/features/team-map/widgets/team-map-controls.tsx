@@ -12,7 +12,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { ControlSize, FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle, hintTextStyle, roundIconButtonStyle } from '@core/theme/control-styles';
+import { choiceChipStyle, hintTextStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const card: CSSProperties = {
   background: withOpacity(AppColors.surface, 0.96),
@@ -71,7 +71,7 @@ export function TeamMapControls(p: TeamMapControlsProps) {
         <div {...pressableProps(p.onSearch)} data-map-search="" style={{ flex: 1, display: 'flex', alignItems: 'center', gap: Space.md, minWidth: 0, height: '100%' }}>
           <AppIcon icon={MapIcons.search} size={22} color={AppColors.muted} />
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <span style={{ fontSize: TextSize.subhead, fontWeight: FontWeight.semibold, color: AppColors.text }}>Haritada ara</span>
+            <span style={titleTextStyle(TextSize.subhead)}>Haritada ara</span>
             <span style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(TextSize.caption), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               <PresenceDot online={p.anyLive} size={7} />
               <span data-map-status="">{p.status}</span>
@@ -168,7 +168,7 @@ export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { membe
               </span>
             </span>
             <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-              <span style={{ fontSize: TextSize.caption, fontWeight: FontWeight.semibold, color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{markerLabel(member)}</span>
+              <span style={{ ...titleTextStyle(TextSize.caption), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{markerLabel(member)}</span>
               <span style={hintTextStyle(10)}>{stripAge(member, now)}</span>
             </span>
           </div>

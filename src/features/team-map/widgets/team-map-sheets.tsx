@@ -13,7 +13,7 @@ import { TeamMapLocation } from '../services/team-map-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { errorTextStyle, hintTextStyle, pillButtonStyle, roundIconButtonStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, pillButtonStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const RED = '#EF4444';
 
@@ -94,7 +94,7 @@ function Header({ leading, title, subtitle, actions }: { leading: ReactNode; tit
     <div style={{ display: 'flex', alignItems: 'center', gap: Space.md, padding: '4px 12px 4px 16px', minHeight: 56 }}>
       {leading}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span data-sheet-title="" style={{ fontSize: TextSize.input, fontWeight: FontWeight.bold, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <span data-sheet-title="" style={{ ...titleTextStyle(TextSize.input, FontWeight.bold), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {title}
         </span>
         {subtitle && (
@@ -242,7 +242,7 @@ function MemberRow({ member, followed, origin, now, onProfile, onShow, onFollow,
         </span>
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, ...ellipsis }}>
+        <span style={{ ...titleTextStyle(TextSize.callout, FontWeight.bold), ...ellipsis }}>
           {String(member.name ?? '')}
           {member.is_self === true ? ' (Ben)' : ''}
         </span>
@@ -307,7 +307,7 @@ export function ParkClusterSheet(p: ParkClusterSheetProps) {
               >
                 <AppIcon icon={MapIcons.localParking} size={22} color={openCount(park) >= 1 ? RED : AppColors.muted} />
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <span style={{ fontSize: TextSize.callout, fontWeight: FontWeight.semibold, color: AppColors.text, ...ellipsis }}>{String(park.name ?? '')}</span>
+                  <span style={{ ...titleTextStyle(TextSize.callout), ...ellipsis }}>{String(park.name ?? '')}</span>
                   <span style={hintTextStyle(TextSize.caption)}>{openCount(park) >= 1 ? `${openCount(park)} açık iş` : 'Açık iş yok'}</span>
                 </span>
                 <TextButton icon={MapIcons.myLocation} label="Haritada göster" onTap={() => p.onLocate(park)} />
@@ -365,7 +365,7 @@ export function MapTasksSheet(p: MapTasksSheetProps) {
               style={{ borderRadius: Radius.xl, padding: '10px 12px', marginBottom: Space.sm, background: withOpacity(AppColors.elevated, 0.7), display: 'flex', alignItems: 'center', gap: Space.sm }}
             >
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
-                <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{task.title}</span>
+                <span style={{ ...titleTextStyle(TextSize.callout, FontWeight.bold), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{task.title}</span>
                 <span style={{ ...hintTextStyle(TextSize.caption), ...ellipsis }}>{taskPlace(task, p.distance(task))}</span>
                 <span style={{ fontSize: TextSize.caption, color: task.isUrgent ? RED : AppColors.muted }}>{task.assigneeName ?? 'Atanmamış'}</span>
               </div>
@@ -414,7 +414,7 @@ export function MapSummaryCard(p: MapSummaryCardProps) {
     <div {...pressableProps(p.onOpenPanel)} data-map-summary="" style={{ height: p.height, display: 'flex', alignItems: 'center', gap: 10, padding: '0 10px 0 14px', boxSizing: 'border-box' }}>
       <AppIcon icon={first ? MapIcons.nearMe : MapIcons.checkCircle} size={22} color={first ? RED : AppColors.border} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontWeight: FontWeight.bold, fontSize: TextSize.callout, color: AppColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{headline}</span>
+        <span style={{ ...titleTextStyle(TextSize.callout, FontWeight.bold), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{headline}</span>
         <span style={{ ...hintTextStyle(TextSize.caption), ...ellipsis }}>{line}</span>
       </div>
       {first && <RoundButton icon={MapIcons.place} label="En yakını göster" onTap={() => p.onLocate(first)} />}

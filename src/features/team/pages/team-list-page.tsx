@@ -17,7 +17,7 @@ import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-fac
 import { useNotifier, useRegisteredRadio, useTeamState } from './team-page-services';
 import { openTeamMember, useTeamSource } from './team-pages';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface TeamListPageProps {
   /** Opens the map tab, on the colleague when a user id is given. */
@@ -142,7 +142,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: Space.xs, minWidth: 0 }}>
-          <span data-team-name="" style={{ fontWeight: FontWeight.bold, fontSize: sp(TextSize.subhead), color: AppColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+          <span data-team-name="" style={{ ...titleTextStyle(sp(TextSize.subhead), FontWeight.bold), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
             {self ? `${name} · Siz` : name}
           </span>
           {inChannel && (

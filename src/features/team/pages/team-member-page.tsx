@@ -29,7 +29,7 @@ import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
 import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useNotifier, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 import { isJsonObject } from '@core/utils/json';
 
 const MESSAGE_MS = 4000;
@@ -134,7 +134,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
             ) : (
               <UserAvatar user={member} radius={42} />
             )}
-            <h2 data-member-name="" style={{ margin: '6px 0 0', fontSize: sp(22), fontWeight: FontWeight.bold, color: AppColors.text, textAlign: 'center' }}>
+            <h2 data-member-name="" style={{ margin: '6px 0 0', ...titleTextStyle(sp(22), FontWeight.bold), textAlign: 'center' }}>
               {name}
             </h2>
             <div data-member-activity="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(sp(TextSize.callout)) }}>
@@ -281,10 +281,10 @@ function ProfileRow({ icon, iconColour, title, subtitle, value, trailing, onTap,
     <div {...pressableProps(onTap)} data-profile-row={data} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, minHeight: 56, padding: '10px 16px', boxSizing: 'border-box' }}>
       <AppIcon icon={icon} size={24} color={iconColour ?? AppColors.primary} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
-        <span style={{ fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text, overflowWrap: 'anywhere' }}>{title}</span>
+        <span style={{ ...titleTextStyle(sp(TextSize.subhead)), overflowWrap: 'anywhere' }}>{title}</span>
         {subtitle && <span style={{ ...hintTextStyle(sp(TextSize.footnote)), whiteSpace: 'pre-line' }}>{subtitle}</span>}
       </div>
-      {value && <span style={{ fontSize: sp(TextSize.subhead), fontWeight: FontWeight.semibold, color: AppColors.text, whiteSpace: 'nowrap' }}>{value}</span>}
+      {value && <span style={{ ...titleTextStyle(sp(TextSize.subhead)), whiteSpace: 'nowrap' }}>{value}</span>}
       {trailing && <AppIcon icon={trailing} size={20} color={AppColors.muted} />}
     </div>
   );

@@ -11,7 +11,7 @@ import { WALL_COMMENT_LIMIT, type OutboxEntry, type WallComments } from '../cubi
 import { WallIcons } from './wall-icons';
 import { wallTime } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, roundIconButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface SheetConnectivity {
   readonly isOnline: boolean;
@@ -117,7 +117,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px 8px 16px', flex: 'none' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: fs(TextSize.body), fontWeight: FontWeight.bold, color: AppColors.text }}>
+        <h2 style={{ flex: 1, margin: 0, ...titleTextStyle(fs(TextSize.body), FontWeight.bold) }}>
           Yorumlar
         </h2>
         <button type="button" title="Kapat" aria-label="Kapat" onClick={() => close()} style={iconButton}>
@@ -145,7 +145,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
               style={{ padding: '8px 0' }}
             >
               <div style={{ display: 'flex', gap: Space.sm, alignItems: 'baseline' }}>
-                <span style={{ fontWeight: FontWeight.semibold, fontSize: fs(TextSize.callout), color: AppColors.text }}>
+                <span style={titleTextStyle(fs(TextSize.callout))}>
                   {authorOf(record)}
                 </span>
                 {time && <span style={hintTextStyle(fs(TextSize.caption))}>{time}</span>}

@@ -21,7 +21,7 @@ import {
   wallTitle,
 } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface WallPostProps {
   item: WallItem;
@@ -50,7 +50,7 @@ export function WallPost({
 }: WallPostProps) {
   // Read per render: the palette follows the theme.
   const muted: CSSProperties = { ...hintTextStyle(fs(TextSize.footnote)) };
-  const titleStyle: CSSProperties = { fontSize: fs(TextSize.input), fontWeight: FontWeight.bold, color: AppColors.text };
+  const titleStyle: CSSProperties = { ...titleTextStyle(fs(TextSize.input), FontWeight.bold) };
   const flatButton: CSSProperties = {
     border: 'none',
     background: 'transparent',
@@ -130,7 +130,7 @@ export function WallPost({
           <UserAvatar user={{ name: actor }} radius={18} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span
-              style={{ fontSize: fs(TextSize.subhead), fontWeight: FontWeight.bold, color: AppColors.text, overflowWrap: 'anywhere' }}
+              style={{ ...titleTextStyle(fs(TextSize.subhead), FontWeight.bold), overflowWrap: 'anywhere' }}
             >
               {actor}
             </span>

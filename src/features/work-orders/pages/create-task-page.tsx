@@ -18,8 +18,8 @@ import { ParksCubit, ParksLoaded, ParksLoading } from '@features/parks/cubit/par
 import { CreateTaskCubit, CreateTaskError, CreateTaskLoading, CreateTaskSuccess } from '../cubit/create-task-cubit';
 import { EstimatedStartField } from '../widgets/estimated-start-field';
 import { ParkPickerField } from '../widgets/park-picker-field';
-import { FontWeight, Space, TextSize, pageStyle, textFieldStyle } from '@core/theme/app-tokens';
-import { choiceChipStyle } from '@core/theme/control-styles';
+import { Space, TextSize, pageStyle, textFieldStyle } from '@core/theme/app-tokens';
+import { choiceChipStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const LAST_BRAND = 'last_brand';
 const RED = '#FF3B30';
@@ -99,7 +99,7 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
 
   const fieldStyle = textFieldStyle();
   const caption = (text: string) => (
-    <div style={{ fontSize: sp(TextSize.callout), fontWeight: FontWeight.semibold, color: AppColors.text, margin: `${h(16)}px 0 ${h(8)}px` }}>{text}</div>
+    <div style={{ ...titleTextStyle(sp(TextSize.callout)), margin: `${h(16)}px 0 ${h(8)}px` }}>{text}</div>
   );
 
   return (

@@ -16,7 +16,8 @@ import { OfflineVeltRepository } from '@data/repositories/offline-velt-repositor
 import { DailyPlanCubit, type DailyPlanState } from '../cubit/daily-plan-cubit';
 import { PeriodArrow } from '../widgets/period-arrow';
 import { PlanEditorPage } from './plan-editor-page';
-import { FontWeight, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
+import { Space, TextSize, pageStyle } from '@core/theme/app-tokens';
+import { titleTextStyle } from '@core/theme/control-styles';
 
 const RED = '#FF3B30';
 
@@ -66,7 +67,7 @@ function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
       <AppTopBar title="Günlük plan" showSyncIndicator />
       <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${w(8)}px` }}>
         <PeriodArrow step={-1} label="Önceki gün" onStep={step} />
-        <div data-day-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>
+        <div data-day-label="" style={{ flex: 1, textAlign: 'center', ...titleTextStyle(sp(TextSize.input)) }}>
           {label}
         </div>
         <PeriodArrow step={1} label="Sonraki gün" onStep={step} />

@@ -14,7 +14,7 @@ import { CalendarPeriod, entriesByDay, type CalendarEntry } from '../widgets/ins
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PeriodArrow } from '../widgets/period-arrow';
 import { Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
-import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 const WEEKDAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pa'];
@@ -94,7 +94,7 @@ export function InstallationCalendarPage() {
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: h(Space.sm) }}>
           <PeriodArrow step={-1} label="Önceki dönem" onStep={step} />
-          <div data-period-label="" style={{ flex: 1, textAlign: 'center', fontSize: sp(TextSize.input), fontWeight: FontWeight.semibold, color: AppColors.text }}>
+          <div data-period-label="" style={{ flex: 1, textAlign: 'center', ...titleTextStyle(sp(TextSize.input)) }}>
             {periodLabel(period)}
           </div>
           <PeriodArrow step={1} label="Sonraki dönem" onStep={step} />
@@ -146,7 +146,7 @@ export function InstallationCalendarPage() {
           })}
         </div>
         <div style={{ height: 1, background: AppColors.border, margin: `${h(12)}px 0` }} />
-        <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text, marginBottom: h(Space.sm) }}>{dayMonthLabel(period.focused)}</div>
+        <div style={{ ...titleTextStyle(sp(TextSize.body)), marginBottom: h(Space.sm) }}>{dayMonthLabel(period.focused)}</div>
         {load.status === 'loading' && <ProgressBar value={null} />}
         {load.status === 'failed' && (
           <button

@@ -15,7 +15,7 @@ import type { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-mode
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanStopPicker } from '../widgets/stop-picker';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { aboveSafeBottom, filledButtonStyle, hintTextStyle } from '@core/theme/control-styles';
+import { aboveSafeBottom, filledButtonStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 
@@ -105,7 +105,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
       <div style={{ display: 'flex', alignItems: 'center', gap: w(Space.md), padding: `${h(8)}px ${w(16)}px ${h(12)}px` }}>
         <UserAvatar user={plan.user} radius={20} />
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: sp(TextSize.body), fontWeight: FontWeight.semibold, color: AppColors.text }}>{plan.userName}</div>
+          <div style={titleTextStyle(sp(TextSize.body))}>{plan.userName}</div>
           <div style={hintTextStyle(sp(TextSize.footnote))}>{subtitle}</div>
         </div>
       </div>

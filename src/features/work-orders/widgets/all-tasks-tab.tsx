@@ -13,7 +13,7 @@ import { TaskCard } from './task-card';
 import { TaskListSkeleton } from './task-list-skeleton';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle, hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { choiceChipStyle, hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export type FilterChip = 'all' | 'unassigned' | 'critical' | 'high' | 'unanswered';
 
@@ -242,7 +242,7 @@ function FilterButton({ label, active, icon, onTap }: { label: string; active: b
 function PersonPicker({ people, selectedId, onChoose }: { people: Person[]; selectedId: number | null; onChoose: (id: number | null) => void }) {
   return (
     <div style={{ paddingBottom: h(Space.md) }}>
-      <div style={{ fontSize: sp(TextSize.input), fontWeight: FontWeight.heavy, color: AppColors.text, padding: `${h(18)}px ${w(20)}px ${h(8)}px` }}>
+      <div style={{ ...titleTextStyle(sp(TextSize.input), FontWeight.heavy), padding: `${h(18)}px ${w(20)}px ${h(8)}px` }}>
         Kişiye göre filtrele
       </div>
       <PersonRow label="Herkes" selected={selectedId === null} onTap={() => onChoose(null)} />

@@ -19,7 +19,7 @@ import { WorkOrderIcons } from './work-order-icons';
 import { queuedWriteAnnounced } from '@core/components/offline/sync-feedback';
 import { useMountedRef } from '@core/components/use-mounted-ref';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
-import { errorTextStyle, hintTextStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export const NO_ACTION_NOTE = 'İşlem yapılmasına gerek kalmadı.';
 
@@ -53,7 +53,7 @@ function WorkTimeField({ label, value, icon, onTap }: { label: string; value: Da
       <AppIcon icon={icon} size={22} color={AppColors.primary} />
       <div style={{ flex: 1 }}>
         <div style={hintTextStyle(TextSize.caption)}>{label}</div>
-        <div style={{ fontSize: TextSize.subhead, fontWeight: FontWeight.bold, color: AppColors.text }}>{DateTimeFormatter.dayMonthYearTime(value)}</div>
+        <div style={titleTextStyle(TextSize.subhead, FontWeight.bold)}>{DateTimeFormatter.dayMonthYearTime(value)}</div>
       </div>
       <AppIcon icon={WorkOrderIcons.editCalendar} size={20} color={AppColors.muted} />
     </div>
@@ -142,7 +142,7 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
   const showMediaSourceSheet = async () => {
     const loader = await showModalBottomSheet<Loader>((closeSources) => (
       <div style={{ padding: '4px 20px 20px', display: 'flex', flexDirection: 'column', gap: 10, background: AppColors.surface }}>
-        <div style={{ fontWeight: FontWeight.heavy, fontSize: TextSize.body, color: AppColors.text, marginBottom: Space.xs }}>Medya Ekle</div>
+        <div style={{ ...titleTextStyle(TextSize.body, FontWeight.heavy), marginBottom: Space.xs }}>Medya Ekle</div>
         <SourceOption icon={WorkOrderIcons.camera} label="Fotoğraf Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.photo(); return f ? [f] : []; })} />
         <SourceOption icon={WorkOrderIcons.videocam} label="Video Çek" onTap={() => closeSources(async () => { const f = await mediaPicker.video(); return f ? [f] : []; })} />
         <SourceOption icon={WorkOrderIcons.photoLibrary} label="Galeriden Seç" onTap={() => closeSources(() => mediaPicker.gallery())} />
@@ -191,7 +191,7 @@ export function CompleteTaskSheet({ initialStart, onSubmit }: CompleteTaskSheetP
   return (
     <div data-complete-sheet="" style={{ padding: '8px 20px 24px', display: 'flex', flexDirection: 'column', gap: 14 }}>
       <div>
-        <div style={{ fontSize: 20, fontWeight: FontWeight.heavy, color: AppColors.text }}>Görevi Tamamla</div>
+        <div style={titleTextStyle(20, FontWeight.heavy)}>Görevi Tamamla</div>
         <div style={hintTextStyle(TextSize.footnote)}>Not girin, gerekirse çalışma zamanını ve kanıt medyasını düzenleyin</div>
       </div>
       {error && (

@@ -7,7 +7,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import type { ParkModel } from '@data/models/park-model';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 /** A choice of the search sheet: a park id, or none for a cleared selection. */
 class ParkChoice {
@@ -112,7 +112,7 @@ function ParkSearchSheet({
   const results = parkResults(parks, query);
   return (
     <div style={{ padding: `${h(8)}px ${w(20)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ fontSize: TextSize.input, fontWeight: FontWeight.bold, color: AppColors.text }}>Otopark seç</div>
+      <div style={titleTextStyle(TextSize.input, FontWeight.bold)}>Otopark seç</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, background: AppColors.surface, borderRadius: Radius.md, padding: '8px 12px' }}>
         <AppIcon icon={WorkOrderIcons.search} size={18} color={AppColors.muted} />
         <input

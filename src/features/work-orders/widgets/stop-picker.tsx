@@ -15,8 +15,8 @@ import { ParkModel } from '@data/models/park-model';
 import { TaskModel } from '@data/models/task-model';
 import { OPEN_TASKS_QUERY, VeltRepository } from '@data/repositories/velt-repository';
 import { PlanEditorIcons } from './plan-editor-icons';
-import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 type Source = 'tasks' | 'parks';
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; stops: PlanStopModel[] };
@@ -89,7 +89,7 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
 
   return (
     <div data-stop-picker="" style={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box', padding: `0 16px ${12 + keyboard}px` }}>
-      <div style={{ fontSize: sp(22), fontWeight: FontWeight.semibold, color: AppColors.text, margin: `${h(4)}px 0 ${h(12)}px` }}>Durak ekle</div>
+      <div style={{ ...titleTextStyle(sp(22)), margin: `${h(4)}px 0 ${h(12)}px` }}>Durak ekle</div>
       <SegmentedTabs
         selectedIndex={source === 'tasks' ? 0 : 1}
         tabs={[new SegmentedTab('Açık işler'), new SegmentedTab('Otoparklar')]}

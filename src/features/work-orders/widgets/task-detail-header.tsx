@@ -4,7 +4,7 @@ import type { TaskModel } from '@data/models/task-model';
 import { TaskPriorityVisuals, TaskStatusVisuals } from './task-visuals';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 function EditButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
   return (
@@ -22,7 +22,7 @@ export function TaskDetailHeader({ task, onEdit }: { task: TaskModel; onEdit: (f
   return (
     <div data-task-header="" style={{ padding: '4px 20px 16px', display: 'flex', flexDirection: 'column', gap: Space.sm }}>
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-        <h1 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: FontWeight.heavy, color: AppColors.text, lineHeight: 1.25 }}>{task.title}</h1>
+        <h1 style={{ flex: 1, margin: 0, ...titleTextStyle(24, FontWeight.heavy), lineHeight: 1.25 }}>{task.title}</h1>
         <EditButton tooltip="Başlığı düzenle" onPress={() => onEdit(false)} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', fontSize: TextSize.callout, fontWeight: FontWeight.semibold }}>

@@ -3,7 +3,7 @@ import { SkeletonBar, SkeletonPulse } from '@core/components/skeleton';
 import { AppColors } from '@core/theme/app-colors';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 /** Placeholder of the detail while its first load runs without a cached task. */
 export function TaskDetailSkeleton() {
@@ -38,7 +38,7 @@ export function TaskDetailErrorView({ message, onRetry }: { message: string; onR
       <div style={{ width: 76, height: 76, borderRadius: '50%', background: AppColors.dangerSoft, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AppIcon icon={WorkOrderIcons.cloudOff} size={36} color={AppColors.danger} />
       </div>
-      <div style={{ fontWeight: FontWeight.heavy, fontSize: TextSize.body, color: AppColors.text }}>Görev açılamadı</div>
+      <div style={titleTextStyle(TextSize.body, FontWeight.heavy)}>Görev açılamadı</div>
       <div style={hintTextStyle(TextSize.callout)}>{message}</div>
       <button
         type="button"

@@ -11,7 +11,7 @@ import type { TaskModel } from '@data/models/task-model';
 import type { TaskProperty } from './task-info-section';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
-import { errorTextStyle, hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { errorTextStyle, hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export type SaveChanges = (changes: JsonObject) => Promise<string | null>;
 
@@ -60,7 +60,7 @@ export function EditTaskSheet({ task, focusDescription, onSave }: { task: TaskMo
 
   return (
     <form data-edit-sheet="" onSubmit={(event) => { event.preventDefault(); void save(); }} style={{ padding: '16px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <div style={{ fontSize: 22, fontWeight: FontWeight.heavy, color: AppColors.text }}>Görevi düzenle</div>
+      <div style={titleTextStyle(22, FontWeight.heavy)}>Görevi düzenle</div>
       <label>
         <span style={labelStyle}>Başlık</span>
         <input autoFocus={!focusDescription} maxLength={255} value={title} onChange={(event) => setTitle(event.target.value)} style={fieldStyle} />
@@ -198,7 +198,7 @@ export function TaskPropertySheet({
 
   return (
     <div data-property-sheet={property} style={{ height: '60vh', display: 'flex', flexDirection: 'column', padding: '8px 20px 16px', gap: Space.sm }}>
-      <div style={{ fontSize: 22, fontWeight: FontWeight.heavy, color: AppColors.text }}>{isPark ? 'Otopark seç' : 'Sorumlu kişi'}</div>
+      <div style={titleTextStyle(22, FontWeight.heavy)}>{isPark ? 'Otopark seç' : 'Sorumlu kişi'}</div>
       {saving && <ProgressBar value={null} />}
       {error && <div style={errorTextStyle(TextSize.footnote)}>{error}</div>}
       <div style={{ display: 'flex', alignItems: 'center', gap: Space.sm, border: `1px solid ${AppColors.border}`, borderRadius: Radius.md, padding: '8px 12px' }}>
