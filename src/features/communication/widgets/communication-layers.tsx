@@ -13,7 +13,7 @@ import videocamIcon from '@material-design-icons/svg/round/videocam.svg?raw';
 import videocamOffIcon from '@material-design-icons/svg/round/videocam_off.svg?raw';
 import speakerIcon from '@material-design-icons/svg/round/volume_up.svg?raw';
 import type { CommunicationSession } from '../services/communication-session';
-import { useNotifier } from './use-notifier';
+import { useNotifier } from '@core/components/use-notifier';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 
 /** Drawn only once registered as bundled markup. */

@@ -13,7 +13,7 @@ import micOutlineIcon from '@material-design-icons/svg/round/mic_none.svg?raw';
 import refreshIcon from '@material-design-icons/svg/round/refresh.svg?raw';
 import brokenIcon from '@material-design-icons/svg/round/signal_cellular_connected_no_internet_0_bar.svg?raw';
 import { TalkStatus, type TalkSession } from '../services/talk-session';
-import { useNotifier } from './use-notifier';
+import { useNotifier } from '@core/components/use-notifier';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 

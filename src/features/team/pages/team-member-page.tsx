@@ -12,6 +12,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { showSnackBar } from '@core/components/snack-bar';
 import { useElementMeasure } from '@core/components/use-element-measure';
 import { useMountedRef } from '@core/components/use-mounted-ref';
+import { useNotifier } from '@core/components/use-notifier';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
 import { AppTheme } from '@core/theme/app-theme';
@@ -26,7 +27,7 @@ import { teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-ma
 import { memberPlace } from '@features/team-map/widgets/team-map-sheets';
 import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
-import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useNotifier, useTeamState, type TeamCommunication } from './team-page-services';
+import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { sl } from '@core/di/service-locator';
 import { Storage } from '@core/storage/storage';
 import type { TeamState } from '@features/home/cubit/team-state';
@@ -31,10 +31,4 @@ export function useTeamState(team: TeamSource): TeamState {
     () => team.state,
     () => team.state,
   );
-}
-
-/** Draws again whenever the notifier tells of a change (its getters hand out fresh values). */
-export function useNotifier(source: { addListener(listener: () => void): () => void } | null): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (source ? source.addListener(redraw) : undefined), [source]);
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties }
 import { useKeyboardInset, useSheetClose } from '@core/components/bottom-sheet';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { Spinner } from '@core/components/spinner';
+import { useNotifier } from '@core/components/use-notifier';
 import { ApiPayload, type JsonObject } from '@core/network/api-payload';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
@@ -22,12 +23,6 @@ export interface WallCommentsSheetProps {
   comments: WallComments;
   refreshSignals: EventStream<void>;
   connectivity: SheetConnectivity;
-}
-
-function useNotifier(comments: WallComments): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => comments.addListener(() => setVersion((v) => v + 1)), [comments]);
-  return version;
 }
 
 function useOnline(connectivity: SheetConnectivity): boolean {
