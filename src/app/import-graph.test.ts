@@ -109,6 +109,17 @@ describe('import graph', () => {
     expect(found).toEqual([]);
   });
 
+  it('no production module casts what the registry hands out: each key says what its service is', () => {
+    const casts = ['src/core', 'src/data', 'src/features', 'src/platform', 'src/app'].flatMap((dir) =>
+      sources(dir).flatMap((file) =>
+        [...readFileSync(join(root, file), 'utf8').matchAll(/\bsl\.(?:get|maybeGet)\([^()]*\)\)?\s+as\s+[\w<]+/g)].map(
+          (m) => `${file}: ${m[0]}`,
+        ),
+      ),
+    );
+    expect(casts).toEqual([]);
+  });
+
   it('production modules reach test helpers only through the session handles the test back-end asks for', () => {
     const reached = ['src/core', 'src/data', 'src/features', 'src/platform', 'src/app'].flatMap((dir) =>
       sources(dir).flatMap((file) =>

@@ -16,7 +16,6 @@ import { SettingsStore } from '@core/storage/settings-store';
 import { OfflineStatusServicesKey, type OfflineStatusServices } from '@core/components/offline/offline-services';
 import { ProfileSourceKey, type ProfileSource } from '@core/components/profile-button';
 import { AuthCubitDepsKey } from '@features/auth/pages/create-auth-cubit';
-import type { AuthSessionRepository } from '@features/auth/cubit/auth-cubit';
 import type { ProfileRepository } from '@features/profile/cubit/profile-cubit';
 import { AvatarPickerKey, ProfileRepositoryKey, SsoTokenKey } from '@features/profile/profile-services';
 import { ClipboardKey, PackageInfoKey } from '@features/settings/settings-services';
@@ -142,7 +141,7 @@ export function registerShellServices(): void {
   });
 
   sl.registerLazySingleton(AuthCubitDepsKey, () => ({
-    repository: sl.get(AuthRepository) as AuthSessionRepository,
+    repository: sl.get(AuthRepository),
     removeStoredToken: () => settings.remove('auth_token'),
     stopTracking: stopLocationTracking,
     initPush: initPushService,

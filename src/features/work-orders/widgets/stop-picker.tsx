@@ -48,7 +48,7 @@ export function PlanStopPicker({ close, sources }: { close: (stop?: PlanStopMode
   useEffect(() => {
     if (loads[source]) return;
     setLoads((current) => ({ ...current, [source]: { status: 'loading' } }));
-    const repository = sources ?? (sl.get(VeltRepository) as unknown as StopSources);
+    const repository: StopSources = sources ?? sl.get(VeltRepository);
     (source === 'tasks' ? loadTaskStops(repository) : loadParkStops(repository)).then(
       (stops) => setLoads((current) => ({ ...current, [source]: { status: 'done', stops } })),
       () => setLoads((current) => ({ ...current, [source]: { status: 'failed' } })),
