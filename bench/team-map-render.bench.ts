@@ -1,5 +1,5 @@
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamLoaded } from '@features/home/cubit/team-state';
+import { TeamLoaded } from '@features/team/cubit/team-state';
 import { ParkMapLayer } from '@features/team-map/pages/team-map-page-state';
 import { harness, member } from '@features/team-map/pages/team-map-page-state.fixture';
 

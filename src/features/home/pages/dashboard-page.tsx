@@ -16,7 +16,7 @@ import { TalkSessionKey } from '@features/communication/services/session-keys';
 import { lazyPage } from '@core/components/lazy-page';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { ShiftLoaded, ShiftLoading } from '../cubit/shift-state';
-import { TeamCubit } from '../cubit/team-cubit';
+import { TeamCubit } from '@features/team/cubit/team-cubit';
 import { DashboardRow, DashboardSection } from '../widgets/dashboard-section';
 import { DashboardShiftCard } from '../widgets/dashboard-shift-card';
 import { DashboardTasks } from '../widgets/dashboard-tasks';

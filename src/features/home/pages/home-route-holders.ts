@@ -4,7 +4,7 @@ import { AvatarImage } from '@core/components/avatar-image';
 import { AppLogger } from '@core/utils/app-logger';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { ShiftCubit } from '../cubit/shift-cubit';
-import { TeamCubit } from '../cubit/team-cubit';
+import { TeamCubit } from '@features/team/cubit/team-cubit';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
 
 /** The offline main repository: the route holders use its cache peeks. */

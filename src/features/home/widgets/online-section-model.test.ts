@@ -1,5 +1,5 @@
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamError, TeamInitial, TeamLoaded, TeamLoading, type TeamState } from '../cubit/team-state';
+import { TeamError, TeamInitial, TeamLoaded, TeamLoading, type TeamState } from '@features/team/cubit/team-state';
 import { firstName, onlineSectionModel } from './online-section-model';
 
 const NOW = Date.parse('2026-03-02T10:00:00Z');

@@ -6,7 +6,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import { TeamPresence } from '@features/team-map/services/team-presence';
 import { openTeamList, openTeamMember } from '@features/team/pages/team-pages';
-import type { TeamCubit } from '../cubit/team-cubit';
+import type { TeamCubit } from '@features/team/cubit/team-cubit';
 import { DashboardSection } from './dashboard-section';
 import { firstName, onlineSectionModel } from './online-section-model';
 import { Space, TextSize } from '@core/theme/app-tokens';

@@ -3,7 +3,7 @@ import type { JsonObject } from '@core/network/api-payload';
 import { CacheBus } from '@core/offline/cache-bus';
 import type { Clock } from '@core/services/service-deps';
 import { TaskModel } from '@data/models/task-model';
-import { TeamLoaded, type TeamState } from '@features/home/cubit/team-state';
+import { TeamLoaded, type TeamState } from '@features/team/cubit/team-state';
 import { TaskSection } from '@features/work-orders/cubit/task-state';
 import { MemoryLocation } from '@platform/location/memory-location';
 import { RecordingMapView } from '@platform/map-view/recording-map-view';

@@ -2,7 +2,7 @@ import type { JsonObject } from '@core/network/api-payload';
 import type { Clock } from '@core/services/service-deps';
 import type { TaskModel } from '@data/models/task-model';
 import { TaskModel as Task } from '@data/models/task-model';
-import { TeamLoaded, TeamLoading, type TeamState } from '@features/home/cubit/team-state';
+import { TeamLoaded, TeamLoading, type TeamState } from '@features/team/cubit/team-state';
 import type { TaskSection } from '@features/work-orders/cubit/task-state';
 import type { PositionFix } from '@platform/location/location-port';
 import type { MapCamera, MapCircle, MapMarker, MapPolyline, MapViewController, MarkerBitmap } from '@platform/map-view/map-view';

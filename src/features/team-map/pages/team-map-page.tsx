@@ -13,7 +13,7 @@ import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { DesignScale } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { useElementMeasure } from '@core/components/use-element-measure';
-import { TeamCubit } from '@features/home/cubit/team-cubit';
+import { TeamCubit } from '@features/team/cubit/team-cubit';
 import { homeDeviceServices } from '@features/home/pages/home-services';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { LeafletMapView } from '@platform/map-view/leaflet-map-view';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamError, TeamLoaded } from '@features/home/cubit/team-state';
+import { TeamError, TeamLoaded } from '@features/team/cubit/team-state';
 import { TeamMapLocation } from './team-map-location';
 import { TeamPresence } from './team-presence';
 

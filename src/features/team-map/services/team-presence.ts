@@ -1,5 +1,5 @@
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamLoaded, type TeamState } from '@features/home/cubit/team-state';
+import { TeamLoaded, type TeamState } from '@features/team/cubit/team-state';
 import { instantOf } from './team-map-location';
 
 const ONLINE_MS = 300_000;

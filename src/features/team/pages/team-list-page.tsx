@@ -9,7 +9,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { sp } from '@core/theme/design-scale';
-import { TeamLoaded } from '@features/home/cubit/team-state';
+import { TeamLoaded } from '../cubit/team-state';
 import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
 import { TeamPresence } from '@features/team-map/services/team-presence';
 import { TeamIcons } from '../widgets/team-icons';

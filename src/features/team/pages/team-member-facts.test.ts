@@ -1,5 +1,5 @@
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamLoaded } from '@features/home/cubit/team-state';
+import { TeamLoaded } from '../cubit/team-state';
 import { TeamPresence } from '@features/team-map/services/team-presence';
 import { TeamMemberFacts, type TeamRadio } from './team-member-facts';
 

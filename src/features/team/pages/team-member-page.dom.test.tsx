@@ -6,7 +6,7 @@ import { SettingsStore } from '@core/storage/settings-store';
 import { Storage } from '@core/storage/storage';
 import { resetStorage } from '@core/storage/testing/reset-storage';
 import { ChangeNotifier } from '@core/utils/event-stream';
-import { TeamLoaded, type TeamState } from '@features/home/cubit/team-state';
+import { TeamLoaded, type TeamState } from '../cubit/team-state';
 import type { CommunicationSession } from '@features/communication/services/communication-session';
 import { CommunicationSessionKey } from '@features/communication/services/session-keys';
 import { OnDemand } from '@core/utils/on-demand';

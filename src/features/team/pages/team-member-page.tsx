@@ -19,7 +19,7 @@ import { AppTheme } from '@core/theme/app-theme';
 import { sp } from '@core/theme/design-scale';
 import { telUri } from '@core/utils/dial-number';
 import { TaskMediaModel } from '@data/models/task-media-model';
-import { TeamLoaded } from '@features/home/cubit/team-state';
+import { TeamLoaded } from '../cubit/team-state';
 import { ChatPage } from '@features/messages/pages/chat-page';
 import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
 import { TeamMapLocation } from '@features/team-map/services/team-map-location';

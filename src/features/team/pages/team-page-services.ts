@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { sl } from '@core/di/service-locator';
 import { Storage } from '@core/storage/storage';
-import type { TeamState } from '@features/home/cubit/team-state';
+import type { TeamState } from '../cubit/team-state';
 import { useOnDemand } from '@core/components/use-on-demand';
 import type { CommunicationSession } from '@features/communication/services/communication-session';
 import { CommunicationSessionKey, TalkSessionKey } from '@features/communication/services/session-keys';

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { pushPage } from '@core/components/navigation';
-import type { TeamState } from '@features/home/cubit/team-state';
+import type { TeamState } from '../cubit/team-state';
 
 /** What the team pages need of the team state holder: its state, its changes and a fetch. */
 export interface TeamSource {
