@@ -26,7 +26,7 @@ import { TrackingHealthCard } from '../widgets/tracking-health-card';
 import { useShiftMessages } from '../widgets/shift-messages';
 import type { TrackingHealthDeps } from '../widgets/tracking-health';
 import { homeDeviceServices, registeredTalkSession } from './home-services';
-import { Space } from '@core/theme/app-tokens';
+import { Space, pageBodyStyle } from '@core/theme/app-tokens';
 
 // The radio card's code and the radio's own come after the first screen; the radio starts
 // without the card.
@@ -122,13 +122,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
   return (
     <div
       data-page="dashboard"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-      }}
+      style={pageBodyStyle()}
     >
       <PullToRefresh onRefresh={refresh}>
         <div style={{ padding: `${h(8)}px ${w(16)}px ${h(24)}px`, display: 'flex', flexDirection: 'column' }}>

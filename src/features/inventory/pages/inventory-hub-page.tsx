@@ -9,7 +9,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { useElementHeight } from '@core/components/use-element-height';
 import { useCubit } from '@core/components/use-cubit';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { InventoryCubit } from '../cubit/inventory-cubit';
 import { StockIcons } from '../widgets/stock-icons';
@@ -40,13 +40,7 @@ export function InventoryHubPage() {
   return (
     <div
       data-page="inventory-hub"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        background: AppColors.background,
-      }}
+      style={pageBodyStyle()}
     >
       <AppTopBar
         title="Envanter"

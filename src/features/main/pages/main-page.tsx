@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '@core/theme/app-colors';
 import { AppTabBar } from '@core/components/app-tab-bar';
 import { useDesignScale } from '@core/components/screen-scale';
 import { workOrdersRequestedTab } from '@features/work-orders/pages/work-orders-requested-tab';
 import { MainTabMemory } from './main-tabs';
 import { mainTabPages, type MainTabCallbacks } from './main-tab-pages';
+import { pageBodyStyle } from '@core/theme/app-tokens';
 
 export interface MainPageProps {
   openMap: boolean;
@@ -65,7 +65,7 @@ export function MainPage({ openMap, onFirstShow }: MainPageProps) {
   ];
 
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: AppColors.background }}>
+    <div style={pageBodyStyle()}>
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {pages.map((page, index) => (
           <div

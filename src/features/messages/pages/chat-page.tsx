@@ -23,7 +23,7 @@ import { ChatCallTile } from '../widgets/chat-call-tile';
 import { ChatComposer } from '../widgets/chat-composer';
 import { ChatIcons } from '../widgets/chat-icons';
 import { ChatMessageBubble } from '../widgets/chat-message-bubble';
-import { Space, TextSize, FontWeight } from '@core/theme/app-tokens';
+import { Space, TextSize, FontWeight, pageBodyStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 export interface ChatPageProps {
@@ -182,14 +182,7 @@ export function ChatPage({ userId, userName }: ChatPageProps) {
   return (
     <div
       data-page="chat"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        height: '100%',
-        background: AppColors.background,
-      }}
+      style={{ ...pageBodyStyle(), height: '100%' }}
     >
       <AppTopBar title={userName} />
       {state.loadFailed && (

@@ -17,7 +17,7 @@ import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-fac
 import { useRegisteredRadio, useTeamState } from './team-page-services';
 import { useNotifier } from '@core/components/use-notifier';
 import { openTeamMember, useTeamSource } from './team-pages';
-import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface TeamListPageProps {
@@ -44,7 +44,7 @@ export function TeamListPage({ onOpenMap }: TeamListPageProps) {
   const refresh = () => Promise.allSettled([team.fetchTeam({ force: true }), radio?.refresh() ?? Promise.resolve()]);
 
   return (
-    <div data-page="team-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.background }}>
+    <div data-page="team-list" style={pageBodyStyle()}>
       <AppTopBar
         title="Ekip"
         showSyncIndicator

@@ -29,7 +29,7 @@ import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
 import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 import { isJsonObject } from '@core/utils/json';
 
@@ -123,7 +123,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   if (another && userId !== null) actions.push(<MissedCallBadge key="missed" userId={userId} userName={name} />);
 
   return (
-    <div data-page="team-member" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.background }}>
+    <div data-page="team-member" style={pageBodyStyle()}>
       <AppTopBar title="Kişi" actions={actions} />
       <div className="velt-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ maxWidth: 560, margin: '0 auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: Space.md }}>

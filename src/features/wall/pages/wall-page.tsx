@@ -24,7 +24,7 @@ import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
 import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
-import { iconButtonStyle, Space, TextSize } from '@core/theme/app-tokens';
+import { iconButtonStyle, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 let tapFeedback: WebAlert | null = null;
@@ -175,13 +175,7 @@ export function WallPage({ active }: { active: boolean }) {
   return (
     <div
       data-page="wall"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        background: AppColors.background,
-      }}
+      style={pageBodyStyle()}
     >
       <AppTopBar
         title="Duvar"

@@ -18,7 +18,7 @@ import { TaskDetailCubit, type TaskDetailDeps } from '../cubit/task-detail-cubit
 import { TaskDetailErrorView, TaskDetailSkeleton } from '../widgets/task-detail-states';
 import { TaskDetailView } from '../widgets/task-detail-view';
 import { WorkOrderIcons } from '../widgets/work-order-icons';
-import { Space } from '@core/theme/app-tokens';
+import { Space, pageBodyStyle } from '@core/theme/app-tokens';
 
 /** The detail's services from the registry, unless a fixture page gives its own. */
 export const TaskDetailDepsContext = createContext<(() => TaskDetailDeps) | null>(null);
@@ -89,7 +89,7 @@ export function TaskDetailPage({ taskId }: { taskId: number }) {
     );
 
   return (
-    <div data-page="task-detail" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', background: AppColors.background }}>
+    <div data-page="task-detail" style={{ ...pageBodyStyle(), height: '100%' }}>
       <AppTopBar title="Görev Detayı" showSyncIndicator actions={[action]} />
       {body}
     </div>

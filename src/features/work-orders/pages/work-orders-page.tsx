@@ -20,7 +20,7 @@ import { ActiveTasksTab } from '../widgets/active-tasks-tab';
 import { AllTasksTab } from '../widgets/all-tasks-tab';
 import { WorkOrderIcons } from '../widgets/work-order-icons';
 import { TaskCubitContext } from './task-cubit-context';
-import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 
 const byUrgency = (tasks: readonly TaskModel[]) => [...tasks].sort(TaskModel.compareByUrgency);
 
@@ -156,7 +156,7 @@ function WorkOrdersBody({ cubit }: { cubit: TaskCubit }) {
   );
 
   return (
-    <div data-page="work-orders" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: AppColors.background }}>
+    <div data-page="work-orders" style={pageBodyStyle()}>
       <AppTopBar title="Görevler" implyLeading={false} actions={[newTaskButton]} />
       <div style={{ padding: `${h(4)}px ${w(16)}px ${h(8)}px` }}>
         <SegmentedTabs selectedIndex={tabIndex} tabs={tabs} onSelect={selectTab} />
