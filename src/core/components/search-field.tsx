@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { h, r, sp, w, fs } from '@core/theme/design-scale';
 import { AppIcon } from './icons/app-icon';
 import { useDesignScale } from './screen-scale';
-import type { TextController } from './text-controller';
+import { useControllerText, type TextController } from './text-controller';
 import { Radius, Space } from '@core/theme/app-tokens';
 
 export interface SearchFieldProps {
@@ -16,10 +15,7 @@ export interface SearchFieldProps {
 /** The filled search field above searchable lists. */
 export function SearchField({ controller, hint, onChanged, fixedSize = false }: SearchFieldProps) {
   useDesignScale();
-  const text = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-  );
+  const text = useControllerText(controller);
   const iconSize = fixedSize ? 20 : w(20);
   const clearSize = fixedSize ? 18 : w(18);
   return (

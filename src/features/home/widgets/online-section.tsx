@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { pressableProps } from '@core/components/pressable';
 import { useDesignScale } from '@core/components/screen-scale';
+import { useCubit } from '@core/components/use-cubit';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
@@ -23,11 +23,7 @@ export interface OnlineSectionProps {
 /** The home tab's "Ekip" card: up to five colleagues with their presence and the way to the whole list. */
 export function OnlineSection({ team, onOpenMap }: OnlineSectionProps) {
   useDesignScale();
-  const state = useSyncExternalStore(
-    (listener) => team.subscribe(() => listener()),
-    () => team.state,
-    () => team.state,
-  );
+  const state = useCubit(team);
   const now = Date.now();
   const model = onlineSectionModel(state, now);
   const retry = model.action === 'retry';

@@ -1,9 +1,9 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { useAppNavigation } from '@core/components/navigation';
 import { pressableProps } from '@core/components/pressable';
-import { TextController } from '@core/components/text-controller';
+import { useControllerText, useTextController } from '@core/components/text-controller';
 import { AppColors } from '@core/theme/app-colors';
 import { TextSearch } from '@core/utils/text-search';
 import type { TaskModel } from '@data/models/task-model';
@@ -46,11 +46,8 @@ const KIND_LABEL: Record<string, string> = { task: 'İş', member: 'Ekip', park:
 /** The full-screen search over tasks, people and parks; closes with the chosen entry or an empty record. */
 export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
   const navigation = useAppNavigation();
-  const [controller] = useState(() => new TextController());
-  const query = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-  );
+  const controller = useTextController();
+  const query = useControllerText(controller);
   const entries = useMemo(() => searchEntries(input), [input]);
   const results = useMemo(() => searchResults(entries, query), [entries, query]);
   return (

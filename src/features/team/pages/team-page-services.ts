@@ -1,7 +1,8 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { sl } from '@core/di/service-locator';
 import { Storage } from '@core/storage/storage';
 import type { TeamState } from '../cubit/team-state';
+import { useCubit } from '@core/components/use-cubit';
 import { useOnDemand } from '@core/components/use-on-demand';
 import type { CommunicationSession } from '@features/communication/services/communication-session';
 import { CommunicationSessionKey, TalkSessionKey } from '@features/communication/services/session-keys';
@@ -26,9 +27,5 @@ export function signedInUserId(): number | null {
 }
 
 export function useTeamState(team: TeamSource): TeamState {
-  return useSyncExternalStore(
-    (listener) => team.subscribe(() => listener()),
-    () => team.state,
-    () => team.state,
-  );
+  return useCubit(team);
 }
