@@ -34,13 +34,13 @@ export class ChangeMap {
     const t = type ?? '';
     if (TASK_TYPES.has(t)) {
       const keys: string[] = [...TASK_LISTS, 'parks_map'];
-      if (n !== null) keys.push(`task_detail_${n}`);
+      if (n !== null) keys.push(CacheKeys.taskDetail(n));
       return keys;
     }
-    if (t === 'task_reply') return n === null ? [] : [`task_replies_${n}`, `task_detail_${n}`];
+    if (t === 'task_reply') return n === null ? [] : [CacheKeys.taskReplies(n), CacheKeys.taskDetail(n)];
     if (INVENTORY_TYPES.has(t)) return [...INVENTORY_KEYS];
-    if (t === 'depot') return n === null ? ['inventory_depots'] : ['inventory_depots', `depot_stock_${n}`];
-    if (t === 'park') return n === null ? ['parks_list', 'parks_map'] : ['parks_list', 'parks_map', `park_inventory_${n}`];
+    if (t === 'depot') return n === null ? ['inventory_depots'] : ['inventory_depots', CacheKeys.depotStock(n)];
+    if (t === 'park') return n === null ? ['parks_list', 'parks_map'] : ['parks_list', 'parks_map', CacheKeys.parkInventory(n)];
     if (t === 'shift' || t === 'reminder') return ['shift_status'];
     if (t === 'sync' || t === 'refresh') return ['shift_status', ...TASK_LISTS, 'parks_map', ...INVENTORY_KEYS];
     return [];
@@ -51,8 +51,8 @@ export class ChangeMap {
     const n = parseId(id);
     if (n === null) return [];
     const t = type ?? '';
-    if (TASK_TYPES.has(t)) return [`task_detail_${n}`];
-    if (t === 'task_reply') return [`task_replies_${n}`, `task_detail_${n}`];
+    if (TASK_TYPES.has(t)) return [CacheKeys.taskDetail(n)];
+    if (t === 'task_reply') return [CacheKeys.taskReplies(n), CacheKeys.taskDetail(n)];
     return [];
   }
 

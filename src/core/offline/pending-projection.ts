@@ -97,7 +97,7 @@ function shiftRule({ key, operation, body }: ProjectionContext, value: unknown):
 
 function taskCreationRule({ key, operation, body, temporaryId }: ProjectionContext, value: unknown): RuleResult {
   if (operation.endpoint !== '/api/velt/tasks') return NO_MATCH;
-  const detail = key === `task_detail_${temporaryId}`;
+  const detail = key === CacheKeys.taskDetail(temporaryId);
   if (!detail && !TASK_LISTS.has(key)) return NO_MATCH;
   const task = { ...body, id: temporaryId, status: 'pending', created_at: operation.createdAt.toLocalIso(), pending_sync: true };
   if (detail) return task;
@@ -117,7 +117,7 @@ function taskChangeRule(context: ProjectionContext, value: unknown): RuleResult 
     for (let i = 0; i < tasks.length; i++) if (tasks[i].id === taskId) tasks[i] = changeTask(context, action, tasks[i]);
     return key === 'tasks_open' ? own(tasks.filter((task) => task.status === 'pending' || task.status === 'processing')) : tasks;
   }
-  if (key === `task_detail_${taskId}` && isPresent(value)) return changeTask(context, action, asRecord(value));
+  if (key === CacheKeys.taskDetail(taskId) && isPresent(value)) return changeTask(context, action, asRecord(value));
   return NO_MATCH;
 }
 
@@ -162,7 +162,7 @@ function changeTask(
 }
 
 function replyRule({ key, operation, body, temporaryId, taskId }: ProjectionContext, value: unknown): RuleResult {
-  if (taskId === null || key !== `task_replies_${taskId}` || !operation.endpoint.endsWith('/replies')) return NO_MATCH;
+  if (taskId === null || key !== CacheKeys.taskReplies(taskId) || !operation.endpoint.endsWith('/replies')) return NO_MATCH;
   const reply = { ...body, id: temporaryId, task_id: taskId, created_at: operation.createdAt.toLocalIso(), pending_sync: true };
   const replies = asRecords(value);
   replies.push(reply);
@@ -170,7 +170,7 @@ function replyRule({ key, operation, body, temporaryId, taskId }: ProjectionCont
 }
 
 function documentRule({ key, operation, body, taskId }: ProjectionContext, value: unknown): RuleResult {
-  if (taskId === null || key !== `task_documents_${taskId}` || !operation.endpoint.endsWith('/documents')) return NO_MATCH;
+  if (taskId === null || key !== CacheKeys.taskDocuments(taskId) || !operation.endpoint.endsWith('/documents')) return NO_MATCH;
   return own([...asRecords(value), ...(Array.isArray(body.documents) ? body.documents : [])]);
 }
 

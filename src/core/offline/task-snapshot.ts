@@ -72,7 +72,7 @@ export function taskSnapshot(
   if (operation.endpoint === TASK_CREATE) return createdSnapshot(operation, answer, cache, project);
   const taskId = changedTaskOf(operation);
   if (taskId === null) return null;
-  const keys = [...TASK_LISTS, PARKS_MAP, `task_detail_${taskId}`, `task_replies_${taskId}`, `task_documents_${taskId}`];
+  const keys = [...TASK_LISTS, PARKS_MAP, CacheKeys.taskDetail(taskId), CacheKeys.taskReplies(taskId), CacheKeys.taskDocuments(taskId)];
   const task = confirmedTask(answer, taskId);
   const answerMap = isJsonObject(answer) ? answer : {};
   const entries = new Map<string, unknown>();
@@ -83,12 +83,12 @@ export function taskSnapshot(
     let value = project ? project(key, cached, [operation]) : copyJson(cached);
     if (task && TASK_LISTS.includes(key)) {
       value = replace(list(value), taskId, (record) => confirmed(record, task)) ?? value;
-    } else if (task && key === `task_detail_${taskId}`) {
+    } else if (task && key === CacheKeys.taskDetail(taskId)) {
       value = confirmed(map(value), task);
-    } else if (key === `task_replies_${taskId}` && isJsonObject(answerMap['reply'])) {
+    } else if (key === CacheKeys.taskReplies(taskId) && isJsonObject(answerMap['reply'])) {
       const reply = answerMap['reply'];
       value = replace(list(value), operation.temporaryId, () => copyJson(reply)) ?? value;
-    } else if (key === `task_documents_${taskId}` && Array.isArray(answerMap['documents'])) {
+    } else if (key === CacheKeys.taskDocuments(taskId) && Array.isArray(answerMap['documents'])) {
       value = copyJson(answerMap['documents']);
     }
     if (JSON.stringify(value) !== JSON.stringify(cached)) entries.set(key, value);
