@@ -92,7 +92,6 @@ export class PendingOperationSender {
     // Saved before the request, so that a later attempt sends the server paths without uploading
     // again; the save shares its transaction with the lease renewal, which stays the last write
     // before the request. Nothing to save when neither the body nor the upload state changed.
-    (globalThis as any).__mark?.('C.resolve');
     const resolved = body ? { ...body } : undefined;
     const unchanged =
       context.current === operation && (body === operation.body || sameJson(resolved ?? null, operation.body ?? null));
@@ -102,7 +101,6 @@ export class PendingOperationSender {
       context.current = resolved ? context.current.copyWith({ body: resolved }) : context.current;
       if (!(await this.saveUnderLease(context.current, context))) throw new StateError(LEASE_EXPIRED);
     }
-    (globalThis as any).__mark?.('D.leaseTx');
     onBusy(false);
     const response = await client.send({
       method: operation.method,
