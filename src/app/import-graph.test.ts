@@ -109,6 +109,25 @@ describe('import graph', () => {
     expect(found).toEqual([]);
   });
 
+  it('no two features import each other, apart from the pairs still to untangle', () => {
+    const edges = new Set(
+      sources('src/features').flatMap((file) => {
+        const from = file.split('/')[2];
+        return specifiers(join(root, file))
+          .map((s) => /^@features\/([^/]+)\//.exec(s)?.[1])
+          .filter((to): to is string => to !== undefined && to !== from)
+          .map((to) => `${from} → ${to}`);
+      }),
+    );
+    const cycles = [...edges]
+      .map((edge) => edge.split(' → '))
+      .filter(([a, b]) => a < b && edges.has(`${b} → ${a}`))
+      .map(([a, b]) => `${a} ↔ ${b}`);
+    // The park detail lives in home and draws with the map's parts, which take home's device
+    // services; the team pages use the map's location and presence, the map the team's pages.
+    expect(cycles).toEqual(['home ↔ team-map', 'team ↔ team-map']);
+  });
+
   it('no production module casts what the registry hands out: each key says what its service is', () => {
     const casts = ['src/core', 'src/data', 'src/features', 'src/platform', 'src/app'].flatMap((dir) =>
       sources(dir).flatMap((file) =>
