@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { sl } from '@core/di/service-locator';
@@ -9,16 +8,11 @@ import { PlatformKey } from '@core/di/platform-key';
 import { syncErrorDetailsText } from './offline-data-card-text';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { useMountedRef } from '../use-mounted-ref';
 
 /** The stored technical details of an operation's last failure, to read and copy. */
 export function SyncErrorDetails({ details }: { details: Record<string, unknown> | null | undefined }) {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const text = syncErrorDetailsText(details);
   return (
     <ExpansionTile

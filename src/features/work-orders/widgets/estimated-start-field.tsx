@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { GroupedRow } from '@core/components/grouped-section';
 import { AppColors } from '@core/theme/app-colors';
@@ -7,6 +6,7 @@ import { DateTimePickerService } from '@core/services/date-time-picker-service';
 import { installPickerSheets } from './picker-sheets';
 import { WorkOrderIcons } from './work-order-icons';
 import { Space } from '@core/theme/app-tokens';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 
 export interface EstimatedStartFieldProps {
   value: Date | null;
@@ -16,13 +16,7 @@ export interface EstimatedStartFieldProps {
 
 /** The optional estimated start of a task, picked with the date and time sheets. */
 export function EstimatedStartField({ value, onChanged, enabled }: EstimatedStartFieldProps) {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const pick = async () => {
     installPickerSheets();
     const chosen = await DateTimePickerService.instance.pickDateTime(() => mounted.current, value);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { GroupedSection } from '@core/components/grouped-section';
 import { Spinner } from '@core/components/spinner';
@@ -9,6 +9,7 @@ import { showResult } from '@features/inventory/widgets/show-result';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, roundIconButtonStyle, textButtonStyle } from '@core/theme/control-styles';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 
 const NO_PERSON = 'Kişi kaydı yok';
 
@@ -110,13 +111,7 @@ export function TaskActivitySection({ taskId, task, replies, onSend }: TaskActiv
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const events = taskEvents(task, replies);
   const shown = expanded || events.length <= 4 ? events : events.slice(-4);
