@@ -1,5 +1,5 @@
 import { AppColors, withOpacity } from './app-colors';
-import { FontWeight, Radius } from './app-tokens';
+import { FontWeight, Radius, Space } from './app-tokens';
 
 /**
  * The common controls' styles, shared by every page that draws the control. Each is a plain style
@@ -126,4 +126,13 @@ export const sectionLabelStyle = (fontSize: number) =>
     fontWeight: FontWeight.semibold,
     letterSpacing: 0.4,
     color: AppColors.muted,
+  }) as const;
+
+/** A list row (leading icon or avatar, title and subtitle, trailing value): one line, centred, 16 between the parts. */
+export const listRowStyle = (padding: string) =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    gap: Space.lg,
+    padding,
   }) as const;

@@ -14,7 +14,7 @@ import { useAuthCubit } from '@features/auth/pages/auth-cubit-context';
 import { PackageInfoKey } from '../settings-services';
 import { ErrorLogPage } from '../pages/error-log-page';
 import { Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, listRowStyle } from '@core/theme/control-styles';
 
 function Row({ icon, title, end, onTap }: { icon: string; title: string; end: ReactNode; onTap?: () => void }) {
   return (
@@ -23,7 +23,7 @@ function Row({ icon, title, end, onTap }: { icon: string; title: string; end: Re
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
       className={onTap ? 'velt-pressable' : undefined}
-      style={{ display: 'flex', alignItems: 'center', gap: 15, minHeight: 52, padding: '0 16px' }}
+      style={{ ...listRowStyle('0 16px'), minHeight: 52 }}
     >
       <AppIcon icon={icon} size={21} color={AppColors.muted} />
       <span style={{ flex: 1, fontSize: fs(TextSize.subhead), color: AppColors.text }}>{title}</span>

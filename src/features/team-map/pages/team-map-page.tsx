@@ -30,7 +30,7 @@ import { ParkMapLayer, TeamMapPageState, type TeamMapDeps, type TeamMapProps } f
 import { mapLocation, mapRepository, teamMapNavigation } from './team-map-services';
 import { openTeamMember } from '@features/team/pages/team-pages';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, listRowStyle } from '@core/theme/control-styles';
 
 const SNACK_MS = 4000;
 
@@ -132,7 +132,7 @@ function KeyMissingList({ state }: { state: TeamMapPageState }) {
   const now = Date.now();
   return (
     <div data-page="team-map" data-map-key-missing="" style={{ flex: 1, overflowY: 'auto', background: AppColors.background }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: '16px' }}>
+      <div style={listRowStyle('16px')}>
         <AppIcon icon={MapIcons.map} size={24} color={AppColors.primary} />
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontWeight: FontWeight.semibold, color: AppColors.text }}>Google Maps anahtarı gerekli</span>
@@ -140,7 +140,7 @@ function KeyMissingList({ state }: { state: TeamMapPageState }) {
         </div>
       </div>
       {members.map((member) => (
-        <div key={String(member.user_id)} {...pressableProps(() => void state.select(member))} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: '12px 16px', borderTop: `1px solid ${AppColors.border}` }}>
+        <div key={String(member.user_id)} {...pressableProps(() => void state.select(member))} style={{ ...listRowStyle('12px 16px'), borderTop: `1px solid ${AppColors.border}` }}>
           <AppIcon icon={MapIcons.person} size={22} color={AppColors.muted} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
             <span style={{ color: AppColors.text }}>{String(member.name ?? '')}</span>

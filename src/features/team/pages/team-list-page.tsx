@@ -18,7 +18,7 @@ import { useRegisteredRadio, useTeamState } from './team-page-services';
 import { useNotifier } from '@core/components/use-notifier';
 import { openTeamMember, useTeamSource } from './team-pages';
 import { FontWeight, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
-import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, listRowStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface TeamListPageProps {
   /** Opens the map tab, on the colleague when a user id is given. */
@@ -101,7 +101,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
     <div
       {...pressableProps(onOpen)}
       data-team-row={userId ?? ''}
-      style={{ display: 'flex', alignItems: 'center', gap: Space.lg, minHeight: 72, padding: '8px 8px 8px 16px', boxSizing: 'border-box' }}
+      style={{ ...listRowStyle('8px 8px 8px 16px'), minHeight: 72, boxSizing: 'border-box' }}
     >
       <span style={{ position: 'relative', display: 'inline-flex', flex: 'none' }}>
         <UserAvatar user={member} radius={20} />

@@ -30,7 +30,7 @@ import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
 import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
-import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, listRowStyle, titleTextStyle } from '@core/theme/control-styles';
 import { isJsonObject } from '@core/utils/json';
 
 const MESSAGE_MS = 4000;
@@ -279,7 +279,7 @@ interface ProfileRowProps {
 
 function ProfileRow({ icon, iconColour, title, subtitle, value, trailing, onTap, data }: ProfileRowProps) {
   return (
-    <div {...pressableProps(onTap)} data-profile-row={data} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, minHeight: 56, padding: '10px 16px', boxSizing: 'border-box' }}>
+    <div {...pressableProps(onTap)} data-profile-row={data} style={{ ...listRowStyle('10px 16px'), minHeight: 56, boxSizing: 'border-box' }}>
       <AppIcon icon={icon} size={24} color={iconColour ?? AppColors.primary} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: Space.xxs }}>
         <span style={{ ...titleTextStyle(sp(TextSize.subhead)), overflowWrap: 'anywhere' }}>{title}</span>

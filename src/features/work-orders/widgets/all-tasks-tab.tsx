@@ -13,7 +13,7 @@ import { TaskCard } from './task-card';
 import { TaskListSkeleton } from './task-list-skeleton';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { choiceChipStyle, hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
+import { choiceChipStyle, hintTextStyle, listRowStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export type FilterChip = 'all' | 'unassigned' | 'critical' | 'high' | 'unanswered';
 
@@ -255,7 +255,7 @@ function PersonPicker({ people, selectedId, onChoose }: { people: Person[]; sele
 
 function PersonRow({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: `12px ${w(20)}px`, cursor: 'pointer' }}>
+    <div role="button" onClick={onTap} style={{ ...listRowStyle(`12px ${w(20)}px`), cursor: 'pointer' }}>
       <AppIcon icon={selected ? WorkOrderIcons.checkCircle : WorkOrderIcons.personOutline} size={w(22)} color={selected ? AppColors.primary : AppColors.muted} />
       <span style={{ fontSize: sp(TextSize.callout), color: AppColors.text, fontWeight: selected ? 700 : 500 }}>{label}</span>
     </div>

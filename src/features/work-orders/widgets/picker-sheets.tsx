@@ -9,7 +9,7 @@ import type { MediaSource } from '@platform/media-picker/media-picker';
 import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { WorkOrderIcons } from './work-order-icons';
 import { Space, TextSize, Radius } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { hintTextStyle, listRowStyle } from '@core/theme/control-styles';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const buttonStyle = (primary: boolean) => ({
@@ -148,7 +148,7 @@ function SourceRow({ icon, label, onTap }: { icon: string; label: string; onTap:
     <div
       role="button"
       onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: Space.lg, padding: '14px 20px', cursor: 'pointer' }}
+      style={{ ...listRowStyle('14px 20px'), cursor: 'pointer' }}
     >
       <AppIcon icon={icon} size={24} color={AppColors.primary} />
       <span style={{ fontSize: TextSize.subhead, color: AppColors.text }}>{label}</span>
