@@ -136,3 +136,20 @@ export const listRowStyle = (padding: string) =>
     gap: Space.lg,
     padding,
   }) as const;
+
+/** The rounded, borderless message field of a composer (chat, wall comments), growing with its text. */
+export const composerFieldStyle = (background: string, fontSize: number) =>
+  ({
+    flex: 1,
+    minWidth: 0,
+    resize: 'none',
+    border: 'none',
+    outline: 'none',
+    borderRadius: 24,
+    padding: '10px 16px',
+    background,
+    color: AppColors.text,
+    fontSize,
+    lineHeight: 1.35,
+    fontFamily: 'inherit',
+  }) as const;

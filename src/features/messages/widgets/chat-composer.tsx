@@ -5,7 +5,7 @@ import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { ChatIcons } from './chat-icons';
 import { Space, TextSize } from '@core/theme/app-tokens';
-import { roundIconButtonStyle } from '@core/theme/control-styles';
+import { composerFieldStyle, roundIconButtonStyle } from '@core/theme/control-styles';
 
 export interface ChatComposerProps {
   text: string;
@@ -48,18 +48,7 @@ export function ChatComposer({ text, onChanged, sending, onSend }: ChatComposerP
         inputMode="text"
         onChange={(event) => onChanged(event.target.value)}
         style={{
-          flex: 1,
-          minWidth: 0,
-          resize: 'none',
-          border: 'none',
-          outline: 'none',
-          borderRadius: 24,
-          padding: '10px 16px',
-          background: AppColors.surface,
-          color: AppColors.text,
-          fontSize: fs(TextSize.input),
-          lineHeight: 1.35,
-          fontFamily: 'inherit',
+          ...composerFieldStyle(AppColors.surface, fs(TextSize.input)),
           overflowY: 'auto',
         }}
       />

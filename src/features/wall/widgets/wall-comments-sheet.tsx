@@ -12,7 +12,7 @@ import { WALL_COMMENT_LIMIT, type OutboxEntry, type WallComments } from '../cubi
 import { WallIcons } from './wall-icons';
 import { wallTime } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
+import { composerFieldStyle, hintTextStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface SheetConnectivity {
   readonly isOnline: boolean;
@@ -194,19 +194,8 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
           autoCapitalize="sentences"
           onChange={(event) => setInput(limitCharacters(event.target.value, WALL_COMMENT_LIMIT))}
           style={{
-            flex: 1,
-            minWidth: 0,
-            resize: 'none',
-            border: 'none',
-            outline: 'none',
-            borderRadius: 24,
-            padding: '10px 16px',
+            ...composerFieldStyle(AppColors.elevated, fs(TextSize.subhead)),
             maxHeight: 110,
-            background: AppColors.elevated,
-            color: AppColors.text,
-            fontSize: fs(TextSize.subhead),
-            lineHeight: 1.35,
-            fontFamily: 'inherit',
           }}
         />
         <button
