@@ -7,8 +7,9 @@ import { collectGarbage, compare, comparisonLine, loadLine, roundRatios, timed }
 
 const OPERATIONS = 1000;
 // The drain runs far more code than the bare loop: full-size warm-ups let the compiler finish
-// with both before the first sample (a smaller one left the first drains still compiling).
-const WARM_UPS = 2;
+// with both before the first sample (traced, it still optimises a hundred functions or more in
+// each of the first three full drains, and dozens in the fourth).
+const WARM_UPS = 4;
 // A write transaction in the browser is an IndexedDB transaction: fewer operations keep the run short.
 const BROWSER_OPERATIONS = 300;
 const TASKS = 20;
