@@ -1,7 +1,8 @@
-import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { AppColors } from '@core/theme/app-colors';
 import { fs, r, w } from '@core/theme/design-scale';
 import { useDesignScale } from './screen-scale';
 import { Space, TextSize } from '@core/theme/app-tokens';
+import { segmentedTrackStyle, segmentStyle } from '@core/theme/control-styles';
 
 export class SegmentedTab {
   constructor(
@@ -26,9 +27,8 @@ export function SegmentedTabs({ selectedIndex, tabs, onSelect }: SegmentedTabsPr
     <div
       role="tablist"
       style={{
-        display: 'flex',
+        ...segmentedTrackStyle(),
         padding: w(Space.xxs),
-        background: withOpacity(AppColors.text, 0.07),
         borderRadius: r(9),
       }}
     >
@@ -42,18 +42,13 @@ export function SegmentedTabs({ selectedIndex, tabs, onSelect }: SegmentedTabsPr
             aria-selected={selected}
             onClick={() => onSelect(index)}
             style={{
-              flex: '1 1 0',
+              ...segmentStyle(selected),
               minWidth: 0,
-              minHeight: 44,
               padding: '10px 4px',
-              border: 'none',
               borderRadius: r(7),
-              background: selected ? AppColors.surface : 'transparent',
-              boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
               transition: 'background-color 200ms ease-out, box-shadow 200ms ease-out',
               color: AppColors.text,
               fontSize: fs(TextSize.footnote),
-              fontWeight: selected ? 600 : 500,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

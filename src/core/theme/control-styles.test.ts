@@ -9,6 +9,8 @@ import {
   pillButtonStyle,
   roundIconButtonStyle,
   sectionLabelStyle,
+  segmentedTrackStyle,
+  segmentStyle,
   textButtonStyle,
   titleTextStyle,
 } from './control-styles';
@@ -34,6 +36,8 @@ describe('shared control styles follow the theme', () => {
     ['error line', () => errorTextStyle(13).color, () => AppColors.danger],
     ['title', () => titleTextStyle(17).color, () => AppColors.text],
     ['section label', () => sectionLabelStyle(12).color, () => AppColors.muted],
+    ['segment track', () => segmentedTrackStyle().background, () => withOpacity(AppColors.text, 0.07)],
+    ['chosen segment', () => segmentStyle(true).background, () => AppColors.surface],
   ])('%s', (_name, build, expected) => {
     expect(build()).toBe(expected());
     AppColors.isDark = true;

@@ -153,3 +153,21 @@ export const composerFieldStyle = (background: string, fontSize: number) =>
     lineHeight: 1.35,
     fontFamily: 'inherit',
   }) as const;
+
+/** The grey track of a segmented control; its segments sit on it with `segmentStyle`. */
+export const segmentedTrackStyle = () =>
+  ({
+    display: 'flex',
+    background: withOpacity(AppColors.text, 0.07),
+  }) as const;
+
+/** One segment: the chosen one lifts onto the surface with a soft shadow and semibold text. */
+export const segmentStyle = (selected: boolean) =>
+  ({
+    flex: '1 1 0',
+    minHeight: 44,
+    border: 'none',
+    background: selected ? AppColors.surface : 'transparent',
+    boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
+    fontWeight: selected ? FontWeight.semibold : FontWeight.medium,
+  }) as const;

@@ -9,9 +9,9 @@ import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
 import { useMountedRef } from '@core/components/use-mounted-ref';
 import { sl } from '@core/di/service-locator';
-import { AppColors, withOpacity } from '@core/theme/app-colors';
+import { AppColors } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { disabledFillColor, disabledTextColor, filledButtonStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
+import { disabledFillColor, disabledTextColor, filledButtonStyle, hintTextStyle, segmentedTrackStyle, segmentStyle, titleTextStyle } from '@core/theme/control-styles';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -417,19 +417,14 @@ function ModeSelector({
           if (!selected) onSelect(value);
         }}
         style={{
-          flex: '1 1 0',
-          minHeight: 44,
-          border: 'none',
+          ...segmentStyle(selected),
           borderRadius: r(9),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           gap: w(Space.s),
-          background: selected ? AppColors.surface : 'transparent',
-          boxShadow: selected ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
           color: enabled ? AppColors.text : disabledTextColor(),
           fontSize: sp(TextSize.callout),
-          fontWeight: selected ? 600 : 500,
           fontFamily: 'inherit',
           cursor: enabled ? 'pointer' : 'default',
         }}
@@ -444,12 +439,11 @@ function ModeSelector({
       role="tablist"
       aria-label="Giriş türü"
       style={{
-        display: 'flex',
+        ...segmentedTrackStyle(),
         gap: w(Space.xxs),
         padding: w(Space.xxs),
         marginTop: h(Space.md),
         borderRadius: r(11),
-        background: withOpacity(AppColors.text, 0.07),
       }}
     >
       {segment('Yeni stok', StockIcons.box, true)}
