@@ -19,7 +19,7 @@ const DailyPlanPage = lazyPage(async () => (await import('@features/work-orders/
 const InstallationCalendarPage = lazyPage(
   async () => (await import('@features/work-orders/pages/installation-calendar-page')).InstallationCalendarPage,
 );
-const ParkDetailPage = lazyPage(async () => (await import('@features/home/pages/park-detail-page')).ParkDetailPage);
+const ParkDetailPage = lazyPage(async () => (await import('@features/park-detail/pages/park-detail-page')).ParkDetailPage);
 const TaskDetailPage = lazyPage(async () => (await import('@features/work-orders/pages/task-detail-page')).TaskDetailPage);
 
 function LoginRoute() {

@@ -11,7 +11,7 @@ import { SystemSettings } from '@core/services/system-settings-service';
 import { TrackingReadinessService } from '@core/services/tracking-readiness';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
-import { HomeDeviceServicesKey } from '@features/home/pages/home-services';
+import { DeviceServicesKey } from '@core/services/device-services';
 import { WebBattery } from '@platform/battery/web-battery';
 import { createLocation } from '@platform/location/capacitor-location';
 import type { LocationPort } from '@platform/location/location-port';
@@ -22,10 +22,10 @@ const serviceConfig: ServiceConfig = {
   integer: (section, key) => AppConfig.integer(section, key),
 };
 
-/** The home tab's device services: made on first use over this context's adapters, one instance each. */
+/** The home and map tabs' device services: made on first use over this context's adapters, one instance each. */
 export function registerHomeDeviceServices(platform: Platform): void {
   prefetchWithPages(() => import('capacitor-native-settings'));
-  sl.registerLazySingleton(HomeDeviceServicesKey, () => {
+  sl.registerLazySingleton(DeviceServicesKey, () => {
     const settings = sl.get(SettingsStore);
     const location = createLocation();
     const notifications = sl.get(LocalNotifications);

@@ -123,9 +123,8 @@ describe('import graph', () => {
       .map((edge) => edge.split(' → '))
       .filter(([a, b]) => a < b && edges.has(`${b} → ${a}`))
       .map(([a, b]) => `${a} ↔ ${b}`);
-    // The park detail lives in home and draws with the map's parts, which take home's device
-    // services; the team pages use the map's location and presence, the map the team's pages.
-    expect(cycles).toEqual(['home ↔ team-map', 'team ↔ team-map']);
+    // The team pages use the map's location and presence, the map the team's pages.
+    expect(cycles).toEqual(['team ↔ team-map']);
   });
 
   it('no production module casts what the registry hands out: each key says what its service is', () => {

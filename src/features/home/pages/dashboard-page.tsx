@@ -25,7 +25,8 @@ import { HomeIcons } from '../widgets/home-icons';
 import { TrackingHealthCard } from '../widgets/tracking-health-card';
 import { useShiftMessages } from '../widgets/shift-messages';
 import type { TrackingHealthDeps } from '../widgets/tracking-health';
-import { homeDeviceServices, registeredTalkSession } from './home-services';
+import { deviceServices } from '@core/services/device-services';
+import { registeredTalkSession } from './home-services';
 import { Space, pageBodyStyle } from '@core/theme/app-tokens';
 
 // The radio card's code and the radio's own come after the first screen; the radio starts
@@ -76,7 +77,7 @@ export function DashboardPage({ onOpenTasks, onOpenMap }: DashboardPageProps) {
   const shift = useCubit(shiftCubit);
   const tasks = useCubit(taskCubit);
   const mounted = useRef(true);
-  const device = useMemo(() => homeDeviceServices(), []);
+  const device = useMemo(() => deviceServices(), []);
   const talk = useMemo(() => sl.isRegistered(TalkSessionKey), []);
   const healthDeps = useMemo<TrackingHealthDeps>(
     () => ({

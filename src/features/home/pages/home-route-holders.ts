@@ -5,7 +5,8 @@ import { AppLogger } from '@core/utils/app-logger';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { ShiftCubit } from '../cubit/shift-cubit';
 import { TeamCubit } from '@features/team/cubit/team-cubit';
-import { homeDeviceServices, registeredTalkSession } from './home-services';
+import { deviceServices } from '@core/services/device-services';
+import { registeredTalkSession } from './home-services';
 
 /** The offline main repository: the route holders use its cache peeks. */
 function mainRepository(): OfflineVeltRepository {
@@ -16,7 +17,7 @@ function mainRepository(): OfflineVeltRepository {
 export const shiftCubitHolderFactory = {
   key: ShiftCubit,
   make: (): ShiftCubit => {
-    const device = homeDeviceServices();
+    const device = deviceServices();
     return new ShiftCubit(mainRepository(), {
       settings: device.settings,
       tracking: device.locationService,
@@ -34,7 +35,7 @@ export const shiftCubitHolderFactory = {
 export const teamCubitHolderFactory = {
   key: TeamCubit,
   make: (): TeamCubit => {
-    const device = homeDeviceServices();
+    const device = deviceServices();
     return new TeamCubit(mainRepository(), sl.get(ConnectivityService), {
       lifecycle: device.lifecycle,
       battery: device.battery,

@@ -5,7 +5,8 @@ import type { CacheBus } from '@core/offline/cache-bus';
 import { CacheKeys } from '@core/offline/cache-keys';
 import { AppLogger } from '@core/utils/app-logger';
 import type { TaskModel } from '@data/models/task-model';
-import { coordinateOf, drawablePosition } from '../services/team-map-parks';
+import { coordinateOf } from '@features/parks/services/park-coordinate';
+import { drawablePosition } from '../services/team-map-parks';
 import { OPEN_TASKS_QUERY } from '@data/repositories/velt-repository';
 
 /** What the map's parks need of the main repository (the offline one). */

@@ -12,7 +12,7 @@ import { MemoryUrlLauncher } from '@platform/url-launcher/memory-url-launcher';
 import type { MarkerBitmap } from '@platform/map-view/map-view';
 import { TeamMapFollow } from '../cubit/team-map-follow';
 import { TeamParksCubit } from '../cubit/team-parks-cubit';
-import { TeamMapNavigation } from '../services/team-map-navigation';
+import { MapNavigation } from '@core/services/map-navigation';
 import { TeamMapPageState, type MarkerIcons, type TeamMapDeps } from './team-map-page-state';
 
 export const NOW = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -123,7 +123,7 @@ export async function harness(
     tasks: taskSource,
     parks: parksCubit,
     follow: new TeamMapFollow(location, clock),
-    navigation: new TeamMapNavigation({ launcher: new MemoryUrlLauncher(), channel: new MemorySystemChannel({ hasGoogleMapsKey: true }), webMapHost: 'maps.test' }),
+    navigation: new MapNavigation({ launcher: new MemoryUrlLauncher(), channel: new MemorySystemChannel({ hasGoogleMapsKey: true }), webMapHost: 'maps.test' }),
     lastKnownPosition: async () => null,
     refreshLocation: async () => undefined,
     icons,

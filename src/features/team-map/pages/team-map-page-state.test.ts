@@ -3,7 +3,7 @@ import type { RecordingMapView } from '@platform/map-view/recording-map-view';
 import { TeamMapCluster } from '../services/team-map-clusters';
 import { MemorySystemChannel } from '@platform/system-channel/memory-system-channel';
 import { MemoryUrlLauncher } from '@platform/url-launcher/memory-url-launcher';
-import { TeamMapNavigation } from '../services/team-map-navigation';
+import { MapNavigation } from '@core/services/map-navigation';
 import { controlsHeight, ParkMapLayer, summaryHeight, teamSheetHeight, type TeamMapDeps } from './team-map-page-state';
 import { fakeIcons, harness, member, NOW, task, type Harness } from './team-map-page-state.fixture';
 
@@ -100,7 +100,7 @@ describe('TeamMapPageState', () => {
       h = await harness();
       expect(await h.state.prepare()).toBe(true);
       const deps = (h.state as unknown as { deps: TeamMapDeps }).deps;
-      deps.navigation = new TeamMapNavigation({ launcher: new MemoryUrlLauncher(), channel: new MemorySystemChannel({}), webMapHost: 'maps.test' });
+      deps.navigation = new MapNavigation({ launcher: new MemoryUrlLauncher(), channel: new MemorySystemChannel({}), webMapHost: 'maps.test' });
       h.state.startup = null;
       expect(await h.state.prepare()).toBe(false);
     });

@@ -13,7 +13,7 @@ import { TeamMapCamera } from '../services/team-map-camera';
 import { TeamMapCluster, TeamMapClusters, SPREAD_ZOOM, type ScreenSize } from '../services/team-map-clusters';
 import { TeamMapLocation } from '../services/team-map-location';
 import { TeamMapParks } from '../services/team-map-parks';
-import type { TeamMapNavigation } from '../services/team-map-navigation';
+import type { MapNavigation } from '@core/services/map-navigation';
 import type { MemberIconFacts } from '../widgets/team-marker-icon';
 
 /** The park layers, in this order: all parks of the region, parks with open work, none. */
@@ -74,7 +74,7 @@ export interface TeamMapDeps {
   tasks: TaskSource;
   parks: TeamParksCubit;
   follow: TeamMapFollow;
-  navigation: TeamMapNavigation;
+  navigation: MapNavigation;
   lastKnownPosition(): Promise<PositionFix | null>;
   refreshLocation(): Promise<unknown>;
   icons: MarkerIcons;

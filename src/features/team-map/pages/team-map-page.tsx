@@ -14,7 +14,7 @@ import { DesignScale } from '@core/theme/design-scale';
 import { useMainRouteHolder } from '@core/components/route-holders';
 import { useElementMeasure } from '@core/components/use-element-measure';
 import { TeamCubit } from '@features/team/cubit/team-cubit';
-import { homeDeviceServices } from '@features/home/pages/home-services';
+import { deviceServices } from '@core/services/device-services';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { LeafletMapView } from '@platform/map-view/leaflet-map-view';
 import { TeamMapFollow } from '../cubit/team-map-follow';
@@ -27,7 +27,8 @@ import { MapSummaryCard, MapTasksSheet, ParkClusterSheet, TeamClusterSheet } fro
 import { TeamMarkerIcon } from '../widgets/team-marker-icon';
 import { ParkMapSearch } from './park-map-search';
 import { ParkMapLayer, TeamMapPageState, type TeamMapDeps, type TeamMapProps } from './team-map-page-state';
-import { mapLocation, mapRepository, teamMapNavigation } from './team-map-services';
+import { mapNavigation } from '@core/services/map-navigation';
+import { mapLocation, mapRepository } from './team-map-services';
 import { openTeamMember } from '@features/team/pages/team-pages';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, listRowStyle } from '@core/theme/control-styles';
@@ -41,14 +42,14 @@ function timeOfDay(ms: number): string {
 
 function makeState(props: TeamMapProps, team: TeamCubit, tasks: TaskCubit): TeamMapPageState {
   const location = mapLocation();
-  const device = homeDeviceServices();
+  const device = deviceServices();
   const lifecycle = device.lifecycle;
   const deps: TeamMapDeps = {
     team,
     tasks,
     parks: new TeamParksCubit(mapRepository()),
     follow: new TeamMapFollow(location),
-    navigation: teamMapNavigation(),
+    navigation: mapNavigation(),
     lastKnownPosition: () => location.lastKnownPosition(),
     refreshLocation: () => device.locationService.refreshLocation(),
     icons: {
@@ -87,7 +88,7 @@ export function TeamMapPage(props: TeamMapProps) {
   );
   useEffect(() => {
     state.init();
-    const lifecycle = homeDeviceServices().lifecycle;
+    const lifecycle = deviceServices().lifecycle;
     const off = lifecycle.onChange((next) => state.lifecycleChanged(next === 'resumed'));
     return () => {
       off();

@@ -1,17 +1,12 @@
-import { ApiPayload, type JsonObject } from '@core/network/api-payload';
+import type { JsonObject } from '@core/network/api-payload';
 import { distanceBetween } from '@platform/location/location-port';
+import { coordinateOf } from '@features/parks/services/park-coordinate';
 import { mapPosition, type MapPosition } from './map-position';
 
 const NEARBY_M = 75_000;
 
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** A coordinate read through its text form, so 41 and "41.0" read the same; null when it is no finite number. */
-export function coordinateOf(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  return ApiPayload.decimal(String(value));
 }
 
 /** Both coordinates finite, |latitude| ≤ 90 and |longitude| ≤ 180. */

@@ -18,10 +18,6 @@ import place from '@material-design-icons/svg/round/place.svg?raw';
 import add from '@material-design-icons/svg/round/add.svg?raw';
 import northEast from '@material-design-icons/svg/round/north_east.svg?raw';
 import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
-import storefront from '@material-design-icons/svg/round/storefront.svg?raw';
-import phone from '@material-design-icons/svg/round/phone.svg?raw';
-import directionsCar from '@material-design-icons/svg/round/directions_car.svg?raw';
-import cloudOff from '@material-design-icons/svg/round/cloud_off.svg?raw';
 import myLocation from '@material-design-icons/svg/round/my_location.svg?raw';
 import myLocationOutlined from '@material-design-icons/svg/outlined/my_location.svg?raw';
 
@@ -44,10 +40,6 @@ export const MapIcons = bundledIcons({
   add,
   northEast,
   checkCircle,
-  storefront,
-  phone,
-  directionsCar,
-  cloudOff,
   myLocation,
   myLocationOutlined,
 });

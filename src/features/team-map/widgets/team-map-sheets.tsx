@@ -6,7 +6,7 @@ import { pressableProps } from '@core/components/pressable';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import type { TaskModel } from '@data/models/task-model';
-import { ParkDetailContent } from '@features/home/pages/park-detail-content';
+import { ParkDetailContent } from '@features/park-detail/pages/park-detail-content';
 import { mapPosition, type MapPosition } from '../services/map-position';
 import { TeamMapCamera } from '../services/team-map-camera';
 import { TeamMapLocation } from '../services/team-map-location';

@@ -23,7 +23,7 @@ import { TeamLoaded } from '../cubit/team-state';
 import { ChatPage } from '@features/messages/pages/chat-page';
 import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
 import { TeamMapLocation } from '@features/team-map/services/team-map-location';
-import { teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
+import { mapNavigation, urlLauncher } from '@core/services/map-navigation';
 import { memberPlace } from '@features/team-map/widgets/team-map-sheets';
 import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
@@ -78,7 +78,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
     onShowMap(userId);
   };
   const navigate = async (drive: boolean) => {
-    const opened = await teamMapNavigation()
+    const opened = await mapNavigation()
       .open(member, { drive })
       .catch(() => false);
     if (!opened) say('Harita uygulaması açılamadı.');

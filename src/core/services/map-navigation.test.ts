@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryUrlLauncher } from '@platform/url-launcher/memory-url-launcher';
 import { MemorySystemChannel } from '@platform/system-channel/memory-system-channel';
 import type { UrlLauncher } from '@platform/url-launcher/url-launcher';
-import { coordinateText, formEncode, TeamMapNavigation } from './team-map-navigation';
+import { coordinateText, formEncode, MapNavigation } from './map-navigation';
 
 /** Refuses the application schemes, as a browser does, and records everything asked. */
 class BrowserLikeLauncher implements UrlLauncher {
@@ -22,9 +22,9 @@ class BrowserLikeLauncher implements UrlLauncher {
 }
 
 const navigation = (launcher: UrlLauncher, channel = new MemorySystemChannel()) =>
-  new TeamMapNavigation({ launcher, channel, webMapHost: 'maps.example.com' });
+  new MapNavigation({ launcher, channel, webMapHost: 'maps.example.com' });
 
-describe('TeamMapNavigation', () => {
+describe('MapNavigation', () => {
   it.each([
     [41, '41.0'],
     [28.97463, '28.97463'],

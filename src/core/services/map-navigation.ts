@@ -1,3 +1,6 @@
+import { AppConfig } from '@core/config/app-config';
+import { PlatformKey } from '@core/di/platform-key';
+import { sl } from '@core/di/service-locator';
 import type { JsonObject } from '@core/network/api-payload';
 import type { UrlLauncher } from '@platform/url-launcher/url-launcher';
 import type { SystemChannel } from '@platform/system-channel/system-channel';
@@ -26,7 +29,7 @@ function query(entries: readonly [string, string][]): string {
   return entries.map(([key, value]) => `${key}=${formEncode(value)}`).join('&');
 }
 
-export interface TeamMapNavigationDeps {
+export interface MapNavigationDeps {
   launcher: UrlLauncher;
   channel: SystemChannel;
   /** Host of the public web map that opens when no map application does ("server"/"web_map_host"). */
@@ -34,8 +37,8 @@ export interface TeamMapNavigationDeps {
 }
 
 /** Hands a destination to a navigation or map application, else to the web map. */
-export class TeamMapNavigation {
-  constructor(private readonly deps: TeamMapNavigationDeps) {}
+export class MapNavigation {
+  constructor(private readonly deps: MapNavigationDeps) {}
 
   /** True when some application was opened. */
   async open(target: JsonObject, { drive }: { drive: boolean }): Promise<boolean> {
@@ -80,4 +83,16 @@ export class TeamMapNavigation {
       return false;
     }
   }
+}
+
+const refusing: UrlLauncher = { canLaunch: () => false, launch: async () => false };
+
+/** The platform's link opener, when this context has one. */
+export function urlLauncher(): UrlLauncher | null {
+  return sl.maybeGet(PlatformKey)?.urlLauncher ?? null;
+}
+
+/** Directions over the platform's link opener and system channel. */
+export function mapNavigation(): MapNavigation {
+  return new MapNavigation({ launcher: urlLauncher() ?? refusing, channel: sl.get(PlatformKey).systemChannel, webMapHost: AppConfig.webMapHost });
 }

@@ -17,9 +17,10 @@ import type { TaskModel } from '@data/models/task-model';
 import { PlaceStockCubit } from '@features/inventory/cubit/place-stock-cubit';
 import { StockGroupSection } from '@features/inventory/widgets/stock-group-section';
 import { TaskCard } from '@features/work-orders/widgets/task-card';
-import { coordinateOf } from '@features/team-map/services/team-map-parks';
-import { MapIcons } from '@features/team-map/widgets/team-map-icons';
-import { mapRepository, stockRepository, teamMapNavigation, urlLauncher } from '@features/team-map/pages/team-map-services';
+import { mapNavigation, urlLauncher } from '@core/services/map-navigation';
+import { coordinateOf } from '@features/parks/services/park-coordinate';
+import { ParkIcons } from '../widgets/park-icons';
+import { parkRepository, stockRepository } from './park-services';
 import { ParkDetailCubit, ParkDetailError, ParkDetailLoaded } from '../cubit/park-detail-cubit';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, sectionLabelStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
@@ -62,7 +63,7 @@ export interface ParkDetailContentProps {
 /** A park's open tasks, directions, details, past tasks and stock. */
 export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) {
   const cubit = useOwnedCubit(
-    () => new ParkDetailCubit(mapRepository()),
+    () => new ParkDetailCubit(parkRepository()),
     (c) => void c.load(park),
   );
   const state = useCubit(cubit);
@@ -85,7 +86,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
 
   if (state instanceof ParkDetailError) {
     return (
-      <StatusView icon={MapIcons.cloudOff} color="#FF3B30" title="İşler yüklenemedi" message={state.message} actionLabel="Tekrar dene" onAction={() => void cubit.load(park)} />
+      <StatusView icon={ParkIcons.cloudOff} color="#FF3B30" title="İşler yüklenemedi" message={state.message} actionLabel="Tekrar dene" onAction={() => void cubit.load(park)} />
     );
   }
   const loaded = state instanceof ParkDetailLoaded ? state : null;
@@ -96,14 +97,14 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
   const brand = typeof park.brand_label === 'string' ? present(park.brand_label) : present(park.brand);
   const phone = present(park.phone);
   const rows = [];
-  if (address) rows.push(<GroupedRow key="address" icon={MapIcons.place} tint="#FF3B30" title={address} />);
-  if (capacity !== null) rows.push(<GroupedRow key="capacity" icon={MapIcons.directionsCar} tint={AppColors.primary} title="Kapasite" value={`${capacity} araç`} />);
-  if (brand) rows.push(<GroupedRow key="brand" icon={MapIcons.storefront} tint="#8E8E93" title="Marka" value={brand} />);
+  if (address) rows.push(<GroupedRow key="address" icon={ParkIcons.place} tint="#FF3B30" title={address} />);
+  if (capacity !== null) rows.push(<GroupedRow key="capacity" icon={ParkIcons.directionsCar} tint={AppColors.primary} title="Kapasite" value={`${capacity} araç`} />);
+  if (brand) rows.push(<GroupedRow key="brand" icon={ParkIcons.storefront} tint="#8E8E93" title="Marka" value={brand} />);
   if (phone) {
     rows.push(
       <GroupedRow
         key="phone"
-        icon={MapIcons.phone}
+        icon={ParkIcons.phone}
         tint="#34C759"
         title={phone}
         onTap={() => void (urlLauncher()?.launch(telUri(phone)) ?? Promise.resolve(false)).catch(() => false)}
@@ -118,10 +119,10 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
           {lat !== null && lng !== null && (
             <button
               type="button"
-              onClick={() => void teamMapNavigation().open({ lat, lng, name: park.name }, { drive: true })}
+              onClick={() => void mapNavigation().open({ lat, lng, name: park.name }, { drive: true })}
               style={{ ...textButtonStyle(), display: 'inline-flex', alignItems: 'center', gap: Space.xs, fontSize: TextSize.callout, padding: Space.sm }}
             >
-              <AppIcon icon={MapIcons.directions} size={18} color={AppColors.primary} />
+              <AppIcon icon={ParkIcons.directions} size={18} color={AppColors.primary} />
               Yol tarifi
             </button>
           )}
