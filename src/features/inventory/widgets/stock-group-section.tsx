@@ -1,9 +1,9 @@
+import { CapsuleButton } from '@core/components/capsule-button';
 import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { useDesignScale } from '@core/components/screen-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
 import type { StockGroup } from '@data/models/stock-place';
-import { CapsuleButton } from './capsule-button';
 import { StockIcons } from './stock-icons';
 import { TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle } from '@core/theme/control-styles';

@@ -1,9 +1,9 @@
 import { AppIcon } from '@core/components/icons/app-icon';
+import { CapsuleButton } from '@core/components/capsule-button';
 import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { AppColors } from '@core/theme/app-colors';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { TaskModel } from '@data/models/task-model';
-import { CapsuleButton } from '@features/inventory/widgets/capsule-button';
 import { EstimatedStartField } from './estimated-start-field';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
