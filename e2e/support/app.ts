@@ -24,6 +24,8 @@ export interface RunningApp {
 export interface StartAppOptions extends BackendOptions {
   /** Extra options of the phone context. */
   contextOptions?: BrowserContextOptions;
+  /** Extra Chromium switches. */
+  browserArgs?: readonly string[];
 }
 
 /**
@@ -35,7 +37,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     throw new Error(
       `The web app is not built in ${DIST}: run "npx vite build" (npm run test:e2e builds it first).`,
     );
-  const { contextOptions, ...backendOptions } = options;
+  const { contextOptions, browserArgs, ...backendOptions } = options;
   const backend = await startBackend({
     dbPath: ':memory:',
     staticDir: DIST,
@@ -44,7 +46,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   });
   let browser: Browser | undefined;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
     const context = await phoneContext(browser, backend.url, contextOptions);
     const page = await context.newPage();
     const pageErrors: Error[] = [];

@@ -20,7 +20,8 @@ export function findChromium(): string {
   throw new Error(`Chromium was not found on PATH. Install it: ${INSTALL_HINT}`);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` go after the usual switches (e.g. a DevTools port for a bench's own session). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -31,6 +32,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
