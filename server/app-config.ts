@@ -71,3 +71,71 @@ export function registerAppConfig(
     return testHooks ? { ...config, testing: { session_handles: true } } : config;
   });
 }
+
+export interface OriginOptions {
+  /** The address the back-end listens on; 0.0.0.0 and :: are published as localhost. */
+  host: string;
+  /** Origin of the web app when it is served elsewhere (e.g. a dev server). */
+  appOrigin?: string;
+  /** Extra origins allowed by CORS. */
+  corsOrigins?: string[];
+  /** Web sign-on callback; default "/auth/callback" on the app origin. */
+  callbackUrl?: string;
+}
+
+/** The host name this back-end puts in its own origin. */
+export function publicHostOf(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Which browser origins may call this back-end and which origin it calls its own. The own
+ * origin is known once the server listens (`listening`); until then it is ''.
+ */
+export class BackendOrigins {
+  readonly publicHost: string;
+  private readonly allowedOrigins: Set<string>;
+  // This server's own origin under both loopback names.
+  private readonly ownOrigins = new Set<string>();
+  private ownOrigin = '';
+
+  constructor(private readonly options: OriginOptions) {
+    this.publicHost = publicHostOf(options.host);
+    this.allowedOrigins = new Set<string>([
+      'http://localhost',
+      'https://localhost',
+      'capacitor://localhost',
+      ...(options.corsOrigins ?? []),
+    ]);
+    if (options.appOrigin) this.allowedOrigins.add(new URL(options.appOrigin).origin);
+  }
+
+  /** Records the port the server took; the own origin (and its other loopback name) is allowed from now on. */
+  listening(port: number): void {
+    const host = this.publicHost;
+    this.ownOrigin = `http://${host}:${port}`;
+    this.allowedOrigins.add(this.ownOrigin);
+    this.ownOrigins.add(this.ownOrigin);
+    if (host === 'localhost') this.allowedOrigins.add(`http://127.0.0.1:${port}`);
+    if (host === '127.0.0.1') this.allowedOrigins.add(`http://localhost:${port}`);
+    if (host === 'localhost' || host === '127.0.0.1')
+      for (const name of ['localhost', '127.0.0.1']) this.ownOrigins.add(`http://${name}:${port}`);
+  }
+
+  /** Whether CORS lets `origin` call this back-end. */
+  readonly allowed = (origin: string): boolean => this.allowedOrigins.has(origin);
+
+  /** e.g. http://127.0.0.1:8080. */
+  readonly own = (): string => this.ownOrigin;
+
+  /** The own origin a request came in on; any other name in its Host header gets the own origin. */
+  readonly requestOrigin = (request: { headers: { host?: string } }): string => {
+    const asked = `http://${request.headers.host ?? ''}`;
+    return this.ownOrigins.has(asked) ? asked : this.ownOrigin;
+  };
+
+  /** The web sign-on returns to the loopback name it was opened on, so the waiting page gets the answer. */
+  readonly webCallback = (request: { headers: { host?: string } }): string =>
+    this.options.callbackUrl ??
+    `${this.options.appOrigin ? new URL(this.options.appOrigin).origin : this.requestOrigin(request)}/auth/callback`;
+}

@@ -1,7 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyRequest } from 'fastify';
-import { registerAppConfig } from './app-config';
+import Fastify from 'fastify';
+import { BackendOrigins, registerAppConfig } from './app-config';
 import { CallRooms } from './call-rooms';
 import { RadioRoom } from './radio-room';
 import type { Ctx } from './context';
@@ -125,9 +125,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     setSetting(db, 'upload_secret', secret);
   }
   const host = options.host ?? '127.0.0.1';
-  const publicHost =
-    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  let origin = '';
+  const origins = new BackendOrigins({
+    host,
+    appOrigin: options.appOrigin,
+    corsOrigins: options.corsOrigins,
+    callbackUrl: options.callbackUrl,
+  });
+  const { allowed, requestOrigin } = origins;
   let partOrigin = '';
   const faults = new Faults();
   const realtime = new Realtime();
@@ -139,7 +143,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const ctx: Ctx = {
     db,
-    origin: () => origin,
+    origin: origins.own,
     partOrigin: () => partOrigin,
     secret,
     seedDir: dirname(seedPath),
@@ -151,15 +155,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         notification,
       }),
   };
-
-  const allowedOrigins = new Set<string>([
-    'http://localhost',
-    'https://localhost',
-    'capacitor://localhost',
-    ...(options.corsOrigins ?? []),
-  ]);
-  if (options.appOrigin) allowedOrigins.add(new URL(options.appOrigin).origin);
-  const allowed = (o: string) => allowedOrigins.has(o);
 
   // --- main host: request steps in the order they run, then the routes ---
   const app = Fastify({
@@ -175,16 +170,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   installOperationGuard(app, db);
   installDropAfterApply(app);
 
-  // This server's own origin under both loopback names, and the one a request came in on.
-  const ownOrigins = new Set<string>();
-  const requestOrigin = (request: FastifyRequest): string => {
-    const asked = `http://${request.headers.host ?? ''}`;
-    return ownOrigins.has(asked) ? asked : origin;
-  };
-  // The web sign-on returns to the loopback name it was opened on, so the waiting page gets the answer.
-  const webCallback = (request: FastifyRequest) =>
-    options.callbackUrl ?? `${options.appOrigin ? new URL(options.appOrigin).origin : requestOrigin(request)}/auth/callback`;
-  registerAuth(app, ctx, { web: webCallback, app: APP_CALLBACK });
+  registerAuth(app, ctx, { web: origins.webCallback, app: APP_CALLBACK });
   registerTasks(app, ctx);
   registerTaskActions(app, ctx);
   registerTaskReplies(app, ctx);
@@ -234,23 +220,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   registerDownloads(parts.app ?? app, release);
 
   await app.listen({ port: options.port ?? 0, host });
-  const port = (app.server.address() as { port: number }).port;
-  origin = `http://${publicHost}:${port}`;
-  allowedOrigins.add(origin);
-  ownOrigins.add(origin);
-  if (publicHost === 'localhost') allowedOrigins.add(`http://127.0.0.1:${port}`);
-  if (publicHost === '127.0.0.1') allowedOrigins.add(`http://localhost:${port}`);
-  if (publicHost === 'localhost' || publicHost === '127.0.0.1')
-    for (const name of ['localhost', '127.0.0.1']) ownOrigins.add(`http://${name}:${port}`);
+  origins.listening((app.server.address() as { port: number }).port);
   if (parts.app) {
     await parts.app.listen({ port: options.partPort ?? 0, host });
-    partOrigin = `https://${publicHost}:${(parts.app.server.address() as { port: number }).port}`;
-  } else partOrigin = origin;
+    partOrigin = `https://${origins.publicHost}:${(parts.app.server.address() as { port: number }).port}`;
+  } else partOrigin = origins.own();
   dataScope(ctx);
 
   return {
     ...controls,
-    url: origin,
+    url: origins.own(),
     partUrl: partOrigin,
     partCertificate: parts.certificate,
     db,
