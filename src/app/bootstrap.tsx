@@ -33,6 +33,7 @@ import { TaskMediaModel } from '@data/models/task-media-model';
 import { installTaskDetailSlots } from '@features/work-orders/widgets/task-materials-slot';
 import { initBackgroundStep, initPushService, registerDeviceServices, stopLocationTracking } from './device-services';
 import { MyApp } from './my-app';
+import { registerPlatformPorts } from './platform-ports';
 import { registerShellServices } from './shell-services';
 import { StackRouter } from './stack-router';
 import { main } from './start-up';
@@ -80,6 +81,7 @@ export async function startApplication(
     setupDependencies: async () => {
       await setupDependencies({ platform: platform!, later });
       registerShellServices();
+      registerPlatformPorts();
       // Media waiting for upload is shown from the app's media folder (and its cached upload paths).
       setMediaFiles(platform!.files);
       const cache = sl.get(OfflineCache);

@@ -5,6 +5,7 @@ import { CommunicationSession } from '@features/communication/services/communica
 import { InteractionAlert } from '@features/communication/services/interaction-alert';
 import { TalkSession } from '@features/communication/services/talk-session';
 import { WebAlert } from '@platform/alert/web-alert';
+import { browserWebSockets } from '@platform/web-socket/browser-web-socket';
 import type { Platform } from '@platform/platform';
 import { DeferredRoomClient } from '@platform/room-client/deferred-room-client';
 import type { RoomClient } from '@platform/room-client/room-client';
@@ -34,6 +35,7 @@ export function createCommunicationSession(parts: SessionParts): CommunicationSe
       new ChatSocket(api, onChanged, {
         channel: 'field.communications',
         eventName: 'communications.updated',
+        sockets: browserWebSockets,
       }),
   });
 }

@@ -75,7 +75,7 @@ describe('socketUrlOf', () => {
 describe('ChatSocket against a scripted server', () => {
   let server: Awaited<ReturnType<typeof startScriptedSocketServer>>;
   let sockets: ChatSocket[];
-  const make = (options: ConstructorParameters<typeof ChatSocket>[2] = {}) => {
+  const make = (options: Partial<ConstructorParameters<typeof ChatSocket>[2]> = {}) => {
     const changes = { count: 0 };
     const socket = new ChatSocket(server.client, () => changes.count++, {
       sockets: nodeWebSockets,

@@ -1,4 +1,3 @@
-import { browserWebSockets } from '@platform/web-socket/browser-web-socket';
 import type { SocketConnection, WebSocketOpener } from '@platform/web-socket/web-socket';
 import type { HttpResponse } from './request-failure';
 
@@ -13,8 +12,8 @@ export interface ChatSocketOptions {
   eventName?: string;
   /** Further channels, each watched for its one event. */
   additionalChannels?: Readonly<Record<string, string>>;
-  /** How sockets are opened; the browser's WebSocket unless told otherwise. */
-  sockets?: WebSocketOpener;
+  /** How sockets are opened: the composition picks the context's adapter. */
+  sockets: WebSocketOpener;
 }
 
 export const SOCKET_CONFIG_PATH = '/api/velt/messages/config';
@@ -77,13 +76,13 @@ export class ChatSocket {
   constructor(
     private readonly _client: ChatSocketClient,
     readonly onChanged: () => void,
-    options: ChatSocketOptions = {},
+    options: ChatSocketOptions,
   ) {
     this.channel = options.channel ?? 'field.messages';
     this.eventName = options.eventName ?? 'messages.updated';
     this.additionalChannels = Object.freeze({ ...(options.additionalChannels ?? {}) });
     this._watched = [...new Set([this.channel, ...Object.keys(this.additionalChannels)])];
-    this._sockets = options.sockets ?? browserWebSockets;
+    this._sockets = options.sockets;
   }
 
   /** True while a socket is open and the server confirmed every watched channel on it. */

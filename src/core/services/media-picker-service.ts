@@ -36,11 +36,6 @@ export class MediaPickerService {
     }
   }
 
-  /** Whether the start-up already gave a picker (then a screen does not replace it). */
-  static get hasPort(): boolean {
-    return MediaPickerService._port !== null || MediaPickerService._portFactory !== null;
-  }
-
   static get hasSourceChooser(): boolean {
     return MediaPickerService._chooser !== null;
   }

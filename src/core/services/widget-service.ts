@@ -1,7 +1,6 @@
 import { AppConfig } from '@core/config/app-config';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { HomeWidgetBridge } from '@platform/widget/home-widget-bridge';
-import { WebHomeWidgetBridge } from '@platform/widget/web-home-widget-bridge';
 
 export const WIDGET_TITLE_KEY = 'task_title';
 export const WIDGET_LOCATION_KEY = 'task_location';
@@ -21,8 +20,9 @@ export class WidgetService {
     WidgetService._bridge = bridge;
   }
 
+  /** The bridge the start-up gave; the service has no default of its own. */
   static get bridge(): HomeWidgetBridge {
-    WidgetService._bridge ??= new WebHomeWidgetBridge();
+    if (!WidgetService._bridge) throw new Error('No home widget bridge was given');
     return WidgetService._bridge;
   }
 

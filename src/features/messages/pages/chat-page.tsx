@@ -6,7 +6,7 @@ import { showSnackBar } from '@core/components/snack-bar';
 import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
-import { PlatformKey } from '@core/di/platform-key';
+import { PlatformKey, WebSocketOpenerKey } from '@core/di/platform-key';
 import { sl } from '@core/di/service-locator';
 import { ApiClient } from '@core/network/api-client';
 import { ChatSocket } from '@core/network/chat-socket';
@@ -38,12 +38,14 @@ function storedUserId(): number | null {
 function registryDeps(): ChatDeps {
   const client = sl.get(ApiClient);
   const sync = sl.get(SyncService);
+  const sockets = sl.get(WebSocketOpenerKey);
   return {
     repository: sl.get(ChatRepository),
     store: sl.get(ChatMessageStore),
     createSocket: (onChanged) =>
       new ChatSocket(client, onChanged, {
         additionalChannels: { 'field.communications': 'communications.updated' },
+        sockets,
       }),
     syncStatus: sync.statusStream,
     retryBlocked: () => sync.retryBlocked(),

@@ -8,6 +8,7 @@ import { showSnackBar } from '@core/components/snack-bar';
 import { Spinner } from '@core/components/spinner';
 import { useCubit } from '@core/components/use-cubit';
 import { useOwnedCubit } from '@core/components/use-owned-cubit';
+import { AlertOutputKey, WebSocketOpenerKey } from '@core/di/platform-key';
 import { sl } from '@core/di/service-locator';
 import { ApiClient } from '@core/network/api-client';
 import { ApiPayload } from '@core/network/api-payload';
@@ -17,7 +18,6 @@ import { AppPages } from '@core/routes/app-pages';
 import { AppColors } from '@core/theme/app-colors';
 import { fs } from '@core/theme/design-scale';
 import { VeltRepository } from '@data/repositories/velt-repository';
-import { WebAlert } from '@platform/alert/web-alert';
 import { WallCubit, type WallDeps } from '../cubit/wall-cubit';
 import { isLifecycleItem, WallGroups, wallItemKey, wallTaskId, type WallItem } from '../cubit/wall-groups';
 import { WallCommentsSheet } from '../widgets/wall-comments-sheet';
@@ -27,22 +27,22 @@ import { wallBody, wallMedia } from '../widgets/wall-visuals';
 import { iconButtonStyle, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
-let tapFeedback: WebAlert | null = null;
-
 /** A short tick under the finger on a like, where the device can vibrate. */
 function likeHaptic(): void {
-  tapFeedback ??= new WebAlert();
-  if (tapFeedback.hasVibrator()) tapFeedback.vibrate([10]);
+  sl.maybeGet(AlertOutputKey)?.use((alert) => {
+    if (alert.hasVibrator()) alert.vibrate([10]);
+  });
 }
 
 function registryDeps(): WallDeps {
   const client = sl.get(ApiClient);
+  const sockets = sl.get(WebSocketOpenerKey);
   return {
     haptic: likeHaptic,
     repository: sl.get(VeltRepository),
     connectivity: sl.get(ConnectivityService),
     createSocket: (onChanged) =>
-      new ChatSocket(client, onChanged, { channel: 'field.wall', eventName: 'wall.updated' }),
+      new ChatSocket(client, onChanged, { channel: 'field.wall', eventName: 'wall.updated', sockets }),
     showMessage: (message) => showSnackBar(message, { background: AppColors.danger, durationMs: 4000 }),
   };
 }

@@ -6,7 +6,6 @@ import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import { DateTimePickerService, type DateTimeDialogs } from '@core/services/date-time-picker-service';
 import { MediaPickerService } from '@core/services/media-picker-service';
 import type { MediaSource } from '@platform/media-picker/media-picker';
-import { WebMediaPicker } from '@platform/media-picker/web-media-picker';
 import { WorkOrderIcons } from './work-order-icons';
 import { Space, TextSize, Radius } from '@core/theme/app-tokens';
 import { hintTextStyle, listRowStyle } from '@core/theme/control-styles';
@@ -171,13 +170,12 @@ export async function chooseMediaSource(): Promise<MediaSource | null> {
 
 let installed = false;
 
-/** Puts the app's date and time sheets behind their service, and a picker where start-up gave none. */
+/** Puts the app's date and time sheets behind their service, and the source sheet where start-up gave none. */
 export function installPickerSheets(): void {
   if (installed) return;
   installed = true;
   DateTimePickerService.useDialogs(sheetDateTimeDialogs);
   if (!MediaPickerService.hasSourceChooser) MediaPickerService.useSourceChooser(chooseMediaSource);
-  if (!MediaPickerService.hasPort) MediaPickerService.usePort(() => new WebMediaPicker());
 }
 
 function inputStyle(): CSSProperties {

@@ -1,0 +1,23 @@
+import { AlertOutputKey, WebSocketOpenerKey } from '@core/di/platform-key';
+import { sl } from '@core/di/service-locator';
+import { WidgetService } from '@core/services/widget-service';
+import { OnDemand } from '@core/utils/on-demand';
+import type { AlertOutput } from '@platform/alert/alert';
+import type { WebSocketOpener } from '@platform/web-socket/web-socket';
+import { WebHomeWidgetBridge } from '@platform/widget/web-home-widget-bridge';
+
+/** The browser's sockets, whose code comes with the first socket opened (the first screen opens none). */
+const deferredWebSockets: WebSocketOpener = {
+  open: async (url, timeoutMs) => (await import('@platform/web-socket/browser-web-socket')).browserWebSockets.open(url, timeoutMs),
+};
+
+/**
+ * The browser adapters behind the ports the screens and the core reach through the registry.
+ * Those the first screen does not use are registered as loaders: their code comes on first use.
+ */
+export function registerPlatformPorts(): void {
+  sl.registerSingleton(WebSocketOpenerKey, deferredWebSockets);
+  sl.registerSingleton(AlertOutputKey, new OnDemand<AlertOutput>(async () => new (await import('@platform/alert/web-alert')).WebAlert()));
+  // The browser has no home screen: the widget's data stays in memory, where browser tests read it.
+  WidgetService.useBridge(new WebHomeWidgetBridge());
+}
