@@ -1,3 +1,8 @@
+import { prefetchWithPages } from '@core/components/lazy-page';
+import type { MediaServices } from '@core/components/media/media-services';
+import { MediaServicesKey } from '@core/components/media/media-services-key';
+import type { ScannerServices } from '@core/components/scanner/scanner-services';
+import { ScannerServicesKey } from '@core/components/scanner/scanner-services-key';
 import { AlertOutputKey, WebSocketOpenerKey } from '@core/di/platform-key';
 import { sl } from '@core/di/service-locator';
 import { WidgetService } from '@core/services/widget-service';
@@ -18,6 +23,13 @@ const deferredWebSockets: WebSocketOpener = {
 export function registerPlatformPorts(): void {
   sl.registerSingleton(WebSocketOpenerKey, deferredWebSockets);
   sl.registerSingleton(AlertOutputKey, new OnDemand<AlertOutput>(async () => new (await import('@platform/alert/web-alert')).WebAlert()));
+  const media = new OnDemand<MediaServices>(async () => (await import('./web-media-services')).webMediaServices());
+  const scanners = new OnDemand<ScannerServices>(async () => (await import('./web-scanner-services')).webScannerServices());
+  sl.registerSingleton(MediaServicesKey, media);
+  sl.registerSingleton(ScannerServicesKey, scanners);
+  // Fetched with the other pages, so that a media or scanner page opened offline has them.
+  prefetchWithPages(() => media.load());
+  prefetchWithPages(() => scanners.load());
   // The browser has no home screen: the widget's data stays in memory, where browser tests read it.
   WidgetService.useBridge(new WebHomeWidgetBridge());
 }

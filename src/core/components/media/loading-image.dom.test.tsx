@@ -2,6 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalFile, OpenedFile } from '@platform/video/local-file-url';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
+import { registerMemoryMedia } from '../testing/register-memory-media';
 import { TestRoot } from '../testing/test-root';
 import { LoadingImage, useImageLoad } from './loading-image';
 import { MediaServicesProvider, type MediaImageCache } from './media-services';
@@ -52,6 +54,7 @@ function render(file: LocalFile | null, url: string | null) {
 }
 
 beforeEach(() => {
+  registerMemoryMedia();
   opener = new FileOpener();
   const asked: string[] = [];
   cache = {
@@ -68,6 +71,7 @@ beforeEach(() => {
 
 afterEach(() => {
   if (shown) dom.unmount();
+  resetServiceLocator();
 });
 
 /** The image leaves the screen (the case's root goes away). */

@@ -1,21 +1,22 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, use, useContext, useMemo, type ReactNode } from 'react';
 import type { VideoPlayerFactory } from '@platform/video/video-player';
 import type { VideoProbe } from '@platform/video/video-probe';
 import { createLocalFileUrl, type LocalFileUrl } from '@platform/video/local-file-url';
-import { WebVideoPlayerFactory } from '@platform/video/web-video-player';
-import { WebVideoProbe } from '@platform/video/web-video-probe';
+import { sl } from '@core/di/service-locator';
 import { isDownloadableUrl, sharedImageCache } from '../images/network-image-cache';
 import { overlays } from '../overlay-store';
 import { pushPage, useAppNavigation } from '../navigation';
 import { VideoPreviewCache } from './video-preview-cache';
 import { mediaFiles } from './media-files';
+import { MediaServicesKey } from './media-services-key';
 
 // The folders live apart so that start-up sets them without loading the players, the probes
 // and the file addresses.
 export { setMediaFiles } from './media-files';
+export { MediaServicesKey } from './media-services-key';
 
 /** Addresses of the app's own files, read from the folders set at start-up. */
-const appFileUrl: LocalFileUrl = createLocalFileUrl(mediaFiles);
+export const appFileUrl: LocalFileUrl = createLocalFileUrl(mediaFiles);
 
 /** The device cache of downloaded pictures: an address an <img> can show, stored under `cacheKey`. */
 export interface MediaImageCache {
@@ -78,30 +79,32 @@ export const stackPageNavigator: MediaPageNavigator = {
     ),
 };
 
-let webDefaults: MediaServices | null = null;
+/** The facilities over the given players and probe, with the app's own caches, files and pages. */
+export function createMediaServices({ players, probe }: Pick<MediaServices, 'players' | 'probe'>): MediaServices {
+  return {
+    players,
+    probe,
+    previews: new VideoPreviewCache(players, probe),
+    images: sharedMediaImageCache,
+    fileUrl: appFileUrl,
+    pages: stackPageNavigator,
+  };
+}
 
-/** The browser's own facilities, built on first use and kept for the process. */
-export function webMediaServices(): MediaServices {
-  if (!webDefaults) {
-    const players = new WebVideoPlayerFactory(appFileUrl);
-    const probe = new WebVideoProbe(appFileUrl);
-    webDefaults = {
-      players,
-      probe,
-      previews: new VideoPreviewCache(players, probe),
-      images: sharedMediaImageCache,
-      fileUrl: appFileUrl,
-      pages: stackPageNavigator,
-    };
-  }
-  return webDefaults;
+/** The registered facilities; a screen rendered before their code is there waits for it. */
+function useRegisteredMediaServices(): MediaServices {
+  const services = sl.get(MediaServicesKey);
+  return services.current ?? use(services.load());
 }
 
 const MediaServicesContext = createContext<MediaServices | null>(null);
 
-/** The provided facilities, else the browser's own. */
+/** The provided facilities, else the registered ones. */
 export function useMediaServices(): MediaServices {
-  return useContext(MediaServicesContext) ?? webMediaServices();
+  const provided = useContext(MediaServicesContext);
+  if (provided) return provided;
+  const services = sl.get(MediaServicesKey);
+  return services.current ?? use(services.load());
 }
 
 export interface MediaServicesProviderProps {
@@ -111,8 +114,8 @@ export interface MediaServicesProviderProps {
 
 /** Replaces some of the facilities (tests, fixture pages, the device build's own adapters). */
 export function MediaServicesProvider({ children, services }: MediaServicesProviderProps) {
+  const base = useRegisteredMediaServices();
   const value = useMemo<MediaServices>(() => {
-    const base = webMediaServices();
     const players = services.players ?? base.players;
     const probe = services.probe ?? base.probe;
     return {
@@ -123,6 +126,6 @@ export function MediaServicesProvider({ children, services }: MediaServicesProvi
       fileUrl: services.fileUrl ?? base.fileUrl,
       pages: services.pages ?? base.pages,
     };
-  }, [services]);
+  }, [base, services]);
   return <MediaServicesContext.Provider value={value}>{children}</MediaServicesContext.Provider>;
 }

@@ -1,25 +1,24 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, use, useContext, type ReactNode } from 'react';
+import { sl } from '@core/di/service-locator';
+import { ScannerServicesKey } from './scanner-services-key';
 import type { BarcodeScannerFactory } from '@platform/barcode-scanner/barcode-scanner';
-import { webBarcodeScannerFactory } from '@platform/barcode-scanner/web-barcode-scanner';
 import type { AppSettingsOpener } from '@platform/app-settings/app-settings';
-import { WebAppSettingsOpener } from '@platform/app-settings/web-app-settings';
+
+export { ScannerServicesKey } from './scanner-services-key';
 
 export interface ScannerServices {
   scanners: BarcodeScannerFactory;
   appSettings: AppSettingsOpener;
 }
 
-let webDefaults: ScannerServices | null = null;
-
-function webScannerServices(): ScannerServices {
-  webDefaults ??= { scanners: webBarcodeScannerFactory, appSettings: new WebAppSettingsOpener() };
-  return webDefaults;
-}
-
 const ScannerServicesContext = createContext<ScannerServices | null>(null);
 
+/** The provided facilities, else the registered ones (a screen rendered before their code is there waits for it). */
 export function useScannerServices(): ScannerServices {
-  return useContext(ScannerServicesContext) ?? webScannerServices();
+  const provided = useContext(ScannerServicesContext);
+  if (provided) return provided;
+  const services = sl.get(ScannerServicesKey);
+  return services.current ?? use(services.load());
 }
 
 /** Replaces the camera and settings facilities (tests, fixture pages). */

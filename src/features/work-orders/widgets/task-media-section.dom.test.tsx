@@ -8,6 +8,8 @@ import { MemoryMediaPicker, memoryMedia } from '@platform/media-picker/memory-me
 import type { PickedMedia } from '@platform/media-picker/media-picker';
 import { TaskMediaSection, type TaskMediaSyncView } from './task-media-section';
 import { TestRoot } from '@core/components/testing/test-root';
+import { registerMemoryMedia } from '@core/components/testing/register-memory-media';
+import { resetServiceLocator } from '@core/di/testing/reset-service-locator';
 
 const dom = new TestRoot();
 let picker: MemoryMediaPicker;
@@ -31,6 +33,7 @@ const button = (label: string) => [...dom.container.querySelectorAll('button')].
 const flush = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
 
 beforeEach(() => {
+  registerMemoryMedia();
   picker = new MemoryMediaPicker();
   MediaPickerService.usePort(picker);
   MediaPickerService.useSourceChooser(async () => 'gallery');
@@ -41,6 +44,7 @@ afterEach(() => {
   dom.unmount();
   MediaPickerService.usePort(null);
   MediaPickerService.useSourceChooser(null);
+  resetServiceLocator();
 });
 
 describe('TaskMediaSection', () => {
