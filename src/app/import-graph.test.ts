@@ -64,7 +64,7 @@ describe('import graph', () => {
     expect(packages.filter((p) => /^react(-dom|-router)?(\/|$)/.test(p))).toEqual([]);
   });
 
-  it('the first screen loads neither call session, their socket, the room client, push nor the settings plugin: they come on demand', () => {
+  it('the first screen loads neither call session, their socket, the room client, push, the settings plugin nor the media, scanner and alert adapters: they come on demand', () => {
     const { files, packages } = graph('src/main.tsx', { dynamic: false });
     expect(files).toContain('src/app/communication-services.ts');
     expect(files).toContain('src/features/home/pages/dashboard-page.tsx');
@@ -76,6 +76,12 @@ describe('import graph', () => {
       'src/platform/room-client/janus-room-client.ts',
       'src/core/services/push-notification-service.ts',
       'src/platform/push/web-push.ts',
+      'src/platform/web-socket/browser-web-socket.ts',
+      'src/platform/alert/web-alert.ts',
+      'src/platform/video/web-video-player.ts',
+      'src/platform/video/web-video-probe.ts',
+      'src/platform/barcode-scanner/web-barcode-scanner.ts',
+      'src/platform/media-picker/web-media-picker.ts',
     ];
     const plugins = ['capacitor-native-settings'];
     expect(files.filter((f) => onDemand.includes(f))).toEqual([]);
@@ -125,6 +131,24 @@ describe('import graph', () => {
       .map(([a, b]) => `${a} ↔ ${b}`);
     // The team pages use the map's location and presence, the map the team's pages.
     expect(cycles).toEqual(['team ↔ team-map']);
+  });
+
+  it('the core and the features reach the platform through its ports: which adapter serves is chosen in src/app', () => {
+    // A module named after the technology behind a port (web-, capacitor-, leaflet-, memory-…), or a
+    // context's whole set of adapters.
+    const adapter =
+      /^src\/platform\/(?:[^/]+\/(?:web|browser|capacitor|leaflet|janus|node|indexed-db|file-settings|wa-sqlite|deferred|memory|fake|recording)-[^/]+|(?:node-)?platform)\.tsx?$/;
+    // The lease race test's second thread is test code, like the fixtures skipped by `sources`.
+    const production = [...sources('src/core'), ...sources('src/features')].filter((file) => !file.endsWith('.race-worker.ts'));
+    const found = production.flatMap((file) =>
+      specifiers(join(root, file))
+        .map((spec) => resolveSource(join(root, file), spec))
+        .filter((source): source is string => source !== null && adapter.test(rel(source)))
+        .map((source) => `${file} → ${rel(source)}`),
+    );
+    // The map page builds its Leaflet view over the element it draws into; the map's code loads
+    // with that page, so a loader under a registry key has yet to replace it.
+    expect(found).toEqual(['src/features/team-map/pages/team-map-page.tsx → src/platform/map-view/leaflet-map-view.ts']);
   });
 
   it('no production module casts what the registry hands out: each key says what its service is', () => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { RouteHoldersScope, type RouteHolderFactory } from '@core/components/route-holders';
 import { shiftCubitHolderFactory, teamCubitHolderFactory } from '@features/home/pages/home-route-holders';
 import { inventoryCubitHolderFactory } from '@features/inventory/cubit/inventory-cubit-holder';
-import { taskCubitHolderFactory } from '@features/work-orders/cubit/task-cubit-holder';
+import { taskCubitHolderFactory } from './task-cubit-holder';
 
 export { useMainRouteHolder } from '@core/components/route-holders';
 

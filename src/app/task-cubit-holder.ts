@@ -4,7 +4,7 @@ import { DeviceLocation } from '@core/services/device-location';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { createLocation } from '@platform/location/capacitor-location';
 import type { RouteHolderFactory } from '@core/components/route-holders';
-import { TaskCubit, type NearbyLocator } from './task-cubit';
+import { TaskCubit, type NearbyLocator } from '@features/work-orders/cubit/task-cubit';
 
 /** The device's location behind the nearby list: the platform's location port and its usable fix. */
 function deviceLocator(): NearbyLocator {
