@@ -115,22 +115,33 @@ describe('import graph', () => {
     expect(found).toEqual([]);
   });
 
-  it('no two features import each other, apart from the pairs still to untangle', () => {
-    const edges = new Set(
-      sources('src/features').flatMap((file) => {
-        const from = file.split('/')[2];
-        return specifiers(join(root, file))
-          .map((s) => /^@features\/([^/]+)\//.exec(s)?.[1])
-          .filter((to): to is string => to !== undefined && to !== from)
-          .map((to) => `${from} → ${to}`);
-      }),
-    );
-    const cycles = [...edges]
-      .map((edge) => edge.split(' → '))
-      .filter(([a, b]) => a < b && edges.has(`${b} → ${a}`))
-      .map(([a, b]) => `${a} ↔ ${b}`);
-    // The team pages use the map's location and presence, the map the team's pages.
-    expect(cycles).toEqual(['team ↔ team-map']);
+  it('no features import each other, as a pair or around a longer loop', () => {
+    const edges = new Map<string, Set<string>>();
+    for (const file of sources('src/features')) {
+      const from = file.split('/')[2];
+      for (const spec of specifiers(join(root, file))) {
+        const to = /^@features\/([^/]+)\//.exec(spec)?.[1];
+        if (to === undefined || to === from) continue;
+        if (!edges.has(from)) edges.set(from, new Set());
+        edges.get(from)!.add(to);
+      }
+    }
+    expect(edges.size).toBeGreaterThan(5);
+    // Every loop once, written from its alphabetically first feature.
+    const loops = new Set<string>();
+    const walk = (path: string[]) => {
+      for (const next of edges.get(path[path.length - 1]) ?? []) {
+        const at = path.indexOf(next);
+        if (at >= 0) {
+          const loop = path.slice(at);
+          const first = loop.indexOf([...loop].sort()[0]);
+          const turned = [...loop.slice(first), ...loop.slice(0, first)];
+          loops.add(turned.length === 2 ? `${turned[0]} ↔ ${turned[1]}` : [...turned, turned[0]].join(' → '));
+        } else walk([...path, next]);
+      }
+    };
+    for (const feature of edges.keys()) walk([feature]);
+    expect([...loops]).toEqual([]);
   });
 
   it('the core and the features reach the platform through its ports: which adapter serves is chosen in src/app', () => {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamPresence } from '@features/team-map/services/team-presence';
+import { TeamPresence } from '@features/team/services/team-presence';
 import { TeamError, TeamLoaded, type TeamState } from '@features/team/cubit/team-state';
 
 export const ONLINE_SHOWN = 5;

@@ -4,7 +4,7 @@ import { useCubit } from '@core/components/use-cubit';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
 import { h, sp, w } from '@core/theme/design-scale';
-import { TeamPresence } from '@features/team-map/services/team-presence';
+import { TeamPresence } from '@features/team/services/team-presence';
 import { openTeamList, openTeamMember } from '@features/team/pages/team-pages';
 import type { TeamCubit } from '@features/team/cubit/team-cubit';
 import { DashboardSection } from './dashboard-section';

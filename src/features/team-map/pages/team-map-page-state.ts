@@ -11,7 +11,7 @@ import type { TeamParksCubit } from '../cubit/team-parks-cubit';
 import { mapPosition, samePosition, type MapBounds, type MapPosition } from '../services/map-position';
 import { TeamMapCamera } from '../services/team-map-camera';
 import { TeamMapCluster, TeamMapClusters, SPREAD_ZOOM, type ScreenSize } from '../services/team-map-clusters';
-import { TeamMapLocation } from '../services/team-map-location';
+import { MemberLocation } from '@features/team/services/member-location';
 import { TeamMapParks } from '../services/team-map-parks';
 import type { MapNavigation } from '@core/services/map-navigation';
 import type { MemberIconFacts } from '../widgets/team-marker-icon';
@@ -273,7 +273,7 @@ export class TeamMapPageState {
         copy.at = follow.at !== null ? new Date(follow.at).toISOString() : null;
         copy.accuracy = follow.accuracy;
       } else {
-        copy.live = TeamMapLocation.isLive(member, { cached: state.cached, now, maxAccuracyMeters: this.deps.maxAccuracyMeters });
+        copy.live = MemberLocation.isLive(member, { cached: state.cached, now, maxAccuracyMeters: this.deps.maxAccuracyMeters });
       }
       result.push(copy);
     }
@@ -690,7 +690,7 @@ export class TeamMapPageState {
         const member = cluster.members[0];
         const selected = member.user_id === this.selectedUserId || (followedId !== null && member.user_id === followedId);
         const icon = await icons.create({
-          approximate: TeamMapLocation.isApproximate(member),
+          approximate: MemberLocation.isApproximate(member),
           driving: member.motion === 'driving',
           heading: member.moving === true && typeof member.heading === 'number' ? member.heading : null,
           label: markerLabel(member),
@@ -757,7 +757,7 @@ export class TeamMapPageState {
     ];
     const circles: MapCircle[] = [];
     for (const member of visible) {
-      if (!TeamMapLocation.isApproximate(member) || !isFiniteNumber(member.accuracy) || member.accuracy <= 0) continue;
+      if (!MemberLocation.isApproximate(member) || !isFiniteNumber(member.accuracy) || member.accuracy <= 0) continue;
       circles.push({ id: `approx_${String(member.user_id)}`, center: pointOf(member), radiusMeters: member.accuracy, fill: 'rgba(217,119,6,0.122)', stroke: '#D97706', strokeWidth: 1 });
     }
     const selected = visible.find((member) => member.user_id === this.selectedUserId);

@@ -19,7 +19,7 @@ import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
 import { LeafletMapView } from '@platform/map-view/leaflet-map-view';
 import { TeamMapFollow } from '../cubit/team-map-follow';
 import { TeamParksCubit } from '../cubit/team-parks-cubit';
-import { TeamMapLocation } from '../services/team-map-location';
+import { MemberLocation } from '@features/team/services/member-location';
 import { TeamMapCluster } from '../services/team-map-clusters';
 import { TeamMapControls, TeamMapFollowControls, TeamPeopleStrip } from '../widgets/team-map-controls';
 import { MapIcons } from '../widgets/team-map-icons';
@@ -145,7 +145,7 @@ function KeyMissingList({ state }: { state: TeamMapPageState }) {
           <AppIcon icon={MapIcons.person} size={22} color={AppColors.muted} />
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
             <span style={{ color: AppColors.text }}>{String(member.name ?? '')}</span>
-            <span style={hintTextStyle(TextSize.footnote)}>{TeamMapLocation.label(member, now)}</span>
+            <span style={hintTextStyle(TextSize.footnote)}>{MemberLocation.label(member, now)}</span>
           </div>
           <AppIcon icon="chevronRight" size={20} color={AppColors.muted} />
         </div>

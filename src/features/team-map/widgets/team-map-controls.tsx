@@ -8,7 +8,7 @@ import { pressableProps } from '@core/components/pressable';
 import { AppColors, withOpacity } from '@core/theme/app-colors';
 import type { TeamMapFollow } from '../cubit/team-map-follow';
 import { ParkMapLayer, markerLabel } from '../pages/team-map-page-state';
-import { TeamMapLocation } from '../services/team-map-location';
+import { MemberLocation } from '@features/team/services/member-location';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { ControlSize, FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
@@ -137,7 +137,7 @@ export function TeamMapFollowControls({ follow, onFit, onFollowMe }: { follow: T
 
 /** "şimdi", minutes, hours or "—". */
 export function stripAge(member: JsonObject, now: number): string {
-  const age = TeamMapLocation.age(member, now);
+  const age = MemberLocation.age(member, now);
   if (age === null) return '—';
   const minutes = Math.trunc(age / 60_000);
   if (minutes < 1) return 'şimdi';
@@ -152,7 +152,7 @@ export function TeamPeopleStrip({ members, followedUserId, now, onTap }: { membe
       {members.map((member) => {
         const followed = followedUserId !== null && member.user_id === followedUserId;
         const live = member.live === true;
-        const ring = followed ? AppColors.primary : ringColour(live, TeamMapLocation.isApproximate(member), member.motion === 'driving');
+        const ring = followed ? AppColors.primary : ringColour(live, MemberLocation.isApproximate(member), member.motion === 'driving');
         return (
           <div
             key={String(member.user_id)}

@@ -9,20 +9,14 @@ import type { TaskModel } from '@data/models/task-model';
 import { ParkDetailContent } from '@features/park-detail/pages/park-detail-content';
 import { mapPosition, type MapPosition } from '../services/map-position';
 import { TeamMapCamera } from '../services/team-map-camera';
-import { TeamMapLocation } from '../services/team-map-location';
+import { MemberLocation } from '@features/team/services/member-location';
+import { memberPlace } from '@features/team/services/member-place';
 import { MapIcons } from './team-map-icons';
 import { ringColour } from './team-marker-icon';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { errorTextStyle, hintTextStyle, pillButtonStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const RED = '#EF4444';
-
-/** "Ofiste · " + headquarters, district and province, the non-empty ones joined by ", ". */
-export function memberPlace(member: JsonObject): string {
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  const parts = [text(member.headquarters) ? `Ofiste · ${text(member.headquarters)}` : '', text(member.district), text(member.province)];
-  return parts.filter((part) => part !== '').join(', ');
-}
 
 /** Metres under 1 km, one decimal under 10 km, none beyond; nothing for the own row or without a reference. */
 export function memberDistance(member: JsonObject, from: MapPosition | null): string | null {
@@ -38,7 +32,7 @@ export function memberStatus(member: JsonObject, now: number): string {
   const parts: string[] = [];
   if (member.motion === 'driving') parts.push('Araçta');
   else if (member.moving === true) parts.push('Hareket halinde');
-  parts.push(TeamMapLocation.label(member, now));
+  parts.push(MemberLocation.label(member, now));
   if (typeof member.battery_level === 'number') parts.push(`Pil ${Math.round(member.battery_level)}%${member.charging === true ? ' ⚡' : ''}`);
   return parts.join(' · ');
 }
@@ -208,7 +202,7 @@ function SingleActions({ member, followed, now, onDirections, onFollow, onProfil
 
 function MemberRow({ member, followed, origin, now, onProfile, onShow, onFollow, onDirections }: TeamClusterSheetProps & { member: JsonObject; followed: boolean }) {
   const live = member.live === true;
-  const ring = ringColour(live, TeamMapLocation.isApproximate(member), member.motion === 'driving');
+  const ring = ringColour(live, MemberLocation.isApproximate(member), member.motion === 'driving');
   const place = [memberPlace(member), memberDistance(member, origin) ?? ''].filter((x) => x !== '').join(' · ');
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   return (

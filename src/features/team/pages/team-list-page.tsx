@@ -11,7 +11,7 @@ import { AppColors, withOpacity } from '@core/theme/app-colors';
 import { sp } from '@core/theme/design-scale';
 import { TeamLoaded } from '../cubit/team-state';
 import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
-import { TeamPresence } from '@features/team-map/services/team-presence';
+import { TeamPresence } from '../services/team-presence';
 import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-facts';
 import { useRegisteredRadio, useTeamState } from './team-page-services';

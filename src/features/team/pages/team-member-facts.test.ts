@@ -1,6 +1,6 @@
 import type { JsonObject } from '@core/network/api-payload';
 import { TeamLoaded } from '../cubit/team-state';
-import { TeamPresence } from '@features/team-map/services/team-presence';
+import { TeamPresence } from '../services/team-presence';
 import { TeamMemberFacts, type TeamRadio } from './team-member-facts';
 
 const NOW = Date.parse('2026-03-02T10:00:00Z');

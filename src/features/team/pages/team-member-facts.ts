@@ -1,7 +1,7 @@
 import type { JsonObject } from '@core/network/api-payload';
 import { dialNumber } from '@core/utils/dial-number';
-import { TeamMapLocation } from '@features/team-map/services/team-map-location';
-import { TeamPresence } from '@features/team-map/services/team-presence';
+import { MemberLocation } from '../services/member-location';
+import { TeamPresence } from '../services/team-presence';
 
 /** What the team pages read of the push-to-talk radio. */
 export interface TeamRadio {
@@ -85,7 +85,7 @@ export class TeamMemberFacts {
       TeamMemberFacts.radioText(TeamMemberFacts.userId(member), radio),
       TeamMemberFacts.presenceText(member, cached, now),
       TeamMemberFacts.listPlace(member),
-      TeamMemberFacts.hasPosition(member) ? TeamMapLocation.label(member, now) : '',
+      TeamMemberFacts.hasPosition(member) ? MemberLocation.label(member, now) : '',
       TeamMemberFacts.taskTitle(member),
     ];
     return parts.filter((part) => part !== '').join(' · ');
@@ -131,7 +131,7 @@ export class TeamMemberFacts {
   static movementText(member: JsonObject, cached: boolean, now: number, maxAccuracyMeters?: number): string | null {
     const speed = member.speed_kmh;
     if (!finite(speed) || speed <= 0) return null;
-    if (!TeamMapLocation.isLive(member, { cached, now, maxAccuracyMeters })) return null;
+    if (!MemberLocation.isLive(member, { cached, now, maxAccuracyMeters })) return null;
     return `${member.motion === 'driving' ? 'Araçta' : 'Hareket halinde'} · ${Math.round(speed)} km/h`;
   }
 

@@ -22,9 +22,9 @@ import { TaskMediaModel } from '@data/models/task-media-model';
 import { TeamLoaded } from '../cubit/team-state';
 import { ChatPage } from '@features/messages/pages/chat-page';
 import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
-import { TeamMapLocation } from '@features/team-map/services/team-map-location';
+import { MemberLocation } from '../services/member-location';
 import { mapNavigation, urlLauncher } from '@core/services/map-navigation';
-import { memberPlace } from '@features/team-map/widgets/team-map-sheets';
+import { memberPlace } from '../services/member-place';
 import { TeamIcons } from '../widgets/team-icons';
 import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
 import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useTeamState, type TeamCommunication } from './team-page-services';
@@ -98,7 +98,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   };
 
   const movement = TeamMemberFacts.movementText(member, cached, now);
-  const locationLines = [hasPosition ? TeamMapLocation.label(member, now) : null, movement].filter((line): line is string => line !== null);
+  const locationLines = [hasPosition ? MemberLocation.label(member, now) : null, movement].filter((line): line is string => line !== null);
   const battery = TeamMemberFacts.batteryValue(member);
   const tone = TeamMemberFacts.batteryTone(member);
   const batteryColour = tone === 'good' ? ONLINE_GREEN : tone === 'warning' ? ORANGE : outline();

@@ -33,7 +33,7 @@ export interface LiveOptions {
 }
 
 /** Age, liveness, approximation and the one-line label of a colleague's position. */
-export class TeamMapLocation {
+export class MemberLocation {
   private constructor() {}
 
   /** Milliseconds, or null: from `at` (a future `at` has no age), else from `minutes`. */
@@ -50,7 +50,7 @@ export class TeamMapLocation {
   static isLive(member: JsonObject, { cached = false, now = Date.now(), maxAccuracyMeters }: LiveOptions = {}): boolean {
     if (cached) return false;
     if (instantOf(member.at) === null) return false;
-    const age = TeamMapLocation.age(member, now);
+    const age = MemberLocation.age(member, now);
     if (age === null || age > LIVE_MS) return false;
     const accuracy = member.accuracy;
     const limit = maxAccuracyMeters ?? AppConfig.locationMaxAccuracyMeters;
@@ -63,13 +63,13 @@ export class TeamMapLocation {
   }
 
   static label(member: JsonObject, now: number = Date.now()): string {
-    const age = TeamMapLocation.age(member, now);
+    const age = MemberLocation.age(member, now);
     if (age === null) return 'Konum zamanı bilinmiyor';
     const seconds = Math.trunc(age / 1000);
     const ageText = seconds > 59 ? `${Math.trunc(seconds / 60)} dk önce` : `${seconds} sn önce`;
     const parts: string[] = [];
     if (member.stationary === true) parts.push('Sabit');
-    if (TeamMapLocation.isApproximate(member)) parts.push('Yaklaşık');
+    if (MemberLocation.isApproximate(member)) parts.push('Yaklaşık');
     parts.push(ageText);
     let label = parts.join(' · ');
     const accuracy = member.accuracy;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamError, TeamLoaded } from '@features/team/cubit/team-state';
-import { TeamMapLocation } from './team-map-location';
+import { TeamError, TeamLoaded } from '../cubit/team-state';
+import { MemberLocation } from './member-location';
 import { TeamPresence } from './team-presence';
 
 const now = new Date(2026, 5, 1, 12, 0, 0).getTime();
@@ -11,9 +11,9 @@ const ago = (seconds: number) => {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 };
-const live = (member: JsonObject, cached = false) => TeamMapLocation.isLive(member, { cached, now, maxAccuracyMeters: 50 });
+const live = (member: JsonObject, cached = false) => MemberLocation.isLive(member, { cached, now, maxAccuracyMeters: 50 });
 
-describe('TeamMapLocation', () => {
+describe('MemberLocation', () => {
   it.each<[string, JsonObject, number | null]>([
     ['zone-less at is local time', { at: ago(30) }, 30_000],
     ['a UTC at', { at: new Date(now - 5000).toISOString() }, 5000],
@@ -24,11 +24,11 @@ describe('TeamMapLocation', () => {
     ['unparsable at falls back to minutes', { at: 'dün', minutes: 1 }, 60_000],
     ['nothing', {}, null],
   ])('age: %s', (_name, member, want) => {
-    expect(TeamMapLocation.age(member, now)).toBe(want);
+    expect(MemberLocation.age(member, now)).toBe(want);
   });
 
   it('reads a date-only text as local midnight, not UTC', () => {
-    expect(TeamMapLocation.age({ at: '2026-06-01' }, now)).toBe(12 * 3600_000);
+    expect(MemberLocation.age({ at: '2026-06-01' }, now)).toBe(12 * 3600_000);
   });
 
   it.each<[string, JsonObject, boolean, boolean]>([
@@ -49,7 +49,7 @@ describe('TeamMapLocation', () => {
     [{ approximate: true }, true],
     [{ approximate: 'true' }, false],
   ])('approximate %j → %s', (member, want) => {
-    expect(TeamMapLocation.isApproximate(member)).toBe(want);
+    expect(MemberLocation.isApproximate(member)).toBe(want);
   });
 
   it.each<[JsonObject, string]>([
@@ -61,7 +61,7 @@ describe('TeamMapLocation', () => {
     [{ at: ago(180), accuracy: 150, stationary: true }, 'Sabit · Yaklaşık · 3 dk önce · ±150 m'],
     [{ at: ago(5), approximate: true }, 'Yaklaşık · 5 sn önce'],
   ])('label of %j', (member, want) => {
-    expect(TeamMapLocation.label(member, now)).toBe(want);
+    expect(MemberLocation.label(member, now)).toBe(want);
   });
 });
 

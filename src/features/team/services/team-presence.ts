@@ -1,6 +1,6 @@
 import type { JsonObject } from '@core/network/api-payload';
-import { TeamLoaded, type TeamState } from '@features/team/cubit/team-state';
-import { instantOf } from './team-map-location';
+import { TeamLoaded, type TeamState } from '../cubit/team-state';
+import { instantOf } from './member-location';
 
 const ONLINE_MS = 300_000;
 
