@@ -64,7 +64,7 @@ describe('import graph', () => {
     expect(packages.filter((p) => /^react(-dom|-router)?(\/|$)/.test(p))).toEqual([]);
   });
 
-  it('the first screen loads neither call session, their socket, the room client, push, the settings plugin nor the media, scanner and alert adapters: they come on demand', () => {
+  it('the first screen loads neither call session, their socket, the room client, push, the settings plugin nor the media, scanner, map and alert adapters: they come on demand', () => {
     const { files, packages } = graph('src/main.tsx', { dynamic: false });
     expect(files).toContain('src/app/communication-services.ts');
     expect(files).toContain('src/features/home/pages/dashboard-page.tsx');
@@ -82,6 +82,7 @@ describe('import graph', () => {
       'src/platform/video/web-video-probe.ts',
       'src/platform/barcode-scanner/web-barcode-scanner.ts',
       'src/platform/media-picker/web-media-picker.ts',
+      'src/platform/map-view/leaflet-map-view.ts',
     ];
     const plugins = ['capacitor-native-settings'];
     expect(files.filter((f) => onDemand.includes(f))).toEqual([]);
@@ -157,9 +158,7 @@ describe('import graph', () => {
         .filter((source): source is string => source !== null && adapter.test(rel(source)))
         .map((source) => `${file} → ${rel(source)}`),
     );
-    // The map page builds its Leaflet view over the element it draws into; the map's code loads
-    // with that page, so a loader under a registry key has yet to replace it.
-    expect(found).toEqual(['src/features/team-map/pages/team-map-page.tsx → src/platform/map-view/leaflet-map-view.ts']);
+    expect(found).toEqual([]);
   });
 
   it('no production module casts what the registry hands out: each key says what its service is', () => {

@@ -7,6 +7,8 @@ import { AlertOutputKey, WebSocketOpenerKey } from '@core/di/platform-key';
 import { sl } from '@core/di/service-locator';
 import { WidgetService } from '@core/services/widget-service';
 import { OnDemand } from '@core/utils/on-demand';
+import { MapViewFactoryKey } from '@features/team-map/services/map-view-key';
+import type { MapViewFactory } from '@platform/map-view/map-view';
 import type { AlertOutput } from '@platform/alert/alert';
 import type { WebSocketOpener } from '@platform/web-socket/web-socket';
 import { WebHomeWidgetBridge } from '@platform/widget/web-home-widget-bridge';
@@ -27,9 +29,15 @@ export function registerPlatformPorts(): void {
   const scanners = new OnDemand<ScannerServices>(async () => (await import('./web-scanner-services')).webScannerServices());
   sl.registerSingleton(MediaServicesKey, media);
   sl.registerSingleton(ScannerServicesKey, scanners);
-  // Fetched with the other pages, so that a media or scanner page opened offline has them.
+  const maps = new OnDemand<MapViewFactory>(async () => {
+    const { LeafletMapView } = await import('@platform/map-view/leaflet-map-view');
+    return (element, options) => new LeafletMapView(element, options);
+  });
+  sl.registerSingleton(MapViewFactoryKey, maps);
+  // Fetched with the other pages, so that a media, scanner or map page opened offline has them.
   prefetchWithPages(() => media.load());
   prefetchWithPages(() => scanners.load());
+  prefetchWithPages(() => maps.load());
   // The browser has no home screen: the widget's data stays in memory, where browser tests read it.
   WidgetService.useBridge(new WebHomeWidgetBridge());
 }

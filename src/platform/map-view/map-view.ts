@@ -90,3 +90,13 @@ export interface MapViewController {
   moveTo(target: LatLng, zoom?: number): void;
   dispose(): void;
 }
+
+export interface MapViewOptions {
+  /** Tile template with {z}, {x} and {y}. */
+  tileUrl: string;
+  initial: MapCamera;
+  events: MapViewEvents;
+}
+
+/** Builds a map that fills `element`. */
+export type MapViewFactory = (element: HTMLElement, options: MapViewOptions) => MapViewController;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, use, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '@core/network/api-payload';
 import { AppConfig } from '@core/config/app-config';
 import { useBackHandler } from '@core/components/back-press';
@@ -16,11 +16,12 @@ import { useElementMeasure } from '@core/components/use-element-measure';
 import { TeamCubit } from '@features/team/cubit/team-cubit';
 import { deviceServices } from '@core/services/device-services';
 import { TaskCubit } from '@features/work-orders/cubit/task-cubit';
-import { LeafletMapView } from '@platform/map-view/leaflet-map-view';
+import { sl } from '@core/di/service-locator';
 import { TeamMapFollow } from '../cubit/team-map-follow';
 import { TeamParksCubit } from '../cubit/team-parks-cubit';
 import { MemberLocation } from '@features/team/services/member-location';
 import { TeamMapCluster } from '../services/team-map-clusters';
+import { MapViewFactoryKey } from '../services/map-view-key';
 import { TeamMapControls, TeamMapFollowControls, TeamPeopleStrip } from '../widgets/team-map-controls';
 import { MapIcons } from '../widgets/team-map-icons';
 import { MapSummaryCard, MapTasksSheet, ParkClusterSheet, TeamClusterSheet } from '../widgets/team-map-sheets';
@@ -184,7 +185,12 @@ function MapLayout({ state }: { state: TeamMapPageState }) {
 
   return (
     <div ref={box} data-page="team-map" style={{ flex: 1, position: 'relative', overflow: 'hidden', background: AppColors.background }}>
-      {state.showsMap && <MapViewHost state={state} />}
+      {state.showsMap && (
+        // Only the map's own area waits while its code arrives; the controls show at once.
+        <Suspense fallback={null}>
+          <MapViewHost state={state} />
+        </Suspense>
+      )}
       <div style={{ position: 'absolute', left: 16, right: 16, top: safe.top + 8, zIndex: 500 }}>
         <TeamMapControls
           height={frame.controlsHeight}
@@ -281,10 +287,12 @@ function singleCluster(member: JsonObject) {
 
 function MapViewHost({ state }: { state: TeamMapPageState }) {
   const element = useRef<HTMLDivElement>(null);
+  const maps = sl.get(MapViewFactoryKey);
+  const createMapView = maps.current ?? use(maps.load());
   useEffect(() => {
     const host = element.current;
     if (!host) return;
-    const view = new LeafletMapView(host, {
+    const view = createMapView(host, {
       tileUrl: AppConfig.mapTileUrl,
       initial: state.initialCamera(),
       events: {
@@ -300,6 +308,6 @@ function MapViewHost({ state }: { state: TeamMapPageState }) {
       if (state.controller === view) state.detachMap();
       else view.dispose();
     };
-  }, [state]);
+  }, [state, createMapView]);
   return <div ref={element} data-map-view="" style={{ position: 'absolute', inset: 0, zIndex: 0, background: '#F1F4F7' }} />;
 }
