@@ -6,6 +6,7 @@ import {
   errorTextStyle,
   filledButtonStyle,
   hintTextStyle,
+  outlinedButtonStyle,
   pillButtonStyle,
   roundIconButtonStyle,
   sectionLabelStyle,
@@ -26,6 +27,10 @@ describe('shared control styles follow the theme', () => {
     ['filled button', () => filledButtonStyle(true).background, () => AppColors.primary],
     ['disabled filled button', () => filledButtonStyle(false).background, () => withOpacity(AppColors.text, 0.12)],
     ['disabled filled button text', () => filledButtonStyle(false).color, () => withOpacity(AppColors.text, 0.38)],
+    ['outlined button', () => outlinedButtonStyle(true).border, () => `1px solid ${AppColors.primary}`],
+    ['outlined button text', () => outlinedButtonStyle(true).color, () => AppColors.primary],
+    ['disabled outlined button', () => outlinedButtonStyle(false).border, () => `1px solid ${withOpacity(AppColors.text, 0.12)}`],
+    ['disabled outlined button text', () => outlinedButtonStyle(false).color, () => withOpacity(AppColors.text, 0.38)],
     ['bottom bar', () => bottomBarStyle().background, () => AppColors.surface],
     ['bottom bar edge', () => bottomBarStyle().borderTop, () => `0.5px solid ${AppColors.border}`],
     ['chip', () => choiceChipStyle(false).background, () => AppColors.surface],
@@ -56,6 +61,7 @@ describe('shared control shapes', () => {
   it('keeps a disabled control from looking or acting pressable', () => {
     expect(filledButtonStyle(false).cursor).toBe('default');
     expect(textButtonStyle(AppColors.primary, 600, false).cursor).toBe('default');
+    expect(outlinedButtonStyle(false).cursor).toBe('default');
     expect(filledButtonStyle(true).cursor).toBe('pointer');
   });
 });

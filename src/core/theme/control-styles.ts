@@ -28,6 +28,25 @@ export const filledButtonStyle = (enabled: boolean) =>
     cursor: enabled ? 'pointer' : 'default',
   }) as const;
 
+/**
+ * The outlined action button beside or below a filled one (the scan page's Devam et, the plan
+ * editor's Durak ekle): primary text and a 1 px primary border on no fill (the browser draws a
+ * fractional border as whole pixels anyway); while it cannot be pressed, border and text take the
+ * same disabled greys as the filled button.
+ */
+export const outlinedButtonStyle = (enabled: boolean) =>
+  ({
+    border: `1px solid ${enabled ? AppColors.primary : disabledFillColor()}`,
+    background: 'transparent',
+    color: enabled ? AppColors.primary : disabledTextColor(),
+    fontWeight: FontWeight.semibold,
+    fontFamily: 'inherit',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: enabled ? 'pointer' : 'default',
+  }) as const;
+
 /** Padding that keeps `px` of space above the bottom safe area (the home indicator). */
 export const aboveSafeBottom = (px: number | string) =>
   `calc(${typeof px === 'number' ? `${px}px` : px} + env(safe-area-inset-bottom, 0px))`;

@@ -11,7 +11,7 @@ import { useMountedRef } from '@core/components/use-mounted-ref';
 import { sl } from '@core/di/service-locator';
 import { AppColors } from '@core/theme/app-colors';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { disabledFillColor, disabledTextColor, filledButtonStyle, hintTextStyle, segmentedTrackStyle, segmentStyle, titleTextStyle } from '@core/theme/control-styles';
+import { disabledTextColor, filledButtonStyle, hintTextStyle, outlinedButtonStyle, segmentedTrackStyle, segmentStyle, titleTextStyle } from '@core/theme/control-styles';
 import { h, r, sp, w } from '@core/theme/design-scale';
 import { limitCharacters } from '@core/utils/text-length';
 import { OfflineInventoryRepository } from '@data/repositories/offline-inventory-repository';
@@ -178,7 +178,7 @@ function ReceiveForm({ flow, inventory }: { flow: ReceiveCubit; inventory: Inven
               type="button"
               disabled={busy || trimmedCode === ''}
               onClick={() => void lookup()}
-              style={outlinedButtonStyle(!busy && trimmedCode !== '')}
+              style={manualEntryButtonStyle(!busy && trimmedCode !== '')}
             >
               Devam et
             </button>
@@ -379,19 +379,14 @@ function bigButtonStyle(enabled: boolean): React.CSSProperties {
   };
 }
 
-function outlinedButtonStyle(enabled: boolean): React.CSSProperties {
+function manualEntryButtonStyle(enabled: boolean): React.CSSProperties {
   return {
+    ...outlinedButtonStyle(enabled),
     width: '100%',
     minHeight: h(50),
     marginTop: h(Space.md),
     borderRadius: r(Radius.lg),
-    border: `1.5px solid ${enabled ? AppColors.primary : disabledFillColor()}`,
-    background: 'transparent',
-    color: enabled ? AppColors.primary : disabledTextColor(),
     fontSize: sp(TextSize.input),
-    fontWeight: FontWeight.semibold,
-    fontFamily: 'inherit',
-    cursor: enabled ? 'pointer' : 'default',
   };
 }
 

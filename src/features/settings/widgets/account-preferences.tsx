@@ -13,8 +13,8 @@ import { AuthError, AuthInitial, AuthLoading } from '@features/auth/cubit/auth-s
 import { useAuthCubit } from '@features/auth/pages/auth-cubit-context';
 import { PackageInfoKey } from '../settings-services';
 import { ErrorLogPage } from '../pages/error-log-page';
-import { Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, listRowStyle } from '@core/theme/control-styles';
+import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
+import { hintTextStyle, listRowStyle, textButtonStyle } from '@core/theme/control-styles';
 
 function Row({ icon, title, end, onTap }: { icon: string; title: string; end: ReactNode; onTap?: () => void }) {
   return (
@@ -94,10 +94,8 @@ export function AccountPreferences() {
         onClick={() => void authCubit.logout()}
         className="velt-pressable"
         style={{
+          ...textButtonStyle(AppColors.danger, FontWeight.regular, !signingOut),
           minHeight: 44,
-          border: 'none',
-          background: 'transparent',
-          color: AppColors.danger,
           opacity: signingOut ? 0.5 : 1,
           display: 'flex',
           alignItems: 'center',

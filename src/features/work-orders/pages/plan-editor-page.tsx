@@ -15,7 +15,7 @@ import type { DailyPlanModel, PlanStopModel } from '@data/models/daily-plan-mode
 import { PlanEditorIcons } from '../widgets/plan-editor-icons';
 import { PlanStopPicker } from '../widgets/stop-picker';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
-import { aboveSafeBottom, filledButtonStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
+import { aboveSafeBottom, disabledTextColor, filledButtonStyle, hintTextStyle, outlinedButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const GREEN = '#34C759';
 
@@ -187,22 +187,15 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
           disabled={saving}
           onClick={() => void add()}
           style={{
+            ...outlinedButtonStyle(!saving),
             flex: 1,
             height: h(48),
             borderRadius: r(Radius.md),
-            border: `1px solid ${AppColors.primary}`,
-            background: 'transparent',
-            color: AppColors.primary,
             fontSize: sp(TextSize.subhead),
-            fontWeight: FontWeight.semibold,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             gap: Space.s,
-            opacity: saving ? 0.5 : 1,
           }}
         >
-          <AppIcon icon={PlanEditorIcons.addLocation} size={20} color={AppColors.primary} />
+          <AppIcon icon={PlanEditorIcons.addLocation} size={20} color={saving ? disabledTextColor() : AppColors.primary} />
           Durak ekle
         </button>
         <button
