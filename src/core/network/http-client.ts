@@ -249,7 +249,11 @@ export class HttpClient {
     };
     try {
       request.uri = buildRequestUrl(this.baseUrl, path, options.query);
-      for (const interceptor of this.interceptors) await interceptor.onRequest?.(request);
+      for (const interceptor of this.interceptors) {
+        // A synchronous interceptor costs no extra turn (and no promise) per request.
+        const pending = interceptor.onRequest?.(request);
+        if (pending) await pending;
+      }
     } catch (error) {
       throw await this.fail(new RequestFailure({ kind: 'unknown', request, message: String(error), error }));
     }

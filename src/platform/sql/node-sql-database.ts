@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlValue, TransactionMode } from './sql-database';
 import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
-import { type BusyRetry, runOrRetryWhileBusy } from './retry-while-busy';
+import { type BusyRetry, retryWhileBusy, runOrRetryWhileBusy } from './retry-while-busy';
 import { runTransaction, type TransactionSteps } from './run-transaction';
 
 export { assertDatabaseName };
@@ -46,8 +46,11 @@ export async function openNodeDatabase(path: string, options: NodeDatabaseOption
 }
 
 // Which connection's transaction work is running, so a call that would wait for that very
-// transaction (and hang) fails at once instead.
+// transaction (and hang) fails at once instead. Tracking a context hooks every promise the
+// process makes, so it is switched on only while some transaction of this process runs:
+// outside one (a request in flight, say) promises cost what they cost without it.
 const insideTransaction = new AsyncLocalStorage<object>();
+let runningTransactions = 0;
 
 class NodeSqlDatabase implements SqlDatabase {
   // better-sqlite3 is synchronous, but a transaction's work awaits between statements:
@@ -65,11 +68,24 @@ class NodeSqlDatabase implements SqlDatabase {
 
   // Inside a transaction only a plain SQLITE_BUSY (the other connection is writing right
   // now) is waited out; SQLITE_BUSY_SNAPSHOT means our snapshot is stale and is passed on.
+  // A statement that runs at once (nearly all) answers a settled promise and no closure.
   private readonly direct: SqlExecutor = {
-    execute: async (sql, params) =>
-      runOrRetryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
-    query: async <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
-      runOrRetryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY),
+    execute: (sql, params) => {
+      try {
+        return Promise.resolve(this.runExecute(sql, params));
+      } catch (error) {
+        if (!isPlainBusy(error)) return Promise.reject(error);
+        return retryWhileBusy(() => this.runExecute(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY);
+      }
+    },
+    query: <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
+      try {
+        return Promise.resolve(this.runQuery<T>(sql, params));
+      } catch (error) {
+        if (!isPlainBusy(error)) return Promise.reject(error);
+        return retryWhileBusy(() => this.runQuery<T>(sql, params), this.busyTimeoutMs, PLAIN_BUSY_RETRY);
+      }
+    },
   };
 
   private readonly steps: TransactionSteps = {
@@ -100,7 +116,13 @@ class NodeSqlDatabase implements SqlDatabase {
     this.refuseInsideOwnTransaction();
     return this.queue.run(async () => {
       this.ensureOpen();
-      return runTransaction(this.steps, (tx) => insideTransaction.run(this, () => work(tx)), mode);
+      runningTransactions += 1;
+      try {
+        return await runTransaction(this.steps, (tx) => insideTransaction.run(this, () => work(tx)), mode);
+      } finally {
+        runningTransactions -= 1;
+        if (runningTransactions === 0) insideTransaction.disable();
+      }
     });
   }
 
@@ -140,8 +162,10 @@ class NodeSqlDatabase implements SqlDatabase {
     }
   }
 
+  // Both run a statement over the cache as `guarded` does, written out: no closure per statement.
   private runExecute(sql: string, params?: readonly SqlValue[]): { changes: number } {
-    return this.guarded(() => {
+    this.ensureOpen();
+    try {
       const statement = this.prepared(sql);
       if (statement.reader) {
         // A read answers no changes; a write with RETURNING reads rows but still changes some.
@@ -151,18 +175,25 @@ class NodeSqlDatabase implements SqlDatabase {
       }
       const info = statement.run(...(params ?? NO_PARAMS));
       return { changes: Number(info.changes) };
-    });
+    } catch (error) {
+      this.statements.clear();
+      throw error;
+    }
   }
 
   private runQuery<T extends SqlRow>(sql: string, params?: readonly SqlValue[]): T[] {
-    return this.guarded(() => {
+    this.ensureOpen();
+    try {
       const statement = this.prepared(sql);
       if (!statement.reader) {
         statement.run(...(params ?? NO_PARAMS));
         return [];
       }
       return statement.all(...(params ?? NO_PARAMS)) as T[];
-    });
+    } catch (error) {
+      this.statements.clear();
+      throw error;
+    }
   }
 }
 

@@ -24,18 +24,11 @@ export async function runTransaction<T>(
 ): Promise<T> {
   await steps.begin(mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN');
   let done = false;
-  const guard = () => {
-    if (done) throw new Error('Transaction already finished');
-  };
+  // Handed straight through: no promise of its own around each statement's.
   const tx: SqlExecutor = {
-    execute: async (sql, params) => {
-      guard();
-      return steps.statements.execute(sql, params);
-    },
-    query: async <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) => {
-      guard();
-      return steps.statements.query<R>(sql, params);
-    },
+    execute: (sql, params) => (done ? finished() : steps.statements.execute(sql, params)),
+    query: <R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      done ? finished() : steps.statements.query<R>(sql, params),
   };
   try {
     const result = await work(tx);
@@ -48,4 +41,8 @@ export async function runTransaction<T>(
     if (steps.inTransaction()) await steps.end('ROLLBACK');
     throw error;
   }
+}
+
+function finished(): Promise<never> {
+  return Promise.reject(new Error('Transaction already finished'));
 }
