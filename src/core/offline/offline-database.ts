@@ -183,14 +183,16 @@ export class OfflineDatabase {
     remove: { bucket: string; key: string; owner: string },
     removeWhen: () => boolean,
   ): Promise<{ removed: boolean; dataVersion: number }> {
-    const fields = this.rowFields(put.value, { owner: put.owner });
-    const now = this.clock().toLocalIso();
+    // One clock reading stamps both rows: they are written in one transaction anyway.
+    const now = this.clock();
+    const fields = this.rowFields(put.value, { owner: put.owner, cachedAt: now });
+    const removedAt = fields.cachedAt;
     return this.sql.transaction(async (tx) => {
       const dataVersion = await dataVersionIn(tx);
       await putIn(tx, put.bucket, put.key, fields);
       if (!removeWhen()) return { removed: false, dataVersion };
       await tx.execute('UPDATE offline_entries SET deleted_at = ? WHERE scope = ? AND bucket = ? AND entry_key = ?', [
-        now,
+        removedAt,
         remove.owner,
         remove.bucket,
         remove.key,

@@ -93,7 +93,14 @@ export class SyncService {
   private running = false;
   private disposed = false;
   private watching = false;
-  private lastSnapshot: readonly unknown[] | null = null;
+  private lastSnapshot: {
+    status: SyncStatus;
+    operationId: string | null;
+    uploadingMedia: boolean;
+    sentCount: number;
+    totalCount: number;
+    message: string | null;
+  } | null = null;
   /** The last run found the other context sending; the status shows its send, not a failure. */
   private following = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
@@ -391,11 +398,8 @@ export class SyncService {
         operation,
         run.scope,
         run.leaseId,
-        (uploading) => {
-          this.uploadingMedia = uploading;
-          this.emit(SyncStatus.syncing);
-        },
-        (reference, fraction) => this.uploadProgress(reference, fraction),
+        this.onBusy,
+        this.onUploadProgress,
       );
       if (this.options.database.scope !== run.scope) return 'stop';
       await this.completion.mapCreated(operation, answer, run.scope);
@@ -522,6 +526,14 @@ export class SyncService {
     }, Math.max(delay, minimum));
   }
 
+  // Made once, not per sent operation.
+  private readonly onBusy = (uploading: boolean): void => {
+    this.uploadingMedia = uploading;
+    this.emit(SyncStatus.syncing);
+  };
+
+  private readonly onUploadProgress = (reference: string, fraction: number): void => this.uploadProgress(reference, fraction);
+
   private uploadProgress(reference: string, fraction: number): void {
     if (this.disposed) return;
     const value = Math.floor(fraction * 100) / 100;
@@ -536,17 +548,28 @@ export class SyncService {
 
   private emit(status: SyncStatus): void {
     if (this.disposed) return;
-    const snapshot = [
-      status,
-      this.currentOperation?.id ?? null,
-      this.uploadingMedia,
-      this.sentCount,
-      this.totalCount,
-      this.message,
-    ] as const;
+    // Compared field by field before anything is built: most calls while sending change nothing.
+    const operationId = this.currentOperation?.id ?? null;
     const last = this.lastSnapshot;
-    if (last !== null && snapshot.every((value, index) => value === last[index])) return;
-    this.lastSnapshot = snapshot;
+    if (
+      last !== null &&
+      last.status === status &&
+      last.operationId === operationId &&
+      last.uploadingMedia === this.uploadingMedia &&
+      last.sentCount === this.sentCount &&
+      last.totalCount === this.totalCount &&
+      last.message === this.message
+    ) {
+      return;
+    }
+    this.lastSnapshot = {
+      status,
+      operationId,
+      uploadingMedia: this.uploadingMedia,
+      sentCount: this.sentCount,
+      totalCount: this.totalCount,
+      message: this.message,
+    };
     this.status = status;
     if (status === SyncStatus.done) {
       if (this.doneTimer) clearTimeout(this.doneTimer);

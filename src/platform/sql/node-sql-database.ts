@@ -24,6 +24,7 @@ const BUSY_RETRY: BusyRetry = { isBusy: isBusyError, pauseMs: (attempt) => Math.
 const PLAIN_BUSY_RETRY: BusyRetry = { ...BUSY_RETRY, isBusy: isPlainBusy };
 
 // better-sqlite3 cannot bind booleans or undefined; the port's value type already excludes them.
+// An array binds its values in order, as spread arguments would, without copying them first.
 const NO_PARAMS: readonly SqlValue[] = [];
 
 /**
@@ -169,11 +170,11 @@ class NodeSqlDatabase implements SqlDatabase {
       const statement = this.prepared(sql);
       if (statement.reader) {
         // A read answers no changes; a write with RETURNING reads rows but still changes some.
-        statement.all(...(params ?? NO_PARAMS));
+        statement.all(params ?? NO_PARAMS);
         if (!isWriteStatement(sql)) return { changes: 0 };
         return { changes: Number(this.prepared(CHANGES).pluck().get() ?? 0) };
       }
-      const info = statement.run(...(params ?? NO_PARAMS));
+      const info = statement.run(params ?? NO_PARAMS);
       return { changes: Number(info.changes) };
     } catch (error) {
       this.statements.clear();
@@ -186,10 +187,10 @@ class NodeSqlDatabase implements SqlDatabase {
     try {
       const statement = this.prepared(sql);
       if (!statement.reader) {
-        statement.run(...(params ?? NO_PARAMS));
+        statement.run(params ?? NO_PARAMS);
         return [];
       }
-      return statement.all(...(params ?? NO_PARAMS)) as T[];
+      return statement.all(params ?? NO_PARAMS) as T[];
     } catch (error) {
       this.statements.clear();
       throw error;
