@@ -3,6 +3,7 @@ import { AppColors, withOpacity } from './app-colors';
 import {
   bottomBarStyle,
   choiceChipStyle,
+  emptyLineStyle,
   errorTextStyle,
   filledButtonStyle,
   hintTextStyle,
@@ -38,6 +39,7 @@ describe('shared control styles follow the theme', () => {
     ['chosen chip', () => choiceChipStyle(true).background, () => AppColors.primary],
     ['text button', () => textButtonStyle().color, () => AppColors.primary],
     ['hint', () => hintTextStyle(13).color, () => AppColors.muted],
+    ['empty list line', () => emptyLineStyle().color, () => AppColors.muted],
     ['error line', () => errorTextStyle(13).color, () => AppColors.danger],
     ['title', () => titleTextStyle(17).color, () => AppColors.text],
     ['section label', () => sectionLabelStyle(12).color, () => AppColors.muted],

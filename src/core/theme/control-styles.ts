@@ -106,6 +106,17 @@ export const hintTextStyle = (fontSize: number) =>
     color: AppColors.muted,
   }) as const;
 
+/**
+ * The centred muted line a list or a search shows when it has nothing to show ("Aktif ekip üyesi
+ * yok", "Sonuç bulunamadı"); without `fontSize` it keeps the size around it. Spacing is the caller's.
+ */
+export const emptyLineStyle = (fontSize?: number) =>
+  ({
+    textAlign: 'center',
+    color: AppColors.muted,
+    fontSize,
+  }) as const;
+
 /** A field's or a request's error line: the danger colour at `fontSize`. */
 export const errorTextStyle = (fontSize: number) =>
   ({

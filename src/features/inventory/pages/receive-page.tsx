@@ -32,7 +32,7 @@ import { StepButton } from '../widgets/step-button';
 import { StockIcons } from '../widgets/stock-icons';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
 import { ScanReceivePage } from './scan-receive-page';
-import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
+import { emptyLineStyle, hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const SUGGESTIONS = 8;
 const QUANTITY_ERROR = '1–500 arası girin';
@@ -412,7 +412,7 @@ function Suggestions({ products, search, query, onChoose, onNew }: SuggestionsPr
         </div>
       )}
       {matches.length === 0 && blank && (
-        <div style={{ marginTop: h(40), textAlign: 'center', ...hintTextStyle(sp(TextSize.subhead)) }}>
+        <div style={{ marginTop: h(40), ...emptyLineStyle(sp(TextSize.subhead)) }}>
           Henüz ürün yok. Bir ad yazarak ilk ürünü ekleyin.
         </div>
       )}

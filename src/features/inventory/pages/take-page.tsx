@@ -8,7 +8,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import { StockIcons } from '../widgets/stock-icons';
 import { DepotStockPage } from './depot-stock-page';
 import { pushInventoryPage, useInventoryCubit } from './inventory-cubit-context';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { emptyLineStyle } from '@core/theme/control-styles';
 
 /** The depots to take stock from. */
 export function TakePage() {
@@ -39,8 +39,7 @@ export function TakePage() {
           <div
             style={{
               padding: `${h(32)}px ${w(Space.lg)}px`,
-              textAlign: 'center',
-              ...hintTextStyle(sp(TextSize.subhead)),
+              ...emptyLineStyle(sp(TextSize.subhead)),
             }}
           >
             Henüz depo tanımlanmamış.

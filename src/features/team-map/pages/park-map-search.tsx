@@ -9,7 +9,7 @@ import { TextSearch } from '@core/utils/text-search';
 import type { TaskModel } from '@data/models/task-model';
 import { MapIcons } from '../widgets/team-map-icons';
 import { iconButtonStyle, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
-import { hintTextStyle } from '@core/theme/control-styles';
+import { emptyLineStyle, hintTextStyle } from '@core/theme/control-styles';
 
 export interface ParkMapSearchInput {
   parks: readonly JsonObject[];
@@ -73,7 +73,7 @@ export function ParkMapSearch({ input }: { input: ParkMapSearchInput }) {
       </div>
       <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {results.length === 0 ? (
-          <div style={{ padding: 32, textAlign: 'center', color: AppColors.muted }}>Sonuç bulunamadı</div>
+          <div style={{ padding: 32, ...emptyLineStyle() }}>Sonuç bulunamadı</div>
         ) : (
           results.map((entry, index) => {
             const kind = String(entry.kind);

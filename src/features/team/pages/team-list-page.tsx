@@ -18,7 +18,7 @@ import { useRegisteredRadio, useTeamState } from './team-page-services';
 import { useNotifier } from '@core/components/use-notifier';
 import { openTeamMember, useTeamSource } from './team-pages';
 import { FontWeight, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
-import { hintTextStyle, listRowStyle, titleTextStyle } from '@core/theme/control-styles';
+import { emptyLineStyle, hintTextStyle, listRowStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface TeamListPageProps {
   /** Opens the map tab, on the colleague when a user id is given. */
@@ -56,7 +56,7 @@ export function TeamListPage({ onOpenMap }: TeamListPageProps) {
       />
       <PullToRefresh onRefresh={refresh}>
         {members.length === 0 ? (
-          <div data-team-empty="" style={{ padding: '48px 24px', textAlign: 'center', ...hintTextStyle(sp(TextSize.subhead)) }}>
+          <div data-team-empty="" style={{ padding: '48px 24px', ...emptyLineStyle(sp(TextSize.subhead)) }}>
             {state instanceof TeamLoaded ? 'Aktif ekip üyesi yok' : 'Ekip yükleniyor'}
           </div>
         ) : (

@@ -25,7 +25,7 @@ import { WallIcons } from '../widgets/wall-icons';
 import { WallPost } from '../widgets/wall-post';
 import { wallBody, wallMedia } from '../widgets/wall-visuals';
 import { iconButtonStyle, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
-import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
+import { emptyLineStyle, hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
 /** A short tick under the finger on a like, where the device can vibrate. */
 function likeHaptic(): void {
@@ -157,7 +157,7 @@ export function WallPage({ active }: { active: boolean }) {
   } else if (!state.failed && state.nextCursor === null) {
     if (groups.length === 0)
       footer = (
-        <div style={{ textAlign: 'center', ...hintTextStyle(fs(TextSize.subhead)), padding: 32 }}>
+        <div style={{ ...emptyLineStyle(fs(TextSize.subhead)), padding: 32 }}>
           Henüz duvar etkinliği yok.
         </div>
       );

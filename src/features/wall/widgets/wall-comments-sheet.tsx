@@ -12,7 +12,7 @@ import { WALL_COMMENT_LIMIT, type OutboxEntry, type WallComments } from '../cubi
 import { WallIcons } from './wall-icons';
 import { wallTime } from './wall-visuals';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
-import { composerFieldStyle, hintTextStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
+import { composerFieldStyle, emptyLineStyle, hintTextStyle, roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export interface SheetConnectivity {
   readonly isOnline: boolean;
@@ -91,7 +91,7 @@ export function WallCommentsSheet({ comments, refreshSignals, connectivity }: Wa
     );
   } else if (rows.length === 0) {
     footer = (
-      <div style={{ textAlign: 'center', ...hintTextStyle(fs(TextSize.callout)), padding: Space.xxl }}>
+      <div style={{ ...emptyLineStyle(fs(TextSize.callout)), padding: Space.xxl }}>
         İlk yorumu sen yaz.
       </div>
     );

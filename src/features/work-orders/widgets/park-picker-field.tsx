@@ -7,7 +7,7 @@ import { h, sp, w } from '@core/theme/design-scale';
 import type { ParkModel } from '@data/models/park-model';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
-import { hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
+import { emptyLineStyle, hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 /** A choice of the search sheet: a park id, or none for a cleared selection. */
 class ParkChoice {
@@ -164,7 +164,7 @@ function ParkSearchSheet({
           })}
         </div>
       ) : (
-        <div style={{ textAlign: 'center', color: AppColors.muted, padding: Space.lg }}>Eşleşen otopark yok.</div>
+        <div style={{ ...emptyLineStyle(), padding: Space.lg }}>Eşleşen otopark yok.</div>
       )}
     </div>
   );

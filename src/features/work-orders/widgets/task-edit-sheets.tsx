@@ -11,7 +11,7 @@ import type { TaskModel } from '@data/models/task-model';
 import type { TaskProperty } from './task-info-section';
 import { WorkOrderIcons } from './work-order-icons';
 import { FontWeight, Radius, Space, TextSize, sheetButtonStyle } from '@core/theme/app-tokens';
-import { errorTextStyle, hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
+import { emptyLineStyle, errorTextStyle, hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
 export type SaveChanges = (changes: JsonObject) => Promise<string | null>;
 
@@ -229,7 +229,7 @@ export function TaskPropertySheet({
                 { [field]: item.id as JsonObject[string] },
               ),
             )}
-            {matching.length === 0 && <div style={{ padding: Space.lg, textAlign: 'center', color: AppColors.muted }}>Sonuç bulunamadı</div>}
+            {matching.length === 0 && <div style={{ padding: Space.lg, ...emptyLineStyle() }}>Sonuç bulunamadı</div>}
           </>
         )}
       </div>
