@@ -320,6 +320,8 @@ export class OfflineQueue {
     }
     this._order.sort((a, b) => a.createdAt.micros - b.createdAt.micros);
     this._dataVersion = version;
+    // A full read supersedes the version an earlier completion saw.
+    this._seenVersion = undefined;
     if (!wasCurrent || (changed && visibleState(this.getAll()) !== before)) this.publish();
   }
 

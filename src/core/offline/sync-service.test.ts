@@ -348,6 +348,24 @@ describe('SyncService runs', () => {
     expect(ctx.service.status).toBe(SyncStatus.done);
   });
 
+  it('sends what the file holds once the lease is taken, not what it read just before', async () => {
+    const start = await ctx.enqueue('/api/velt/shift/start', { recorded_at: '2026-03-02T08:00:00Z' });
+    const other = await env.world.context();
+    await other.queue.reload();
+    const acquire = ctx.queue.acquireSync.bind(ctx.queue);
+    let stop: { id: string } | undefined;
+    // Between the run's first read and its lease the other context supersedes the shift start.
+    vi.spyOn(ctx.queue, 'acquireSync').mockImplementationOnce(async (holder) => {
+      stop = await other.enqueue('/api/velt/shift/stop', { recorded_at: '2026-03-02T09:00:00Z' });
+      return acquire(holder);
+    });
+    await ctx.service.processQueue();
+    expect(stop).toBeDefined();
+    expect(applied()).toEqual([stop!.id]);
+    expect(applied()).not.toContain(start.id);
+    expect(ctx.queue.isEmpty).toBe(true);
+  });
+
   it('rewrites the temporary id of a created task in later operations, mirrors chat messages and caches the shift', async () => {
     const create = await ctx.enqueue('/api/velt/tasks', { title: 'Yeni görev' });
     const t = create.temporaryId;

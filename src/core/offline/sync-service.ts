@@ -267,7 +267,9 @@ export class SyncService {
       );
     }, LEASE_RENEWAL_MS);
 
-    await this.reloadFollowing(run.scope);
+    // Read in full just before the lease: only another connection's commit since then can
+    // have changed anything.
+    await this.reloadFollowing(run.scope, { onlyIfChanged: true });
     await this.grantPayloadRetries(run.scope);
     if (this.queue.isEmpty) {
       this.endWithNothingToSend(true);
@@ -333,9 +335,13 @@ export class SyncService {
    * what the back-end now holds instead of the state from before the write. Only the interface
    * context keeps such caches; a failure here leaves the next read to fetch.
    */
-  private async reloadFollowing(scope: string): Promise<void> {
+  private async reloadFollowing(scope: string, options: { onlyIfChanged?: boolean } = {}): Promise<void> {
     const before = this.queue.getAll({ includeCancelled: true });
-    await this.queue.reload();
+    if (options.onlyIfChanged) {
+      if (!(await this.queue.reloadIfChanged())) return;
+    } else {
+      await this.queue.reload();
+    }
     if (!this.options.readThroughCache || before.length === 0) return;
     const left = new Set(this.queue.getAll({ includeCancelled: true }).map((operation) => operation.id));
     for (const operation of before) {
