@@ -9,7 +9,9 @@ import { signInToDashboard } from './support/sign-in-with-sso';
 let app: RunningApp;
 
 beforeAll(async () => {
-  app = await startApp({ contextOptions: { geolocation: { latitude: 41.0515, longitude: 28.9923, accuracy: 8 } } });
+  // The phone stands at the lead's own last known spot: a position the tracker reports while the test
+  // runs then never moves her into the group of the two colleagues the test opens.
+  app = await startApp({ contextOptions: { geolocation: { latitude: 40.9941, longitude: 29.0223, accuracy: 8 } } });
 });
 
 afterAll(async () => {
@@ -63,11 +65,11 @@ describe('team map', () => {
     await page.getByRole('button', { name: 'Konumumu takip et' }).click();
     await marker(page, 'self-location').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
-    await app.context.setGeolocation({ latitude: 41.0522, longitude: 28.9931, accuracy: 8 });
+    await app.context.setGeolocation({ latitude: 40.9948, longitude: 29.0231, accuracy: 8 });
     // The camera follows the new fix, and the own marker with it.
     await expect
       .poll(() => page.locator('[data-map-view]').getAttribute('data-center'), { timeout: 20_000 })
-      .toMatch(/^41\.052[12]\d,28\.993[01]\d$/);
+      .toMatch(/^40\.994[78]\d,29\.023[01]\d$/);
     await marker(page, 'self-location').waitFor();
     await expect.poll(() => page.getByRole('button', { name: 'Konum takibi açık · Durdur' }).count()).toBe(1);
     await screenshot(page, 'team-map-follow');
