@@ -11,21 +11,27 @@ import { FontWeight, Radius, Space } from './app-tokens';
 export const disabledTextColor = () => withOpacity(AppColors.text, 0.38);
 export const disabledFillColor = () => withOpacity(AppColors.text, 0.12);
 
-/**
- * The filled action button (save, continue, add to the depot): white semibold text on the primary
- * colour, or the disabled grey while it cannot be pressed.
- */
-export const filledButtonStyle = (enabled: boolean) =>
+/** What the filled and the outlined action buttons share: centred semibold label, pointer only while pressable. */
+const actionButtonBase = (enabled: boolean) =>
   ({
-    border: 'none',
-    background: enabled ? AppColors.primary : disabledFillColor(),
-    color: enabled ? '#FFFFFF' : disabledTextColor(),
     fontWeight: FontWeight.semibold,
     fontFamily: 'inherit',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     cursor: enabled ? 'pointer' : 'default',
+  }) as const;
+
+/**
+ * The filled action button (save, continue, add to the depot): white semibold text on the primary
+ * colour, or the disabled grey while it cannot be pressed.
+ */
+export const filledButtonStyle = (enabled: boolean) =>
+  ({
+    ...actionButtonBase(enabled),
+    border: 'none',
+    background: enabled ? AppColors.primary : disabledFillColor(),
+    color: enabled ? '#FFFFFF' : disabledTextColor(),
   }) as const;
 
 /**
@@ -36,15 +42,10 @@ export const filledButtonStyle = (enabled: boolean) =>
  */
 export const outlinedButtonStyle = (enabled: boolean) =>
   ({
+    ...actionButtonBase(enabled),
     border: `1px solid ${enabled ? AppColors.primary : disabledFillColor()}`,
     background: 'transparent',
     color: enabled ? AppColors.primary : disabledTextColor(),
-    fontWeight: FontWeight.semibold,
-    fontFamily: 'inherit',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: enabled ? 'pointer' : 'default',
   }) as const;
 
 /** Padding that keeps `px` of space above the bottom safe area (the home indicator). */
