@@ -152,12 +152,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
           {model.subtitle && (
             <span
               data-talk-subtitle=""
-              style={{
-                ...clamp(3),
-                marginTop: h(Space.xxs),
-                fontSize: sp(TextSize.footnote),
-                color: model.alarm ? RED : AppColors.muted,
-              }}
+              style={underLine(3, sp(TextSize.footnote), model.alarm ? RED : AppColors.muted)}
             >
               {model.subtitle}
             </span>
@@ -165,13 +160,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
           {model.detail && (
             <span
               data-talk-detail=""
-              style={{
-                ...clamp(2),
-                marginTop: h(Space.xxs),
-                fontSize: sp(TextSize.micro),
-                fontFamily: 'ui-monospace, monospace',
-                color: AppColors.muted,
-              }}
+              style={{ ...underLine(2, sp(TextSize.micro), AppColors.muted), fontFamily: 'ui-monospace, monospace' }}
             >
               {model.detail}
             </span>
@@ -212,6 +201,14 @@ const clamp = (lines: number) => ({
   WebkitLineClamp: lines,
   WebkitBoxOrient: 'vertical' as const,
   overflow: 'hidden',
+});
+
+/** A smaller line under the title, cut after `lines`. */
+const underLine = (lines: number, fontSize: number, color: string) => ({
+  ...clamp(lines),
+  marginTop: h(Space.xxs),
+  fontSize,
+  color,
 });
 
 /**
