@@ -31,13 +31,13 @@ export interface UploadFile {
   data: Blob;
 }
 
+/** The open tasks of everyone (the "Aktif" list, the map's parks, the plan's stop picker): one query. */
+export const OPEN_TASKS_QUERY = Object.freeze({ all: 1, active: 1, per_page: 100 } as const);
+
 /**
  * Wall paths are built from server data: the kind must be a plain word and the id an
  * integer, and each is encoded, so no value can add segments or climb out of the path.
  */
-/** The open tasks of everyone (the "Aktif" list, the map's parks, the plan's stop picker): one query. */
-export const OPEN_TASKS_QUERY = Object.freeze({ all: 1, active: 1, per_page: 100 } as const);
-
 function wallItemPath(kind: string, id: number): string {
   if (typeof kind !== 'string' || !WALL_KIND.test(kind)) throw new TypeError('Invalid wall item kind');
   if (!Number.isSafeInteger(id)) throw new TypeError('Invalid wall item id');
