@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
+import { useMountedRef } from '@core/components/use-mounted-ref';
 import { fs } from '@core/theme/design-scale';
 import { AppColors } from '@core/theme/app-colors';
 import { AppIcon } from '@core/components/icons/app-icon';
@@ -83,13 +84,9 @@ export function OfflineDataCard({ initiallyExpanded = true }: { initiallyExpande
 
 function OfflineDataCardBody({ services, initiallyExpanded }: { services: OfflineStatusServices; initiallyExpanded: boolean }) {
   useRebuildOnChanges(services, true);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     void services.preparation.prepare({ force: false });
-    return () => {
-      mounted.current = false;
-    };
   }, [services]);
 
   const { queue, sync, preparation } = services;
