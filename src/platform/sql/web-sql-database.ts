@@ -4,6 +4,7 @@ import { SerialQueue } from './serial-queue';
 import { assertDatabaseName, isWriteStatement } from './database-name';
 import { type BusyRetry, retryWhileBusy } from './retry-while-busy';
 import { runTransaction } from './run-transaction';
+import type { EngineBuild } from './wa-sqlite-engine';
 
 export interface WebDatabaseOptions {
   /** Total time a statement keeps retrying while another context holds the database. */
@@ -27,21 +28,21 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | null = null;
-let chosenBuild: 'jspi' | 'asyncify' | null = null;
-let loadedBuild: 'jspi' | 'asyncify' | null = null;
+let chosenBuild: EngineBuild | null = null;
+let loadedBuild: EngineBuild | null = null;
 
 /**
  * Fixes the SQLite build this context loads (JSPI where the engine has it, else asyncify);
  * only before its first database opens. The browser tests use it to have the page and the
  * Worker run different builds on one file.
  */
-export function useEngineBuild(build: 'jspi' | 'asyncify'): void {
+export function useEngineBuild(build: EngineBuild): void {
   if (engine) throw new Error('The SQLite engine of this context is loaded already');
   chosenBuild = build;
 }
 
 /** The build this context's engine runs, once loaded. */
-export function engineBuild(): 'jspi' | 'asyncify' | null {
+export function engineBuild(): EngineBuild | null {
   return loadedBuild;
 }
 
