@@ -4,6 +4,6 @@ import type { JsonObject } from '@core/utils/json';
 /** The lenient readers the sync engine uses, over the app's JSON readers. */
 
 export const unwrap = (value: unknown): unknown => ApiPayload.unwrap(value);
-export const map = (value: unknown): JsonObject => ApiPayload.map(value) as JsonObject;
-export const list = (value: unknown): JsonObject[] => ApiPayload.list(value) as JsonObject[];
+export const map = (value: unknown): JsonObject => ApiPayload.map(value);
+export const list = (value: unknown): JsonObject[] => ApiPayload.list(value);
 export const integer = (value: unknown): number | undefined => ApiPayload.integer(value) ?? undefined;
