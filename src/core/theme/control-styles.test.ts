@@ -40,15 +40,23 @@ describe('shared control styles follow the theme', () => {
     ['text button', () => textButtonStyle().color, () => AppColors.primary],
     ['hint', () => hintTextStyle(13).color, () => AppColors.muted],
     ['empty list line', () => emptyLineStyle().color, () => AppColors.muted],
-    ['error line', () => errorTextStyle(13).color, () => AppColors.danger],
     ['title', () => titleTextStyle(17).color, () => AppColors.text],
     ['section label', () => sectionLabelStyle(12).color, () => AppColors.muted],
     ['segment track', () => segmentedTrackStyle().background, () => withOpacity(AppColors.text, 0.07)],
     ['chosen segment', () => segmentStyle(true).background, () => AppColors.surface],
   ])('%s', (_name, build, expected) => {
-    expect(build()).toBe(expected());
+    const light = build();
+    expect(light).toBe(expected());
     AppColors.isDark = true;
+    // Only a colour the dark theme changes can show the style reading it late.
+    expect(expected()).not.toBe(light);
     expect(build()).toBe(expected());
+  });
+
+  it('keeps the error line in the one danger red of both themes', () => {
+    expect(errorTextStyle(13).color).toBe(AppColors.danger);
+    AppColors.isDark = true;
+    expect(errorTextStyle(13).color).toBe(AppColors.danger);
   });
 });
 
