@@ -97,6 +97,8 @@ describe('import graph', () => {
     const upward = (dir: string, forbidden: RegExp) =>
       sources(dir).flatMap((file) => specifiers(join(root, file)).filter((s) => forbidden.test(s)).map((s) => `${file} → ${s}`));
     // The core's media test fixture builds real task models; it is test code and skipped above.
+    expect(sources('src/core').length).toBeGreaterThan(50);
+    expect(sources('src/data').length).toBeGreaterThan(20);
     expect(upward('src/core', /^@(data|features|app)\//)).toEqual([]);
     expect(upward('src/data', /^@(features|app)\//)).toEqual([]);
   });
@@ -152,6 +154,9 @@ describe('import graph', () => {
       /^src\/platform\/(?:[^/]+\/(?:web|browser|capacitor|leaflet|janus|node|indexed-db|file-settings|wa-sqlite|deferred|memory|fake|recording)-[^/]+|(?:node-)?platform)\.tsx?$/;
     // The lease race test's second thread is test code, like the fixtures skipped by `sources`.
     const production = [...sources('src/core'), ...sources('src/features')].filter((file) => !file.endsWith('.race-worker.ts'));
+    // The pattern must know the adapters there are, or it finds no import on nothing.
+    expect(sources('src/platform').filter((file) => adapter.test(file)).length).toBeGreaterThan(30);
+    expect(adapter.test('src/platform/map-view/leaflet-map-view.ts')).toBe(true);
     const found = production.flatMap((file) =>
       specifiers(join(root, file))
         .map((spec) => resolveSource(join(root, file), spec))
@@ -162,9 +167,12 @@ describe('import graph', () => {
   });
 
   it('no production module casts what the registry hands out: each key says what its service is', () => {
+    const cast = /\bsl\.(?:get|maybeGet)\([^()]*\)\)?\s+as\s+[\w<]+/g;
+    // The pattern itself must catch the forms it guards against.
+    expect('sl.get(ApiClient) as Api; (sl.maybeGet(Keys.x)) as Foo'.match(cast)).toHaveLength(2);
     const casts = ['src/core', 'src/data', 'src/features', 'src/platform', 'src/app'].flatMap((dir) =>
       sources(dir).flatMap((file) =>
-        [...readFileSync(join(root, file), 'utf8').matchAll(/\bsl\.(?:get|maybeGet)\([^()]*\)\)?\s+as\s+[\w<]+/g)].map(
+        [...readFileSync(join(root, file), 'utf8').matchAll(cast)].map(
           (m) => `${file}: ${m[0]}`,
         ),
       ),
