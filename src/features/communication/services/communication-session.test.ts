@@ -6,6 +6,7 @@ import { FakeRoomClient } from '@platform/room-client/fake-room-client';
 import { MemorySystemChannel } from '@platform/system-channel/memory-system-channel';
 import { CALL_ERRORS, CommunicationSession, type CommunicationApi } from './communication-session';
 import { InteractionAlert } from './interaction-alert';
+import { callRecord, ME } from '../testing/call-record';
 
 type Handler = (body: Record<string, unknown> | undefined) => unknown;
 type Body = Record<string, unknown> | undefined;
@@ -58,17 +59,7 @@ class FakeApi implements CommunicationApi {
   }
 }
 
-const ME = 7;
 const media = { url: 'ws://127.0.0.1:1/?room=5', token: 'opaque' };
-const ringing = (over: Record<string, unknown> = {}) => ({
-  id: 41,
-  status: 'ringing',
-  kind: 'video',
-  recipient_id: ME,
-  caller: { name: 'Ayşe' },
-  recipient: { name: 'Ben' },
-  ...over,
-});
 
 let api: FakeApi;
 let rooms: FakeRoomClient;
@@ -136,7 +127,7 @@ describe('CommunicationSession refresh', () => {
         { id: 9, sender: { name: 'Elif' } },
         { id: 10, sender: { name: 'Can' } },
       ],
-      calls: [ringing({ id: 50, recipient_id: 99 }), ringing(), ringing({ id: 42 })],
+      calls: [callRecord({ id: 50, recipient_id: 99 }), callRecord(), callRecord({ id: 42 })],
     });
     api.on('POST /api/velt/pokes/9/acknowledge', { claimed: true });
     api.on('POST /api/velt/pokes/10/acknowledge', { claimed: false });
@@ -174,7 +165,7 @@ describe('CommunicationSession refresh', () => {
   it('runs one pass at a time, one more after it for the requests meanwhile, and drops an answer that arrives after the token changed', async () => {
     let open!: () => void;
     api.gates.set('GET /api/velt/communications', new Promise<void>((r) => (open = r)));
-    api.on('GET /api/velt/communications', { missed_calls: { '3': 1 }, calls: [ringing()] });
+    api.on('GET /api/velt/communications', { missed_calls: { '3': 1 }, calls: [callRecord()] });
     const s = session();
     s.start();
     await flush();
@@ -193,9 +184,9 @@ describe('CommunicationSession refresh', () => {
   });
 
   it.each([
-    ['a call id that is not an integer', { calls: [ringing({ id: '41' })] }],
-    ['a missed-calls key that is not an integer', { missed_calls: { x: 1 }, calls: [ringing()] }],
-    ['a count that is not a number', { missed_calls: { '3': 'two' }, calls: [ringing()] }],
+    ['a call id that is not an integer', { calls: [callRecord({ id: '41' })] }],
+    ['a missed-calls key that is not an integer', { missed_calls: { x: 1 }, calls: [callRecord()] }],
+    ['a count that is not a number', { missed_calls: { '3': 'two' }, calls: [callRecord()] }],
   ])('takes no call from an answer with %s', async (_name, answer) => {
     api.on('GET /api/velt/communications', answer);
     const s = session();
@@ -206,11 +197,11 @@ describe('CommunicationSession refresh', () => {
   });
 
   it('takes no incoming call while dialling, and polls only while the socket is down and a minute passed', async () => {
-    api.on('POST /api/velt/calls/user/3', () => ringing({ id: 60, recipient_id: 3 }));
+    api.on('POST /api/velt/calls/user/3', () => callRecord({ id: 60, recipient_id: 3 }));
     const s = session();
     s.start();
     await flush();
-    api.on('GET /api/velt/communications', { calls: [ringing()] });
+    api.on('GET /api/velt/communications', { calls: [callRecord()] });
     rooms.holdTrackCreation();
     const dialling = s.dial(3, false);
     await flush();
@@ -233,9 +224,9 @@ describe('CommunicationSession refresh', () => {
 });
 
 async function acceptedCall(kind = 'video') {
-  api.on('GET /api/velt/communications', { calls: [ringing({ kind })] });
+  api.on('GET /api/velt/communications', { calls: [callRecord({ kind })] });
   api.on('POST /api/velt/calls/41', (b: Body) => ({
-    call: ringing({
+    call: callRecord({
       kind,
       status: b?.action === 'end' ? 'ended' : 'accepted',
       accepted_at: new Date().toISOString(),
@@ -256,7 +247,7 @@ describe('CommunicationSession calls', () => {
       expect(rooms.log).toEqual(['track audio', 'track video']);
       expect(channel.calls.at(-1)?.method).toBe('startCallService');
       expect(b?.client_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-      return ringing({ id: 61, recipient_id: 3 });
+      return callRecord({ id: 61, recipient_id: 3 });
     });
     const s = session();
     s.start();
@@ -295,10 +286,10 @@ describe('CommunicationSession calls', () => {
   });
 
   it('a failed accept declines the call', async () => {
-    api.on('GET /api/velt/communications', { calls: [ringing()] });
+    api.on('GET /api/velt/communications', { calls: [callRecord()] });
     api.on('POST /api/velt/calls/41', (b: Body) => {
       if (b?.action === 'accept') throw failure(409);
-      return { call: ringing({ status: 'declined' }) };
+      return { call: callRecord({ status: 'declined' }) };
     });
     const s = session();
     s.start();
@@ -330,7 +321,7 @@ describe('CommunicationSession calls', () => {
     let roomGoneBeforePost = false;
     api.on('POST /api/velt/calls/41', () => {
       roomGoneBeforePost = s.call === null && room.disposed;
-      return { call: ringing({ status: 'ended' }) };
+      return { call: callRecord({ status: 'ended' }) };
     });
     await s.end();
     expect(roomGoneBeforePost).toBe(true);
@@ -416,8 +407,8 @@ describe('CommunicationSession calls', () => {
     ['ended', null],
     ['odd', null],
   ])('an outgoing call answered %s is released with its text', async (status, text) => {
-    api.on('POST /api/velt/calls/user/3', () => ringing({ id: 61, recipient_id: 3 }));
-    api.on('POST /api/velt/calls/61', { call: ringing({ id: 61, recipient_id: 3, status }) });
+    api.on('POST /api/velt/calls/user/3', () => callRecord({ id: 61, recipient_id: 3 }));
+    api.on('POST /api/velt/calls/61', { call: callRecord({ id: 61, recipient_id: 3, status }) });
     const s = session();
     s.start();
     await flush();
@@ -429,8 +420,8 @@ describe('CommunicationSession calls', () => {
   });
 
   it('ignores a heartbeat answer for another call', async () => {
-    api.on('POST /api/velt/calls/user/3', () => ringing({ id: 61, recipient_id: 3 }));
-    api.on('POST /api/velt/calls/61', { call: ringing({ id: 62, recipient_id: 3, status: 'ended' }) });
+    api.on('POST /api/velt/calls/user/3', () => callRecord({ id: 61, recipient_id: 3 }));
+    api.on('POST /api/velt/calls/61', { call: callRecord({ id: 62, recipient_id: 3, status: 'ended' }) });
     const s = session();
     s.start();
     await flush();
@@ -442,9 +433,9 @@ describe('CommunicationSession calls', () => {
 });
 
 async function acceptedWithHeldJoinOn(s: CommunicationSession) {
-  api.on('GET /api/velt/communications', { calls: [ringing()] });
+  api.on('GET /api/velt/communications', { calls: [callRecord()] });
   api.on('POST /api/velt/calls/41', (b: Body) => ({
-    call: ringing({ status: b?.action === 'accept' ? 'accepted' : 'ended' }),
+    call: callRecord({ status: b?.action === 'accept' ? 'accepted' : 'ended' }),
     media,
   }));
   s.start();
@@ -536,8 +527,8 @@ describe('CommunicationSession pokes and sign-out', () => {
 describe('CommunicationSession right after sign-in', () => {
   it('keeps a call dialled before the first pass saw the new user', async () => {
     store.delete('auth_token');
-    api.on('POST /api/velt/calls/user/3', () => ringing({ id: 61, recipient_id: 3 }));
-    api.on('POST /api/velt/calls/61', { call: ringing({ id: 61, recipient_id: 3 }) });
+    api.on('POST /api/velt/calls/user/3', () => callRecord({ id: 61, recipient_id: 3 }));
+    api.on('POST /api/velt/calls/61', { call: callRecord({ id: 61, recipient_id: 3 }) });
     const s = session();
     s.start();
     await flush();

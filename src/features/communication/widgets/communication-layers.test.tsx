@@ -7,6 +7,7 @@ import { CALL_ROOM } from '@platform/room-client/room-client';
 import { MemorySystemChannel } from '@platform/system-channel/memory-system-channel';
 import { CommunicationSession } from '../services/communication-session';
 import { InteractionAlert } from '../services/interaction-alert';
+import { callRecord, ME } from '../testing/call-record';
 import { CommunicationLayers } from './communication-layers';
 import { TestRoot } from '@core/components/testing/test-root';
 
@@ -20,17 +21,9 @@ const dom = new TestRoot();
 let session: CommunicationSession;
 let rooms: FakeRoomClient;
 
-const ME = 7;
-const call = (over: Record<string, unknown> = {}) => ({
-  id: 5,
-  status: 'accepted',
-  kind: 'video',
-  recipient_id: ME,
-  caller: { name: 'ayşe' },
-  recipient: { name: 'Ben' },
-  accepted_at: new Date().toISOString(),
-  ...over,
-});
+// A lower-case name shows the initial is written large.
+const call = (over: Record<string, unknown> = {}) =>
+  callRecord({ status: 'accepted', caller: { name: 'ayşe' }, accepted_at: new Date().toISOString(), ...over });
 
 function changed(): void {
   act(() => (session as unknown as { notifyListeners(): void }).notifyListeners());
