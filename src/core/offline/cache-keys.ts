@@ -6,7 +6,7 @@ export class CacheKeys {
   static readonly tasksOpen = 'tasks_open';
   static readonly tasksAll = 'tasks_all';
   static readonly tasksNearby = 'tasks_nearby';
-  static readonly taskLists: readonly string[] = ['tasks_list', 'tasks_open', 'tasks_all', 'tasks_nearby'];
+  static readonly taskLists: readonly string[] = [CacheKeys.tasksList, CacheKeys.tasksOpen, CacheKeys.tasksAll, CacheKeys.tasksNearby];
   static readonly shiftStatus = 'shift_status';
   static readonly teamLocations = 'team_locations';
   static readonly parksList = 'parks_list';

@@ -33,16 +33,16 @@ export class ChangeMap {
     const n = parseId(id);
     const t = type ?? '';
     if (TASK_TYPES.has(t)) {
-      const keys: string[] = [...TASK_LISTS, 'parks_map'];
+      const keys: string[] = [...TASK_LISTS, CacheKeys.parksMap];
       if (n !== null) keys.push(CacheKeys.taskDetail(n));
       return keys;
     }
     if (t === 'task_reply') return n === null ? [] : [CacheKeys.taskReplies(n), CacheKeys.taskDetail(n)];
     if (INVENTORY_TYPES.has(t)) return [...INVENTORY_KEYS];
-    if (t === 'depot') return n === null ? ['inventory_depots'] : ['inventory_depots', CacheKeys.depotStock(n)];
-    if (t === 'park') return n === null ? ['parks_list', 'parks_map'] : ['parks_list', 'parks_map', CacheKeys.parkInventory(n)];
-    if (t === 'shift' || t === 'reminder') return ['shift_status'];
-    if (t === 'sync' || t === 'refresh') return ['shift_status', ...TASK_LISTS, 'parks_map', ...INVENTORY_KEYS];
+    if (t === 'depot') return n === null ? [CacheKeys.inventoryDepots] : [CacheKeys.inventoryDepots, CacheKeys.depotStock(n)];
+    if (t === 'park') return n === null ? [CacheKeys.parksList, CacheKeys.parksMap] : [CacheKeys.parksList, CacheKeys.parksMap, CacheKeys.parkInventory(n)];
+    if (t === 'shift' || t === 'reminder') return [CacheKeys.shiftStatus];
+    if (t === 'sync' || t === 'refresh') return [CacheKeys.shiftStatus, ...TASK_LISTS, CacheKeys.parksMap, ...INVENTORY_KEYS];
     return [];
   }
 

@@ -108,9 +108,9 @@ export class OperationCompletion {
     const placeId = body['place_id'] !== undefined ? body['place_id'] : body['depot_id'];
     const park = body['place_type'] === 'park';
     const refetch: Array<[string, string]> = [
-      ['inventory_mine', '/api/velt/inventory/mine'],
-      ['inventory_depots', '/api/velt/depots'],
-      ['inventory_products', '/api/velt/inventory/products'],
+      [CacheKeys.inventoryMine, '/api/velt/inventory/mine'],
+      [CacheKeys.inventoryDepots, '/api/velt/depots'],
+      [CacheKeys.inventoryProducts, '/api/velt/inventory/products'],
     ];
     if (isJsonInteger(placeId)) {
       refetch.push(
@@ -213,7 +213,7 @@ function rewriteReceiptIds(key: string, value: unknown, t: number, items: JsonOb
   const rewrite = (record: JsonObject, serialItem: boolean): JsonObject => {
     let out: JsonObject = { ...record };
     if (out['product_id'] === t) out['product_id'] = firstProductId;
-    if (key === 'inventory_products' && !serialItem && out['id'] === t) out['id'] = firstProductId;
+    if (key === CacheKeys.inventoryProducts && !serialItem && out['id'] === t) out['id'] = firstProductId;
     if (serialItem) {
       const item = withinItems(out['id']);
       if (item) out = { ...out, ...item };
