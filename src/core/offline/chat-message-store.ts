@@ -76,7 +76,7 @@ export class ChatMessageStore {
         continue;
       }
       if (isJsonObject(value)) {
-        conversation.set(row.entry_key, value as JsonObject);
+        conversation.set(row.entry_key, value);
       }
     }
     this.mirror.set(conversationId, conversation);
