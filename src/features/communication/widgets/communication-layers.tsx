@@ -2,6 +2,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AppIcon } from '@core/components/icons/app-icon';
 import { bundledIcons } from '@core/components/icons/icons';
+import { AppColors } from '@core/theme/app-colors';
 import callIcon from '@material-design-icons/svg/round/call.svg?raw';
 import callEndIcon from '@material-design-icons/svg/round/call_end.svg?raw';
 import closeIcon from '@material-design-icons/svg/round/close.svg?raw';
@@ -33,8 +34,6 @@ bundledIcons({
 /** Above sheets (1000), dialogs (1100) and snack bars (2000); the loading veil (3000) stays above. */
 const LAYER_Z = 2500;
 const BLUE = '#0A84FF';
-const RED = '#FF3B30';
-const GREEN = '#34C759';
 const AMBER = '#FFC107';
 const FAINT = 'rgba(255,255,255,0.16)';
 
@@ -102,7 +101,7 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
         style={{
           ...banner,
           top: safeTop,
-          background: GREEN,
+          background: AppColors.success,
           color: '#fff',
           borderRadius: Radius.card,
           cursor: 'pointer',
@@ -117,7 +116,7 @@ export function CommunicationLayers({ session }: { session: CommunicationSession
             e.stopPropagation();
             void session.end();
           }}
-          style={{ ...roundButton(40), background: RED }}
+          style={{ ...roundButton(40), background: AppColors.danger }}
         >
           <AppIcon icon={callEndIcon} size={22} color="#fff" />
         </button>
@@ -383,13 +382,13 @@ function CallView({ session }: { session: CommunicationSession }) {
             <Control
               label="Reddet"
               icon={callEndIcon}
-              background={RED}
+              background={AppColors.danger}
               onClick={() => void session.end({ decline: true })}
             />
             <Control
               label="Yanıtla"
               icon={callIcon}
-              background={GREEN}
+              background={AppColors.success}
               disabled={session.busy}
               onClick={() => void session.accept()}
             />
@@ -422,7 +421,7 @@ function CallView({ session }: { session: CommunicationSession }) {
                 onClick={() => void session.toggleSpeaker()}
               />
             )}
-            <Control label="Bitir" icon={callEndIcon} background={RED} onClick={() => void session.end()} />
+            <Control label="Bitir" icon={callEndIcon} background={AppColors.danger} onClick={() => void session.end()} />
           </div>
         )}
       </div>

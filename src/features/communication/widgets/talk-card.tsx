@@ -20,10 +20,6 @@ import { roundIconButtonStyle, titleTextStyle } from '@core/theme/control-styles
 /** Drawn only once registered as bundled markup. */
 bundledIcons({ towerIcon, wavesIcon, micIcon, micOutlineIcon, refreshIcon, brokenIcon });
 
-const RED = '#FF3B30';
-const GREEN = '#34C759';
-const blue = () => (AppColors.isDark ? '#0A84FF' : '#007AFF');
-
 /** What the card reads of the radio. */
 export type TalkCardSource = Pick<
   TalkSession,
@@ -121,7 +117,7 @@ export function talkCardModel(s: TalkCardSource): TalkCardModel {
 }
 
 const colorOf = (accent: TalkCardModel['accent']) =>
-  accent === 'red' ? RED : accent === 'green' ? GREEN : accent === 'blue' ? blue() : AppColors.muted;
+  accent === 'red' ? AppColors.danger : accent === 'green' ? AppColors.success : accent === 'blue' ? AppColors.primary : AppColors.muted;
 const iconOf = { waves: wavesIcon, broken: brokenIcon, tower: towerIcon };
 
 /** The dashboard's radio: state in words, the switch, a refresh when something is wrong, and hold to talk. */
@@ -152,7 +148,7 @@ export function TalkCard({ session }: { session: TalkSession }) {
           {model.subtitle && (
             <span
               data-talk-subtitle=""
-              style={underLine(3, sp(TextSize.footnote), model.alarm ? RED : AppColors.muted)}
+              style={underLine(3, sp(TextSize.footnote), model.alarm ? AppColors.danger : AppColors.muted)}
             >
               {model.subtitle}
             </span>
@@ -219,7 +215,7 @@ const underLine = (lines: number, fontSize: number, color: string) => ({
 function PushToTalkButton({ session }: { session: TalkSession }) {
   const canTalk = session.canTalk;
   const transmitting = session.transmitting;
-  const background = transmitting ? RED : canTalk ? blue() : AppColors.muted;
+  const background = transmitting ? AppColors.danger : canTalk ? AppColors.primary : AppColors.muted;
   const down = (e: PointerEvent<HTMLButtonElement>) => {
     e.preventDefault();
     if (!session.canTalk) return;
@@ -266,7 +262,7 @@ function PushToTalkButton({ session }: { session: TalkSession }) {
         fontSize: sp(TextSize.input),
         fontWeight: FontWeight.semibold,
         transition: 'background-color 150ms, box-shadow 150ms',
-        boxShadow: transmitting ? `0 0 14px 2px color-mix(in srgb, ${RED} 45%, transparent)` : 'none',
+        boxShadow: transmitting ? `0 0 14px 2px color-mix(in srgb, ${AppColors.danger} 45%, transparent)` : 'none',
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',

@@ -12,7 +12,6 @@ import { firstName, onlineSectionModel } from './online-section-model';
 import { Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle } from '@core/theme/control-styles';
 
-const ONLINE_GREEN = '#34C759';
 
 export interface OnlineSectionProps {
   team: TeamCubit;
@@ -55,7 +54,7 @@ export function OnlineSection({ team, onOpenMap }: OnlineSectionProps) {
                   width: 10,
                   height: 10,
                   borderRadius: '50%',
-                  background: online ? ONLINE_GREEN : AppColors.muted,
+                  background: online ? AppColors.success : AppColors.muted,
                   boxShadow: `0 0 0 1.5px ${AppColors.surface}`,
                 }}
               />

@@ -13,7 +13,7 @@ import { TeamLoaded } from '../cubit/team-state';
 import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
 import { TeamPresence } from '../services/team-presence';
 import { TeamIcons } from '../widgets/team-icons';
-import { ONLINE_GREEN, TeamMemberFacts, type TeamRadio } from './team-member-facts';
+import { TeamMemberFacts, type TeamRadio } from './team-member-facts';
 import { useRegisteredRadio, useTeamState } from './team-page-services';
 import { useNotifier } from '@core/components/use-notifier';
 import { openTeamMember, useTeamSource } from './team-pages';
@@ -114,7 +114,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
             width: 12,
             height: 12,
             borderRadius: '50%',
-            background: online ? ONLINE_GREEN : AppColors.muted,
+            background: online ? AppColors.success : AppColors.muted,
             border: `2px solid ${AppColors.surface}`,
             boxSizing: 'border-box',
           }}
@@ -130,8 +130,8 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
               width: 18,
               height: 18,
               borderRadius: '50%',
-              background: ONLINE_GREEN,
-              boxShadow: `0 0 6px ${withOpacity(ONLINE_GREEN, 0.4)}`,
+              background: AppColors.success,
+              boxShadow: `0 0 6px ${withOpacity(AppColors.success, 0.4)}`,
               display: 'inline-flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -148,7 +148,7 @@ function TeamListRow({ member, cached, radio, now, onOpen, onShowOnMap }: TeamLi
           </span>
           {inChannel && (
             <span title="Bas konuş açık" style={{ display: 'inline-flex', flex: 'none' }}>
-              <AppIcon icon={TeamIcons.cellTower} size={16} color={ONLINE_GREEN} title="Bas konuş açık" />
+              <AppIcon icon={TeamIcons.cellTower} size={16} color={AppColors.success} title="Bas konuş açık" />
             </span>
           )}
           {!self && userId !== null && (

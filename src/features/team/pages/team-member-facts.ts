@@ -13,7 +13,6 @@ export interface TeamRadio {
 }
 
 export const RECENT_MINUTES = 30;
-export const ONLINE_GREEN = '#34C759';
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

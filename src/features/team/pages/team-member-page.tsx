@@ -26,7 +26,7 @@ import { MemberLocation } from '../services/member-location';
 import { mapNavigation, urlLauncher } from '@core/services/map-navigation';
 import { memberPlace } from '../services/member-place';
 import { TeamIcons } from '../widgets/team-icons';
-import { ONLINE_GREEN, TeamMemberFacts } from './team-member-facts';
+import { TeamMemberFacts } from './team-member-facts';
 import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useTeamState, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
@@ -34,7 +34,6 @@ import { hintTextStyle, listRowStyle, titleTextStyle } from '@core/theme/control
 import { isJsonObject } from '@core/utils/json';
 
 const MESSAGE_MS = 4000;
-const ORANGE = '#FF9500';
 
 export interface TeamMemberPageProps {
   member: JsonObject;
@@ -101,7 +100,7 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   const locationLines = [hasPosition ? MemberLocation.label(member, now) : null, movement].filter((line): line is string => line !== null);
   const battery = TeamMemberFacts.batteryValue(member);
   const tone = TeamMemberFacts.batteryTone(member);
-  const batteryColour = tone === 'good' ? ONLINE_GREEN : tone === 'warning' ? ORANGE : outline();
+  const batteryColour = tone === 'good' ? AppColors.success : tone === 'warning' ? AppColors.warning : outline();
   const batterySubtitle = TeamMemberFacts.batterySubtitle(member);
   const task = TeamMemberFacts.taskTitle(member);
   const hasTask = isJsonObject(member.current_task);
@@ -139,11 +138,11 @@ export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
               {name}
             </h2>
             <div data-member-activity="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(sp(TextSize.callout)) }}>
-              <span data-recent={recent ? 'true' : 'false'} style={{ width: 8, height: 8, borderRadius: '50%', background: recent ? ONLINE_GREEN : outline() }} />
+              <span data-recent={recent ? 'true' : 'false'} style={{ width: 8, height: 8, borderRadius: '50%', background: recent ? AppColors.success : outline() }} />
               <span>{TeamMemberFacts.activityText(member)}</span>
             </div>
             <div data-member-radio="" style={{ display: 'flex', alignItems: 'center', gap: Space.s, ...hintTextStyle(sp(TextSize.callout)) }}>
-              <AppIcon icon={speaking ? TeamIcons.graphicEq : TeamIcons.cellTower} size={16} color={inChannel || speaking ? ONLINE_GREEN : outline()} />
+              <AppIcon icon={speaking ? TeamIcons.graphicEq : TeamIcons.cellTower} size={16} color={inChannel || speaking ? AppColors.success : outline()} />
               <span>{TeamMemberFacts.radioText(userId, radio)}</span>
             </div>
           </div>
