@@ -130,7 +130,7 @@ describe('useImageLoad with LoadingImage', () => {
     render(null, url);
     await settle();
     expect([image()?.getAttribute('src') ?? null, failed()]).toEqual([src, expectFailed]);
-    if (url) expect(cache.asked).toEqual([`${url} key-1`]);
+    expect(cache.asked).toEqual(url ? [`${url} key-1`] : []);
   });
 
   it('turns to the failure when the opened picture cannot be decoded', async () => {
