@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startApp, type RunningApp } from './support/app';
+import { until } from './support/fixture-page';
 import { signInToDashboard } from './support/sign-in-with-sso';
 
 const START = { latitude: 41.0082, longitude: 28.9784, accuracy: 10 };
@@ -25,14 +26,6 @@ afterAll(async () => {
   await app?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The app goes to the background and comes back, as when the phone's screen was off for a moment. */
 async function flipVisibility(page: Page): Promise<void> {
