@@ -51,7 +51,7 @@ describe('application shell against the local back-end', () => {
 
     // Signed out: the sign-in page.
     await page.goto('/');
-    const signIn = page.getByRole('button', { name: 'Korvane Hesabıyla Giriş Yap' });
+    const signIn = signInButton(page);
     await signIn.waitFor();
     expect(await backgroundOf(page)).toBe('rgb(242, 242, 247)');
     await screenshot(page, 'shell-login-light');
