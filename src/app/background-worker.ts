@@ -6,23 +6,18 @@
 import { AppConfig } from '@core/config/app-config';
 import { buildBackgroundStack } from '@core/services/background-stack';
 import { onStart } from '@core/services/background-service';
-import type { ServiceConfig } from '@core/services/service-deps';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
 import { remoteDevicePorts } from '@platform/background-host/remote-device-ports';
 import { RpcPeer, type RpcEndpoint } from '@platform/background-host/worker-rpc';
 import { WorkerServiceInstance } from '@platform/background-host/worker-service-instance';
 import { createWebPlatform } from '@platform/platform';
+import { appServiceConfig } from './app-service-config';
 
 const scope = globalThis as unknown as RpcEndpoint & { close(): void };
 const peer = new RpcPeer(scope);
 // Let the "stopped" notice leave before the Worker ends itself.
 const instance = new WorkerServiceInstance(peer, () => setTimeout(() => scope.close(), 50));
-
-const config: ServiceConfig = {
-  text: (section, key) => AppConfig.text(section, key),
-  integer: (section, key) => AppConfig.integer(section, key),
-};
 
 async function main(): Promise<void> {
   // The same adapters the page chooses, so both contexts meet in the same stores.
@@ -34,7 +29,7 @@ async function main(): Promise<void> {
   await onStart({
     instance,
     settings,
-    config,
+    config: appServiceConfig,
     ports: remoteDevicePorts(peer),
     buildStack: (s) =>
       buildBackgroundStack(s, {

@@ -8,7 +8,6 @@ import { LocalNotifications } from '@core/services/local-notifications';
 import { LocationService } from '@core/services/location-service';
 import { MotionService } from '@core/services/motion-service';
 import type { PushNotificationService } from '@core/services/push-notification-service';
-import type { ServiceConfig } from '@core/services/service-deps';
 import { SettingsStore } from '@core/storage/settings-store';
 import { AppLogger } from '@core/utils/app-logger';
 import { OnDemand } from '@core/utils/on-demand';
@@ -22,12 +21,7 @@ import type { Platform } from '@platform/platform';
 import { WebBackgroundHost } from './background-host-web';
 import { refreshCommunication, registerCommunication } from './communication-services';
 import { registerHomeDeviceServices } from './home-device-services';
-
-/** The configuration in the shape the device services read it. */
-const serviceConfig: ServiceConfig = {
-  text: (section, key) => AppConfig.text(section, key),
-  integer: (section, key) => AppConfig.integer(section, key),
-};
+import { appServiceConfig } from './app-service-config';
 
 const logger = {
   error: (message: string, scope: string, error?: unknown, stack?: unknown) =>
@@ -77,7 +71,7 @@ export function registerDeviceServices(platform: Platform): void {
         {
           notifications: sl.get(LocalNotifications),
           settings: sl.get(SettingsStore),
-          config: serviceConfig,
+          config: appServiceConfig,
           api: { post: (path, body) => sl.get(ApiClient).post(path, body) },
           coordinator: sl.get(SyncCoordinator),
           location: sl.get(LocationService),
@@ -97,7 +91,7 @@ export function registerDeviceServices(platform: Platform): void {
 
 /** The "background" start-up step: prepares (does not start) the tracking context. */
 export function initBackgroundStep(): Promise<void> {
-  return initializeBackgroundService(sl.get(WebBackgroundHost), sl.get(NotificationsPortKey), serviceConfig);
+  return initializeBackgroundService(sl.get(WebBackgroundHost), sl.get(NotificationsPortKey), appServiceConfig);
 }
 
 export async function initPushService(): Promise<void> {

@@ -1,12 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { AppConfig } from '@core/config/app-config';
 import { prefetchWithPages } from '@core/components/lazy-page';
 import { sl } from '@core/di/service-locator';
 import { DeviceBatteryService } from '@core/services/device-battery-service';
 import { DeviceLocation } from '@core/services/device-location';
 import { LocalNotifications } from '@core/services/local-notifications';
 import { LocationService } from '@core/services/location-service';
-import type { ServiceConfig } from '@core/services/service-deps';
 import { SystemSettings } from '@core/services/system-settings-service';
 import { TrackingReadinessService } from '@core/services/tracking-readiness';
 import { SettingsStore } from '@core/storage/settings-store';
@@ -16,11 +14,7 @@ import { WebBattery } from '@platform/battery/web-battery';
 import { createLocation } from '@platform/location/capacitor-location';
 import type { LocationPort } from '@platform/location/location-port';
 import type { Platform } from '@platform/platform';
-
-const serviceConfig: ServiceConfig = {
-  text: (section, key) => AppConfig.text(section, key),
-  integer: (section, key) => AppConfig.integer(section, key),
-};
+import { appServiceConfig } from './app-service-config';
 
 /** The home and map tabs' device services: made on first use over this context's adapters, one instance each. */
 export function registerHomeDeviceServices(platform: Platform): void {
@@ -39,7 +33,7 @@ export function registerHomeDeviceServices(platform: Platform): void {
       settings,
       locationService: sl.get(LocationService),
       location,
-      deviceLocation: new DeviceLocation(location, serviceConfig),
+      deviceLocation: new DeviceLocation(location, appServiceConfig),
       battery: new DeviceBatteryService(new WebBattery(), settings, notifications),
       systemSettings,
       readiness: new TrackingReadinessService({ location, systemSettings, settings }),

@@ -1,18 +1,15 @@
 import { sl } from '@core/di/service-locator';
-import { AppConfig } from '@core/config/app-config';
 import { DeviceLocation } from '@core/services/device-location';
 import { OfflineVeltRepository } from '@data/repositories/offline-velt-repository';
 import { createLocation } from '@platform/location/capacitor-location';
 import type { RouteHolderFactory } from '@core/components/route-holders';
 import { TaskCubit, type NearbyLocator } from '@features/work-orders/cubit/task-cubit';
+import { appServiceConfig } from './app-service-config';
 
 /** The device's location behind the nearby list: the platform's location port and its usable fix. */
 function deviceLocator(): NearbyLocator {
   const port = createLocation();
-  const device = new DeviceLocation(port, {
-    text: (section, key) => AppConfig.text(section, key),
-    integer: (section, key) => AppConfig.integer(section, key),
-  });
+  const device = new DeviceLocation(port, appServiceConfig);
   return {
     checkPermission: () => port.checkPermission(),
     requestPermission: () => port.requestPermission(),
