@@ -14,7 +14,8 @@ import { MissedCallBadge } from '@features/messages/widgets/missed-call-badge';
 import { TeamPresence } from '../services/team-presence';
 import { TeamIcons } from '../widgets/team-icons';
 import { TeamMemberFacts, type TeamRadio } from './team-member-facts';
-import { useRegisteredRadio, useTeamState } from './team-page-services';
+import { useRegisteredRadio } from './team-page-services';
+import { useCubit } from '@core/components/use-cubit';
 import { useNotifier } from '@core/components/use-notifier';
 import { openTeamMember, useTeamSource } from './team-pages';
 import { FontWeight, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
@@ -29,7 +30,7 @@ export interface TeamListPageProps {
 export function TeamListPage({ onOpenMap }: TeamListPageProps) {
   useDesignScale();
   const team = useTeamSource();
-  const state = useTeamState(team);
+  const state = useCubit(team);
   const radio = useRegisteredRadio();
   useNotifier(radio);
   const navigation = useAppNavigation();

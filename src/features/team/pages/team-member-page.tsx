@@ -12,6 +12,7 @@ import { useDesignScale } from '@core/components/screen-scale';
 import { showSnackBar } from '@core/components/snack-bar';
 import { useElementMeasure } from '@core/components/use-element-measure';
 import { useMountedRef } from '@core/components/use-mounted-ref';
+import { useCubit } from '@core/components/use-cubit';
 import { useNotifier } from '@core/components/use-notifier';
 import { UserAvatar } from '@core/components/user-avatar';
 import { AppColors } from '@core/theme/app-colors';
@@ -27,7 +28,7 @@ import { mapNavigation, urlLauncher } from '@core/services/map-navigation';
 import { memberPlace } from '../services/member-place';
 import { TeamIcons } from '../widgets/team-icons';
 import { TeamMemberFacts } from './team-member-facts';
-import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, useTeamState, type TeamCommunication } from './team-page-services';
+import { signedInUserId, useRegisteredCommunication, useRegisteredRadio, type TeamCommunication } from './team-page-services';
 import { useTeamSource } from './team-pages';
 import { FontWeight, Radius, Space, TextSize, pageBodyStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, listRowStyle, titleTextStyle } from '@core/theme/control-styles';
@@ -49,7 +50,7 @@ function outline(): string {
 export function TeamMemberPage({ member, onShowMap }: TeamMemberPageProps) {
   useDesignScale();
   const team = useTeamSource();
-  const state = useTeamState(team);
+  const state = useCubit(team);
   const cached = state instanceof TeamLoaded && state.cached;
   const radio = useRegisteredRadio();
   const communication = useRegisteredCommunication();

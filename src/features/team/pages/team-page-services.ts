@@ -1,13 +1,10 @@
 import { useMemo } from 'react';
 import { sl } from '@core/di/service-locator';
 import { Storage } from '@core/storage/storage';
-import type { TeamState } from '../cubit/team-state';
-import { useCubit } from '@core/components/use-cubit';
 import { useOnDemand } from '@core/components/use-on-demand';
 import type { CommunicationSession } from '@features/communication/services/communication-session';
 import { CommunicationSessionKey, TalkSessionKey } from '@features/communication/services/session-keys';
 import type { TeamRadio } from './team-member-facts';
-import type { TeamSource } from './team-pages';
 
 /** What the member page uses of calls and pokes. */
 export type TeamCommunication = Pick<CommunicationSession, 'busy' | 'call' | 'dial' | 'poke' | 'addListener'>;
@@ -24,8 +21,4 @@ export function useRegisteredCommunication(): TeamCommunication | null {
 
 export function signedInUserId(): number | null {
   return Storage.getInt();
-}
-
-export function useTeamState(team: TeamSource): TeamState {
-  return useCubit(team);
 }
