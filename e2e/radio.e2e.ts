@@ -19,7 +19,7 @@ describe.skipIf(why !== null)('the push-to-talk radio with three colleagues on t
       expect(result.trackless).toBe(true);
       expect(result.inbound.after.b).toBeGreaterThan(result.inbound.before.b);
       expect(result.inbound.after.c).toBeGreaterThan(result.inbound.before.c);
-      expect(result.released).toBe(true);
+      expect(result.released).toEqual(['Telsiz açık', 'Telsiz açık', 'Telsiz açık']);
       expect(result.alone).toBe('Kanalda başka kimse yok');
       expect(result.back).toBe('2 kişi dinliyor');
     },

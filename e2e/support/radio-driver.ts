@@ -80,7 +80,8 @@ driveMediaScenario(
     await a.mouse.up();
     for (const page of [b, c])
       await until('the speaking mark to go', async () => (await title(page)) === 'Telsiz açık', 20_000);
-    result.released = true;
+    // The talker's own card leaves transmitting too, not only the listeners' marks.
+    result.released = await Promise.all([a, b, c].map(title));
 
     // A calls B: both radios give way; C is alone. After the call both rejoin.
     await a.evaluate((id) => (window as unknown as Win).veltCommunication().dial(id, false), users[1].id);
