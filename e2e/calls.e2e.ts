@@ -25,7 +25,7 @@ describe.skipIf(why !== null)('calls between two colleagues on the real room ser
       }
       expect(result.answerHasDtx).toBe(true);
       expect(result.initial).toBe('M');
-      expect(result.ended).toBe(true);
+      expect(result.ended).toEqual([true, true]);
       expect(result.pokeShownAgain).toBe(0);
       expect(result.missed).toBe(1);
       expect(result.callerError).toBe('No answer / Yanıt yok');

@@ -112,7 +112,15 @@ driveMediaScenario(async ({ backend, signedIn }) => {
   await a.locator('[data-call-view]').getByRole('button', { name: 'Bitir', exact: true }).click();
   for (const page of [a, b])
     await page.locator('[data-call-view]').waitFor({ state: 'detached', timeout: 15_000 });
-  result.ended = true;
+  // Both sessions let the call and its room go, not only the overlays.
+  result.ended = await Promise.all(
+    [a, b].map((page) =>
+      page.evaluate(() => {
+        const session = (window as unknown as Win).veltCommunication();
+        return session.call === null && session.room === null;
+      }),
+    ),
+  );
 
   // A poke from A shows on B once.
   const poked = await a.evaluate((id) => (window as unknown as Win).veltCommunication().poke(id), ub.id);
