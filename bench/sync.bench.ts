@@ -1,5 +1,6 @@
 import { HttpClient } from '@core/network/http-client';
 import { AppConfig } from '@core/config/app-config';
+import { OfflineQueue } from '@core/offline/offline-queue';
 import { startBackendWorld } from '@core/offline/testing/backend-fixture';
 import { runFaultInjection } from '@core/offline/testing/fault-run';
 import { callInPage, openFixturePage } from '../e2e/support/fixture-page';
@@ -10,6 +11,9 @@ const OPERATIONS = 1000;
 // with both before the first sample (traced, it still optimises a hundred functions or more in
 // each of the first three full drains, and dozens in the fourth).
 const WARM_UPS = 4;
+// A shared machine's speed drifts over seconds, as long as a sample or longer: more rounds keep
+// one slow stretch from moving the medians.
+const SAMPLES = 9;
 // A write transaction in the browser is an IndexedDB transaction: fewer operations keep the run short.
 const BROWSER_OPERATIONS = 300;
 const TASKS = 20;
@@ -39,7 +43,11 @@ async function queueDrain(count: number): Promise<number> {
   }
 }
 
-/** The same POSTs in a bare sequential loop against a fresh back-end. */
+/**
+ * The same POSTs in a bare sequential loop against a fresh back-end: the same headers as the
+ * run's client and operation ids made as the queue makes them, since the back-end files every
+ * id it is sent and a shorter one costs it less.
+ */
 async function bareLoop(count: number): Promise<number> {
   const bare = await startBackendWorld();
   try {
@@ -48,13 +56,12 @@ async function bareLoop(count: number): Promise<number> {
       connectTimeout: AppConfig.connectTimeout,
       receiveTimeout: AppConfig.receiveTimeout,
       sendTimeout: AppConfig.sendTimeout,
-      headers: { Authorization: `Bearer ${bare.token}`, Accept: 'application/json' },
+      headers: { Authorization: `Bearer ${bare.token}`, Accept: 'application/json', 'Accept-Language': 'tr' },
     });
-    let n = 0;
     collectGarbage();
     const ms = await timed(async () => {
       for (const { endpoint, body } of bodies().slice(0, count)) {
-        await client.post(endpoint, body, { headers: { 'X-Operation-Id': `bare-${n++}` } });
+        await client.post(endpoint, body, { headers: { 'X-Operation-Id': OfflineQueue.newId() } });
       }
     });
     client.close();
@@ -99,7 +106,7 @@ export default async function main(): Promise<void> {
       { name: 'queue', sample: () => queueDrain(OPERATIONS) },
       { name: 'bare', sample: () => bareLoop(OPERATIONS) },
     ],
-    { warmUps: WARM_UPS },
+    { warmUps: WARM_UPS, samples: SAMPLES },
   );
   console.log(
     comparisonLine(
