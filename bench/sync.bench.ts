@@ -1,6 +1,7 @@
 import { HttpClient } from '@core/network/http-client';
 import { AppConfig } from '@core/config/app-config';
 import { OfflineQueue } from '@core/offline/offline-queue';
+import { syncRunHeaders } from '@core/offline/sync-service-http';
 import { startBackendWorld } from '@core/offline/testing/backend-fixture';
 import { runFaultInjection } from '@core/offline/testing/fault-run';
 import { callInPage, openFixturePage } from '../e2e/support/fixture-page';
@@ -56,7 +57,7 @@ async function bareLoop(count: number): Promise<number> {
       connectTimeout: AppConfig.connectTimeout,
       receiveTimeout: AppConfig.receiveTimeout,
       sendTimeout: AppConfig.sendTimeout,
-      headers: { Authorization: `Bearer ${bare.token}`, Accept: 'application/json', 'Accept-Language': 'tr' },
+      headers: syncRunHeaders(bare.token),
     });
     collectGarbage();
     const ms = await timed(async () => {

@@ -40,6 +40,11 @@ export interface SyncHttpClientOptions {
   headers?: HttpHeaders;
 }
 
+/** The headers every request of a sync run carries. */
+export function syncRunHeaders(token: string): HttpHeaders {
+  return { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Accept-Language': 'tr' };
+}
+
 /** The request URL as the run's client builds it. */
 export function joinUrl(baseUrl: string, path: string): string {
   try {

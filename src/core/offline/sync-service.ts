@@ -3,7 +3,14 @@ import { AppLogger } from '@core/utils/app-logger';
 import { LocalTime } from './offline-database-time';
 import { OperationCompletion } from './operation-completion';
 import type { PendingOperationSender } from './pending-operation-sender';
-import { createSyncHttpClient, failureStatus, joinUrl, type SyncHttpClient, type SyncHttpClientOptions } from './sync-service-http';
+import {
+  createSyncHttpClient,
+  failureStatus,
+  joinUrl,
+  syncRunHeaders,
+  type SyncHttpClient,
+  type SyncHttpClientOptions,
+} from './sync-service-http';
 import { NetworkException } from '@core/network/network-exception';
 import type {
   CompletionReadThroughCache,
@@ -490,7 +497,7 @@ export class SyncService {
       connectTimeout: AppConfig.connectTimeout,
       receiveTimeout: AppConfig.receiveTimeout,
       sendTimeout: AppConfig.sendTimeout,
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Accept-Language': 'tr' },
+      headers: syncRunHeaders(token),
     });
   }
 
