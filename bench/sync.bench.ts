@@ -2,10 +2,21 @@ import { HttpClient } from '@core/network/http-client';
 import { AppConfig } from '@core/config/app-config';
 import { OfflineQueue } from '@core/offline/offline-queue';
 import { syncRunHeaders } from '@core/offline/sync-service-http';
-import { startBackendWorld } from '@core/offline/testing/backend-fixture';
+import { startBackendWorld, type BackendWorld } from '@core/offline/testing/backend-fixture';
+import { TestConnectivity } from '@core/offline/testing/sync-harness';
 import { runFaultInjection } from '@core/offline/testing/fault-run';
 import { callInPage, openFixturePage } from '../e2e/support/fixture-page';
-import { collectGarbage, compare, comparisonLine, loadLine, roundRatios, timed } from './bench-stats';
+import {
+  collectGarbage,
+  compare,
+  comparisonLine,
+  formatSpread,
+  loadLine,
+  roundRatios,
+  spreadOf,
+  timed,
+  type Spread,
+} from './bench-stats';
 
 const OPERATIONS = 1000;
 // The drain runs far more code than the bare loop: full-size warm-ups let the compiler finish
@@ -18,6 +29,10 @@ const SAMPLES = 9;
 // A write transaction in the browser is an IndexedDB transaction: fewer operations keep the run short.
 const BROWSER_OPERATIONS = 300;
 const TASKS = 20;
+// The machine's speed can change threefold within seconds, inside one sample of either side:
+// the interleaved comparison alternates the two sides every CHUNK operations, so that both
+// meet the same moments.
+const CHUNK = 100;
 
 function bodies(): { endpoint: string; body: Record<string, unknown> }[] {
   return Array.from({ length: OPERATIONS }, (_, i) => ({
@@ -52,24 +67,93 @@ async function queueDrain(count: number): Promise<number> {
 async function bareLoop(count: number): Promise<number> {
   const bare = await startBackendWorld();
   try {
-    const client = new HttpClient({
-      baseUrl: bare.backend.url,
-      connectTimeout: AppConfig.connectTimeout,
-      receiveTimeout: AppConfig.receiveTimeout,
-      sendTimeout: AppConfig.sendTimeout,
-      headers: syncRunHeaders(bare.token),
-    });
+    const client = bareClient(bare);
     collectGarbage();
-    const ms = await timed(async () => {
-      for (const { endpoint, body } of bodies().slice(0, count)) {
-        await client.post(endpoint, body, { headers: { 'X-Operation-Id': OfflineQueue.newId() } });
-      }
-    });
+    const ms = await timed(() => postAll(client, bodies().slice(0, count)));
     client.close();
     return ms;
   } finally {
     await bare.dispose();
   }
+}
+
+function bareClient(world: BackendWorld): HttpClient {
+  return new HttpClient({
+    baseUrl: world.backend.url,
+    connectTimeout: AppConfig.connectTimeout,
+    receiveTimeout: AppConfig.receiveTimeout,
+    sendTimeout: AppConfig.sendTimeout,
+    headers: syncRunHeaders(world.token),
+  });
+}
+
+async function postAll(client: HttpClient, requests: ReturnType<typeof bodies>): Promise<void> {
+  for (const { endpoint, body } of requests) {
+    await client.post(endpoint, body, { headers: { 'X-Operation-Id': OfflineQueue.newId() } });
+  }
+}
+
+/**
+ * One interleaved sample against one back-end: 1,000 queued writes sent by sync runs of
+ * CHUNK operations each, alternating with CHUNK bare POSTs. Each run pays its own start and
+ * finish, and each bare chunk its own client and connection, as each run builds its own.
+ * Answers the milliseconds of the runs and of the bare chunks.
+ */
+async function interleavedSample(): Promise<[number, number]> {
+  const shared = await startBackendWorld();
+  try {
+    const connectivity = new TestConnectivity();
+    const context = await shared.world.context({ connectivity });
+    const requests = bodies();
+    for (const { endpoint, body } of requests) await context.enqueue(endpoint, body);
+    // A run ends at its next turn once it has sent its chunk: offline from then on, unannounced,
+    // so that nothing starts a run but the sample.
+    const unsubscribe = context.service.statusStream.listen(() => {
+      if (context.service.sentCount >= CHUNK) connectivity.isOnline = false;
+    });
+    let runMs = 0;
+    let bareMs = 0;
+    const runChunk = async () => {
+      connectivity.isOnline = true;
+      runMs += await timed(() => context.service.processQueue());
+    };
+    const bareChunk = async (start: number) => {
+      const client = bareClient(shared);
+      bareMs += await timed(() => postAll(client, requests.slice(start, start + CHUNK)));
+      client.close();
+    };
+    collectGarbage();
+    for (let start = 0; start < OPERATIONS; start += CHUNK) {
+      if ((start / CHUNK) % 2 === 0) {
+        await runChunk();
+        await bareChunk(start);
+      } else {
+        await bareChunk(start);
+        await runChunk();
+      }
+    }
+    unsubscribe();
+    await context.queue.reload();
+    if (!context.queue.isEmpty) throw new Error(`${context.queue.length} operations left in the queue`);
+    const applied = shared.backend.operations(shared.userId).length;
+    if (applied !== 2 * OPERATIONS) throw new Error(`the back-end applied ${applied} of ${2 * OPERATIONS}`);
+    return [runMs, bareMs];
+  } finally {
+    await shared.dispose();
+  }
+}
+
+/** Interleaved samples after full-size warm-ups: the spreads of the runs and of the bare chunks. */
+async function interleavedDrain(): Promise<[Spread, Spread]> {
+  for (let round = 0; round < WARM_UPS; round++) await interleavedSample();
+  const runs: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < SAMPLES; round++) {
+    const [run, loop] = await interleavedSample();
+    runs.push(run);
+    bare.push(loop);
+  }
+  return [spreadOf(runs), spreadOf(bare)];
 }
 
 /** The same comparison in Chromium: the run over the browser's SQLite store (IndexedDB), the loop through fetch. */
@@ -111,7 +195,7 @@ export default async function main(): Promise<void> {
   );
   console.log(
     comparisonLine(
-      `drain ${OPERATIONS} queued operations (Node)`,
+      `drain ${OPERATIONS} queued operations (Node, whole runs)`,
       queue,
       bare,
       ['sync run', 'bare POST loop'],
@@ -119,6 +203,17 @@ export default async function main(): Promise<void> {
     ) +
       `; per operation ${(queue.median / OPERATIONS).toFixed(2)} vs ${(bare.median / OPERATIONS).toFixed(2)} ms` +
       `; per round ${roundRatios(queue, bare)}; load ${loadLine()}`,
+  );
+  // Both sides of a sample share its moments, so each sample's own ratio is the figure; the
+  // line's ratio is their median.
+  const [runs, chunks] = await interleavedDrain();
+  const ratios = runs.samples.map((run, round) => run / chunks.samples[round]);
+  console.log(
+    `drain ${OPERATIONS} queued operations (Node, interleaved every ${CHUNK}): ` +
+      `sync runs ${formatSpread(runs, 0)}; bare POST chunks ${formatSpread(chunks, 0)} ` +
+      `(min / median / max of ${runs.samples.length}); ratio ${spreadOf(ratios).median.toFixed(2)} (median of the samples' ratios); ` +
+      `per operation ${(runs.median / OPERATIONS).toFixed(2)} vs ${(chunks.median / OPERATIONS).toFixed(2)} ms; ` +
+      `per sample ${roundRatios(runs, chunks)}; load ${loadLine()}`,
   );
 
   // BENCH_NO_BROWSER=1 and BENCH_NO_FAULTS=1 leave the Chromium drain and the long fault run
