@@ -33,7 +33,6 @@ bundledIcons({
 
 /** Above sheets (1000), dialogs (1100) and snack bars (2000); the loading veil (3000) stays above. */
 const LAYER_Z = 2500;
-const BLUE = '#0A84FF';
 const AMBER = '#FFC107';
 const FAINT = 'rgba(255,255,255,0.16)';
 
@@ -401,7 +400,7 @@ function CallView({ session }: { session: CommunicationSession }) {
               <Control
                 label="Mikrofon"
                 icon={session.microphoneOn ? micIcon : micOffIcon}
-                background={session.microphoneOn ? FAINT : BLUE}
+                background={session.microphoneOn ? FAINT : AppColors.primaryDark}
                 onClick={() => void session.toggleMicrophone()}
               />
             )}
@@ -409,7 +408,7 @@ function CallView({ session }: { session: CommunicationSession }) {
               <Control
                 label="Kamera"
                 icon={session.cameraOn ? videocamIcon : videocamOffIcon}
-                background={session.cameraOn ? FAINT : BLUE}
+                background={session.cameraOn ? FAINT : AppColors.primaryDark}
                 onClick={() => void session.toggleCamera()}
               />
             )}
@@ -417,7 +416,7 @@ function CallView({ session }: { session: CommunicationSession }) {
               <Control
                 label="Hoparlör"
                 icon={session.speakerOn ? speakerIcon : hearingIcon}
-                background={session.speakerOn ? BLUE : FAINT}
+                background={session.speakerOn ? AppColors.primaryDark : FAINT}
                 onClick={() => void session.toggleSpeaker()}
               />
             )}

@@ -7,6 +7,7 @@ import { ConnectivityService } from '@core/network/connectivity-service';
 import { OfflineCache } from '@core/offline/offline-cache';
 import type { AppUpdateDeps } from './app-update';
 import { Downloader } from './update-downloader';
+import { AppColors } from '@core/theme/app-colors';
 
 const MANIFEST_TIMEOUT_MS = 8000;
 
@@ -49,7 +50,7 @@ export function appUpdateDeps(): AppUpdateDeps {
     support: platform.files.folder('support'),
     download: (url, request) => downloader.download(url, request),
     install: (path) => channel.invoke('installUpdate', { path }),
-    showFailure: (message) => showSnackBar(message, { background: '#FF3B30', durationMs: 4000 }),
+    showFailure: (message) => showSnackBar(message, { background: AppColors.danger, durationMs: 4000 }),
     now: () => Date.now(),
   };
 }

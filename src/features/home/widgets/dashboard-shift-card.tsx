@@ -30,7 +30,7 @@ export function DashboardShiftCard({
 }: DashboardShiftCardProps) {
   useDesignScale();
   const line = shiftCardLine({ active, busyMessage, activeSeconds, todayKm, district });
-  const pillText = active ? '#FF3B30' : '#FFFFFF';
+  const pillText = active ? AppColors.danger : '#FFFFFF';
   return (
     <div
       data-shift-card={active ? 'active' : 'idle'}

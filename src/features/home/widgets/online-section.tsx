@@ -12,7 +12,6 @@ import { firstName, onlineSectionModel } from './online-section-model';
 import { Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle } from '@core/theme/control-styles';
 
-
 export interface OnlineSectionProps {
   team: TeamCubit;
   /** The main page's open-map callback, handed on to the team pages. */

@@ -3,8 +3,8 @@ import { showAppDialog } from '@core/components/app-dialog';
 import { showSnackBar } from '@core/components/snack-bar';
 import type { Cubit } from '@core/utils/cubit';
 import { ShiftError, ShiftLoaded, type ShiftState } from '../cubit/shift-state';
+import { AppColors } from '@core/theme/app-colors';
 
-const DANGER = '#FF3B30';
 
 /** States already shown, across mounts: a state object opens its dialog or snack bar once. */
 const shown = new WeakSet<ShiftState>();
@@ -33,7 +33,7 @@ export function useShiftMessages(cubit: Cubit<ShiftState>): void {
         return;
       }
       shown.add(state);
-      if (state instanceof ShiftError) showSnackBar(state.message, { background: DANGER });
+      if (state instanceof ShiftError) showSnackBar(state.message, { background: AppColors.danger });
     });
   }, [cubit]);
 }

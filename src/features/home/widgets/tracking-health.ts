@@ -1,6 +1,7 @@
 import { TrackingIssue, TrackingReadiness } from '@core/services/tracking-readiness';
 import type { LocationPort } from '@platform/location/location-port';
 import type { AppLifecycle } from '@platform/lifecycle/lifecycle';
+import { AppColors } from '@core/theme/app-colors';
 
 export type IssueFix =
   'openLocationSettings' | 'fixPermission' | 'batteryExemption' | 'openAppSettings' | 'retryTracking';
@@ -67,8 +68,8 @@ export const ISSUE_TEXTS: readonly IssueText[] = [
   },
 ];
 
-export const BLOCKED_COLOR = '#FF3B30';
-export const WARNING_COLOR = '#FF9500';
+export const BLOCKED_COLOR = AppColors.danger;
+export const WARNING_COLOR = AppColors.warning;
 const WATCH_MS = 60_000;
 
 export interface TrackingHealthView {

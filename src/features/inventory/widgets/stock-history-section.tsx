@@ -2,10 +2,9 @@ import { GroupedRow, GroupedSection } from '@core/components/grouped-section';
 import { DateTimeFormatter } from '@core/utils/date-time-formatter';
 import type { StockMovement } from '@data/models/stock-place';
 import { StockIcons } from './stock-icons';
+import { AppColors } from '@core/theme/app-colors';
 
 const INCOMING = new Set(['create', 'field_leave', 'to_site', 'return_to_depot']);
-const GREEN = '#34C759';
-const ORANGE = '#FF9500';
 const SHOWN = 15;
 
 export function movementSubtitle(movement: StockMovement): string {
@@ -24,7 +23,7 @@ export function StockHistorySection({ movements }: { movements: readonly StockMo
       <GroupedRow
         key={i}
         icon={incoming ? StockIcons.southWest : StockIcons.northEast}
-        tint={incoming ? GREEN : ORANGE}
+        tint={incoming ? AppColors.success : AppColors.warning}
         title={movement.itemName}
         subtitle={movementSubtitle(movement)}
       />

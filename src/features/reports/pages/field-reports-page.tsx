@@ -23,7 +23,6 @@ import { FieldReportsState, type FieldReportsDeps } from './field-reports-state'
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, pageStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
-const RED = '#FF3B30';
 
 /** The page's services as the application has them. */
 export function appFieldReportsDeps(): FieldReportsDeps {
@@ -36,7 +35,7 @@ export function appFieldReportsDeps(): FieldReportsDeps {
     storePhoto: (photo) => LocalMedia.store({ name: photo.name, data: photo.data }),
     pickDay: (request) => DateTimePickerService.instance.pickDay(request),
     showMessage: (message, { error, durationMs }) =>
-      showSnackBar(message, { background: error ? RED : undefined, durationMs }),
+      showSnackBar(message, { background: error ? AppColors.danger : undefined, durationMs }),
     syncStatus: sl.maybeGet(SyncService)?.statusStream ?? null,
     queueChanges: repository.queue?.changes ?? null,
     now: () => new Date(),
@@ -101,7 +100,7 @@ function ReportList({ state }: { state: FieldReportsState }) {
       }}
     >
       {state.error !== null && (
-        <div data-report-error="" role="alert" style={{ color: RED, fontSize: sp(TextSize.caption) }}>
+        <div data-report-error="" role="alert" style={{ color: AppColors.danger, fontSize: sp(TextSize.caption) }}>
           {state.error}
         </div>
       )}
