@@ -5,7 +5,6 @@ import type { Cubit } from '@core/utils/cubit';
 import { ShiftError, ShiftLoaded, type ShiftState } from '../cubit/shift-state';
 import { AppColors } from '@core/theme/app-colors';
 
-
 /** States already shown, across mounts: a state object opens its dialog or snack bar once. */
 const shown = new WeakSet<ShiftState>();
 

@@ -21,7 +21,6 @@ import { StockIcons } from './stock-icons';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
-const ORANGE = '#FF9500';
 const SHORTAGE_LIMIT = 500;
 
 export interface StockSheetResult {
@@ -76,7 +75,7 @@ function StockSheet({ actionLabel, group, title, allowShortage, depots, place, c
       <div style={hintTextStyle(sp(TextSize.callout))}>{`Mevcut: ${group.quantity} adet`}</div>
       <QuantityStepper value={quantity} maximum={maximum} onChanged={setQuantity} />
       {allowShortage && missing > 0 && (
-        <div data-shortage-line="" style={{ fontSize: sp(TextSize.footnote), color: ORANGE }}>
+        <div data-shortage-line="" style={{ fontSize: sp(TextSize.footnote), color: AppColors.warning }}>
           {`Stokta yok · Malzeme yine de işe eklenecek. Eksik: ${missing} adet.`}
         </div>
       )}
@@ -184,7 +183,7 @@ function PlacePickerPage({ depots, parksAllowed, close }: PlacePickerPageProps) 
         <GroupedSection
           header="Depolar"
           rows={matchingDepots.map((depot) => (
-            <GroupedRow key={depot.id} icon={StockIcons.warehouse} tint={ORANGE} title={depot.name} onTap={() => close(depot.place)} />
+            <GroupedRow key={depot.id} icon={StockIcons.warehouse} tint={AppColors.warning} title={depot.name} onTap={() => close(depot.place)} />
           ))}
         />
         {showParks && (

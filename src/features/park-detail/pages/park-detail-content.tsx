@@ -86,7 +86,7 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
 
   if (state instanceof ParkDetailError) {
     return (
-      <StatusView icon={ParkIcons.cloudOff} color="#FF3B30" title="İşler yüklenemedi" message={state.message} actionLabel="Tekrar dene" onAction={() => void cubit.load(park)} />
+      <StatusView icon={ParkIcons.cloudOff} color={AppColors.danger} title="İşler yüklenemedi" message={state.message} actionLabel="Tekrar dene" onAction={() => void cubit.load(park)} />
     );
   }
   const loaded = state instanceof ParkDetailLoaded ? state : null;
@@ -97,15 +97,15 @@ export function ParkDetailContent({ park, onOpenTask }: ParkDetailContentProps) 
   const brand = typeof park.brand_label === 'string' ? present(park.brand_label) : present(park.brand);
   const phone = present(park.phone);
   const rows = [];
-  if (address) rows.push(<GroupedRow key="address" icon={ParkIcons.place} tint="#FF3B30" title={address} />);
+  if (address) rows.push(<GroupedRow key="address" icon={ParkIcons.place} tint={AppColors.danger} title={address} />);
   if (capacity !== null) rows.push(<GroupedRow key="capacity" icon={ParkIcons.directionsCar} tint={AppColors.primary} title="Kapasite" value={`${capacity} araç`} />);
-  if (brand) rows.push(<GroupedRow key="brand" icon={ParkIcons.storefront} tint="#8E8E93" title="Marka" value={brand} />);
+  if (brand) rows.push(<GroupedRow key="brand" icon={ParkIcons.storefront} tint={AppColors.neutral} title="Marka" value={brand} />);
   if (phone) {
     rows.push(
       <GroupedRow
         key="phone"
         icon={ParkIcons.phone}
-        tint="#34C759"
+        tint={AppColors.success}
         title={phone}
         onTap={() => void (urlLauncher()?.launch(telUri(phone)) ?? Promise.resolve(false)).catch(() => false)}
       />,

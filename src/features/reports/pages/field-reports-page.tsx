@@ -23,7 +23,6 @@ import { FieldReportsState, type FieldReportsDeps } from './field-reports-state'
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, pageStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
-
 /** The page's services as the application has them. */
 export function appFieldReportsDeps(): FieldReportsDeps {
   const repository = sl.get(OfflineVeltRepository);

@@ -20,8 +20,6 @@ import { ReportIcons } from './report-icons';
 import { iconButtonStyle, TextSize, FontWeight, Space, Radius, textFieldStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle } from '@core/theme/control-styles';
 
-const RED = '#FF3B30';
-
 /** The composer's bar: "Vazgeç" keeps what was entered, "Kaydet" saves; both wait while saving. */
 export function ComposerTopBar({ state }: { state: FieldReportsState }) {
   useDesignScale();
@@ -73,7 +71,7 @@ export function ComposerTopBar({ state }: { state: FieldReportsState }) {
 function FieldError({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
-    <div data-field-error="" style={{ color: RED, fontSize: sp(TextSize.caption), marginTop: h(Space.xs) }}>
+    <div data-field-error="" style={{ color: AppColors.danger, fontSize: sp(TextSize.caption), marginTop: h(Space.xs) }}>
       {text}
     </div>
   );

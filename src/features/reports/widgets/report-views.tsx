@@ -16,7 +16,6 @@ import { ReportImage } from './report-image';
 import { FontWeight, Radius, Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle, titleTextStyle } from '@core/theme/control-styles';
 
-const ORANGE = '#FF9500';
 const SHEET_INITIAL = 0.65;
 const SHEET_MIN = 0.35;
 const SHEET_MAX = 0.9;
@@ -86,7 +85,7 @@ export function ReportCard({ report, onOpen }: { report: FieldReportModel; onOpe
         {pending !== null && (
           <div
             data-report-pending=""
-            style={{ ...oneLine, fontSize: sp(TextSize.caption), fontWeight: FontWeight.semibold, color: ORANGE }}
+            style={{ ...oneLine, fontSize: sp(TextSize.caption), fontWeight: FontWeight.semibold, color: AppColors.warning }}
           >
             {pending}
           </div>
@@ -186,7 +185,7 @@ function ReportDetails({ report }: { report: FieldReportModel }) {
         {report.title}
       </div>
       {meta !== '' && <div style={hintTextStyle(sp(TextSize.footnote))}>{meta}</div>}
-      {pending !== null && <div style={{ fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, color: ORANGE }}>{pending}</div>}
+      {pending !== null && <div style={{ fontSize: sp(TextSize.footnote), fontWeight: FontWeight.semibold, color: AppColors.warning }}>{pending}</div>}
       <div
         data-report-description=""
         style={{

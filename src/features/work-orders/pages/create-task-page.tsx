@@ -22,7 +22,6 @@ import { Space, TextSize, pageStyle, textFieldStyle } from '@core/theme/app-toke
 import { choiceChipStyle, titleTextStyle } from '@core/theme/control-styles';
 
 const LAST_BRAND = 'last_brand';
-const RED = '#FF3B30';
 
 export const CREATE_PRIORITIES: readonly { code: string; label: string }[] = [
   { code: 'low', label: 'Düşük' },
@@ -74,7 +73,7 @@ function CreateTaskForm({ prefill, createCubit, parksCubit }: FormProps) {
     () =>
       createCubit.subscribe((next) => {
         if (next instanceof CreateTaskSuccess) navigation.pop(true);
-        else if (next instanceof CreateTaskError) showSnackBar(next.message, { background: RED });
+        else if (next instanceof CreateTaskError) showSnackBar(next.message, { background: AppColors.danger });
       }),
     [createCubit, navigation],
   );

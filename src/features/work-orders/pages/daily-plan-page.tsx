@@ -19,8 +19,6 @@ import { PlanEditorPage } from './plan-editor-page';
 import { Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { titleTextStyle } from '@core/theme/control-styles';
 
-const RED = '#FF3B30';
-
 function formatPart(date: Date, options: Intl.DateTimeFormatOptions): string {
   return new Intl.DateTimeFormat('tr', options).format(date);
 }
@@ -75,7 +73,7 @@ function DailyPlanView({ cubit }: { cubit: DailyPlanCubit }) {
       <div style={{ height: 2, overflow: 'hidden' }}>{state.loading && <ProgressBar value={null} />}</div>
       <PullToRefresh onRefresh={() => cubit.load()} style={{ flex: 1 }}>
         {state.error !== null && (
-          <div data-plan-error="" style={{ color: RED, fontSize: sp(TextSize.callout), padding: `${h(12)}px ${w(20)}px` }}>
+          <div data-plan-error="" style={{ color: AppColors.danger, fontSize: sp(TextSize.callout), padding: `${h(12)}px ${w(20)}px` }}>
             {state.error}
           </div>
         )}

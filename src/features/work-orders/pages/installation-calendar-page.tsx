@@ -16,7 +16,6 @@ import { PeriodArrow } from '../widgets/period-arrow';
 import { Space, TextSize, FontWeight, Radius, pageStyle } from '@core/theme/app-tokens';
 import { hintTextStyle, textButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
-const GREEN = '#34C759';
 const WEEKDAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pa'];
 
 type Load = { status: 'loading' } | { status: 'failed' } | { status: 'done'; byDay: Map<string, CalendarEntry[]> };
@@ -139,7 +138,7 @@ export function InstallationCalendarPage() {
                 <span>{day.getDate()}</span>
                 <span style={{ display: 'flex', gap: 3, height: 7 }}>
                   {planned > 0 && <span data-dot="planned" style={{ width: 7, height: 7, borderRadius: 4, background: AppColors.primary }} />}
-                  {completed > 0 && <span data-dot="completed" style={{ width: 7, height: 7, borderRadius: 4, background: GREEN }} />}
+                  {completed > 0 && <span data-dot="completed" style={{ width: 7, height: 7, borderRadius: 4, background: AppColors.success }} />}
                 </span>
               </button>
             );
@@ -168,7 +167,7 @@ export function InstallationCalendarPage() {
               <div key={i} data-calendar-entry={entry.title}>
                 <GroupedRow
                   icon={entry.kind === 'completed' ? PlanEditorIcons.checkCircle : PlanEditorIcons.event}
-                  tint={entry.kind === 'completed' ? GREEN : AppColors.primary}
+                  tint={entry.kind === 'completed' ? AppColors.success : AppColors.primary}
                   title={entry.title}
                   subtitle={entry.kind === 'completed' ? 'Tamamlandı' : 'Planlandı'}
                   onTap={entry.id !== null ? () => void openTask(entry.id!) : undefined}

@@ -17,8 +17,6 @@ import { PlanStopPicker } from '../widgets/stop-picker';
 import { FontWeight, Radius, Space, TextSize, pageStyle } from '@core/theme/app-tokens';
 import { aboveSafeBottom, disabledTextColor, filledButtonStyle, hintTextStyle, outlinedButtonStyle, titleTextStyle } from '@core/theme/control-styles';
 
-const GREEN = '#34C759';
-
 /** Takes the stop out of its place and puts it at the new index, counted without it. */
 export function moveStop<T>(stops: readonly T[], from: number, to: number): T[] {
   const next = [...stops];
@@ -142,7 +140,7 @@ export function PlanEditorPage({ plan, subtitle, onSave }: PlanEditorPageProps) 
                   height: 32,
                   flex: 'none',
                   borderRadius: Radius.xl,
-                  background: stop.done ? GREEN : AppColors.primary,
+                  background: stop.done ? AppColors.success : AppColors.primary,
                   color: '#FFFFFF',
                   fontWeight: FontWeight.bold,
                   display: 'flex',

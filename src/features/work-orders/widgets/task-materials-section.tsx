@@ -24,8 +24,6 @@ import { showStockSheet } from '@features/inventory/widgets/stock-sheet';
 import { Space, TextSize } from '@core/theme/app-tokens';
 import { hintTextStyle } from '@core/theme/control-styles';
 
-const ORANGE = '#FF9500';
-
 export interface TaskInventorySectionProps {
   /** Negative for a task made on this device and not yet sent. */
   taskId: number;
@@ -165,7 +163,7 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
             <div key={material.id} data-material={material.name}>
               <GroupedRow
                 icon={StockIcons.box}
-                tint={short ? ORANGE : AppColors.primary}
+                tint={short ? AppColors.warning : AppColors.primary}
                 title={material.name}
                 subtitle={`${material.quantity} adet · Stoktan düşülen: ${material.deductedQuantity}`}
                 value={short ? 'Stokta kalmadı' : null}
@@ -179,7 +177,7 @@ function TaskInventoryView({ taskId, place, canOperate, inventory, placeStock }:
                       onClick={() => void removeMaterial(material)}
                       style={{ border: 'none', background: 'transparent', padding: Space.sm, cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.4 : 1 }}
                     >
-                      <AppIcon icon={StockIcons.removeCircle} size={22} color="#FF3B30" />
+                      <AppIcon icon={StockIcons.removeCircle} size={22} color={AppColors.danger} />
                     </button>
                   ) : undefined
                 }
@@ -232,7 +230,7 @@ function DepotChoice({ depots, onOpen }: { depots: readonly DepotSummary[]; onOp
         <GroupedRow
           key={depot.id}
           icon={StockIcons.warehouse}
-          tint={ORANGE}
+          tint={AppColors.warning}
           title={depot.name}
           value={String(depot.stockCount)}
           onTap={() => onOpen(depot)}

@@ -22,7 +22,6 @@ import { isJsonObject } from '@core/utils/json';
 import { FontWeight, Space, TextSize } from '@core/theme/app-tokens';
 
 const OFFLINE = 'offline-file://';
-const GREEN = '#34C759';
 
 /** What the section needs of the task detail state holder. */
 export interface TaskMediaAdder {
@@ -278,7 +277,7 @@ export function TaskMediaSection({ taskId, media, cubit, sync: given }: TaskMedi
   if (status.kind !== 'hidden') {
     const icon =
       status.kind === 'done' ? (
-        <AppIcon icon={PlanEditorIcons.cloudDone} size={20} color={GREEN} />
+        <AppIcon icon={PlanEditorIcons.cloudDone} size={20} color={AppColors.success} />
       ) : status.failed ? (
         <AppIcon icon={PlanEditorIcons.cloudOff} size={20} color={AppColors.muted} />
       ) : (
